@@ -1,0 +1,31 @@
+type Listener = () => void;
+
+/** A plain change notifier: listeners are called on every `notifyListeners`. */
+export class ChangeNotifier {
+  private listeners = new Set<Listener>();
+  private disposed = false;
+
+  addListener(listener: Listener): () => void {
+    if (this.disposed) throw new Error(`A ${this.constructor.name} was used after being disposed.`);
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  protected notifyListeners(): void {
+    if (this.disposed) throw new Error(`A ${this.constructor.name} was used after being disposed.`);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,104 @@
+export type Brightness = 'light' | 'dark';
+
+export type ColorScheme = {
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+};
+
+export type ThemeData = {
+  brightness: Brightness;
+  fontFamily: string;
+  scaffoldBackground: string;
+  colorScheme: ColorScheme;
+  appBar: { background: string; centerTitle: boolean; titleSpacing: number; titleSize: number; titleWeight: '600'; titleColor: string };
+  listTile: { titleSize: number; titleWeight: '500'; textColor: string };
+  card: { color: string; elevation: number };
+  divider: { color: string; thickness: number };
+  dialog: { elevation: number; background: string };
+  bottomSheet: { background: string };
+  drawer: { borderRadius: number };
+  progressIndicator: { color: string; linearMinHeight: number };
+  /** Text colour of a disabled button. */
+  disabledText: string;
+};
+
+export const BrandColors = {
+  primary: '#884AFF',
+  secondary: '#03DAC6',
+  error: '#BA0505',
+} as const;
+
+/** Families registered with the font loader, one per weight (see ui/fonts). */
+export const FONT_FAMILY = 'Outfit';
+
+const progressIndicator = { color: BrandColors.primary, linearMinHeight: 6 };
+
+const darkTheme: ThemeData = {
+  brightness: 'dark',
+  fontFamily: FONT_FAMILY,
+  scaffoldBackground: '#000000',
+  colorScheme: {
+    primary: BrandColors.primary,
+    onPrimary: '#000000',
+    secondary: BrandColors.secondary,
+    onSecondary: '#000000',
+    error: BrandColors.error,
+    onError: '#000000',
+    background: '#121212',
+    onBackground: '#FFFFFF',
+    surface: '#121212',
+    onSurface: '#FFFFFF',
+  },
+  appBar: { background: '#000000', centerTitle: false, titleSpacing: -8, titleSize: 18, titleWeight: '600', titleColor: '#FFFFFF' },
+  listTile: { titleSize: 16, titleWeight: '500', textColor: '#FFFFFF' },
+  card: { color: '#242424', elevation: 0 },
+  divider: { color: '#535353', thickness: 1 },
+  dialog: { elevation: 0, background: '#121212' },
+  bottomSheet: { background: '#121212' },
+  drawer: { borderRadius: 0 },
+  progressIndicator,
+  disabledText: 'rgba(255,255,255,0.38)',
+};
+
+const lightTheme: ThemeData = {
+  brightness: 'light',
+  fontFamily: FONT_FAMILY,
+  scaffoldBackground: '#FFFFFF',
+  colorScheme: {
+    primary: BrandColors.primary,
+    onPrimary: '#FFFFFF',
+    secondary: BrandColors.secondary,
+    onSecondary: '#000000',
+    error: BrandColors.error,
+    onError: '#FFFFFF',
+    background: '#FFFFFF',
+    onBackground: '#000000',
+    surface: '#FFFFFF',
+    onSurface: '#000000',
+  },
+  appBar: { background: '#FFFFFF', centerTitle: false, titleSpacing: 0, titleSize: 18, titleWeight: '600', titleColor: '#000000' },
+  listTile: { titleSize: 16, titleWeight: '500', textColor: '#000000' },
+  card: { color: '#FFFFFF', elevation: 0 },
+  divider: { color: '#E0E0E0', thickness: 1 },
+  dialog: { elevation: 0, background: '#FFFFFF' },
+  bottomSheet: { background: '#FFFFFF' },
+  drawer: { borderRadius: 0 },
+  progressIndicator,
+  disabledText: 'rgba(0,0,0,0.38)',
+};
+
+export const AppTheme = {
+  darkTheme,
+  lightTheme,
+  fromBrightness(brightness: Brightness): ThemeData {
+    return brightness === 'light' ? lightTheme : darkTheme;
+  },
+};

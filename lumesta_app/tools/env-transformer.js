@@ -1,0 +1,31 @@
+// Packages the app's ".env" file: while bundling, the placeholder module
+// src/platform/envFile/packagedEnv.ts gets the file's text (or null when it is missing).
+const crypto = require('crypto');
+const fs = require('fs');
+const path = require('path');
+const upstream = require('@expo/metro-config/babel-transformer');
+
+const ENV_FILE = path.join(__dirname, '..', '.env');
+const PLACEHOLDER = path.join('src', 'platform', 'envFile', 'packagedEnv.ts');
+
+function readEnv() {
+  try {
+    return fs.readFileSync(ENV_FILE, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+module.exports.transform = function transform(props) {
+  if (props.filename.endsWith(PLACEHOLDER)) {
+    const src = props.src.replace(/= null;/, `= ${JSON.stringify(readEnv())};`);
+    return upstream.transform({ ...props, src });
+  }
+  return upstream.transform(props);
+};
+
+// A changed ".env" must not be served from Metro's transform cache.
+module.exports.getCacheKey = function getCacheKey(...args) {
+  const base = upstream.getCacheKey ? upstream.getCacheKey(...args) : '';
+  return crypto.createHash('sha1').update(base).update(String(readEnv())).digest('hex');
+};
