@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { startBackend } from '../lib/backend.ts';
+import type { Backend } from '../lib/backend.ts';
+import { launchBrowser, phoneContext, screenshot } from '../lib/browser.ts';
+import { serveBuild } from '../lib/staticServer.ts';
+
+let browser: Browser;
+let backend: Backend;
+let web: Awaited<ReturnType<typeof serveBuild>>;
+
+before(async () => {
+  backend = await startBackend();
+  web = await serveBuild(process.env.LUMESTA_WEB_BUILD!, 8081);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await backend?.stop();
+});
+
+test('the splash gives way to the home screen', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  // Holding start-up for a moment makes the splash observable.
+  await page.goto(`${web.url}/?startupDelayMs=1500`);
+  await page.getByTestId('splash-loader-page').waitFor();
+  await screenshot(page, 'startup-1-splash');
+  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+  await screenshot(page, 'startup-2-home');
+  await context.close();
+});
+
+test('a failed start-up action shows the failure screen, and Retry resumes at that action', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${web.url}/?failStartupAction=0`);
+  await page.getByText('App failed to start').waitFor({ timeout: 20_000 });
+  await page.getByText('Forced start-up failure at action 0').waitFor();
+  assert.ok(await page.getByText('Report').isVisible());
+  await screenshot(page, 'startup-3-failed');
+
+  await page.getByText('Retry').click();
+  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+  await screenshot(page, 'startup-4-after-retry');
+  const runs = await page.evaluate(() => (window as unknown as { __lumestaStartup: { runs: number[] } }).__lumestaStartup.runs);
+  // The failed action ran twice, every later one once.
+  assert.equal(runs[0], 2);
+  assert.ok(runs.slice(1).every((n) => n === 1), `runs: ${JSON.stringify(runs)}`);
+  await context.close();
+});

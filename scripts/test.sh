@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Every test of the project: type checks, lint, the app's unit tests, the emulator-backed
+# tests, the local backend's tests and the browser tests.
+set -euo pipefail
+source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
+bash "$ROOT/scripts/ensure-deps.sh" --browser
+cd "$ROOT"
+
+step() {
+  local name="$1"; shift
+  echo
+  echo "=== $name"
+  local started=$SECONDS
+  "$@"
+  echo "=== $name: passed in $((SECONDS - started)) s"
+}
+
+has_script() { node -e "process.exit(require('./$1/package.json').scripts?.['$2'] ? 0 : 1)"; }
+
+step "app: type check" npm run typecheck --workspace lumesta_app
+step "app: lint" npm run lint --workspace lumesta_app
+step "app: unit tests" npm run test --workspace lumesta_app -- --ci
+if has_script lumesta_app test:emulator; then
+  step "app: emulator tests" npm run test:emulator --workspace lumesta_app
+fi
+step "server: tests" npm run test --workspace server
+step "browser tests" npm run test --workspace e2e
+echo
+echo "All tests passed."
