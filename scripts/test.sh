@@ -23,6 +23,7 @@ step "app: unit tests" npm run test --workspace lumesta_app -- --ci
 if has_script lumesta_app test:emulator; then
   step "app: emulator tests" npm run test:emulator --workspace lumesta_app
 fi
+step "app: android prebuild" bash -c 'cd lumesta_app && CI=1 npx expo prebuild --platform android --no-install --clean >/dev/null'
 step "server: tests" npm run test --workspace server
 step "browser tests" npm run test --workspace e2e
 echo
