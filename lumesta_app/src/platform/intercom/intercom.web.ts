@@ -1,0 +1,43 @@
+import type { Intercom } from './index';
+
+// Intercom's React Native SDK has no browser build: every call is skipped.
+function logUnavailable(operation: string): void {
+  if (__DEV__ && process.env.NODE_ENV !== 'test') {
+    console.info(`[intercom] ${operation}: not available in the browser, skipped`);
+  }
+}
+
+export class WebIntercom implements Intercom {
+  private skip(operation: string): Promise<void> {
+    logUnavailable(operation);
+    return Promise.resolve();
+  }
+
+  initialize(): Promise<void> {
+    return this.skip('initialize');
+  }
+
+  loginIdentifiedUser(): Promise<void> {
+    return this.skip('loginIdentifiedUser');
+  }
+
+  loginUnidentifiedUser(): Promise<void> {
+    return this.skip('loginUnidentifiedUser');
+  }
+
+  updateUser(): Promise<void> {
+    return this.skip('updateUser');
+  }
+
+  logout(): Promise<void> {
+    return this.skip('logout');
+  }
+
+  sendPushToken(): Promise<void> {
+    return this.skip('sendPushToken');
+  }
+
+  present(): Promise<void> {
+    return this.skip('present');
+  }
+}

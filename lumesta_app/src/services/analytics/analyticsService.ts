@@ -1,0 +1,149 @@
+import { getErrorReporting } from '../../platform/errorReporting';
+import { getFacebookEvents } from '../../platform/facebookEvents';
+import { getIntercom } from '../../platform/intercom';
+import { getSegment, type JsonMap, type SegmentClient, type SegmentTraits } from '../../platform/segment';
+import { ServiceRegistry } from '../serviceRegistry';
+import { NoPushTokenPlugin, type NotificationAuthorizationStatus, type PushTokenPlugin } from './pushTokenPlugin';
+import { textForm } from './textForm';
+
+/** Custom event properties: text, integer or boolean values. */
+export type EventProperties = Record<string, string | number | boolean>;
+
+/** The configuration values the service reads. */
+export interface AnalyticsConfig {
+  readonly SEGMENT_WRITE_KEY: string;
+  readonly INTERCOM_APP_ID: string;
+  readonly INTERCOM_ANDROID_API_KEY: string;
+  readonly INTERCOM_IOS_API_KEY: string;
+  maybeGet(key: string): string | undefined;
+}
+
+/** The signed-in account as the outside services learn it. */
+export type AnalyticsUser = {
+  uid: string;
+  isAnonymous: boolean;
+  email?: string | null;
+  displayName?: string | null;
+  phoneNumber?: string | null;
+  createdAt?: Date | null;
+};
+
+export type AnalyticsDependencies = {
+  /** The launch counter record, {"appLaunchCount": n}. */
+  usageInfo: () => JsonMap;
+  pushTokenPlugin?: PushTokenPlugin;
+};
+
+const present = <T>(value: T | null | undefined): T | undefined => value ?? undefined;
+
+/** The one gateway to Segment, Intercom, Facebook App Events and Sentry breadcrumbs. */
+export class AnalyticsService {
+  constructor(
+    private readonly segment: SegmentClient,
+    private readonly pushTokenPlugin: PushTokenPlugin,
+    private readonly usageInfo: () => JsonMap,
+  ) {
+    segment.addEnrichmentPlugin(pushTokenPlugin);
+    segment.addAdvertisingIdentifierPlugin('iosAdvertisingIdentifier');
+    segment.addAdvertisingIdentifierPlugin('androidAdvertisingId');
+  }
+
+  static async init(config: AnalyticsConfig, dependencies: AnalyticsDependencies): Promise<AnalyticsService> {
+    await getIntercom().initialize({
+      appId: config.INTERCOM_APP_ID,
+      androidApiKey: config.INTERCOM_ANDROID_API_KEY,
+      iosApiKey: config.INTERCOM_IOS_API_KEY,
+    });
+    const segment = await getSegment().createClient({
+      writeKey: config.SEGMENT_WRITE_KEY,
+      proxyUrl: config.maybeGet('SEGMENT_PROXY_URL') || undefined,
+      cdnProxyUrl: config.maybeGet('SEGMENT_CDN_PROXY_URL') || undefined,
+    });
+    const service = new AnalyticsService(
+      segment,
+      dependencies.pushTokenPlugin ?? new NoPushTokenPlugin(),
+      dependencies.usageInfo,
+    );
+    await service.retrieveAndSetPushToken();
+    return service;
+  }
+
+  static get(): AnalyticsService {
+    return ServiceRegistry.get(AnalyticsService);
+  }
+
+  async logCustomEvent(name: string, { parameters }: { parameters?: EventProperties } = {}): Promise<void> {
+    await this.segment.track(name, parameters);
+    getErrorReporting().addBreadcrumb({ message: name, data: parameters });
+  }
+
+  screen(name: string, properties?: JsonMap): void {
+    void this.segment.screen(name, properties);
+  }
+
+  logSignIn(method: string): void {
+    void this.segment.track('log_in', { method });
+  }
+
+  logSignUp(method: string): void {
+    void this.segment.track('sign_up', { method });
+  }
+
+  logSignOut(): void {
+    void this.segment.track('log_out');
+  }
+
+  async setUserIdForServices(user: AnalyticsUser): Promise<void> {
+    const traits: JsonMap = { usageInfo: this.usageInfo(), isAnonymous: user.isAnonymous };
+    const email = present(user.email);
+    const name = present(user.displayName);
+    const phone = present(user.phoneNumber);
+    const createdAt = present(user.createdAt);
+
+    const intercom = getIntercom();
+    await intercom.loginIdentifiedUser(user.uid);
+    await intercom.updateUser({
+      customAttributes: Object.fromEntries(Object.entries(traits).map(([key, value]) => [key, textForm(value)])),
+      email,
+      name,
+      phone,
+      signedUpAt: createdAt ? Math.floor(createdAt.getTime() / 1000) : undefined,
+    });
+
+    const facebook = getFacebookEvents();
+    await facebook.setUserId(user.uid);
+    await facebook.setUserData({ email, firstName: name, phone });
+
+    const segmentTraits: SegmentTraits = {
+      email,
+      name,
+      phone,
+      createdAt: createdAt?.toISOString(),
+      ...traits,
+    };
+    await this.segment.identify(user.uid, segmentTraits);
+  }
+
+  async resetServices(): Promise<void> {
+    const intercom = getIntercom();
+    await intercom.logout();
+    await intercom.loginUnidentifiedUser();
+    await this.segment.reset();
+    const facebook = getFacebookEvents();
+    await facebook.clearUserId();
+    await facebook.clearUserData();
+    getErrorReporting().clearScope();
+  }
+
+  retrieveAndSetPushToken(): Promise<boolean> {
+    return this.pushTokenPlugin.retrieveAndSetToken();
+  }
+
+  getNotificationAuthorizationStatus(): Promise<NotificationAuthorizationStatus> {
+    return this.pushTokenPlugin.getNotificationAuthorizationStatus();
+  }
+
+  askForNotificationPermission(): Promise<boolean> {
+    return this.pushTokenPlugin.askUserForNotificationPermission();
+  }
+}

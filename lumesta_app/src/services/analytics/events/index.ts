@@ -1,0 +1,3 @@
+export { GenerationAnalytics } from './generationAnalytics';
+export { HomeAnalytics } from './homeAnalytics';
+export { PersonaAnalytics, type ImageOption } from './personaAnalytics';
