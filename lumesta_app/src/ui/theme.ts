@@ -28,6 +28,8 @@ export type ThemeData = {
   progressIndicator: { color: string; linearMinHeight: number };
   /** Text colour of a disabled button. */
   disabledText: string;
+  /** Background of a disabled filled icon button. */
+  disabledContainer: string;
 };
 
 export const BrandColors = {
@@ -36,7 +38,7 @@ export const BrandColors = {
   error: '#BA0505',
 } as const;
 
-/** Families registered with the font loader, one per weight (see ui/fonts). */
+/** Outfit at weight 400; the other weights are families of their own (see ui/fonts). */
 export const FONT_FAMILY = 'Outfit';
 
 const progressIndicator = { color: BrandColors.primary, linearMinHeight: 6 };
@@ -66,6 +68,7 @@ const darkTheme: ThemeData = {
   drawer: { borderRadius: 0 },
   progressIndicator,
   disabledText: 'rgba(255,255,255,0.38)',
+  disabledContainer: 'rgba(255,255,255,0.12)',
 };
 
 const lightTheme: ThemeData = {
@@ -93,6 +96,7 @@ const lightTheme: ThemeData = {
   drawer: { borderRadius: 0 },
   progressIndicator,
   disabledText: 'rgba(0,0,0,0.38)',
+  disabledContainer: 'rgba(0,0,0,0.12)',
 };
 
 export const AppTheme = {
