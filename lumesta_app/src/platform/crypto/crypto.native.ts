@@ -1,0 +1,1 @@
+export { ExpoCrypto as NativeCrypto } from './expoCrypto';

@@ -1,0 +1,1 @@
+export { ExpoCrypto as WebCrypto } from './expoCrypto';
