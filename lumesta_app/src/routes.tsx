@@ -1,0 +1,142 @@
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import type { ParamListBase, Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  AiGenerationsPageArgs,
+  AiProjectLoaderPageArgs,
+  HomePageArgs,
+  PersonaInitializerPageArgs,
+  ThemeSelectionPageArgs,
+} from './routes/args';
+import { RouteInfo } from './routes/routeInfo';
+import type { Route } from './routes/routeInfo';
+import { HomePage } from './screens/home/HomePage';
+import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
+import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
+import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
+import { useTextStyle } from './ui/styles';
+import { Text } from './ui/text';
+import { AppTheme, BrandColors } from './ui/theme';
+
+export { homeKey } from './services/navigatorService';
+export * from './routes/args';
+export { RouteInfo } from './routes/routeInfo';
+
+export const RouteNames = {
+  home: '/',
+  personaInitializer: '/personaInitializer',
+  themeSelection: '/themeSelection',
+  aiGenerations: '/aiGenerations',
+  aiProjectsLoader: '/aiProjectsLoader',
+} as const;
+
+/** The home screen, known to code without a context of its own through `homeKey`. */
+function HomeRoute() {
+  const context = useScreenContext();
+  useEffect(() => homeKey.attach(context), [context]);
+  return <HomePage />;
+}
+
+/** Stands in for screens that are not built yet. */
+function ComingSoonPage({ name }: { name: string }) {
+  const title = useTextStyle({ size: 22, weight: '600', color: '#FFFFFF' });
+  const line = useTextStyle({ size: 14, weight: '400', color: '#B4B4B4' });
+  return (
+    <View style={styles.page}>
+      <Text style={title}>Coming soon</Text>
+      <Text style={line}>{name}</Text>
+    </View>
+  );
+}
+
+/** Route name → the argument record it takes and the screen it shows. */
+export const routes: Readonly<Record<string, Route>> = {
+  [RouteNames.home]: new RouteInfo(HomePageArgs, () => <HomeRoute />, { argsOptional: true }),
+  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, () => (
+    <ComingSoonPage name={RouteNames.personaInitializer} />
+  )),
+  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, () => (
+    <ComingSoonPage name={RouteNames.themeSelection} />
+  )),
+  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, () => (
+    <ComingSoonPage name={RouteNames.aiGenerations} />
+  )),
+  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, () => (
+    <ComingSoonPage name={RouteNames.aiProjectsLoader} />
+  )),
+};
+
+/** The route for `settings`, or undefined for a name that is not in the table. */
+export function routesHandler(settings: RouteSettings): PageRoute | undefined {
+  const info = settings.name === undefined ? undefined : routes[settings.name];
+  return info?.createRoute(settings);
+}
+
+const Stack = createNativeStackNavigator();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: BrandColors.primary,
+    background: AppTheme.darkTheme.scaffoldBackground,
+    card: AppTheme.darkTheme.appBar.background,
+    text: AppTheme.darkTheme.colorScheme.onBackground,
+    border: AppTheme.darkTheme.divider.color,
+    notification: BrandColors.error,
+  },
+};
+
+function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
+  const entry = NavigatorService.entryFor(route.params);
+  // The first route is created by the navigator itself, without an entry.
+  const build = entry?.build ?? routesHandler({ name: route.name })?.build;
+  return <>{build?.()}</>;
+}
+
+/** The app's navigator: the route table on a native stack, dialogs and sheets as routes on top. */
+export function AppNavigator({ observers = [] }: { observers?: readonly NavigationObserver[] }) {
+  NavigatorService.attach(routesHandler, observers);
+  useEffect(() => {
+    const ref = NavigatorService.navigatorKey;
+    if (ref.isReady()) NavigatorService.handleState(ref.getRootState());
+    return () => NavigatorService.detach();
+  }, []);
+
+  return (
+    <NavigationContainer
+      ref={NavigatorService.navigatorKey}
+      theme={navigationTheme}
+      onReady={() => NavigatorService.handleState(NavigatorService.navigatorKey.getRootState())}
+      onStateChange={(state) => NavigatorService.handleState(state)}
+    >
+      <Stack.Navigator
+        initialRouteName={RouteNames.home}
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppTheme.darkTheme.scaffoldBackground } }}
+      >
+        {Object.keys(routes).map((name) => (
+          <Stack.Screen key={name} name={name} component={PageScreen} />
+        ))}
+        <Stack.Group
+          screenOptions={{
+            presentation: 'transparentModal',
+            animation: 'fade',
+            gestureEnabled: false,
+            contentStyle: { backgroundColor: 'transparent' },
+          }}
+        >
+          <Stack.Screen name={MODAL_SCREENS.dialog} component={DialogRouteScreen} />
+          <Stack.Screen name={MODAL_SCREENS.sheet} component={SheetRouteScreen} />
+        </Stack.Group>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000', gap: 8 },
+});

@@ -1,0 +1,155 @@
+import { useEffect, useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { FadeIn, SlideInDown, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ParamListBase } from '@react-navigation/native';
+
+import { NavigatorService } from '../../services/navigatorService';
+import type { ModalOptions, ModalRouteHandle } from '../../services/navigatorService';
+import { useUnits } from '../scale';
+import { AppTheme } from '../theme';
+import { wrapWithTheme } from '../themeWrapper';
+
+/** The dimmed backdrop behind dialogs and sheets. */
+export const BARRIER_COLOR = 'rgba(0,0,0,0.54)';
+
+// Native screens fade in and out by themselves; the browser gets the same fade from here.
+const webFade = Platform.OS === 'web' ? FadeIn.duration(150) : undefined;
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+function useModalRoute({ navigation, route }: Props) {
+  const entry = NavigatorService.entryFor(route.params);
+  const handle = useMemo(() => NavigatorService.modalHandle<unknown>(route.key), [route.key]);
+  const backDismissible = entry?.modalOptions?.backDismissible ?? true;
+
+  useEffect(() => {
+    if (backDismissible) return;
+    // Only the system back action is refused; closing from code still works.
+    return navigation.addListener('beforeRemove', (event) => {
+      if (event.data.action.type === 'GO_BACK') event.preventDefault();
+    });
+  }, [navigation, backDismissible]);
+
+  return { entry, handle };
+}
+
+function Barrier({ options, handle }: { options: ModalOptions | undefined; handle: ModalRouteHandle<unknown> }) {
+  const dismissible = options?.barrierDismissible ?? true;
+  return (
+    <Pressable
+      testID="modal-barrier"
+      accessibilityLabel="Dismiss"
+      style={StyleSheet.absoluteFill}
+      onPress={dismissible ? () => handle.close() : undefined}
+    />
+  );
+}
+
+/** A dialog route: centred, in the light theme, over a dimmed barrier. */
+export function DialogRouteScreen(props: Props) {
+  const u = useUnits();
+  const { entry, handle } = useModalRoute(props);
+  if (!entry?.renderModal) return null;
+  return (
+    <Animated.View entering={webFade} style={[StyleSheet.absoluteFill, styles.barrier]}>
+      <Barrier options={entry.modalOptions} handle={handle} />
+      <View pointerEvents="box-none" style={[styles.dialogArea, { paddingHorizontal: u(40), paddingVertical: u(24) }]}>
+        <View
+          testID="dialog-surface"
+          style={[styles.surface, { minWidth: u(280), borderRadius: u(28), backgroundColor: AppTheme.lightTheme.dialog.background }]}
+        >
+          {wrapWithTheme(entry.renderModal(handle), AppTheme.lightTheme)}
+        </View>
+      </View>
+    </Animated.View>
+  );
+}
+
+/** A modal bottom sheet route: slides up, white with rounded top corners, can be dragged down. */
+export function SheetRouteScreen(props: Props) {
+  const { entry, handle } = useModalRoute(props);
+  if (!entry?.renderModal) return null;
+  return (
+    <Animated.View entering={webFade} style={[StyleSheet.absoluteFill, styles.barrier]}>
+      <Barrier options={entry.modalOptions} handle={handle} />
+      <Sheet options={entry.modalOptions} handle={handle}>
+        {wrapWithTheme(entry.renderModal(handle), AppTheme.lightTheme)}
+      </Sheet>
+    </Animated.View>
+  );
+}
+
+// A drag past half the sheet's height or a fling closes it.
+const CLOSE_FRACTION = 0.5;
+const FLING_VELOCITY = 700;
+
+function Sheet({ options, handle, children }: { options: ModalOptions | undefined; handle: ModalRouteHandle<unknown>; children: ReactNode }) {
+  const u = useUnits();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const enableDrag = options?.enableDrag ?? true;
+  const maxHeight = options?.isScrollControlled ? windowHeight - insets.top : (windowHeight * 9) / 16;
+  const offset = useSharedValue(0);
+  const height = useSharedValue(0);
+
+  const close = () => handle.close();
+  const pan = Gesture.Pan()
+    .enabled(enableDrag)
+    .activeOffsetY(8)
+    .failOffsetX([-24, 24])
+    .onUpdate((e) => {
+      offset.value = Math.max(0, e.translationY);
+    })
+    .onEnd((e) => {
+      if (e.velocityY > FLING_VELOCITY || offset.value > height.value * CLOSE_FRACTION) {
+        offset.value = withTiming(height.value, { duration: 180 }, (finished) => {
+          if (finished) scheduleOnRN(close);
+        });
+      } else {
+        offset.value = withTiming(0, { duration: 180 });
+      }
+    });
+
+  const dragStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+  const radius = u(28);
+
+  return (
+    <View pointerEvents="box-none" style={styles.sheetArea}>
+      <GestureDetector gesture={pan}>
+        <Animated.View
+          testID="sheet-surface"
+          entering={SlideInDown.duration(250)}
+          onLayout={(e) => {
+            height.value = e.nativeEvent.layout.height;
+          }}
+          style={[
+            styles.sheet,
+            dragStyle,
+            {
+              maxHeight,
+              borderTopLeftRadius: radius,
+              borderTopRightRadius: radius,
+              paddingBottom: insets.bottom,
+              backgroundColor: AppTheme.lightTheme.bottomSheet.background,
+            },
+          ]}
+        >
+          {children}
+        </Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: BARRIER_COLOR },
+  dialogArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  surface: { overflow: 'hidden', maxWidth: '100%' },
+  sheetArea: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  sheet: { width: '100%', maxWidth: 640, overflow: 'hidden' },
+});

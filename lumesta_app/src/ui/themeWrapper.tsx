@@ -1,0 +1,142 @@
+import { useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { NavigatorService } from '../services/navigatorService';
+import type { ModalRouteHandle, RouteSettings } from '../services/navigatorService';
+import { useTextStyle } from './styles';
+import { useUnits } from './scale';
+import { Text } from './text';
+import { AppTheme } from './theme';
+import type { Brightness, ThemeData } from './theme';
+import { DefaultTextStyle, ThemeProvider } from './themeContext';
+
+/** `child` inside `theme`, with the default text colour set to the theme's on-background colour. */
+export function wrapWithTheme(child: ReactNode, theme: ThemeData): ReactNode {
+  return <ThemedScope theme={theme}>{child}</ThemedScope>;
+}
+
+function ThemedScope({ theme, children }: { theme: ThemeData; children: ReactNode }) {
+  const style = useMemo(() => ({ color: theme.colorScheme.onBackground }), [theme]);
+  return (
+    <ThemeProvider theme={theme}>
+      <DefaultTextStyle style={style}>{children}</DefaultTextStyle>
+    </ThemeProvider>
+  );
+}
+
+/** Builds the content of a dialog or sheet; `modal` closes it with a result. */
+export type ModalBuilder<R> = (modal: ModalRouteHandle<R>) => ReactNode;
+
+export type BottomsheetOptions = {
+  /** False stops the sheet from being dragged closed. */
+  enableDrag?: boolean;
+  /** False: a tap outside the sheet does not close it. */
+  isDismissible?: boolean;
+  /** False: the system back action does not close it. */
+  backDismissible?: boolean;
+  /** The sheet may take the full height instead of at most 9/16 of it. */
+  isScrollControlled?: boolean;
+};
+
+export type DialogOptions = {
+  /** False: a tap outside the dialog does not close it. */
+  barrierDismissible?: boolean;
+  /** False: the system back action does not close it. */
+  backDismissible?: boolean;
+};
+
+export const DELETE_ACCOUNT_CONFIRMATION_ROUTE = '/deleteAccountConfirmation';
+
+/** Shows `children` in the theme of `brightness`. */
+export function ThemeWrapper({ brightness, children }: { brightness: Brightness; children: ReactNode }) {
+  return <ThemedScope theme={AppTheme.fromBrightness(brightness)}>{children}</ThemedScope>;
+}
+
+ThemeWrapper.wrapWithTheme = wrapWithTheme;
+
+/** Opens a modal bottom sheet in the light theme under the route of `routeSettings`; yields its result. */
+ThemeWrapper.showModalBottomsheet = function showModalBottomsheet<R>(
+  builder: ModalBuilder<R>,
+  routeSettings: RouteSettings,
+  { enableDrag = true, isDismissible = true, backDismissible = true, isScrollControlled = false }: BottomsheetOptions = {},
+): Promise<R | undefined> {
+  return NavigatorService.pushModal('sheet', routeSettings, builder, {
+    enableDrag,
+    barrierDismissible: isDismissible,
+    backDismissible,
+    isScrollControlled,
+  });
+};
+
+/** Opens a dialog in the light theme under the route of `routeSettings`; yields its result. */
+ThemeWrapper.showDialog = function showDialog<R>(
+  builder: ModalBuilder<R>,
+  routeSettings: RouteSettings,
+  { barrierDismissible = true, backDismissible = true }: DialogOptions = {},
+): Promise<R | undefined> {
+  return NavigatorService.pushModal('dialog', routeSettings, builder, {
+    barrierDismissible,
+    backDismissible,
+    enableDrag: false,
+    isScrollControlled: false,
+  });
+};
+
+/** Asks for confirmation before deleting the account: true for `confirmLabel`, false otherwise. */
+ThemeWrapper.showBasicAlertDialog = async function showBasicAlertDialog(
+  confirmLabel: string,
+  cancelLabel: string,
+): Promise<boolean> {
+  const confirmed = await ThemeWrapper.showDialog<boolean>(
+    (modal) => <BasicAlertDialog modal={modal} confirmLabel={confirmLabel} cancelLabel={cancelLabel} />,
+    { name: DELETE_ACCOUNT_CONFIRMATION_ROUTE },
+  );
+  return confirmed ?? false;
+};
+
+function BasicAlertDialog({
+  modal,
+  confirmLabel,
+  cancelLabel,
+}: {
+  modal: ModalRouteHandle<boolean>;
+  confirmLabel: string;
+  cancelLabel: string;
+}) {
+  const u = useUnits();
+  const title = useTextStyle({ size: 24, weight: '400', color: AppTheme.lightTheme.colorScheme.onSurface });
+  return (
+    <View style={{ padding: u(24) }}>
+      <Text style={title}>Are you sure you want to delete your account ?</Text>
+      <View style={[styles.actions, { marginTop: u(24), gap: u(8) }]}>
+        <DialogTextButton label={confirmLabel} onPress={() => modal.close(true)} />
+        <DialogTextButton label={cancelLabel} onPress={() => modal.close(false)} />
+      </View>
+    </View>
+  );
+}
+
+function DialogTextButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const u = useUnits();
+  const labelStyle = useTextStyle({ size: 14, weight: '500', color: AppTheme.lightTheme.colorScheme.primary });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.textButton,
+        { minHeight: u(40), paddingHorizontal: u(12), borderRadius: u(20) },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={labelStyle}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  textButton: { alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: 'rgba(136,74,255,0.12)' },
+});
