@@ -1,0 +1,1 @@
+export { SentryErrorReporting as NativeErrorReporting } from './sentryErrorReporting';

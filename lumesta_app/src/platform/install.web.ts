@@ -1,0 +1,22 @@
+// The real adapters of every platform facility, installed once when the process starts.
+import { setEnvFile } from './envFile';
+import { WebEnvFile } from './envFile/envFile.web';
+import { setErrorGuard } from './errorGuard';
+import { WebErrorGuard } from './errorGuard/errorGuard.web';
+import { setErrorReporting } from './errorReporting';
+import { WebErrorReporting } from './errorReporting/errorReporting.web';
+import { setFirebaseApp } from './firebaseApp';
+import { WebFirebaseApp } from './firebaseApp/firebaseApp.web';
+import { setRemoteConfig } from './remoteConfig';
+import { WebRemoteConfig } from './remoteConfig/remoteConfig.web';
+import { setScreenOrientation } from './screenOrientation';
+import { WebScreenOrientation } from './screenOrientation/screenOrientation.web';
+
+export function installPlatform(): void {
+  setErrorGuard(new WebErrorGuard());
+  setErrorReporting(new WebErrorReporting());
+  setEnvFile(new WebEnvFile());
+  setScreenOrientation(new WebScreenOrientation());
+  setFirebaseApp(new WebFirebaseApp());
+  setRemoteConfig(new WebRemoteConfig());
+}

@@ -1,0 +1,10 @@
+import { createSlot } from '../slot';
+
+export interface ScreenOrientation {
+  /** Restricts the screen to portrait, upright only. */
+  lockPortraitUp(): Promise<void>;
+}
+
+const slot = createSlot<ScreenOrientation>('screenOrientation');
+export const getScreenOrientation = slot.get;
+export const setScreenOrientation = slot.set;
