@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Absolute base of every URL the server hands out; when absent it follows the listening address. */
+  publicBaseUrl?: string;
+  devMode: boolean;
+  firebaseProjectId: string;
+  /** Set when ID tokens come from the Authentication emulator. */
+  authEmulatorHost?: string;
+  /** Path of a service-account file; enables real Cloud Messaging. */
+  googleCredentials?: string;
+  generationPaceMs: number;
+  generationFailureRate: number;
+  /** Explicit origin list, or a predicate for the development default. */
+  corsOrigins: string[] | ((origin: string) => boolean);
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+export function isLocalDevOrigin(origin: string): boolean {
+  return LOCAL_ORIGIN.test(origin);
+}
+
+function parseBool(name: string, value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+function parseNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
+}
+
+function parseBaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL is not a URL: "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('PUBLIC_BASE_URL must be an http or https URL');
+  }
+  return url.toString().replace(/\/+$/, '');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined;
+  if (authEmulatorHost && env.NODE_ENV === 'production') {
+    // With the emulator variable set, firebase-admin accepts unsigned tokens.
+    throw new ConfigError('FIREBASE_AUTH_EMULATOR_HOST must not be set when NODE_ENV=production');
+  }
+  const devMode = parseBool('LUMESTA_DEV_MODE', env.LUMESTA_DEV_MODE) ?? authEmulatorHost !== undefined;
+
+  let corsOrigins: ServerConfig['corsOrigins'];
+  const corsList = env.CORS_ORIGINS?.trim();
+  if (corsList) {
+    corsOrigins = corsList.split(',').map((o) => o.trim()).filter(Boolean);
+  } else {
+    corsOrigins = devMode ? isLocalDevOrigin : [];
+  }
+
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: parseNumber('PORT', env.PORT, 8080, 0, 65535),
+    dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(serverRoot, 'data')),
+    publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
+    devMode,
+    firebaseProjectId: env.FIREBASE_PROJECT_ID?.trim() || 'demo-lumesta',
+    authEmulatorHost,
+    googleCredentials: env.GOOGLE_APPLICATION_CREDENTIALS?.trim() || undefined,
+    generationPaceMs: parseNumber('GENERATION_PACE_MS', env.GENERATION_PACE_MS, 1000, 0, 600_000),
+    generationFailureRate: parseNumber('GENERATION_FAILURE_RATE', env.GENERATION_FAILURE_RATE, 0, 0, 1),
+    corsOrigins,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

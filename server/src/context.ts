@@ -1,0 +1,65 @@
+import type { ServerConfig } from './config.ts';
+import type { OutputRow, PersonaImageRow, PersonaRow, ProjectRow, Store } from './db.ts';
+import type { FileStore } from './files.ts';
+import type { Firebase } from './firebase.ts';
+import type { GenerationWorker } from './generation.ts';
+import type { PushHub, PushService } from './push.ts';
+import { showcaseFileName, type ShowcaseSize, type Theme } from './styles/catalogue.ts';
+import { SHOWCASE_PER_THEME } from './styles/catalogue.ts';
+
+/** Everything the routes share. */
+export interface Ctx {
+  config: ServerConfig;
+  store: Store;
+  files: FileStore;
+  firebase: Firebase;
+  worker: GenerationWorker;
+  push: PushService;
+  hub?: PushHub;
+  showcaseSize: ShowcaseSize;
+  pushPingMs: number;
+  /** Absolute URL of a server path. */
+  url(path: string): string;
+}
+
+export function fileUrl(ctx: Ctx, rel: string): string {
+  return ctx.url(`/files/${rel}`);
+}
+
+export function personaJson(ctx: Ctx, persona: PersonaRow, images: PersonaImageRow[]) {
+  return {
+    id: persona.id,
+    kind: persona.kind,
+    images: images.map((i) => ({ url: fileUrl(ctx, i.file) })),
+  };
+}
+
+export function projectJson(ctx: Ctx, project: ProjectRow, outputs: OutputRow[], images: PersonaImageRow[]) {
+  const imageUrls = new Map(images.map((i) => [i.id, fileUrl(ctx, i.file)]));
+  // Output ids are UUIDs, never integer-like, so the object keeps the order of creation.
+  const generations: Record<string, Record<string, string>> = {};
+  for (const o of outputs) {
+    const g: Record<string, string> = {
+      promptText: o.prompt_text,
+      status: o.status,
+      usedUserImage: imageUrls.get(o.used_image_id) ?? '',
+    };
+    if (o.status === 'GENERATED' && o.file) g.fileKey = fileUrl(ctx, o.file);
+    generations[o.id] = g;
+  }
+  return {
+    id: project.id,
+    themeId: project.theme_id,
+    personaId: project.persona_id,
+    generations,
+    status: project.status,
+  };
+}
+
+export function themeJson(ctx: Ctx, theme: Theme) {
+  const showcaseImages = [];
+  for (let i = 0; i < SHOWCASE_PER_THEME; i++) {
+    showcaseImages.push({ url: ctx.url(`/files/themes/${showcaseFileName(theme, i, ctx.showcaseSize)}`) });
+  }
+  return { id: theme.id, name: theme.name, description: theme.style.description, showcaseImages };
+}

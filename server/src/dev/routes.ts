@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { requireUser } from '../routes/api.ts';
+import { decompress, envelopeEntries, EnvelopeError, parseEnvelope } from './envelope.ts';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const INBOX_BODY_LIMIT = 20 * 1024 * 1024;
+
+function loopbackOnly(req: FastifyRequest) {
+  const addr = req.socket.remoteAddress ?? '';
+  if (!LOOPBACK.has(addr)) throw new HttpError(403, 'The development inbox only answers on this machine.');
+}
+
+function writeKeyFromPath(url: string): string {
+  // .../projects/<writeKey>/settings, when the client asks with Segment's own path layout
+  const m = /\/projects\/([^/?#]+)\/settings(?:[?#]|$)/.exec(url);
+  return m?.[1] ? decodeURIComponent(m[1]) : 'dev';
+}
+
+function parseJson(buf: Buffer): unknown {
+  try {
+    return JSON.parse(buf.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'The request body is not valid JSON.');
+  }
+}
+
+/** Keeps entries whose top-level fields equal every query value (`?type=screen&event=...`). */
+function matches(entry: Record<string, unknown>, filters: [string, string][]): boolean {
+  return filters.every(([k, v]) => {
+    const field = entry[k];
+    return (typeof field === 'string' || typeof field === 'number' || typeof field === 'boolean') && String(field) === v;
+  });
+}
+
+/** The authenticated push stream of the web build. */
+async function pushStream(app: FastifyInstance, ctx: Ctx) {
+  app.decorateRequest('uid', '');
+  app.addHook('onRequest', requireUser(ctx));
+  app.get('/dev/push', (req: FastifyRequest, reply: FastifyReply) => {
+    const hub = ctx.hub!;
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    const remove = hub.add(req.uid, {
+      send: (event, data) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+      comment: (text) => res.write(`: ${text}\n\n`),
+      close: () => res.end(),
+    });
+    res.on('close', remove);
+    req.log.info('dev push stream opened');
+  });
+}
+
+/** Development inbox: what the app's Segment and Sentry clients send, kept for tests. */
+async function inbox(app: FastifyInstance, ctx: Ctx) {
+  const { store } = ctx;
+  app.addHook('onRequest', async (req) => loopbackOnly(req));
+  // Sentry posts text/plain, its envelope type, or nothing; take every body as bytes.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: INBOX_BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+  app.post('/dev/segment/*', async (req) => {
+    const buf = decompress((req.body as Buffer | undefined) ?? Buffer.alloc(0), req.headers['content-encoding']);
+    const payload = parseJson(buf) as { batch?: unknown; writeKey?: unknown };
+    if (!payload || !Array.isArray(payload.batch)) throw new HttpError(400, 'Expected a JSON object with a "batch" array.');
+    const events = payload.batch.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
+    store.addInbox('segment', events);
+    return { success: true };
+  });
+
+  app.get('/dev/segment/*', async (req) => ({
+    integrations: { 'Segment.io': { apiKey: writeKeyFromPath(req.url) } },
+    plan: { track: {} },
+    edgeFunction: {},
+  }));
+
+  const sentry = async (req: FastifyRequest, legacyStore: boolean) => {
+    const buf = decompress((req.body as Buffer | undefined) ?? Buffer.alloc(0), req.headers['content-encoding']);
+    let entries: Record<string, unknown>[];
+    if (legacyStore) {
+      const event = parseJson(buf);
+      entries = [{ type: 'event', envelope: {}, header: { type: 'event' }, payload: event }];
+    } else {
+      try {
+        entries = envelopeEntries(parseEnvelope(buf));
+      } catch (err) {
+        if (err instanceof EnvelopeError) throw new HttpError(400, `Not a Sentry envelope: ${err.message}.`);
+        throw err;
+      }
+    }
+    store.addInbox('sentry', entries);
+    const first = entries.find((e) => e.type === 'event')?.payload as { event_id?: string } | undefined;
+    return { id: first?.event_id ?? null };
+  };
+  for (const slash of ['/', '']) {
+    app.post(`/api/:projectId/envelope${slash}`, async (req) => sentry(req, false));
+    app.post(`/api/:projectId/store${slash}`, async (req) => sentry(req, true));
+  }
+
+  app.get('/dev/inbox', async (req) => {
+    const query = req.query as Record<string, unknown>;
+    const source = typeof query.source === 'string' ? query.source : undefined;
+    const filters = Object.entries(query).filter(
+      (e): e is [string, string] => e[0] !== 'source' && typeof e[1] === 'string',
+    );
+    const out: { segment: unknown[]; sentry: unknown[] } = { segment: [], sentry: [] };
+    for (const row of store.inbox()) {
+      if (source && row.source !== source) continue;
+      const entry = JSON.parse(row.body) as Record<string, unknown>;
+      if (matches(entry, filters)) out[row.source].push(entry);
+    }
+    return out;
+  });
+
+  app.delete('/dev/inbox', async () => {
+    store.clearInbox();
+    return { success: true };
+  });
+}
+
+export async function devRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await app.register(async (scope) => pushStream(scope, ctx));
+  await app.register(async (scope) => inbox(scope, ctx));
+}

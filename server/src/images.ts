@@ -1,0 +1,43 @@
+import sharp from 'sharp';
+import { HttpError } from './errors.ts';
+
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+export const MAX_PHOTO_EDGE = 2048;
+
+export const NOT_AN_IMAGE = 'This file is not a supported image (JPEG, PNG or WebP).';
+
+type Format = 'jpeg' | 'png' | 'webp';
+
+/** Format from the leading bytes; anything else (SVG, GIF, HEIC, text...) never reaches the decoder. */
+export function sniffFormat(buf: Buffer): Format | undefined {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') {
+    return 'webp';
+  }
+  return undefined;
+}
+
+/**
+ * Decodes the whole upload and writes it again as JPEG: orientation applied, at most
+ * MAX_PHOTO_EDGE pixels a side, and no metadata (EXIF, GPS, ICC, XMP) carried over.
+ */
+export async function reencodePhoto(buf: Buffer): Promise<Buffer> {
+  if (buf.length === 0) throw new HttpError(400, 'The image is empty.');
+  const format = sniffFormat(buf);
+  if (!format) throw new HttpError(415, NOT_AN_IMAGE);
+  try {
+    const meta = await sharp(buf, { failOn: 'error' }).metadata();
+    if (meta.format !== format) throw new Error(`format mismatch: ${meta.format} vs ${format}`);
+    return await sharp(buf, { failOn: 'error', pages: 1 })
+      .rotate()
+      .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  } catch {
+    throw new HttpError(415, NOT_AN_IMAGE);
+  }
+}

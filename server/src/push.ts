@@ -1,0 +1,97 @@
+import type { Messaging } from 'firebase-admin/messaging';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from './db.ts';
+
+export interface ProjectNotification {
+  data: { link: string; projectId: string; personaId: string; thumbnailUrl: string };
+  notification: { title: string; body: string };
+}
+
+export const NOTIFICATION_TITLE = 'Photos are ready!';
+export const NOTIFICATION_BODY = "Check'em out now";
+
+export interface PushStream {
+  send(event: string, data: unknown): void;
+  comment(text: string): void;
+  close(): void;
+}
+
+/** Open development push streams, per user. */
+export class PushHub {
+  private readonly streams = new Map<string, Set<PushStream>>();
+
+  add(uid: string, stream: PushStream): () => void {
+    let set = this.streams.get(uid);
+    if (!set) {
+      set = new Set();
+      this.streams.set(uid, set);
+    }
+    set.add(stream);
+    return () => {
+      set.delete(stream);
+      if (set.size === 0 && this.streams.get(uid) === set) this.streams.delete(uid);
+    };
+  }
+
+  publish(uid: string, event: string, data: unknown): number {
+    const set = this.streams.get(uid);
+    if (!set) return 0;
+    for (const s of set) s.send(event, data);
+    return set.size;
+  }
+
+  ping(): void {
+    for (const set of this.streams.values()) for (const s of set) s.comment('ping');
+  }
+
+  closeUser(uid: string): void {
+    for (const s of [...(this.streams.get(uid) ?? [])]) s.close();
+    this.streams.delete(uid);
+  }
+
+  closeAll(): void {
+    for (const uid of [...this.streams.keys()]) this.closeUser(uid);
+  }
+}
+
+const STALE_TOKEN_ERRORS = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+  'messaging/invalid-argument',
+]);
+
+export class PushService {
+  constructor(
+    private readonly store: Store,
+    private readonly log: FastifyBaseLogger,
+    private readonly hub?: PushHub,
+    private readonly messaging?: Messaging,
+  ) {}
+
+  async notifyProject(uid: string, message: ProjectNotification): Promise<void> {
+    if (this.hub) {
+      const n = this.hub.publish(uid, 'notification', message);
+      this.log.info({ projectId: message.data.projectId, streams: n }, 'project notification on dev push streams');
+    }
+    if (!this.messaging) return;
+    const tokens = this.store.pushTokensOfUser(uid);
+    if (tokens.length === 0) return;
+    try {
+      const res = await this.messaging.sendEachForMulticast({
+        tokens,
+        data: message.data,
+        notification: message.notification,
+        android: { priority: 'high', notification: { channelId: 'general' } },
+      });
+      res.responses.forEach((r, i) => {
+        if (!r.success && r.error && STALE_TOKEN_ERRORS.has(r.error.code)) this.store.deletePushToken(tokens[i]!);
+      });
+      this.log.info(
+        { projectId: message.data.projectId, sent: res.successCount, failed: res.failureCount },
+        'project notification sent through Cloud Messaging',
+      );
+    } catch (err) {
+      this.log.error({ err, projectId: message.data.projectId }, 'Cloud Messaging send failed');
+    }
+  }
+}
