@@ -106,3 +106,30 @@ export const AppTheme = {
     return brightness === 'light' ? lightTheme : darkTheme;
   },
 };
+
+/**
+ * `color` with its alpha multiplied by `opacity`. Understands #RGB, #RRGGBB, #RRGGBBAA and
+ * rgb()/rgba(); any other colour is returned unchanged.
+ */
+export function colorWithOpacity(color: string, opacity: number): string {
+  const c = color.trim();
+  let r: number, g: number, b: number, a = 1;
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(c);
+  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(c);
+  if (hex) {
+    const h = hex[1].length === 3 ? hex[1].replace(/./g, (d) => d + d) : hex[1];
+    r = parseInt(h.slice(0, 2), 16);
+    g = parseInt(h.slice(2, 4), 16);
+    b = parseInt(h.slice(4, 6), 16);
+    if (h.length === 8) a = parseInt(h.slice(6, 8), 16) / 255;
+  } else if (fn) {
+    r = Number(fn[1]);
+    g = Number(fn[2]);
+    b = Number(fn[3]);
+    if (fn[4] !== undefined) a = Number(fn[4]);
+  } else {
+    return color;
+  }
+  const alpha = Math.round(a * opacity * 1000) / 1000;
+  return `rgba(${r},${g},${b},${alpha})`;
+}

@@ -1,0 +1,102 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { textStyle } from '../styles';
+import type { EdgeInsets } from '../styles';
+import { useUnits } from '../scale';
+import { Text } from '../text';
+import { AppTheme } from '../theme';
+import { PillButton } from './PillButton';
+
+/** What made the button continue: the fill completed, or the user pressed it. */
+export enum AutoContinueSource {
+  animation = 'animation',
+  tap = 'tap',
+}
+
+export type AutoContinueButtonProps = {
+  onContinue: (source: AutoContinueSource) => void;
+  /** Milliseconds the fill takes. */
+  duration?: number;
+  label: string;
+  margin?: EdgeInsets;
+  testID?: string;
+};
+
+const FILL_COLOR = '#E4D8FF';
+// A fill that got this far but stopped is run to its end, so the button always continues.
+const RESUME_FROM = 0.7;
+
+/**
+ * A light pill that fills from the left over `duration` and then continues by itself;
+ * a tap continues at once while the fill goes on.
+ */
+export function AutoContinueButton({ onContinue, duration = 3000, label, margin, testID }: AutoContinueButtonProps) {
+  const u = useUnits();
+  const progress = useSharedValue(0);
+  const width = useSharedValue(0);
+  const onContinueRef = useRef(onContinue);
+  useEffect(() => {
+    onContinueRef.current = onContinue;
+  }, [onContinue]);
+
+  useEffect(() => {
+    let active = true;
+    const completed = () => {
+      if (active) onContinueRef.current(AutoContinueSource.animation);
+    };
+    const stopped = (value: number) => {
+      if (active && value >= RESUME_FROM) run(value);
+    };
+    // Runs forward from `from` to 1 in the remaining share of the duration.
+    const run = (from: number) => {
+      progress.set(withTiming(1, { duration: duration * (1 - from), easing: Easing.linear }, (finished) => {
+        'worklet';
+        if (finished) scheduleOnRN(completed);
+        else scheduleOnRN(stopped, progress.value);
+      }));
+    };
+    progress.set(0);
+    run(0);
+    return () => {
+      active = false;
+      cancelAnimation(progress);
+    };
+  }, [duration, progress]);
+
+  const fillStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: (progress.value - 1) * width.value }],
+  }));
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    width.set(e.nativeEvent.layout.width);
+  };
+
+  return (
+    <PillButton
+      testID={testID}
+      brightness="light"
+      padding={0}
+      margin={margin}
+      minimumSize={{ width: 'full', height: 72 }}
+      borderRadius={120}
+      onTap={() => onContinue(AutoContinueSource.tap)}
+    >
+      <Animated.View
+        pointerEvents="none"
+        onLayout={onLayout}
+        style={[StyleSheet.absoluteFill, { backgroundColor: FILL_COLOR, borderRadius: u(120) }, fillStyle]}
+      />
+      <Text style={[textStyle({ size: 22, weight: '700', color: AppTheme.lightTheme.colorScheme.onBackground }, u), { textAlign: 'center' }]}>{label}</Text>
+    </PillButton>
+  );
+}

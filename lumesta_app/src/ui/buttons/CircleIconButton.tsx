@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { Platform, Pressable } from 'react-native';
+
+import { getHaptics, isHapticsInstalled } from '../../platform/haptics';
+import { useUnits } from '../scale';
+import { colorWithOpacity } from '../theme';
+import { IconTheme, useAppTheme } from '../themeContext';
+
+export type CircleIconButtonProps = {
+  /** Takes the foreground colour and icon size through the inherited icon style. */
+  icon: ReactNode;
+  backgroundColor?: string;
+  foregroundColor?: string;
+  /** Logical units. */
+  iconSize?: number;
+  onPressed?: () => void;
+  showDisableState?: boolean;
+  /** Side of the round button in logical units; icon size plus padding by default. */
+  fixedSize?: number;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+const PADDING = 15;
+const DEFAULT_ICON_SIZE = 24;
+
+/** A round icon button; a tap gives haptic feedback and Android's click sound. */
+export function CircleIconButton({
+  icon,
+  backgroundColor,
+  foregroundColor,
+  iconSize = DEFAULT_ICON_SIZE,
+  onPressed,
+  showDisableState = false,
+  fixedSize,
+  testID,
+  accessibilityLabel,
+}: CircleIconButtonProps) {
+  const u = useUnits();
+  const theme = useAppTheme();
+  const enabled = onPressed !== undefined;
+  const dimmed = !enabled && showDisableState;
+  const side = u(fixedSize ?? iconSize + 2 * PADDING);
+  const foreground = dimmed ? theme.disabledText : (foregroundColor ?? theme.colorScheme.onBackground);
+  const background = dimmed ? theme.disabledContainer : (backgroundColor ?? 'transparent');
+
+  const onPress = () => {
+    if (isHapticsInstalled()) void getHaptics().selectionClick();
+    onPressed?.();
+  };
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      android_ripple={{ color: colorWithOpacity(foreground, 0.12), borderless: false, foreground: true }}
+      style={({ pressed }) => [
+        {
+          width: side,
+          height: side,
+          borderRadius: side / 2,
+          padding: u(PADDING),
+          backgroundColor: background,
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        },
+        pressed && Platform.OS === 'web' ? { opacity: 0.8 } : null,
+      ]}
+    >
+      <IconTheme color={foreground} size={iconSize}>
+        {icon}
+      </IconTheme>
+    </Pressable>
+  );
+}

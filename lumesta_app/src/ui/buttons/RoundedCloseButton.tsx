@@ -1,0 +1,55 @@
+import { Platform, Pressable } from 'react-native';
+
+import { NavigatorService } from '../../services/navigatorService';
+import { CloseIcon } from '../icons/CloseIcon';
+import { useUnits } from '../scale';
+import { colorWithOpacity } from '../theme';
+import { useAppTheme } from '../themeContext';
+
+export type RoundedCloseButtonProps = {
+  /** Without it the button closes the current route when there is one to go back to. */
+  onPressed?: () => void;
+  testID?: string;
+};
+
+const ICON_SIZE = 28;
+const PADDING = 8;
+
+/** A filled round button with the close icon. */
+export function RoundedCloseButton({ onPressed, testID }: RoundedCloseButtonProps) {
+  const u = useUnits();
+  const theme = useAppTheme();
+  const side = u(ICON_SIZE + 2 * PADDING);
+
+  const onPress = () => {
+    if (onPressed) {
+      onPressed();
+    } else if (NavigatorService.canPop()) {
+      NavigatorService.pop();
+    }
+  };
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      onPress={onPress}
+      android_ripple={{ color: colorWithOpacity(theme.colorScheme.onPrimary, 0.12), foreground: true }}
+      style={({ pressed }) => [
+        {
+          width: side,
+          height: side,
+          borderRadius: side / 2,
+          backgroundColor: theme.colorScheme.primary,
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        },
+        pressed && Platform.OS === 'web' ? { opacity: 0.8 } : null,
+      ]}
+    >
+      <CloseIcon size={ICON_SIZE} color={theme.colorScheme.onBackground} />
+    </Pressable>
+  );
+}
