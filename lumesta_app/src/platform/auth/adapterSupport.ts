@@ -1,5 +1,5 @@
 // Shared by the SDK adapters: credential handles, SDK users behind snapshots, error codes.
-import { AuthError, type AuthProviderInfo, type AuthUser } from './facility';
+import { AuthError, type AuthProviderData, type AuthUser } from './index';
 
 let lastHandle = 0;
 export const nextCredentialHandle = (): number => ++lastHandle;
@@ -26,7 +26,7 @@ const sdkUsers = new WeakMap<AuthUser, SdkUser>();
 
 export function snapshot(user: SdkUser): AuthUser {
   const created = user.metadata.creationTime ? new Date(user.metadata.creationTime) : undefined;
-  const providerData: AuthProviderInfo[] = user.providerData.map((info) => ({
+  const providerData: AuthProviderData[] = user.providerData.map((info) => ({
     providerId: info.providerId,
     uid: info.uid ?? null,
     email: info.email ?? null,

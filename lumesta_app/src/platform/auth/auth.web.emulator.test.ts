@@ -3,7 +3,7 @@ import { inMemoryPersistence } from 'firebase/auth';
 
 import { emulatorGoogleIdToken } from '../googleSignIn/googleSignIn.web';
 import { WebAuth } from './auth.web';
-import { AuthError, type AuthUser } from './facility';
+import { AuthError, type AuthUser } from './index';
 
 const PROJECT = 'demo-lumesta';
 const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -29,7 +29,7 @@ import type {
   AuthFacility,
   AuthUser,
   UserCredential,
-} from './facility';
+} from './index';
 
 class WebCredential implements AuthCredential {
   readonly handle = nextCredentialHandle();

@@ -1,11 +1,15 @@
+import { createSlot } from '../slot';
+
 // Firebase Authentication as the app sees it. Adapters turn the SDK's users into AuthUser
 // snapshots, keep the SDK's credentials behind AuthCredential, and raise AuthError.
 
-export type AuthProviderInfo = {
+/** One sign-in provider entry of an account. */
+export type AuthProviderData = {
+  /** "google.com", "password", "phone", "apple.com", ... */
   providerId: string;
-  uid?: string | null;
   email: string | null;
   phoneNumber: string | null;
+  uid?: string | null;
   displayName?: string | null;
 };
 
@@ -18,7 +22,11 @@ export interface AuthUser {
   readonly phoneNumber: string | null;
   /** When the account was created, when the SDK knows it. */
   readonly createdAt?: Date;
-  readonly providerData: readonly AuthProviderInfo[];
+  readonly providerData: readonly AuthProviderData[];
+  /**
+   * The user's ID token. Without `forceRefresh` the cached token is returned and refreshed only
+   * when it has expired.
+   */
   getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
@@ -60,7 +68,9 @@ export type ActionCodeSettings = {
   dynamicLinkDomain?: string;
 };
 
+/** Firebase Authentication (default app). */
 export interface AuthFacility {
+  /** The signed-in user, or null when nobody is signed in. */
   currentUser(): AuthUser | null;
   /** The user-changes stream: the current user (or null) at once, then after every change. */
   onUserChanged(listener: (user: AuthUser | null) => void): () => void;
@@ -78,3 +88,7 @@ export interface AuthFacility {
   useEmulator(host: string): void;
   readonly usesEmulator: boolean;
 }
+
+const slot = createSlot<AuthFacility>('auth');
+export const getAuth = slot.get;
+export const setAuth = slot.set;
