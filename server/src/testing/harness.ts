@@ -123,9 +123,9 @@ export function imageForm(data: Buffer, field = 'image', name = 'photo.jpg'): Fo
   return form;
 }
 
-/** Creates a persona with `photos` uploaded photos. */
-export async function personaWithPhotos(base: string, user: User, kind: PersonaKind = 'woman', photos = 3) {
-  const created = await call(base, 'POST', '/persona', { token: user.token, json: { kind, deleteExisting: true } });
+/** Creates a persona with `photos` uploaded photos; like the app, it replaces the user's others unless told not to. */
+export async function personaWithPhotos(base: string, user: User, kind: PersonaKind = 'woman', photos = 3, deleteExisting = true) {
+  const created = await call(base, 'POST', '/persona', { token: user.token, json: { kind, deleteExisting } });
   if (created.status !== 201) throw new Error(`persona: ${created.status} ${JSON.stringify(created.body)}`);
   let persona = created.body;
   for (let i = 0; i < photos; i++) {
@@ -149,21 +149,29 @@ export async function waitFor<T>(what: string, fn: () => Promise<T | undefined |
   }
 }
 
-export async function pollProject(base: string, user: User, personaId: string, projectId: string, done: (p: any) => boolean) {
-  return waitFor(`project ${projectId}`, async () => {
-    const r = await call(base, 'GET', `/persona/${personaId}/project/${projectId}`, { token: user.token });
+export async function pollProject<T = any>(
+  base: string,
+  user: User,
+  personaId: string,
+  projectId: string,
+  done: (p: T) => boolean,
+): Promise<T> {
+  return waitFor<T>(`project ${projectId}`, async () => {
+    const r = await call<T>(base, 'GET', `/persona/${personaId}/project/${projectId}`, { token: user.token });
     return done(r.body) ? r.body : undefined;
   });
 }
 
-/** Every file under `dir`, relative to it. */
-export async function listFiles(dir: string): Promise<string[]> {
+/** Every file under `dir`, relative to it; folders too (ending in "/") when asked. */
+export async function listFiles(dir: string, withFolders = false): Promise<string[]> {
   const out: string[] = [];
   const walk = async (d: string) => {
     for (const e of await fs.readdir(d, { withFileTypes: true }).catch(() => [])) {
       const full = path.join(d, e.name);
-      if (e.isDirectory()) await walk(full);
-      else out.push(path.relative(dir, full));
+      if (e.isDirectory()) {
+        if (withFolders) out.push(`${path.relative(dir, full)}/`);
+        await walk(full);
+      } else out.push(path.relative(dir, full));
     }
   };
   await walk(dir);
