@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  test('defaults are local and safe', () => {
+    const c = loadConfig({});
+    assert.equal(c.host, '127.0.0.1');
+    assert.equal(c.port, 8080);
+    assert.equal(c.dataDir, path.resolve(import.meta.dirname, '..', 'data'));
+    assert.equal(c.publicBaseUrl, undefined);
+    assert.equal(c.devMode, false);
+    assert.equal(c.firebaseProjectId, 'demo-lumesta');
+    assert.equal(c.generationPaceMs, 1000);
+    assert.equal(c.generationFailureRate, 0);
+    assert.deepEqual(c.corsOrigins, []);
+  });
+
+  test('the Authentication emulator turns development mode on, unless told otherwise', () => {
+    assert.equal(loadConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }).devMode, true);
+    assert.equal(loadConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', LUMESTA_DEV_MODE: 'false' }).devMode, false);
+    assert.equal(loadConfig({ LUMESTA_DEV_MODE: '1' }).devMode, true);
+  });
+
+  test('refuses the emulator in production', () => {
+    assert.throws(
+      () => loadConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', NODE_ENV: 'production' }),
+      (e: unknown) => e instanceof ConfigError && /production/.test(e.message),
+    );
+    assert.equal(loadConfig({ NODE_ENV: 'production' }).authEmulatorHost, undefined);
+  });
+
+  test('CORS: any local http origin in development, an explicit list otherwise', () => {
+    const dev = loadConfig({ LUMESTA_DEV_MODE: 'true' }).corsOrigins as (o: string) => boolean;
+    const cases: [string, boolean][] = [
+      ['http://localhost:8081', true],
+      ['http://127.0.0.1:19006', true],
+      ['http://localhost', true],
+      ['https://localhost:8081', false],
+      ['http://localhost.example.com', false],
+      ['http://127.0.0.1.nip.io:8081', false],
+      ['http://192.168.1.2:8081', false],
+    ];
+    for (const [origin, ok] of cases) assert.equal(dev(origin), ok, origin);
+    assert.deepEqual(loadConfig({ CORS_ORIGINS: 'https://a.example, https://b.example' }).corsOrigins, [
+      'https://a.example',
+      'https://b.example',
+    ]);
+  });
+
+  test('base URL loses its trailing slash', () => {
+    assert.equal(loadConfig({ PUBLIC_BASE_URL: 'https://lumesta.example/' }).publicBaseUrl, 'https://lumesta.example');
+  });
+
+  const bad: [string, Record<string, string>][] = [
+    ['port out of range', { PORT: '70000' }],
+    ['port not a number', { PORT: 'http' }],
+    ['failure rate above 1', { GENERATION_FAILURE_RATE: '1.5' }],
+    ['negative pace', { GENERATION_PACE_MS: '-1' }],
+    ['dev mode not a boolean', { LUMESTA_DEV_MODE: 'maybe' }],
+    ['base URL not http', { PUBLIC_BASE_URL: 'ftp://x' }],
+    ['base URL not a URL', { PUBLIC_BASE_URL: 'nope' }],
+  ];
+  for (const [name, env] of bad) {
+    test(`rejects ${name}`, () => {
+      assert.throws(() => loadConfig(env), ConfigError);
+    });
+  }
+});

@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, test } from 'node:test';
+import { call, newUser, personaWithPhotos, startServer, type TestServer, type User } from './testing/harness.ts';
+
+let t: TestServer;
+let user: User;
+const lines: string[] = [];
+
+before(async () => {
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  t = await startServer({ env: { LOG_LEVEL: 'info' }, internal: { logStream } });
+  user = await newUser();
+});
+after(() => t.close());
+
+test('requests are logged with client version and platform, never with the ID token', async () => {
+  await call(t.url, 'GET', '/persona', { token: user.token, headers: { 'X-Client-Version': '314', 'X-Platform': 'android' } });
+  await call(t.url, 'GET', '/persona', { headers: { Authorization: `Bearer ${user.token}x` } });
+  const entries = lines.map((l) => JSON.parse(l));
+  const incoming = entries.find((e) => e.req?.url === '/persona' && e.req.clientVersion === '314');
+  assert.ok(incoming, 'request line with the client version');
+  assert.equal(incoming.req.platform, 'android');
+  const signature = user.token.split('.')[1]!;
+  assert.ok(!lines.some((l) => l.includes(signature)), 'token in the log');
+});
+
+test('a POST without a body is accepted even when it says JSON', async () => {
+  const persona = await personaWithPhotos(t.url, user, 'woman', 1);
+  const created = await call(t.url, 'POST', `/persona/${persona.id}/project`, { token: user.token, json: { themeId: 101 } });
+  const res = await fetch(`${t.url}/persona/${persona.id}/project/${created.body.id}/publicLink`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+  });
+  assert.equal(res.status, 200);
+  const broken = await fetch(`${t.url}/persona`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+    body: '{"kind":',
+  });
+  assert.equal(broken.status, 400);
+  assert.deepEqual(await broken.json(), { message: 'The request body is not valid JSON.' });
+});
+
+test('unknown paths and the health check answer JSON', async () => {
+  const missing = await call(t.url, 'GET', '/nothing-here');
+  assert.deepEqual([missing.status, missing.body], [404, { message: 'Not found.' }]);
+  const health = await call(t.url, 'GET', '/health');
+  assert.deepEqual([health.status, health.body], [200, { status: 'ok' }]);
+});
+
+test('browsers on other origins get no CORS grant outside development', async () => {
+  const prod = await startServer({ env: { LUMESTA_DEV_MODE: 'false' } });
+  try {
+    const r = await fetch(`${prod.url}/health`, { headers: { Origin: 'http://localhost:8081' } });
+    assert.equal(r.headers.get('access-control-allow-origin'), null);
+  } finally {
+    await prod.close();
+  }
+});
