@@ -7,6 +7,8 @@ import { setErrorReporting } from './errorReporting';
 import { NativeErrorReporting } from './errorReporting/errorReporting.native';
 import { setFirebaseApp } from './firebaseApp';
 import { NativeFirebaseApp } from './firebaseApp/firebaseApp.native';
+import { setHaptics } from './haptics';
+import { NativeHaptics } from './haptics/haptics.native';
 import { setRemoteConfig } from './remoteConfig';
 import { NativeRemoteConfig } from './remoteConfig/remoteConfig.native';
 import { setScreenOrientation } from './screenOrientation';
@@ -18,5 +20,6 @@ export function installPlatform(): void {
   setEnvFile(new NativeEnvFile());
   setScreenOrientation(new NativeScreenOrientation());
   setFirebaseApp(new NativeFirebaseApp());
+  setHaptics(new NativeHaptics());
   setRemoteConfig(new NativeRemoteConfig());
 }

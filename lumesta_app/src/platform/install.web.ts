@@ -7,6 +7,8 @@ import { setErrorReporting } from './errorReporting';
 import { WebErrorReporting } from './errorReporting/errorReporting.web';
 import { setFirebaseApp } from './firebaseApp';
 import { WebFirebaseApp } from './firebaseApp/firebaseApp.web';
+import { setHaptics } from './haptics';
+import { WebHaptics } from './haptics/haptics.web';
 import { setRemoteConfig } from './remoteConfig';
 import { WebRemoteConfig } from './remoteConfig/remoteConfig.web';
 import { setScreenOrientation } from './screenOrientation';
@@ -18,5 +20,6 @@ export function installPlatform(): void {
   setEnvFile(new WebEnvFile());
   setScreenOrientation(new WebScreenOrientation());
   setFirebaseApp(new WebFirebaseApp());
+  setHaptics(new WebHaptics());
   setRemoteConfig(new WebRemoteConfig());
 }

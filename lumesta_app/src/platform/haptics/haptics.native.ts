@@ -10,7 +10,7 @@ async function quietly(action: () => Promise<void>): Promise<void> {
   }
 }
 
-export class ExpoHapticsAdapter implements Haptics {
+export class NativeHaptics implements Haptics {
   lightImpact() {
     return quietly(() => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light));
   }
