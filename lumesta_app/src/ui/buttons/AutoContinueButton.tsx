@@ -4,6 +4,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
+  ReduceMotion,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
@@ -59,11 +60,18 @@ export function AutoContinueButton({ onContinue, duration = 3000, label, margin,
     };
     // Runs forward from `from` to 1 in the remaining share of the duration.
     const run = (from: number) => {
-      progress.set(withTiming(1, { duration: duration * (1 - from), easing: Easing.linear }, (finished) => {
-        'worklet';
-        if (finished) scheduleOnRN(completed);
-        else scheduleOnRN(stopped, progress.value);
-      }));
+      progress.set(
+        withTiming(
+          1,
+          // The fill is a countdown, not decoration: it keeps its time with reduced motion too.
+          { duration: duration * (1 - from), easing: Easing.linear, reduceMotion: ReduceMotion.Never },
+          (finished) => {
+            'worklet';
+            if (finished) scheduleOnRN(completed);
+            else scheduleOnRN(stopped, progress.value);
+          },
+        ),
+      );
     };
     progress.set(0);
     run(0);
