@@ -1,14 +1,35 @@
-import { forwardRef } from 'react';
-import { Text as RNText, TextInput as RNTextInput } from 'react-native';
-import type { TextInputProps, TextProps } from 'react-native';
+import { createContext, forwardRef, useContext } from 'react';
+import { StyleSheet, Text as RNText, TextInput as RNTextInput } from 'react-native';
+import type { TextInputProps, TextProps, TextStyle } from 'react-native';
+
+import { FONT_FAMILY } from './theme';
+import { useDefaultTextStyle } from './themeContext';
+import { withFont } from './styles';
 
 // The system's text size setting must never change the app's layout, so every text of the
-// app goes through these two components, which switch font scaling off.
+// app goes through these two components, which switch font scaling off. They also apply the
+// inherited text style (colour, font) and map weights onto the Outfit family of that weight.
 
-export const Text = forwardRef<RNText, TextProps>(function Text(props, ref) {
-  return <RNText {...props} ref={ref} allowFontScaling={false} />;
+const InsideText = createContext(false);
+
+function resolveStyle(base: TextStyle, style: TextProps['style']): TextStyle {
+  return withFont(StyleSheet.flatten([{ fontFamily: FONT_FAMILY }, base, style]) ?? {});
+}
+
+export const Text = forwardRef<RNText, TextProps>(function Text({ style, ...props }, ref) {
+  const nested = useContext(InsideText);
+  const inherited = useDefaultTextStyle();
+  // Nested text inherits from its parent text; only an explicit weight changes its family.
+  const flat = StyleSheet.flatten(style) ?? {};
+  const resolved = nested ? (flat.fontWeight ? withFont(flat) : flat) : resolveStyle(inherited, style);
+  return (
+    <InsideText.Provider value>
+      <RNText {...props} ref={ref} style={resolved} allowFontScaling={false} />
+    </InsideText.Provider>
+  );
 });
 
-export const TextInput = forwardRef<RNTextInput, TextInputProps>(function TextInput(props, ref) {
-  return <RNTextInput {...props} ref={ref} allowFontScaling={false} />;
+export const TextInput = forwardRef<RNTextInput, TextInputProps>(function TextInput({ style, ...props }, ref) {
+  const inherited = useDefaultTextStyle();
+  return <RNTextInput {...props} ref={ref} style={resolveStyle(inherited, style)} allowFontScaling={false} />;
 });
