@@ -1,19 +1,15 @@
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
 
-import { Text } from './ui/text';
+import { installPlatform } from './platform/install';
+import { runEntry } from './startup/entry';
+import { createProcessRoot } from './startup/processRoot';
 
+export { MyApp } from './startup/MyApp';
 
-import { PACKAGED_ENV as env } from './platform/envFile/packagedEnv';
-
-function Placeholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' }}>
-      <Text style={{ color: '#fff' }}>Lumesta {env?.length}</Text>
-    </View>
-  );
-}
-
+/** The process entry. */
 export function main(): void {
-  registerRootComponent(Placeholder);
+  installPlatform();
+  const root = createProcessRoot();
+  registerRootComponent(root.Root);
+  runEntry({ mount: root.mount });
 }

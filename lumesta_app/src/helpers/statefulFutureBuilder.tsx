@@ -13,25 +13,39 @@ export type StatefulFutureBuilderProps<T> = {
   builder: (snapshot: AsyncSnapshot<T>) => ReactNode;
 };
 
-function start<T>(future: () => Promise<T>): Promise<T> {
+type Operation<T> = { snapshot: AsyncSnapshot<T>; settled: Promise<void> };
+
+// The outcome is taken at once: a failure handled only once the element has been drawn would
+// first count as an unhandled rejection.
+function start<T>(future: () => Promise<T>): Operation<T> {
+  const operation: Operation<T> = { snapshot: { state: 'waiting' }, settled: Promise.resolve() };
+  let promise: Promise<T>;
   try {
-    return future();
+    promise = future();
   } catch (error) {
-    return Promise.reject(error);
+    promise = Promise.reject(error);
   }
+  operation.settled = promise.then(
+    (data) => {
+      operation.snapshot = { state: 'done', data };
+    },
+    (error: unknown) => {
+      operation.snapshot = { state: 'failed', error };
+    },
+  );
+  return operation;
 }
 
 /** Runs an asynchronous operation once per element and builds from its state. */
 export function StatefulFutureBuilder<T>({ future, builder }: StatefulFutureBuilderProps<T>) {
   const [operation] = useState(() => start(future));
-  const [snapshot, setSnapshot] = useState<AsyncSnapshot<T>>({ state: 'waiting' });
+  const [snapshot, setSnapshot] = useState<AsyncSnapshot<T>>(operation.snapshot);
 
   useEffect(() => {
     let current = true;
-    operation.then(
-      (data) => current && setSnapshot({ state: 'done', data }),
-      (error: unknown) => current && setSnapshot({ state: 'failed', error }),
-    );
+    void operation.settled.then(() => {
+      if (current) setSnapshot(operation.snapshot);
+    });
     return () => {
       // Results that arrive after the element has gone are dropped.
       current = false;

@@ -1,3 +1,6 @@
+import fs from 'fs';
+import path from 'path';
+
 import { FakeEnvFile } from '../platform/envFile/fake';
 import { setEnvFile } from '../platform/envFile';
 import {
@@ -86,8 +89,6 @@ describe('ConfigProvider', () => {
   });
 
   test('the development and example files carry every required key', () => {
-    const fs = require('fs') as typeof import('fs');
-    const path = require('path') as typeof import('path');
     const required = [
       'LUMESTA_API_BASE_URL',
       'SENTRY_DSN',

@@ -84,7 +84,7 @@ export function parseEnvFile(text: string): Map<string, string> {
 
 /** The deployment values of the build, read once from its packaged ".env" file. */
 export class ConfigProvider {
-  private constructor(private readonly values: ReadonlyMap<string, string>) {}
+  constructor(private readonly values: ReadonlyMap<string, string>) {}
 
   /** Loads and parses the packaged ".env" file. */
   static async init(): Promise<ConfigProvider> {

@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { StatefulFutureBuilder } from '../helpers/statefulFutureBuilder';
+import { AppNavigator } from '../routes';
+import { ErrorMaterialApp } from '../screens/base/ErrorMaterialApp';
+import { SplashLoaderPage } from '../screens/base/SplashLoaderPage';
+import { OverlayHost } from '../ui/overlay/OverlayHost';
+import { AppTheme } from '../ui/theme';
+import { ThemeProvider } from '../ui/themeContext';
+import { ErrorReporter } from '../utils/errorReporter';
+import { startupActions } from './actions';
+import type { StartupAction } from './actions';
+import { AppInitializerWrapper } from './AppInitializerWrapper';
+import { StartupState } from './checkpoint';
+import { initializeApp } from './initializeApp';
+import { withTestHooks } from './testHooks';
+
+/** Opens the in-app help after a start-up failure was reported; the help messenger is not wired yet. */
+function openHelpAfterStartupFailure(): void {}
+
+async function reportStartupFailure(error: unknown, checkpoint: number): Promise<void> {
+  try {
+    await ErrorReporter.captureExceptionWithTag(
+      error ?? 'Unknown Error',
+      error instanceof Error ? error.stack : undefined,
+      'FAILED_INITIALIZING_APP',
+      { additionalInfo: { checkpoint } },
+    );
+  } catch (reportError) {
+    console.error('Could not report the start-up failure', reportError);
+  }
+  openHelpAfterStartupFailure();
+}
+
+export type MyAppProps = {
+  /** The start-up sequence; the app's own by default. */
+  actions?: readonly StartupAction[];
+};
+
+/** The app root: the splash while start-up runs, its failure screen, then the navigator. */
+export function MyApp({ actions = startupActions }: MyAppProps) {
+  const [state] = useState(() => new StartupState(withTestHooks(actions)));
+  const [initializerKey, setInitializerKey] = useState(0);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ThemeProvider theme={AppTheme.darkTheme}>
+          <StatefulFutureBuilder
+            key={initializerKey}
+            future={() => initializeApp(state)}
+            builder={(snapshot) => {
+              if (snapshot.state === 'failed') {
+                return (
+                  <ErrorMaterialApp
+                    error={snapshot.error}
+                    onRetry={() => setInitializerKey((key) => key + 1)}
+                    onReport={() => void reportStartupFailure(snapshot.error, state.checkpoint)}
+                  />
+                );
+              }
+              if (snapshot.state === 'waiting') return <SplashLoaderPage />;
+              return (
+                <AppInitializerWrapper app={snapshot.data}>
+                  <View style={styles.fill}>
+                    <AppNavigator observers={state.observers} />
+                    <OverlayHost />
+                  </View>
+                </AppInitializerWrapper>
+              );
+            }}
+          />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

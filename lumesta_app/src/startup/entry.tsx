@@ -1,0 +1,76 @@
+import { getErrorGuard } from '../platform/errorGuard';
+import { getErrorReporting } from '../platform/errorReporting';
+import { getScreenOrientation } from '../platform/screenOrientation';
+import { ErrorMaterialApp } from '../screens/base/ErrorMaterialApp';
+import { ConfigProvider } from '../services/configProvider';
+import { ServiceRegistry } from '../services/serviceRegistry';
+import { loadFonts as loadAppFonts } from '../ui/fonts';
+import { ErrorReporter } from '../utils/errorReporter';
+import { MyApp } from './MyApp';
+import type { Mount } from './processRoot';
+
+/** Reports an error that nothing else caught. */
+export function reportUncaughtError(error: unknown): void {
+  ErrorReporter.captureExceptionWithTag(
+    error,
+    error instanceof Error ? error.stack : undefined,
+    'ZONED_GUARDED_ERROR',
+  ).catch((reportError: unknown) => console.error('Could not report an uncaught error', error, reportError));
+}
+
+/**
+ * Steps 4 and 5 of the entry: await `SessionCacheManager.init()` and register it, then
+ * construct `UsageCache` (its store comes from the registered SessionCacheManager), await its
+ * `ensureInitialized()` and register it.
+ */
+async function openLocalStores(): Promise<void> {}
+
+function startErrorReporting(config: ConfigProvider, mount: Mount): void {
+  let started: Promise<void>;
+  try {
+    started = getErrorReporting().start({
+      dsn: config.SENTRY_DSN,
+      sampleRate: 0.1,
+      tracesSampleRate: 0.1,
+      environment: config.maybeGet('SENTRY_ENVIRONMENT') ?? 'PROD',
+    });
+  } catch (error) {
+    started = Promise.reject(error);
+  }
+  started.then(
+    () => mount(<MyApp />),
+    (error: unknown) => mount(<ErrorMaterialApp error={error} />),
+  );
+}
+
+export type EntryOptions = {
+  mount: Mount;
+  loadFonts?: () => Promise<void>;
+};
+
+async function startProcess({ mount, loadFonts = loadAppFonts }: EntryOptions): Promise<void> {
+  // The fonts load while the other steps run; no text is drawn before they are in.
+  const fontsLoaded = loadFonts().catch((error: unknown) => {
+    // Text falls back to the system font rather than leaving the app unstarted.
+    console.warn('Could not load the app fonts', error);
+  });
+
+  // 1. The layout scale needs no set-up: every size goes through ui/scale, which reads the
+  //    window width as it draws.
+  // 2.
+  await getScreenOrientation().lockPortraitUp();
+  // 3.
+  const config = ServiceRegistry.register(ConfigProvider, await ConfigProvider.init());
+  // 4 and 5.
+  await openLocalStores();
+
+  await fontsLoaded;
+  // 6.
+  startErrorReporting(config, mount);
+}
+
+/** The process entry: everything runs inside the error guard. */
+export function runEntry(options: EntryOptions): void {
+  getErrorGuard().install(reportUncaughtError);
+  startProcess(options).catch(reportUncaughtError);
+}

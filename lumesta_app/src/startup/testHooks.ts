@@ -1,0 +1,60 @@
+import type { StartupAction } from './actions';
+
+// Inlined when the bundle is built; only the browser tests' build sets it.
+const TEST_HOOKS_ENABLED = process.env.EXPO_PUBLIC_LUMESTA_TEST_HOOKS === '1';
+
+export type StartupTestSettings = {
+  /** Index of an action that fails on its first run. */
+  failAction?: number;
+  /** Hold the first action this long, so that the splash can be seen. */
+  delayMs?: number;
+};
+
+export type StartupRecord = { runs: number[] };
+
+type HookTarget = { __lumestaStartup?: StartupRecord };
+
+/** Settings from the page's query: ?failStartupAction=<index>&startupDelayMs=<ms>. */
+export function readTestSettings(search: string | undefined): StartupTestSettings {
+  const query = new URLSearchParams(search ?? '');
+  const settings: StartupTestSettings = {};
+  const fail = Number.parseInt(query.get('failStartupAction') ?? '', 10);
+  if (Number.isInteger(fail)) settings.failAction = fail;
+  const delay = Number.parseInt(query.get('startupDelayMs') ?? '', 10);
+  if (Number.isInteger(delay) && delay > 0) settings.delayMs = delay;
+  return settings;
+}
+
+/**
+ * Counts the runs of each action in `target.__lumestaStartup.runs` and plays the settings: the
+ * chosen action throws once, on its first run, and succeeds on the retry.
+ */
+export function instrumentActions(
+  actions: readonly StartupAction[],
+  settings: StartupTestSettings,
+  target: HookTarget,
+): readonly StartupAction[] {
+  const record: StartupRecord = { runs: actions.map(() => 0) };
+  target.__lumestaStartup = record;
+  let delayed = false;
+  let failed = false;
+  return actions.map((action, index) => async (slots) => {
+    record.runs[index] += 1;
+    if (!delayed && settings.delayMs) {
+      delayed = true;
+      await new Promise((resolve) => setTimeout(resolve, settings.delayMs));
+    }
+    if (index === settings.failAction && !failed) {
+      failed = true;
+      throw new Error(`Forced start-up failure at action ${index}`);
+    }
+    await action(slots);
+  });
+}
+
+/** The actions as they are, except in a build made with the test hooks. */
+export function withTestHooks(actions: readonly StartupAction[]): readonly StartupAction[] {
+  if (!TEST_HOOKS_ENABLED) return actions;
+  const target = globalThis as HookTarget & { location?: { search?: string } };
+  return instrumentActions(actions, readTestSettings(target.location?.search), target);
+}
