@@ -1,0 +1,133 @@
+import { act, render } from '@testing-library/react-native';
+
+import { InitiateLogoutUser, InitSocialSignIn } from '../blocs/auth/actions';
+import { AuthBloc } from '../blocs/auth/authBloc';
+import { AuthState, SocialAuthProvider } from '../blocs/auth/state';
+import { setAuth } from '../platform/auth';
+import { FakeAuth, FakeAuthUser } from '../platform/auth/fake';
+import { FakeDocumentDatabase } from '../platform/documentDb/fake';
+import { setErrorReporting } from '../platform/errorReporting';
+import { FakeErrorReporting } from '../platform/errorReporting/fake';
+import { setGoogleSignIn } from '../platform/googleSignIn';
+import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
+import { FakePreferences } from '../platform/preferences/fake';
+import { LumestaSessionProvider } from '../services/lumestaSessionProvider/lumestaSessionProvider';
+import { FakeSessionApi, persona } from '../services/lumestaSessionProvider/testFixtures';
+import { ServiceRegistry } from '../services/serviceRegistry';
+import { PreferenceStore } from '../services/sessionCacheManager/preferenceStore';
+import { SessionCacheManager } from '../services/sessionCacheManager/sessionCacheManager';
+import { UsageCache } from '../services/usageCache';
+import { Text } from '../ui/text';
+import { LumestaSessionProviderWrapper } from './LumestaSessionProviderWrapper';
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+let auth: FakeAuth;
+let google: FakeGoogleSignIn;
+let store: FakePreferences;
+let api: FakeSessionApi;
+let provider: LumestaSessionProvider;
+let bloc: AuthBloc;
+
+beforeEach(async () => {
+  ServiceRegistry.reset();
+  setErrorReporting(new FakeErrorReporting());
+  auth = new FakeAuth();
+  google = new FakeGoogleSignIn();
+  setAuth(auth);
+  setGoogleSignIn(google);
+  store = new FakePreferences({ app_launch_count: '3' });
+  const preferences = await PreferenceStore.load(store);
+  const sessionCache = ServiceRegistry.register(
+    SessionCacheManager,
+    new SessionCacheManager(preferences, new FakeDocumentDatabase()),
+  );
+  const usage = ServiceRegistry.register(UsageCache, new UsageCache());
+  await usage.ensureInitialized();
+
+  api = new FakeSessionApi();
+  api.personas = [persona('p1')];
+  provider = new LumestaSessionProvider(api, preferences);
+
+  const analytics = { logSignIn() {}, logSignUp() {}, logSignOut() {}, async setUserIdForServices() {}, async resetServices() {} };
+  bloc = new AuthBloc(AuthState.initial(), analytics, {
+    sessionCache,
+    preferences,
+    emailLinkContinueUrl: 'https://lumesta.test/__/auth/action',
+  });
+  await bloc.waitForInitialization();
+  await settle();
+});
+
+afterEach(async () => {
+  await bloc.close();
+});
+
+function Personas() {
+  const session = LumestaSessionProvider.of();
+  return <Text>{session === provider ? 'the provider' : 'another provider'}</Text>;
+}
+
+const mount = () =>
+  render(
+    <LumestaSessionProviderWrapper provider={provider} authBloc={bloc}>
+      <Personas />
+    </LumestaSessionProviderWrapper>,
+  );
+
+describe('LumestaSessionProviderWrapper', () => {
+  it('shows its child, hands it the provider and counts the launch once', async () => {
+    const screen = mount();
+    await settle();
+    screen.rerender(
+      <LumestaSessionProviderWrapper provider={provider} authBloc={bloc}>
+        <Personas />
+      </LumestaSessionProviderWrapper>,
+    );
+    await settle();
+
+    expect(screen.getByText('the provider')).toBeTruthy();
+    expect(store.entries.get('app_launch_count')).toBe('4');
+    expect(api.requests).toEqual([]);
+  });
+
+  it('does not reload when an anonymous user links Google (same user id)', async () => {
+    mount();
+    await settle();
+    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    await settle();
+
+    expect(bloc.state.isAuthenticated).toBe(true);
+    expect(api.requests).toEqual([]);
+  });
+
+  it('clears the data at sign-out and reloads when another user signs in', async () => {
+    await provider.fetchData();
+    api.requests.length = 0;
+    mount();
+    await settle();
+
+    bloc.add(new InitiateLogoutUser());
+    await settle();
+    expect(bloc.state.user).toBeUndefined();
+    expect(provider.personas).toBeUndefined();
+    expect(api.requests).toEqual([]);
+
+    await act(async () => auth.signIn(FakeAuthUser.withProvider('google.com', { email: 'b@example.com' }, 'user-b')));
+    await settle();
+    expect(api.requests).toEqual(['getPersonas', 'getProjects p1']);
+    expect(provider.activePersona?.id).toBe('p1');
+  });
+
+  it('stops following the machine when unmounted', async () => {
+    const screen = mount();
+    await settle();
+    screen.unmount();
+    await act(async () => auth.signIn(FakeAuthUser.withProvider('google.com', { email: 'c@example.com' }, 'user-c')));
+    await settle();
+    expect(api.requests).toEqual([]);
+  });
+});

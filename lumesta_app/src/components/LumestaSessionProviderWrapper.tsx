@@ -1,0 +1,42 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+
+import { AuthBloc } from '../blocs/auth/authBloc';
+import { LumestaSessionContext } from '../services/lumestaSessionProvider/lumestaSessionContext';
+import type { LumestaSessionProvider } from '../services/lumestaSessionProvider/lumestaSessionProvider';
+import { UsageCache } from '../services/usageCache';
+
+type Props = {
+  provider: LumestaSessionProvider;
+  /** The authentication state machine to follow; the registered one by default. */
+  authBloc?: AuthBloc;
+  children: ReactNode;
+};
+
+/**
+ * Hands the session data provider to the screens below it, counts this launch, and reloads the
+ * data when the signed-in user changes (clearing it when nobody is signed in). A change that
+ * keeps the user id, such as linking Google to the anonymous account, does not reload.
+ */
+export function LumestaSessionProviderWrapper({ provider, authBloc, children }: Props) {
+  const counted = useRef(false);
+  useEffect(() => {
+    if (counted.current) return;
+    counted.current = true;
+    // The notification permission notifier is created here too once push messaging lands.
+    void UsageCache.get().incrementAppLaunchCount();
+  }, []);
+
+  useEffect(() => {
+    const bloc = authBloc ?? AuthBloc.get();
+    let previousUserId = bloc.state.user?.uid;
+    return bloc.listen((state) => {
+      const userId = state.user?.uid;
+      if (userId === previousUserId) return;
+      previousUserId = userId;
+      if (userId === undefined) provider.clear();
+      else void provider.refreshData();
+    });
+  }, [authBloc, provider]);
+
+  return <LumestaSessionContext.Provider value={provider}>{children}</LumestaSessionContext.Provider>;
+}

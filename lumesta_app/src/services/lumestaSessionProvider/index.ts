@@ -1,0 +1,2 @@
+export { LumestaSessionProvider, SessionKeys } from './lumestaSessionProvider';
+export { LumestaSessionContext, useLumestaSessionProvider } from './lumestaSessionContext';

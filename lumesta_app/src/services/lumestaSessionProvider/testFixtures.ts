@@ -1,0 +1,36 @@
+// Fixtures of the session data tests: records and a backend answering from memory.
+import { AiProject } from '../../models/aiProject/aiProject';
+import { PersonaKind } from '../../models/aiProject/enums/personaKind';
+import { ImageUrl } from '../../models/aiProject/imageUrl';
+import { UserPersona } from '../../models/aiProject/userPersona';
+import type { SessionRepository } from './lumestaSessionProvider';
+
+export const persona = (id: string, images = 3) =>
+  UserPersona.create({
+    id,
+    kind: PersonaKind.woman,
+    images: Array.from({ length: images }, (_, i) => ImageUrl.create({ url: `https://img.test/${id}/${i}.jpg` })),
+  });
+
+export const project = (id: string, personaId = 'p1') =>
+  AiProject.create({ id, themeId: `theme-${id}`, personaId, status: 'GENERATING' });
+
+/** A backend answering from its fields, recording every request. */
+export class FakeSessionApi implements SessionRepository {
+  personas: UserPersona[] = [];
+  projects = new Map<string, AiProject[]>();
+  failure: unknown;
+  readonly requests: string[] = [];
+
+  async getPersonas() {
+    this.requests.push('getPersonas');
+    if (this.failure !== undefined) throw this.failure;
+    return this.personas;
+  }
+
+  async getProjects(personaId: string) {
+    this.requests.push(`getProjects ${personaId}`);
+    return this.projects.get(personaId) ?? [];
+  }
+}
+
