@@ -140,6 +140,15 @@ export class AuthBloc {
     });
   }
 
+  /** Completes once every event queued so far, and any queued meanwhile, has been handled. */
+  async whenIdle(): Promise<void> {
+    let tail: Promise<void>;
+    do {
+      tail = this.queue;
+      await tail;
+    } while (tail !== this.queue);
+  }
+
   /** Stops listening to the user stream, lets the queued events finish and closes. */
   async close(): Promise<void> {
     this.stopListening();

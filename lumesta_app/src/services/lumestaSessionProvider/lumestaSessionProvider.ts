@@ -5,6 +5,7 @@ import { parseJson } from '../../models/orderedJson';
 import { ChangeNotifierHelper } from '../../helpers/changeNotifierHelper';
 import { ErrorReporter } from '../../utils/errorReporter';
 import { HttpBasedLumestaRepository } from '../repositories/httpBasedLumestaRepository';
+import { ServiceRegistry } from '../serviceRegistry';
 import { SessionCacheManager } from '../sessionCacheManager/sessionCacheManager';
 import type { PreferenceStore } from '../sessionCacheManager/preferenceStore';
 import { useLumestaSessionProvider } from './lumestaSessionContext';
@@ -44,6 +45,10 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
     readonly preferences: SessionPreferences,
   ) {
     super();
+  }
+
+  static get(): LumestaSessionProvider {
+    return ServiceRegistry.get(LumestaSessionProvider);
   }
 
   /** A provider with its own API client over the app's preference store. */

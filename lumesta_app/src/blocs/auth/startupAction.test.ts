@@ -1,0 +1,71 @@
+import { setAuth } from '../../platform/auth';
+import { FakeAuth, FakeAuthUser } from '../../platform/auth/fake';
+import { FakeDocumentDatabase } from '../../platform/documentDb/fake';
+import { setErrorReporting } from '../../platform/errorReporting';
+import { FakeErrorReporting } from '../../platform/errorReporting/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { AnalyticsService } from '../../services/analytics/analyticsService';
+import { installAnalyticsFakes, testConfig } from '../../services/analytics/testSupport';
+import { ConfigProvider } from '../../services/configProvider';
+import { ServiceRegistry } from '../../services/serviceRegistry';
+import { PreferenceStore } from '../../services/sessionCacheManager/preferenceStore';
+import { SessionCacheManager } from '../../services/sessionCacheManager/sessionCacheManager';
+import { AuthBloc } from './authBloc';
+import { initializeAuthentication } from './startupAction';
+
+let auth: FakeAuth;
+
+async function registerFoundation(env: string) {
+  ServiceRegistry.reset();
+  setErrorReporting(new FakeErrorReporting());
+  installAnalyticsFakes();
+  auth = new FakeAuth();
+  setAuth(auth);
+  ServiceRegistry.register(ConfigProvider, ConfigProvider.fromText(env));
+  const preferences = await PreferenceStore.load(new FakePreferences());
+  ServiceRegistry.register(SessionCacheManager, new SessionCacheManager(preferences, new FakeDocumentDatabase()));
+  ServiceRegistry.register(AnalyticsService, await AnalyticsService.init(testConfig(), { usageInfo: () => ({}) }));
+}
+
+const ENV = 'EMAIL_LINK_CONTINUE_URL=https://lumesta.test/__/auth/action\n';
+
+afterEach(async () => {
+  if (ServiceRegistry.isRegistered(AuthBloc)) await AuthBloc.get().close();
+});
+
+describe('start-up: authentication', () => {
+  it('registers the machine once it is initialized (here with a new anonymous user)', async () => {
+    await registerFoundation(ENV);
+    const slots: { authBloc?: unknown } = {};
+    await initializeAuthentication(slots);
+
+    const bloc = AuthBloc.get();
+    expect(slots.authBloc).toBe(bloc);
+    expect(bloc.state.isInitialized).toBe(true);
+    expect(bloc.state.user?.isAnonymous).toBe(true);
+    expect(auth.usesEmulator).toBe(false);
+  });
+
+  it.each([
+    ['named', 'FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099\n', '127.0.0.1:9099'],
+    ['empty', 'FIREBASE_AUTH_EMULATOR_HOST=\n', undefined],
+  ])('uses the Authentication emulator only when the configuration names one (%s)', async (_, line, host) => {
+    await registerFoundation(ENV + line);
+    await initializeAuthentication({});
+    expect(auth.emulatorHost).toBe(host);
+  });
+
+  it('keeps an account that is already signed in', async () => {
+    await registerFoundation(ENV);
+    auth.signIn(FakeAuthUser.withProvider('google.com', { email: 'a@example.com' }, 'user-1'));
+    await initializeAuthentication({});
+    expect(AuthBloc.get().state.user?.uid).toBe('user-1');
+    expect(auth.calls).toEqual([]);
+  });
+
+  it('fails without the e-mail link address and registers nothing', async () => {
+    await registerFoundation('OTHER=1\n');
+    await expect(initializeAuthentication({})).rejects.toThrow('EMAIL_LINK_CONTINUE_URL');
+    expect(ServiceRegistry.isRegistered(AuthBloc)).toBe(false);
+  });
+});

@@ -1,0 +1,34 @@
+import { getAuth } from '../../platform/auth';
+import { AnalyticsService } from '../../services/analytics/analyticsService';
+import { ConfigProvider } from '../../services/configProvider';
+import { ServiceRegistry } from '../../services/serviceRegistry';
+import { SessionCacheManager } from '../../services/sessionCacheManager/sessionCacheManager';
+import type { StartupSlots } from '../../startup/actions';
+import { AuthBloc } from './authBloc';
+import { AuthState } from './state';
+
+/**
+ * Start-up: the authentication state machine, registered once it has handled the first answer
+ * of the user stream. Against the Authentication emulator when the configuration names one.
+ */
+export async function initializeAuthentication(slots: StartupSlots): Promise<void> {
+  if (!ServiceRegistry.isRegistered(AuthBloc)) {
+    const config = ConfigProvider.get();
+    const auth = getAuth();
+    const emulatorHost = config.maybeGet('FIREBASE_AUTH_EMULATOR_HOST');
+    if (emulatorHost && !auth.usesEmulator) auth.useEmulator(emulatorHost);
+
+    const sessionCache = SessionCacheManager.get();
+    const bloc = new AuthBloc(AuthState.initial(), AnalyticsService.get(), {
+      sessionCache,
+      preferences: sessionCache.preferences,
+      emailLinkContinueUrl: config.get('EMAIL_LINK_CONTINUE_URL'),
+    });
+    await bloc.waitForInitialization();
+    // On a first start the new anonymous user arrives just after the first state; let it land
+    // so that the session data is loaded for it.
+    await bloc.whenIdle();
+    ServiceRegistry.register(AuthBloc, bloc);
+  }
+  slots.authBloc = AuthBloc.get();
+}
