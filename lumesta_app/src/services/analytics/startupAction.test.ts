@@ -1,6 +1,7 @@
 import { FakeDocumentDatabase } from '../../platform/documentDb/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { ConfigProvider } from '../configProvider';
+import { routeObserver } from '../loggedRouteObserver';
 import { ServiceRegistry } from '../serviceRegistry';
 import { PreferenceStore } from '../sessionCacheManager/preferenceStore';
 import { SessionCacheManager } from '../sessionCacheManager/sessionCacheManager';
@@ -46,6 +47,20 @@ describe('start-up: analytics', () => {
 
     await AnalyticsService.get().setUserIdForServices({ uid: 'u', isAnonymous: true });
     expect(segment.client.traits).toMatchObject({ usageInfo: { appLaunchCount: 2 } });
+  });
+
+  it('reports every screen change of the route observer to Segment', async () => {
+    await registerFoundation(ENV);
+    const { segment } = installAnalyticsFakes();
+    await initializeAnalytics({});
+
+    routeObserver.didPush({ name: '/', arguments: undefined });
+    routeObserver.didPush({ name: undefined, arguments: undefined });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(segment.client.calls).toEqual([
+      { method: 'screen', name: '/', properties: undefined },
+      { method: 'screen', name: 'unknown', properties: undefined },
+    ]);
   });
 
   it('a run after the service was registered reuses it', async () => {

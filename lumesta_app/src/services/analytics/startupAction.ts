@@ -1,10 +1,11 @@
 import type { StartupSlots } from '../../startup/actions';
 import { ConfigProvider } from '../configProvider';
+import { routeObserver } from '../loggedRouteObserver';
 import { ServiceRegistry } from '../serviceRegistry';
 import { UsageCache } from '../usageCache';
 import { AnalyticsService } from './analyticsService';
 
-/** Start-up: the analytics gateway, over the configuration and the launch counter. */
+/** Start-up: the analytics gateway, over the configuration and the launch counter; screens are reported from now on. */
 export async function initializeAnalytics(slots: StartupSlots): Promise<void> {
   if (!ServiceRegistry.isRegistered(AnalyticsService)) {
     const service = await AnalyticsService.init(ConfigProvider.get(), {
@@ -12,5 +13,7 @@ export async function initializeAnalytics(slots: StartupSlots): Promise<void> {
     });
     ServiceRegistry.register(AnalyticsService, service);
   }
-  slots.analyticsService = AnalyticsService.get();
+  const service = AnalyticsService.get();
+  routeObserver.setScreenReporter((name, properties) => service.screen(name, properties));
+  slots.analyticsService = service;
 }
