@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StatefulFutureBuilder } from '../helpers/statefulFutureBuilder';
 import { AppNavigator } from '../routes';
@@ -47,7 +47,7 @@ export function MyApp({ actions = startupActions }: MyAppProps) {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ThemeProvider theme={AppTheme.darkTheme}>
           <StatefulFutureBuilder
             key={initializerKey}

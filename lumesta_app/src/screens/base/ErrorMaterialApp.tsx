@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { fontFamilyFor } from '../../ui/fonts';
 import { useUnits } from '../../ui/scale';
@@ -62,7 +62,7 @@ function ErrorPage({ error, onRetry, onReport }: ErrorMaterialAppProps) {
 /** The start-up failure screen: an app root of its own, in the dark theme. */
 export function ErrorMaterialApp(props: ErrorMaterialAppProps) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider theme={AppTheme.darkTheme}>
         <ErrorPage {...props} />
       </ThemeProvider>
