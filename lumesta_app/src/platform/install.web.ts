@@ -13,6 +13,20 @@ import { setRemoteConfig } from './remoteConfig';
 import { WebRemoteConfig } from './remoteConfig/remoteConfig.web';
 import { setScreenOrientation } from './screenOrientation';
 import { WebScreenOrientation } from './screenOrientation/screenOrientation.web';
+import { setAppleSignIn } from './appleSignIn';
+import { WebAppleSignIn } from './appleSignIn/appleSignIn.web';
+import { getAuth, setAuth } from './auth';
+import { WebAuth } from './auth/auth.web';
+import { setCrypto } from './crypto';
+import { WebCrypto } from './crypto/crypto.web';
+import { setFacebookEvents } from './facebookEvents';
+import { WebFacebookEvents } from './facebookEvents/facebookEvents.web';
+import { setGoogleSignIn } from './googleSignIn';
+import { EmulatorGoogleSignIn } from './googleSignIn/googleSignIn.web';
+import { setIntercom } from './intercom';
+import { WebIntercom } from './intercom/intercom.web';
+import { setSegment } from './segment';
+import { WebSegment } from './segment/segment.web';
 
 export function installPlatform(): void {
   setErrorGuard(new WebErrorGuard());
@@ -22,4 +36,11 @@ export function installPlatform(): void {
   setFirebaseApp(new WebFirebaseApp());
   setHaptics(new WebHaptics());
   setRemoteConfig(new WebRemoteConfig());
+  setSegment(new WebSegment());
+  setIntercom(new WebIntercom());
+  setFacebookEvents(new WebFacebookEvents());
+  setAuth(new WebAuth());
+  setGoogleSignIn(new EmulatorGoogleSignIn(() => getAuth().usesEmulator));
+  setAppleSignIn(new WebAppleSignIn());
+  setCrypto(new WebCrypto());
 }

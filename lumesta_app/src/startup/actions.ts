@@ -1,6 +1,9 @@
+import { initializeAuthentication } from '../blocs/auth/startupAction';
 import { DefaultFirebaseOptions } from '../firebaseOptions';
 import { getFirebaseApp } from '../platform/firebaseApp';
+import { initializeAnalytics } from '../services/analytics/startupAction';
 import { FeatureConfig } from '../services/featureConfig';
+import { initializeSessionData } from '../services/lumestaSessionProvider/startupAction';
 import { ServiceRegistry } from '../services/serviceRegistry';
 
 /** The long-lived services the start-up actions create; each is empty until its action has run. */
@@ -29,4 +32,9 @@ export const initializeFirebaseAndFeatureFlags: StartupAction = async () => {
 };
 
 /** The start-up sequence, in order. */
-export const startupActions: readonly StartupAction[] = [initializeFirebaseAndFeatureFlags];
+export const startupActions: readonly StartupAction[] = [
+  initializeFirebaseAndFeatureFlags,
+  initializeAnalytics,
+  initializeAuthentication,
+  initializeSessionData,
+];
