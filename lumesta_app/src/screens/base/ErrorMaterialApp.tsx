@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { fontFamilyFor } from '../../ui/fonts';
 import { useUnits } from '../../ui/scale';
 import { AppStyles, useTextStyle } from '../../ui/styles';
 import { Text } from '../../ui/text';
@@ -27,7 +26,7 @@ function TextButton({ label, onPress }: { label: string; onPress: () => void }) 
         pressed && { backgroundColor: 'rgba(136, 74, 255, 0.12)' },
       ]}
     >
-      <Text style={{ color: theme.colorScheme.primary, fontSize: u(14), fontFamily: fontFamilyFor('500') }}>{label}</Text>
+      <Text style={{ color: theme.colorScheme.primary, fontSize: u(14), fontWeight: '500' }}>{label}</Text>
     </Pressable>
   );
 }
@@ -43,7 +42,7 @@ function ErrorPage({ error, onRetry, onReport }: ErrorMaterialAppProps) {
           style={{
             color: theme.colorScheme.onBackground,
             fontSize: u(16),
-            fontFamily: fontFamilyFor('700'),
+            fontWeight: '700',
             textAlign: 'center',
           }}
         >
