@@ -1,17 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { ErrorMaterialApp } from './ErrorMaterialApp';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-let unit = 0;
-function Probe() {
-  unit = useWindowDimensions().width / 390;
-  return null;
-}
-
-beforeEach(() => render(<Probe />));
+const unit = Dimensions.get('window').width / 390;
 
 test('shows the title, the error in the caption style, and the buttons it is given', () => {
   const onRetry = jest.fn();

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { processColor, StyleSheet, useWindowDimensions } from 'react-native';
+import { Dimensions, processColor, StyleSheet } from 'react-native';
 
 import { SplashLoaderPage } from './SplashLoaderPage';
 
@@ -10,17 +10,7 @@ test('a left-to-right gradient with the picture moved up by 35 units', () => {
   expect(page.props.startPoint).toEqual([0, 0.5]);
   expect(page.props.endPoint).toEqual([1, 0.5]);
 
-  const { width } = renderHookWidth();
+  const { width } = Dimensions.get('window');
   const holder = page.children[0] as unknown as { props: { style: unknown } };
   expect(StyleSheet.flatten(holder.props.style as never)).toEqual({ transform: [{ translateY: (-35 * width) / 390 }] });
 });
-
-function renderHookWidth(): { width: number } {
-  let width = 0;
-  function Probe() {
-    width = useWindowDimensions().width;
-    return null;
-  }
-  render(<Probe />);
-  return { width };
-}
