@@ -1,7 +1,8 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator, PersonaInitializerPageArgs } from '../routes';
+import { AppNavigator, AiProjectLoaderPageArgs, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '../routes';
+import { persona } from '../routes/testSupport';
 import { Text } from '../ui/text';
 import { ThemeWrapper } from '../ui/themeWrapper';
 import { NavigatorService } from './navigatorService';
@@ -73,5 +74,41 @@ describe('NavigatorService', () => {
     await act(async () => NavigatorService.navigatorKey.dispatch(CommonActions.goBack()));
     await expect(closable).resolves.toBeUndefined();
     expect(NavigatorService.canPop()).toBe(false);
+  });
+
+  it('ends a replaced route without a result and follows the new one', async () => {
+    await mount();
+    let loader: Promise<unknown> | undefined;
+    let selection: Promise<unknown> | undefined;
+    await act(async () => {
+      loader = NavigatorService.push('/aiProjectsLoader', new AiProjectLoaderPageArgs({ persona: persona(), projectId: 'p' }));
+    });
+    await act(async () => {
+      selection = NavigatorService.replace('/themeSelection', new ThemeSelectionPageArgs({ persona: persona() }));
+    });
+    await expect(loader).resolves.toBeUndefined();
+    await act(async () => NavigatorService.pop('chosen'));
+    await expect(selection).resolves.toBe('chosen');
+  });
+
+  it('closes a dialog that is no longer on top without touching the routes above it', async () => {
+    const { events } = await mount();
+    let handle: { close: (r?: unknown) => void } | undefined;
+    let result: Promise<unknown> | undefined;
+    await act(async () => {
+      result = ThemeWrapper.showDialog((modal) => {
+        handle = modal;
+        return <Text>below</Text>;
+      }, { name: '/below' });
+    });
+    await act(async () => {
+      void NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
+    });
+    const reported = events.length;
+    await act(async () => handle?.close('late'));
+    await expect(result).resolves.toBe('late');
+    expect(NavigatorService.isCurrent('/personaInitializer')).toBe(true);
+    expect(NavigatorService.routeKeys()).toHaveLength(2);
+    expect(events).toHaveLength(reported);
   });
 });

@@ -99,6 +99,7 @@ function Sheet({ options, handle, children }: { options: ModalOptions | undefine
 
   const close = () => handle.close();
   const pan = Gesture.Pan()
+    .withTestId('sheet-drag')
     .enabled(enableDrag)
     .activeOffsetY(8)
     .failOffsetX([-24, 24])
@@ -120,28 +121,29 @@ function Sheet({ options, handle, children }: { options: ModalOptions | undefine
 
   return (
     <View pointerEvents="box-none" style={styles.sheetArea}>
-      <GestureDetector gesture={pan}>
-        <Animated.View
-          testID="sheet-surface"
-          entering={SlideInDown.duration(250)}
-          onLayout={(e) => {
-            height.value = e.nativeEvent.layout.height;
-          }}
-          style={[
-            styles.sheet,
-            dragStyle,
-            {
-              maxHeight,
-              borderTopLeftRadius: radius,
-              borderTopRightRadius: radius,
-              paddingBottom: insets.bottom,
-              backgroundColor: AppTheme.lightTheme.bottomSheet.background,
-            },
-          ]}
-        >
-          {children}
-        </Animated.View>
-      </GestureDetector>
+      <Animated.View entering={SlideInDown.duration(250)} style={[styles.sheetBox, { maxHeight }]}>
+        <GestureDetector gesture={pan}>
+          <Animated.View
+            testID="sheet-surface"
+            onLayout={(e) => {
+              height.value = e.nativeEvent.layout.height;
+            }}
+            style={[
+              styles.sheet,
+              dragStyle,
+              {
+                maxHeight,
+                borderTopLeftRadius: radius,
+                borderTopRightRadius: radius,
+                paddingBottom: insets.bottom,
+                backgroundColor: AppTheme.lightTheme.bottomSheet.background,
+              },
+            ]}
+          >
+            {children}
+          </Animated.View>
+        </GestureDetector>
+      </Animated.View>
     </View>
   );
 }
@@ -151,5 +153,6 @@ const styles = StyleSheet.create({
   dialogArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   surface: { overflow: 'hidden', maxWidth: '100%' },
   sheetArea: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  sheet: { width: '100%', maxWidth: 640, overflow: 'hidden' },
+  sheetBox: { width: '100%', maxWidth: 640 },
+  sheet: { overflow: 'hidden' },
 });

@@ -1,19 +1,16 @@
-import { useSyncExternalStore } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { Easing, SlideInDown, SlideOutDown } from 'react-native-reanimated';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { overlayController } from './overlayController';
 
-const entering = SlideInDown.duration(300).easing(Easing.out(Easing.ease));
+// Ease-out as a bezier curve, the form browsers can run too.
+const entering = SlideInDown.duration(300).easing(Easing.bezier(0, 0, 0.58, 1));
 const exiting = SlideOutDown.duration(250);
 
-// Until the platform has measured the insets, draw without them rather than not at all.
-const fallbackMetrics = {
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-};
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** Draws the error and message bars at the bottom of the window, above the navigator. Mount once. */
 export function OverlayHost() {
@@ -22,8 +19,11 @@ export function OverlayHost() {
     overlayController.getVisibleBars,
     overlayController.getVisibleBars,
   );
+  // A safe-area provider would add a view of its own that catches every touch on web, so the
+  // insets come from the provider around the host, or the window's at start.
+  const insets = useContext(SafeAreaInsetsContext) ?? initialWindowMetrics?.insets ?? NO_INSETS;
   return (
-    <SafeAreaProvider style={StyleSheet.absoluteFill} pointerEvents="box-none" initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
+    <SafeAreaInsetsContext.Provider value={insets}>
       <GestureHandlerRootView style={StyleSheet.absoluteFill} pointerEvents="box-none">
         {bars.map((bar) => (
           <Animated.View key={bar.id} entering={entering} exiting={exiting} style={styles.bar}>
@@ -31,7 +31,7 @@ export function OverlayHost() {
           </Animated.View>
         ))}
       </GestureHandlerRootView>
-    </SafeAreaProvider>
+    </SafeAreaInsetsContext.Provider>
   );
 }
 
