@@ -77,6 +77,7 @@ export function routesHandler(settings: RouteSettings): PageRoute | undefined {
 }
 
 const Stack = createNativeStackNavigator();
+const navigatorKey = NavigatorService.navigatorKey;
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -102,16 +103,15 @@ function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
 export function AppNavigator({ observers = [] }: { observers?: readonly NavigationObserver[] }) {
   NavigatorService.attach(routesHandler, observers);
   useEffect(() => {
-    const ref = NavigatorService.navigatorKey;
-    if (ref.isReady()) NavigatorService.handleState(ref.getRootState());
+    if (navigatorKey.isReady()) NavigatorService.handleState(navigatorKey.getRootState());
     return () => NavigatorService.detach();
   }, []);
 
   return (
     <NavigationContainer
-      ref={NavigatorService.navigatorKey}
+      ref={navigatorKey}
       theme={navigationTheme}
-      onReady={() => NavigatorService.handleState(NavigatorService.navigatorKey.getRootState())}
+      onReady={() => NavigatorService.handleState(navigatorKey.getRootState())}
       onStateChange={(state) => NavigatorService.handleState(state)}
     >
       <Stack.Navigator
