@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import {
   AiGenerationsPageArgs,
@@ -108,35 +109,38 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
   }, []);
 
   return (
-    <NavigationContainer
-      ref={navigatorKey}
-      theme={navigationTheme}
-      onReady={() => NavigatorService.handleState(navigatorKey.getRootState())}
-      onStateChange={(state) => NavigatorService.handleState(state)}
-    >
-      <Stack.Navigator
-        initialRouteName={RouteNames.home}
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppTheme.darkTheme.scaffoldBackground } }}
+    <GestureHandlerRootView style={styles.fill}>
+      <NavigationContainer
+        ref={navigatorKey}
+        theme={navigationTheme}
+        onReady={() => NavigatorService.handleState(navigatorKey.getRootState())}
+        onStateChange={(state) => NavigatorService.handleState(state)}
       >
-        {Object.keys(routes).map((name) => (
-          <Stack.Screen key={name} name={name} component={PageScreen} />
-        ))}
-        <Stack.Group
-          screenOptions={{
-            presentation: 'transparentModal',
-            animation: 'fade',
-            gestureEnabled: false,
-            contentStyle: { backgroundColor: 'transparent' },
-          }}
+        <Stack.Navigator
+          initialRouteName={RouteNames.home}
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppTheme.darkTheme.scaffoldBackground } }}
         >
-          <Stack.Screen name={MODAL_SCREENS.dialog} component={DialogRouteScreen} />
-          <Stack.Screen name={MODAL_SCREENS.sheet} component={SheetRouteScreen} />
-        </Stack.Group>
-      </Stack.Navigator>
-    </NavigationContainer>
+          {Object.keys(routes).map((name) => (
+            <Stack.Screen key={name} name={name} component={PageScreen} />
+          ))}
+          <Stack.Group
+            screenOptions={{
+              presentation: 'transparentModal',
+              animation: 'fade',
+              gestureEnabled: false,
+              contentStyle: { backgroundColor: 'transparent' },
+            }}
+          >
+            <Stack.Screen name={MODAL_SCREENS.dialog} component={DialogRouteScreen} />
+            <Stack.Screen name={MODAL_SCREENS.sheet} component={SheetRouteScreen} />
+          </Stack.Group>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000', gap: 8 },
 });

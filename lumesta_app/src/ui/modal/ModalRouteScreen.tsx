@@ -107,7 +107,7 @@ function Sheet({ options, handle, children }: { options: ModalOptions | undefine
       offset.value = Math.max(0, e.translationY);
     })
     .onEnd((e) => {
-      if (e.velocityY > FLING_VELOCITY || offset.value > height.value * CLOSE_FRACTION) {
+      if (e.velocityY > FLING_VELOCITY || Math.max(0, e.translationY) > height.value * CLOSE_FRACTION) {
         offset.value = withTiming(height.value, { duration: 180 }, (finished) => {
           if (finished) scheduleOnRN(close);
         });
