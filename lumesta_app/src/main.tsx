@@ -10,6 +10,8 @@ export { MyApp } from './startup/MyApp';
 export function main(): void {
   installPlatform();
   const root = createProcessRoot();
-  registerRootComponent(root.Root);
+  // The guard is in place before anything else runs; the entry's steps continue asynchronously
+  // and mount the app into the root registered right after.
   runEntry({ mount: root.mount });
+  registerRootComponent(root.Root);
 }
