@@ -111,4 +111,29 @@ describe('NavigatorService', () => {
     expect(NavigatorService.routeKeys()).toHaveLength(2);
     expect(events).toHaveLength(reported);
   });
+
+  it('keeps navigating when an observer fails', async () => {
+    jest.useFakeTimers();
+    try {
+      const failing: NavigationObserver = {
+        didPush: () => {
+          throw new Error('observer down');
+        },
+        didPop: () => {},
+      };
+      const recorder = recordingObserver();
+      render(<AppNavigator observers={[failing, recorder.observer]} />);
+      await act(async () => {});
+      let result: Promise<unknown> | undefined;
+      await act(async () => {
+        result = NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
+      });
+      await act(async () => NavigatorService.pop(3));
+      await expect(result).resolves.toBe(3);
+      expect(names(recorder.events)).toContain('pop /personaInitializer < /');
+      expect(() => jest.runOnlyPendingTimers()).toThrow('observer down');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

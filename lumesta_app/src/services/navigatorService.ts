@@ -273,7 +273,16 @@ class NavigatorServiceImpl {
   }
 
   private notify(event: 'didPush' | 'didPop', route: RouteSettings, previous: RouteSettings | undefined): void {
-    for (const observer of this.observers) observer[event](route, previous);
+    for (const observer of this.observers) {
+      try {
+        observer[event](route, previous);
+      } catch (error) {
+        // A failing observer must not leave the stack half updated; the app's guard reports it.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   private notifyStack(): void {
