@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts';
 
 export interface Firebase {
   auth: Auth;
+  tokens: TokenVerifier;
   /** Present only with real credentials; the emulator has no Cloud Messaging. */
   messaging?: Messaging;
   close(): Promise<void>;
@@ -20,8 +21,10 @@ export function connectFirebase(config: ServerConfig): Firebase {
     },
     `lumesta-${randomUUID()}`,
   );
+  const auth = getAuth(app);
   return {
-    auth: getAuth(app),
+    auth,
+    tokens: new TokenVerifier(auth),
     messaging: config.googleCredentials && !config.authEmulatorHost ? getMessaging(app) : undefined,
     close: () => deleteApp(app),
   };
@@ -36,11 +39,44 @@ export function bearerToken(header: string | undefined): string | undefined {
   return m?.[1];
 }
 
-export async function verifyToken(auth: Auth, token: string): Promise<Verified | undefined> {
-  try {
-    const decoded = await auth.verifyIdToken(token);
+const CACHE_MS = 60_000;
+const CACHE_MAX = 20_000;
+
+/**
+ * Verifies ID tokens and remembers good ones for a minute (never past their expiry). Against the
+ * emulator, firebase-admin looks every token's user up over HTTP; without the cache that round
+ * trip would cost more than the whole request, and an app polls every five seconds.
+ */
+export class TokenVerifier {
+  private readonly cache = new Map<string, { uid: string; until: number }>();
+
+  constructor(private readonly auth: Auth) {}
+
+  async verify(token: string): Promise<Verified | undefined> {
+    const now = Date.now();
+    const hit = this.cache.get(token);
+    if (hit && hit.until > now) return { uid: hit.uid };
+    if (hit) this.cache.delete(token);
+    let decoded;
+    try {
+      decoded = await this.auth.verifyIdToken(token);
+    } catch {
+      return undefined;
+    }
+    if (this.cache.size >= CACHE_MAX) {
+      // drop the oldest entries; a Map iterates in insertion order
+      let drop = CACHE_MAX / 10;
+      for (const key of this.cache.keys()) {
+        this.cache.delete(key);
+        if (--drop <= 0) break;
+      }
+    }
+    this.cache.set(token, { uid: decoded.uid, until: Math.min(now + CACHE_MS, decoded.exp * 1000) });
     return { uid: decoded.uid };
-  } catch {
-    return undefined;
+  }
+
+  /** Forgets every token of a user, so a deleted account's tokens stop working at once. */
+  forget(uid: string): void {
+    for (const [key, v] of this.cache) if (v.uid === uid) this.cache.delete(key);
   }
 }

@@ -61,6 +61,8 @@ test('deleting the account removes every row and file of the user and the Fireba
   const files = await listFiles(t.dataDir, true);
   for (const id of ids) assert.ok(!files.some((f) => f.includes(id)), `a file or folder of ${id} is left`);
   assert.equal(await emulatorUserExists(gone.uid), false);
+  // the deleted user's token no longer opens anything
+  assert.equal((await call(t.url, 'GET', '/persona', { token: gone.token })).status, 401);
 
   assert.deepEqual(
     (await listFiles(t.dataDir)).filter((f) => f.includes(kept.id)),

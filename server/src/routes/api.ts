@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { projectJson, personaJson, themeJson, type Ctx } from '../context.ts';
 import type { NewOutput, OutputRow } from '../db.ts';
 import { HttpError, isUuid, notFound } from '../errors.ts';
-import { bearerToken, verifyToken } from '../firebase.ts';
+import { bearerToken } from '../firebase.ts';
 import { describeOutput, OUTPUTS_PER_PROJECT, planOutput } from '../generation.ts';
 import { MAX_UPLOAD_BYTES, reencodePhoto } from '../images.ts';
 import { isPersonaKind } from '../styles/artwork.ts';
@@ -29,7 +29,7 @@ export function requireUser(ctx: Ctx) {
   return async (req: FastifyRequest) => {
     const token = bearerToken(req.headers.authorization);
     if (!token) throw new HttpError(401, 'Sign in to continue.');
-    const user = await verifyToken(ctx.firebase.auth, token);
+    const user = await ctx.firebase.tokens.verify(token);
     if (!user) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
     req.uid = user.uid;
   };
@@ -185,6 +185,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
 
   app.delete('/account', async (req) => {
     const uid = req.uid;
+    ctx.firebase.tokens.forget(uid);
     const { personaIds, projectIds } = store.deleteUser(uid);
     await removeFolders(personaIds, projectIds);
     ctx.hub?.closeUser(uid);
@@ -196,6 +197,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
         throw new HttpError(502, 'Your data was deleted, but the account could not be closed. Please try again.');
       }
     }
+    // a request that ran meanwhile may have cached the token again
+    ctx.firebase.tokens.forget(uid);
     return { success: true };
   });
 

@@ -155,11 +155,12 @@ export async function pollProject<T = any>(
   personaId: string,
   projectId: string,
   done: (p: T) => boolean,
+  timeoutMs = 20_000,
 ): Promise<T> {
   return waitFor<T>(`project ${projectId}`, async () => {
     const r = await call<T>(base, 'GET', `/persona/${personaId}/project/${projectId}`, { token: user.token });
     return done(r.body) ? r.body : undefined;
-  });
+  }, timeoutMs);
 }
 
 /** Every file under `dir`, relative to it; folders too (ending in "/") when asked. */

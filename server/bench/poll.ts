@@ -1,0 +1,211 @@
+/**
+ * Polling benchmark: N app clients each polling GET /persona/:id/project/:projectId every 5 s,
+ * as the generations screen does. That is N/5 requests a second; autocannon sends them over
+ * N/5 keep-alive connections at one request a second each, started in 25 phases a second so
+ * the requests spread over the second instead of arriving in one burst.
+ *
+ * Runs a real server (child process, development mode, request logging on) with real emulator
+ * tokens; run it through `npm run bench --workspace server`.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { call, emulatorHost, newUser, personaWithPhotos, pollProject } from '../src/testing/harness.ts';
+
+const POLL_PERIOD_S = 5;
+const PHASES = 25;
+const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS ?? 20);
+// the first seconds of a step open the connections; steady polling is measured after them
+const WARMUP_MS = 2000;
+const USERS = 8;
+const TARGET_P99_MS = 50;
+const LADDER = (process.env.BENCH_LADDER ?? '250,500,1000,2000,4000,8000,12000,16000,20000,25000,30000,40000,50000')
+  .split(',')
+  .map(Number);
+
+interface Target {
+  path: string;
+  token: string;
+}
+
+interface StepResult {
+  n: number;
+  targetRps: number;
+  rps: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  max: number;
+  failures: number;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function runStep(base: string, targets: Target[], n: number): Promise<StepResult> {
+  const targetRps = n / POLL_PERIOD_S;
+  const connections = Math.max(1, Math.round(targetRps));
+  const phases = Math.min(PHASES, connections);
+  const latencies: number[] = [];
+  let failures = 0;
+  const runs: Promise<unknown>[] = [];
+  const started = Date.now();
+  for (let phase = 0; phase < phases; phase++) {
+    const c = Math.floor(connections / phases) + (phase < connections % phases ? 1 : 0);
+    // one user's project per phase; the phases cycle through the users
+    const target = targets[phase % targets.length]!;
+    let done!: (r: unknown) => void;
+    runs.push(new Promise((resolve) => (done = resolve)));
+    const instance = autocannon(
+      {
+        url: base + target.path,
+        connections: c,
+        connectionRate: 1,
+        duration: STEP_SECONDS,
+        timeout: 10,
+        method: 'GET',
+        headers: {
+          authorization: `Bearer ${target.token}`,
+          'x-client-type': 'MOBILE',
+          'x-client-version': '1',
+          'x-platform': 'android',
+        },
+      },
+      (err, r) => {
+        if (err) failures++;
+        else failures += r.errors + r.timeouts;
+        done(r);
+      },
+    );
+    instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+      if (statusCode < 200 || statusCode > 299) failures++;
+      if (Date.now() - started >= WARMUP_MS) latencies.push(responseTime);
+    });
+    await sleep(1000 / phases);
+  }
+  await Promise.all(runs);
+  const elapsed = (Date.now() - started - WARMUP_MS) / 1000;
+  const sorted = Float64Array.from(latencies).sort();
+  return {
+    n,
+    targetRps,
+    rps: latencies.length / elapsed,
+    p50: percentile(sorted, 50),
+    p90: percentile(sorted, 90),
+    p99: percentile(sorted, 99),
+    max: sorted[sorted.length - 1] ?? NaN,
+    failures,
+  };
+}
+
+const ok = (r: StepResult) => r.failures === 0 && r.p99 < TARGET_P99_MS;
+
+function row(r: StepResult): string {
+  const f = (x: number) => x.toFixed(2).padStart(8);
+  return `${String(r.n).padStart(7)} ${r.targetRps.toFixed(0).padStart(7)} ${r.rps.toFixed(0).padStart(7)} ${f(r.p50)} ${f(r.p90)} ${f(r.p99)} ${f(r.max)} ${String(r.failures).padStart(6)}  ${ok(r) ? 'ok' : 'over'}`;
+}
+
+async function main() {
+  emulatorHost();
+  const port = await freePort();
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumesta-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, GENERATION_PACE_MS: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    for (let i = 0; ; i++) {
+      if (child.exitCode !== null) throw new Error('server exited');
+      if (await fetch(`${base}/health`).then((r) => r.ok, () => false)) break;
+      if (i > 600) throw new Error('server did not start');
+      await sleep(100);
+    }
+    console.log(`server up on ${base}; preparing ${USERS} users with a generated project each`);
+    const targets: Target[] = await Promise.all(
+      Array.from({ length: USERS }, async (_, i) => {
+        const user = await newUser();
+        const persona = await personaWithPhotos(base, user, (['woman', 'man', 'girl', 'boy'] as const)[i % 4], 3);
+        const themes = await call(base, 'GET', `/themes?personaKind=${persona.kind}`, { token: user.token });
+        const created = await call(base, 'POST', `/persona/${persona.id}/project`, {
+          token: user.token,
+          json: { themeId: themes.body[i % themes.body.length].id },
+        });
+        await pollProject(base, user, persona.id, created.body.id, (p: { status: string }) => p.status === 'GENERATED', 300_000);
+        return { path: `/persona/${persona.id}/project/${created.body.id}`, token: user.token };
+      }),
+    );
+    const sample = await call(base, 'GET', targets[0]!.path, { token: targets[0]!.token });
+    console.log(`polled body: ${JSON.stringify(sample.body).length} bytes; ${STEP_SECONDS} s a step\n`);
+    console.log('clients   req/s  got/s   p50 ms   p90 ms   p99 ms   max ms  fails');
+
+    const results: StepResult[] = [];
+    const run = async (n: number) => {
+      const r = await runStep(base, targets, n);
+      results.push(r);
+      console.log(row(r));
+      await sleep(1000);
+      return r;
+    };
+    let pass: StepResult | undefined;
+    let fail: StepResult | undefined;
+    for (const n of LADDER) {
+      const r = await run(n);
+      if (ok(r)) pass = r;
+      else {
+        fail = r;
+        break;
+      }
+    }
+    // narrow the gap between the last passing and the first failing step
+    for (let i = 0; i < 3 && pass && fail && fail.n - pass.n > pass.n * 0.05; i++) {
+      const mid = Math.round((pass.n + fail.n) / 2 / 100) * 100;
+      if (mid <= pass.n || mid >= fail.n) break;
+      const r = await run(mid);
+      if (ok(r)) pass = r;
+      else fail = r;
+    }
+    let at2000 = results.find((r) => r.n === 2000);
+    at2000 ??= await run(2000);
+
+    console.log('');
+    console.log(
+      pass
+        ? `largest N with p99 < ${TARGET_P99_MS} ms: ${pass.n}${fail ? ` (${fail.n} fails: p99 ${fail.p99.toFixed(1)} ms)` : ' (the largest tried)'}`
+        : `no N passed (p99 at ${LADDER[0]}: ${results[0]!.p99.toFixed(1)} ms)`,
+    );
+    console.log(`N = 2000: p50 ${at2000.p50.toFixed(2)} ms, p99 ${at2000.p99.toFixed(2)} ms, ${at2000.failures} failures`);
+    console.log(`machine: ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
