@@ -9,6 +9,10 @@ export type SegmentOptions = {
   proxyUrl?: string;
   /** Base URL of the settings endpoint ("<base>/<writeKey>/settings") instead of Segment's CDN. */
   cdnProxyUrl?: string;
+  /** Send a batch once this many events are queued (the client's default otherwise). */
+  flushAt?: number;
+  /** Send the queued events at least this often, in seconds (the client's default otherwise). */
+  flushInterval?: number;
 };
 
 /** Traits sent with identify: the standard ones plus the app's custom traits. */

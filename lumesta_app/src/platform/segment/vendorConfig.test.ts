@@ -7,9 +7,13 @@ describe('Segment client settings', () => {
         writeKey: 'dev-write-key',
         proxyUrl: 'http://127.0.0.1:8080/dev/segment/v1/b',
         cdnProxyUrl: 'http://127.0.0.1:8080/dev/segment/v1/projects/',
+        flushAt: 1,
+        flushInterval: 1,
       }),
     ).toEqual({
       writeKey: 'dev-write-key',
+      flushAt: 1,
+      flushInterval: 1,
       proxy: 'http://127.0.0.1:8080/dev/segment/v1/b',
       cdnProxy: 'http://127.0.0.1:8080/dev/segment/v1/projects/dev-write-key/settings',
       useSegmentEndpoints: false,

@@ -23,6 +23,8 @@ export function vendorConfig(options: SegmentOptions) {
   const proxies = [proxy, cdnProxy].filter((url): url is string => url !== undefined);
   return {
     writeKey: options.writeKey,
+    ...(options.flushAt !== undefined && { flushAt: options.flushAt }),
+    ...(options.flushInterval !== undefined && { flushInterval: options.flushInterval }),
     proxy,
     cdnProxy,
     useSegmentEndpoints: false,

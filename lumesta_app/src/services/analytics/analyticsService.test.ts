@@ -27,7 +27,12 @@ describe('AnalyticsService.init', () => {
     };
 
     const service = await AnalyticsService.init(
-      testConfig({ SEGMENT_PROXY_URL: 'http://127.0.0.1:8080/b', SEGMENT_CDN_PROXY_URL: 'http://127.0.0.1:8080/projects' }),
+      testConfig({
+        SEGMENT_PROXY_URL: 'http://127.0.0.1:8080/b',
+        SEGMENT_CDN_PROXY_URL: 'http://127.0.0.1:8080/projects',
+        SEGMENT_FLUSH_AT: '1',
+        SEGMENT_FLUSH_INTERVAL: '2',
+      }),
       { usageInfo: () => ({ appLaunchCount: 1 }), pushTokenPlugin },
     );
 
@@ -38,6 +43,8 @@ describe('AnalyticsService.init', () => {
       writeKey: 'write-key',
       proxyUrl: 'http://127.0.0.1:8080/b',
       cdnProxyUrl: 'http://127.0.0.1:8080/projects',
+      flushAt: 1,
+      flushInterval: 2,
     });
     expect(segment.client.plugins).toEqual(['PushTokenPlugin', 'iosAdvertisingIdentifier', 'androidAdvertisingId']);
     expect(order).toEqual([
@@ -47,11 +54,23 @@ describe('AnalyticsService.init', () => {
     await expect(service.getNotificationAuthorizationStatus()).resolves.toBe('denied');
   });
 
-  it('uses Segment’s own hosts when no proxy is configured', async () => {
-    const { segment } = installAnalyticsFakes();
-    await AnalyticsService.init(testConfig({ SEGMENT_PROXY_URL: '' }), { usageInfo: () => ({}) });
-    expect(segment.client.options).toEqual({ writeKey: 'write-key', proxyUrl: undefined, cdnProxyUrl: undefined });
-  });
+  it.each([[''], ['0'], ['two'], ['1.5']])(
+    'uses Segment’s own hosts and batching without proxies and with flush settings of "%s"',
+    async (flushAt) => {
+      const { segment } = installAnalyticsFakes();
+      const config = testConfig({ SEGMENT_PROXY_URL: '', SEGMENT_FLUSH_AT: flushAt, SEGMENT_FLUSH_INTERVAL: flushAt });
+      await AnalyticsService.init(config, {
+        usageInfo: () => ({}),
+      });
+      expect(segment.client.options).toEqual({
+        writeKey: 'write-key',
+        proxyUrl: undefined,
+        cdnProxyUrl: undefined,
+        flushAt: undefined,
+        flushInterval: undefined,
+      });
+    },
+  );
 
   it('fails when a client cannot start', async () => {
     installAnalyticsFakes();

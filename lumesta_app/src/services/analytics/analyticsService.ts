@@ -34,6 +34,11 @@ export type AnalyticsDependencies = {
   pushTokenPlugin?: PushTokenPlugin;
 };
 
+const positiveInteger = (text: string | undefined): number | undefined => {
+  const value = Number(text);
+  return text && Number.isInteger(value) && value > 0 ? value : undefined;
+};
+
 const present = <T>(value: T | null | undefined): T | undefined => value ?? undefined;
 
 /** The one gateway to Segment, Intercom, Facebook App Events and Sentry breadcrumbs. */
@@ -58,6 +63,8 @@ export class AnalyticsService {
       writeKey: config.SEGMENT_WRITE_KEY,
       proxyUrl: config.maybeGet('SEGMENT_PROXY_URL') || undefined,
       cdnProxyUrl: config.maybeGet('SEGMENT_CDN_PROXY_URL') || undefined,
+      flushAt: positiveInteger(config.maybeGet('SEGMENT_FLUSH_AT')),
+      flushInterval: positiveInteger(config.maybeGet('SEGMENT_FLUSH_INTERVAL')),
     });
     const service = new AnalyticsService(
       segment,

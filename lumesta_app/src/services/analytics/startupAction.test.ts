@@ -43,6 +43,8 @@ describe('start-up: analytics', () => {
       writeKey: 'wk',
       proxyUrl: 'http://127.0.0.1:8080/dev/segment/v1/b',
       cdnProxyUrl: 'http://127.0.0.1:8080/dev/segment/v1/projects',
+      flushAt: undefined,
+      flushInterval: undefined,
     });
 
     await AnalyticsService.get().setUserIdForServices({ uid: 'u', isAnonymous: true });
