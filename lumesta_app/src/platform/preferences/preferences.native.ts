@@ -1,0 +1,1 @@
+export { AsyncStoragePreferences as NativePreferences } from './asyncStoragePreferences';

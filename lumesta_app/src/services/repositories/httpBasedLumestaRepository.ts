@@ -1,0 +1,206 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+
+import { AiProject } from '../../models/aiProject/aiProject';
+import { AiTheme } from '../../models/aiProject/aiTheme';
+import type { PersonaKind } from '../../models/aiProject/enums/personaKind';
+import type { RegenerationType } from '../../models/aiProject/enums/regenerationType';
+import { UserPersona } from '../../models/aiProject/userPersona';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../models/orderedJson';
+import { JsonTypeError, jsonTypeName } from '../../models/record';
+import { getHttpFetch } from '../../platform/httpFetch';
+import { getUploadBody } from '../../platform/uploadBody';
+import { ConfigProvider } from '../configProvider';
+import { AddApiVersionInterceptor } from '../http/addApiVersionInterceptor';
+import { AddAuthTokenInterceptor, type RequestInterceptor } from '../http/addAuthTokenInterceptor';
+import { handleError } from '../http/handleError';
+import { pathSegment } from '../http/pathSegment';
+import { TransportFailure } from '../http/transportFailure';
+
+/** A local file to upload: its path (a file or content URI, or a blob/data URL on web). */
+export type UploadFile = {
+  path: string;
+  /** The part's file name; the last segment of `path` when absent. */
+  name?: string;
+};
+
+// "application/json" and any "application/...+json".
+function isJsonContentType(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  const mediaType = contentType.split(';')[0].trim().toLowerCase();
+  return mediaType === 'application/json' || (mediaType.startsWith('application/') && mediaType.endsWith('+json'));
+}
+
+/** A failure body for the error mapping: decoded when it is JSON, otherwise left as text. */
+function decodeFailureBody(data: unknown, contentType: unknown): unknown {
+  if (typeof data !== 'string' || !isJsonContentType(contentType)) return data;
+  try {
+    return parseJson(data);
+  } catch {
+    return data;
+  }
+}
+
+function lastPathSegment(path: string): string {
+  const withoutQuery = path.split(/[?#]/)[0];
+  const segments = withoutQuery.split('/');
+  return segments[segments.length - 1] || 'upload';
+}
+
+function expectArray(body: JsonValue, what: string): JsonValue[] {
+  if (!Array.isArray(body)) throw new JsonTypeError(`expected ${what} to be a JSON array, found ${jsonTypeName(body)}`);
+  return body;
+}
+
+function expectObject(body: JsonValue, what: string): JsonObject {
+  if (!isJsonObject(body)) throw new JsonTypeError(`expected ${what} to be a JSON object, found ${jsonTypeName(body)}`);
+  return body;
+}
+
+/**
+ * The backend API client. Each user of the backend creates its own instance and closes it when
+ * done. Every failure of the HTTP exchange reaches the caller as an `ApiFailureException`.
+ */
+export class HttpBasedLumestaRepository {
+  private readonly client: AxiosInstance;
+  private readonly fetchEnv = getHttpFetch().env;
+  private readonly interceptors: readonly RequestInterceptor[] = [
+    new AddAuthTokenInterceptor(),
+    new AddApiVersionInterceptor(),
+  ];
+  private closed = false;
+
+  /** Fails when the configuration has no `LUMESTA_API_BASE_URL`. */
+  constructor() {
+    const baseURL = ConfigProvider.get().get('LUMESTA_API_BASE_URL');
+    // eslint-disable-next-line import/no-named-as-default-member -- create lives on the default instance
+    this.client = axios.create({
+      baseURL,
+      // axios' fetch adapter on every platform, over the platform's fetch (React Native's on
+      // devices, the browser's on web, Node's in tests), so tests run the adapter the app runs.
+      // Left alone, axios would pick XMLHttpRequest on devices and its Node http adapter in tests.
+      adapter: 'fetch',
+      env: this.fetchEnv as AxiosRequestConfig['env'],
+      // Bodies are decoded here, keeping the key order of JSON objects.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      // fetch follows redirects itself (at most 20); axios cannot lower that with this adapter.
+      maxRedirects: 5,
+      timeout: 0,
+    });
+    // One axios interceptor running ours strictly in order (axios runs its own in reverse).
+    this.client.interceptors.request.use(async (config) => {
+      let current = config;
+      for (const interceptor of this.interceptors) current = await interceptor.onRequest(current);
+      return current;
+    });
+  }
+
+  /** Requests already under way finish; later requests fail. */
+  close(): void {
+    this.closed = true;
+  }
+
+  private async send(request: () => Promise<AxiosResponse<unknown>>): Promise<JsonValue> {
+    if (this.closed) throw new TransportFailure('connectionError', 'The API client has been closed');
+    const response = await request();
+    const { data } = response;
+    if (typeof data !== 'string' || !isJsonContentType(response.headers['content-type'])) {
+      return typeof data === 'string' ? data : null;
+    }
+    try {
+      return parseJson(data);
+    } catch (error) {
+      throw new TransportFailure('unknown', 'The response body is not valid JSON', { socketError: false, cause: error });
+    }
+  }
+
+  private call<T>(operation: () => Promise<T>): Promise<T> {
+    return handleError(operation, decodeFailureBody);
+  }
+
+  getPersonas(): Promise<UserPersona[]> {
+    return this.call(async () => {
+      const body = await this.send(() => this.client.get('/persona'));
+      return expectArray(body, 'the personas').map((item) => UserPersona.fromJson(item));
+    });
+  }
+
+  initPersona(kind: PersonaKind): Promise<UserPersona> {
+    return this.call(async () => {
+      const body = await this.send(() => this.client.post('/persona', { kind: kind.name, deleteExisting: true }));
+      return UserPersona.fromJson(body);
+    });
+  }
+
+  uploadImage(personaId: string, file: UploadFile): Promise<UserPersona> {
+    return this.call(async () => {
+      const path = `/persona/${pathSegment(personaId)}/upload-image`;
+      const form = new this.fetchEnv.FormData();
+      await getUploadBody().appendFile(form, 'image', file.path, file.name ?? lastPathSegment(file.path));
+      const body = await this.send(() =>
+        this.client.post(path, form, { headers: { 'Content-Type': 'multipart/form-data' } }),
+      );
+      return UserPersona.fromJson(body);
+    });
+  }
+
+  getThemesForPersona(kind: PersonaKind): Promise<AiTheme[]> {
+    return this.call(async () => {
+      const body = await this.send(() => this.client.get('/themes', { params: { personaKind: kind.name } }));
+      return expectArray(body, 'the themes').map((item) => AiTheme.fromJson(item));
+    });
+  }
+
+  getProjects(personaId: string): Promise<AiProject[]> {
+    return this.call(async () => {
+      const path = `/persona/${pathSegment(personaId)}/project`;
+      const body = expectObject(await this.send(() => this.client.get(path)), 'the projects response');
+      const data = Object.prototype.hasOwnProperty.call(body, 'data') ? body.data : null;
+      return expectArray(data, '"data"').map((item) => AiProject.fromJson(item));
+    });
+  }
+
+  getProject(personaId: string, projectId: string): Promise<AiProject> {
+    return this.call(async () => {
+      const path = `/persona/${pathSegment(personaId)}/project/${pathSegment(projectId)}`;
+      return AiProject.fromJson(await this.send(() => this.client.get(path)));
+    });
+  }
+
+  initiateGeneration(personaId: string, themeId: string): Promise<AiProject> {
+    return this.call(async () => {
+      const path = `/persona/${pathSegment(personaId)}/project`;
+      return AiProject.fromJson(await this.send(() => this.client.post(path, { themeId })));
+    });
+  }
+
+  regenerateProject(personaId: string, projectId: string, type: RegenerationType): Promise<AiProject> {
+    return this.call(async () => {
+      const path = `/persona/${pathSegment(personaId)}/project/${pathSegment(projectId)}/regenerate`;
+      return AiProject.fromJson(await this.send(() => this.client.post(path, { type: type.name })));
+    });
+  }
+
+  fetchOrCreatePublicLink(project: Pick<AiProject, 'id' | 'personaId'>): Promise<string> {
+    return this.call(async () => {
+      const path = `/persona/${pathSegment(project.personaId)}/project/${pathSegment(project.id)}/publicLink`;
+      const body = expectObject(await this.send(() => this.client.post(path)), 'the public link response');
+      const publicUrl = body.publicUrl;
+      if (typeof publicUrl !== 'string') {
+        throw new JsonTypeError(`expected "publicUrl" to be text, found ${jsonTypeName(publicUrl ?? null)}`);
+      }
+      return publicUrl;
+    });
+  }
+
+  deleteAccount(): Promise<boolean> {
+    return this.call(async () => {
+      const body = expectObject(await this.send(() => this.client.delete('/account')), 'the account response');
+      const success = body.success;
+      if (typeof success !== 'boolean') {
+        throw new JsonTypeError(`expected "success" to be a boolean, found ${jsonTypeName(success ?? null)}`);
+      }
+      return success;
+    });
+  }
+}
