@@ -28,6 +28,18 @@ import { setIntercom } from './intercom';
 import { NativeIntercom } from './intercom/intercom.native';
 import { setSegment } from './segment';
 import { NativeSegment } from './segment/segment.native';
+import { setAppInfo } from './appInfo';
+import { NativeAppInfo } from './appInfo/appInfo.native';
+import { setDocumentDb } from './documentDb';
+import { NativeDocumentDb } from './documentDb/documentDb.native';
+import { setHttpFetch } from './httpFetch';
+import { NativeHttpFetch } from './httpFetch/httpFetch.native';
+import { setNetwork } from './network';
+import { NativeNetwork } from './network/network.native';
+import { setPreferences } from './preferences';
+import { NativePreferences } from './preferences/preferences.native';
+import { setUploadBody } from './uploadBody';
+import { NativeUploadBody } from './uploadBody/uploadBody.native';
 
 export function installPlatform(): void {
   setErrorGuard(new NativeErrorGuard());
@@ -44,4 +56,10 @@ export function installPlatform(): void {
   setGoogleSignIn(new NativeGoogleSignIn(() => ConfigProvider.get().maybeGet('GOOGLE_WEB_CLIENT_ID')));
   setAppleSignIn(new NativeAppleSignIn());
   setCrypto(new NativeCrypto());
+  setPreferences(new NativePreferences());
+  setDocumentDb(new NativeDocumentDb());
+  setNetwork(new NativeNetwork());
+  setAppInfo(new NativeAppInfo());
+  setHttpFetch(new NativeHttpFetch());
+  setUploadBody(new NativeUploadBody());
 }

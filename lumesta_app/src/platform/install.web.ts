@@ -27,6 +27,18 @@ import { setIntercom } from './intercom';
 import { WebIntercom } from './intercom/intercom.web';
 import { setSegment } from './segment';
 import { WebSegment } from './segment/segment.web';
+import { setAppInfo } from './appInfo';
+import { WebAppInfo } from './appInfo/appInfo.web';
+import { setDocumentDb } from './documentDb';
+import { WebDocumentDb } from './documentDb/documentDb.web';
+import { setHttpFetch } from './httpFetch';
+import { WebHttpFetch } from './httpFetch/httpFetch.web';
+import { setNetwork } from './network';
+import { WebNetwork } from './network/network.web';
+import { setPreferences } from './preferences';
+import { WebPreferences } from './preferences/preferences.web';
+import { setUploadBody } from './uploadBody';
+import { WebUploadBody } from './uploadBody/uploadBody.web';
 
 export function installPlatform(): void {
   setErrorGuard(new WebErrorGuard());
@@ -43,4 +55,10 @@ export function installPlatform(): void {
   setGoogleSignIn(new EmulatorGoogleSignIn(() => getAuth().usesEmulator));
   setAppleSignIn(new WebAppleSignIn());
   setCrypto(new WebCrypto());
+  setPreferences(new WebPreferences());
+  setDocumentDb(new WebDocumentDb());
+  setNetwork(new WebNetwork());
+  setAppInfo(new WebAppInfo());
+  setHttpFetch(new WebHttpFetch());
+  setUploadBody(new WebUploadBody());
 }
