@@ -24,8 +24,14 @@ module.exports.transform = function transform(props) {
   return upstream.transform(props);
 };
 
-// A changed ".env" must not be served from Metro's transform cache.
+// A changed ".env", or a changed EXPO_PUBLIC_* value (inlined by babel), must not be served
+// from Metro's transform cache.
 module.exports.getCacheKey = function getCacheKey(...args) {
   const base = upstream.getCacheKey ? upstream.getCacheKey(...args) : '';
-  return crypto.createHash('sha1').update(base).update(String(readEnv())).digest('hex');
+  const publicEnv = Object.keys(process.env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => `${key}=${process.env[key]}`)
+    .join('\n');
+  return crypto.createHash('sha1').update(base).update(String(readEnv())).update(publicEnv).digest('hex');
 };
