@@ -7,11 +7,17 @@ import { setErrorGuard } from '../platform/errorGuard';
 import { FakeErrorGuard } from '../platform/errorGuard/fake';
 import { setErrorReporting } from '../platform/errorReporting';
 import { FakeErrorReporting } from '../platform/errorReporting/fake';
+import { setDocumentDb } from '../platform/documentDb';
+import { FakeDocumentDb } from '../platform/documentDb/fake';
+import { setPreferences } from '../platform/preferences';
+import { FakePreferences } from '../platform/preferences/fake';
 import { setScreenOrientation } from '../platform/screenOrientation';
 import { FakeScreenOrientation } from '../platform/screenOrientation/fake';
 import { ErrorMaterialApp } from '../screens/base/ErrorMaterialApp';
 import { ConfigProvider, EmptyEnvFileError, EnvFileNotFoundError, MissingConfigKeyError } from '../services/configProvider';
 import { ServiceRegistry } from '../services/serviceRegistry';
+import { SessionCacheManager } from '../services/sessionCacheManager/sessionCacheManager';
+import { UsageCache } from '../services/usageCache';
 import { runEntry } from './entry';
 import { MyApp } from './MyApp';
 
@@ -39,6 +45,8 @@ beforeEach(() => {
   setErrorGuard(guard);
   setErrorReporting(reporting);
   setScreenOrientation(orientation);
+  setPreferences(new FakePreferences());
+  setDocumentDb(new FakeDocumentDb());
   mounted = [];
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -51,6 +59,8 @@ test('locks portrait, registers the configuration, starts error reporting and th
   expect(guard.handler).toBeDefined();
   expect(orientation.locks).toBe(1);
   expect(ConfigProvider.get().SEGMENT_WRITE_KEY).toBe('seg');
+  expect(ServiceRegistry.isRegistered(SessionCacheManager)).toBe(true);
+  expect(ServiceRegistry.isRegistered(UsageCache)).toBe(true);
   expect(reporting.startedWith).toEqual({
     dsn: 'http://key@127.0.0.1:8080/1',
     sampleRate: 0.1,

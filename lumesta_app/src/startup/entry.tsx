@@ -4,6 +4,8 @@ import { getScreenOrientation } from '../platform/screenOrientation';
 import { ErrorMaterialApp } from '../screens/base/ErrorMaterialApp';
 import { ConfigProvider } from '../services/configProvider';
 import { ServiceRegistry } from '../services/serviceRegistry';
+import { SessionCacheManager } from '../services/sessionCacheManager/sessionCacheManager';
+import { UsageCache } from '../services/usageCache';
 import { loadFonts as loadAppFonts } from '../ui/fonts';
 import { ErrorReporter } from '../utils/errorReporter';
 import { MyApp } from './MyApp';
@@ -18,12 +20,13 @@ export function reportUncaughtError(error: unknown): void {
   ).catch((reportError: unknown) => console.error('Could not report an uncaught error', error, reportError));
 }
 
-/**
- * Steps 4 and 5 of the entry: await `SessionCacheManager.init()` and register it, then
- * construct `UsageCache` (its store comes from the registered SessionCacheManager), await its
- * `ensureInitialized()` and register it.
- */
-async function openLocalStores(): Promise<void> {}
+/** Steps 4 and 5: the usage cache takes its store from the registered session cache. */
+async function openLocalStores(): Promise<void> {
+  ServiceRegistry.register(SessionCacheManager, await SessionCacheManager.init());
+  const usageCache = new UsageCache();
+  await usageCache.ensureInitialized();
+  ServiceRegistry.register(UsageCache, usageCache);
+}
 
 function startErrorReporting(config: ConfigProvider, mount: Mount): void {
   let started: Promise<void>;
