@@ -36,7 +36,7 @@ export function planOutput(position: number, version: number, photoCount: number
 
 export function describeOutput(style: StyleDef, plan: OutputPlan): string {
   const crop = plan.crop.zoom < 1 ? 'close crop' : plan.crop.position === 'north' ? 'upper crop' : 'full crop';
-  return `${style.describe(plan.variant)}, ${crop}${plan.crop.flop ? ', mirrored' : ''}, photo ${plan.photoIndex + 1}`;
+  return `${style.name}: ${style.describe(plan.variant)}, ${crop}${plan.crop.flop ? ', mirrored' : ''}, photo ${plan.photoIndex + 1}`;
 }
 
 export interface WorkerOptions {

@@ -124,11 +124,12 @@ describe('generation', () => {
   test('outputs become generated one by one while the project is polled', async () => {
     const created = await start('woman-film-grain');
     const seen = new Set<number>();
-    await pollProject<Project>(t.url, user, persona.id, created.body.id, (p: Project) => {
+    const done = await pollProject<Project>(t.url, user, persona.id, created.body.id, (p: Project) => {
       seen.add(Object.values(p.generations).filter((g) => g.status === 'GENERATED').length);
       return generated(p);
     });
     assert.ok(seen.size >= 3, `saw counts ${[...seen]}`);
+    assert.ok(Object.values(done.generations).every((g) => g.promptText.startsWith('Film Grain: ')));
   });
 
   const bad: [string, unknown, RegExp][] = [

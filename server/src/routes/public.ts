@@ -18,7 +18,7 @@ button{flex:1;border:0;border-radius:999px;padding:9px 0;font-size:15px;font-wei
 .empty{padding:40px 16px;color:#a9abb3}
 `;
 
-function page(reply: FastifyReply, ctx: Ctx, status: number, title: string, content: string) {
+function page(reply: FastifyReply, ctx: Ctx, status: number, title: string, content: string, image?: string) {
   const origin = new URL(ctx.url('/')).origin;
   return reply
     .code(status)
@@ -31,7 +31,9 @@ function page(reply: FastifyReply, ctx: Ctx, status: number, title: string, cont
     .header('referrer-policy', 'no-referrer')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${content}</body></html>`,
+        `<title>${escapeHtml(title)}</title><meta property="og:title" content="${escapeHtml(title)}">` +
+        (image ? `<meta property="og:image" content="${escapeHtml(image)}">` : '') +
+        `<style>${STYLE}</style></head><body>${content}</body></html>`,
     );
 }
 
@@ -71,7 +73,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       `<header><h1>${escapeHtml(theme?.name ?? 'Portraits')}</h1><p>Made with Lumesta. Vote for your favourites.</p></header>` +
       (cards ? `<main>${cards}</main>` : `<p class="empty">The pictures are still being made. Come back in a minute.</p>`);
     reply.header('cache-control', 'no-store');
-    return page(reply, ctx, 200, title, body);
+    return page(reply, ctx, 200, title, body, done[0] ? fileUrl(ctx, done[0].file!) : undefined);
   });
 
   app.post('/p/:projectId/vote', async (req, reply) => {
