@@ -1,13 +1,20 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 
+import { LumestaSessionProviderWrapper } from '../components/LumestaSessionProviderWrapper';
 import type { InitializedApp } from './initializeApp';
 
 const InitializedAppContext = createContext<InitializedApp | undefined>(undefined);
 
 /** Hands the services made at start-up (the AuthBloc, the session data provider) to every screen. */
 export function AppInitializerWrapper({ app, children }: { app: InitializedApp; children: ReactNode }) {
-  return <InitializedAppContext.Provider value={app}>{children}</InitializedAppContext.Provider>;
+  return (
+    <InitializedAppContext.Provider value={app}>
+      <LumestaSessionProviderWrapper provider={app.lumestaSessionProvider} authBloc={app.authBloc}>
+        {children}
+      </LumestaSessionProviderWrapper>
+    </InitializedAppContext.Provider>
+  );
 }
 
 /** The services made at start-up; only screens below the app root can ask. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { AuthBloc } from '../blocs/auth/authBloc';
 import { setErrorReporting } from '../platform/errorReporting';
 import { FakeErrorReporting } from '../platform/errorReporting/fake';
 import { setFirebaseApp } from '../platform/firebaseApp';
@@ -10,6 +11,7 @@ import { ConfigProvider } from '../services/configProvider';
 import { FeatureConfig } from '../services/featureConfig';
 import { errorReportingObserver, routeObserver } from '../services/loggedRouteObserver';
 import type { NavigationObserver } from '../services/navigatorService';
+import type { LumestaSessionProvider } from '../services/lumestaSessionProvider/lumestaSessionProvider';
 import { ServiceRegistry } from '../services/serviceRegistry';
 import { initializeFirebaseAndFeatureFlags, startupActions } from './actions';
 import type { StartupAction } from './actions';
@@ -28,6 +30,15 @@ jest.mock('../routes', () => {
   };
 });
 jest.mock('../ui/overlay/OverlayHost', () => ({ OverlayHost: () => null }));
+jest.mock('../components/LumestaSessionProviderWrapper', () => ({
+  LumestaSessionProviderWrapper: ({ children }: { children: unknown }) => children,
+}));
+
+/** Stands in for the actions that make the services the screens are handed. */
+const provideServices: StartupAction = async (slots) => {
+  slots.authBloc = {} as AuthBloc;
+  slots.lumestaSessionProvider = {} as LumestaSessionProvider;
+};
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const ENV = [
@@ -65,8 +76,9 @@ beforeEach(() => {
 /** Actions that count their runs; `failures[i]` makes action i fail that many times first. */
 function countingActions(count: number, failures: Record<number, unknown[]> = {}) {
   const runs = Array.from({ length: count }, () => 0);
-  const actions: StartupAction[] = runs.map((_, index) => async () => {
+  const actions: StartupAction[] = runs.map((_, index) => async (slots) => {
     runs[index] += 1;
+    await provideServices(slots);
     const pending = failures[index];
     if (pending && pending.length > 0) throw pending.shift();
   });
@@ -75,7 +87,7 @@ function countingActions(count: number, failures: Record<number, unknown[]> = {}
 
 test('shows the splash while the sequence runs, then the navigator with its two observers in order', async () => {
   let finish!: () => void;
-  const slow: StartupAction = () => new Promise<void>((resolve) => (finish = resolve));
+  const slow: StartupAction = (slots) => new Promise<void>((resolve) => (finish = resolve)).then(() => provideServices(slots));
   render(<MyApp actions={[slow]} />);
   expect(screen.getByTestId('splash-loader-page')).toBeTruthy();
   expect(screen.queryByTestId('navigator')).toBeNull();
@@ -132,7 +144,7 @@ describe('the Firebase and feature-flag action', () => {
   test('initializes Firebase with the configured options and registers FeatureConfig without waiting for its fetch', async () => {
     const hanging = new HangingRemoteConfig();
     setRemoteConfig(hanging);
-    render(<MyApp actions={[initializeFirebaseAndFeatureFlags]} />);
+    render(<MyApp actions={[initializeFirebaseAndFeatureFlags, provideServices]} />);
     expect(await screen.findByTestId('navigator')).toBeTruthy();
 
     expect(startupActions[0]).toBe(initializeFirebaseAndFeatureFlags);
@@ -150,7 +162,7 @@ describe('the Firebase and feature-flag action', () => {
 
   test('a failing remote fetch does not stop start-up', async () => {
     remote.fetchError = new Error('offline');
-    render(<MyApp actions={[initializeFirebaseAndFeatureFlags]} />);
+    render(<MyApp actions={[initializeFirebaseAndFeatureFlags, provideServices]} />);
     expect(await screen.findByTestId('navigator')).toBeTruthy();
     await act(() => FeatureConfig.get().initialized!);
     expect(reporting.events).toEqual([{ error: remote.fetchError, scope: {}, options: { withStack: false } }]);
@@ -158,7 +170,7 @@ describe('the Firebase and feature-flag action', () => {
 
   test('a Firebase failure can be retried', async () => {
     firebase.failWith = new Error('no Firebase');
-    render(<MyApp actions={[initializeFirebaseAndFeatureFlags]} />);
+    render(<MyApp actions={[initializeFirebaseAndFeatureFlags, provideServices]} />);
     expect(await screen.findByText('Error: no Firebase')).toBeTruthy();
     expect(ServiceRegistry.isRegistered(FeatureConfig)).toBe(false);
 

@@ -1,9 +1,11 @@
+import type { AuthBloc } from '../blocs/auth/authBloc';
+import type { LumestaSessionProvider } from '../services/lumestaSessionProvider/lumestaSessionProvider';
 import type { StartupState } from './checkpoint';
 
 /** What the screens are handed once start-up has completed. */
 export type InitializedApp = {
-  authBloc: unknown;
-  lumestaSessionProvider: unknown;
+  authBloc: AuthBloc;
+  lumestaSessionProvider: LumestaSessionProvider;
 };
 
 /**
@@ -15,5 +17,7 @@ export async function initializeApp(state: StartupState): Promise<InitializedApp
     await state.actions[state.checkpoint](state.slots);
     state.checkpoint += 1;
   }
-  return { authBloc: state.slots.authBloc, lumestaSessionProvider: state.slots.lumestaSessionProvider };
+  const { authBloc, lumestaSessionProvider } = state.slots;
+  if (!authBloc || !lumestaSessionProvider) throw new Error('Start-up completed without its services');
+  return { authBloc, lumestaSessionProvider };
 }

@@ -1,3 +1,4 @@
+import type { StartupSlots } from '../../startup/actions';
 import { setAuth } from '../../platform/auth';
 import { FakeAuth, FakeAuthUser } from '../../platform/auth/fake';
 import { FakeDocumentDatabase } from '../../platform/documentDb/fake';
@@ -36,7 +37,7 @@ afterEach(async () => {
 describe('start-up: authentication', () => {
   it('registers the machine once it is initialized (here with a new anonymous user)', async () => {
     await registerFoundation(ENV);
-    const slots: { authBloc?: unknown } = {};
+    const slots: StartupSlots = {};
     await initializeAuthentication(slots);
 
     const bloc = AuthBloc.get();

@@ -1,3 +1,4 @@
+import type { StartupSlots } from '../../startup/actions';
 import { FakeDocumentDatabase } from '../../platform/documentDb/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { ConfigProvider } from '../configProvider';
@@ -30,7 +31,7 @@ describe('start-up: analytics', () => {
   it('creates the service from the configuration, registers it and fills its slot', async () => {
     await registerFoundation(ENV);
     const { segment, intercom } = installAnalyticsFakes();
-    const slots: { analyticsService?: unknown } = {};
+    const slots: StartupSlots = {};
 
     await initializeAnalytics(slots);
 

@@ -1,3 +1,4 @@
+import type { StartupSlots } from '../../startup/actions';
 import { AuthBloc } from '../../blocs/auth/authBloc';
 import { AuthState } from '../../blocs/auth/state';
 import { setAuth } from '../../platform/auth';
@@ -47,7 +48,7 @@ afterEach(() => bloc.close());
 describe('start-up: session data', () => {
   it('loads the data of the signed-in user, registers the provider and fills its slot', async () => {
     await start(FakeAuthUser.anonymous('anon-7'));
-    const slots: { lumestaSessionProvider?: unknown } = {};
+    const slots: StartupSlots = {};
     await initializeSessionData(slots);
 
     const provider = LumestaSessionProvider.get();
