@@ -1,12 +1,11 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 
-import { AiProject } from '../../models/aiProject/aiProject';
-import { AiTheme } from '../../models/aiProject/aiTheme';
+import type { AiProject } from '../../models/aiProject/aiProject';
+import type { AiTheme } from '../../models/aiProject/aiTheme';
 import type { PersonaKind } from '../../models/aiProject/enums/personaKind';
 import type { RegenerationType } from '../../models/aiProject/enums/regenerationType';
-import { UserPersona } from '../../models/aiProject/userPersona';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../models/orderedJson';
-import { JsonTypeError, jsonTypeName } from '../../models/record';
+import type { UserPersona } from '../../models/aiProject/userPersona';
+import { parseJson, type JsonValue } from '../../models/orderedJson';
 import { getHttpFetch } from '../../platform/httpFetch';
 import { getUploadBody } from '../../platform/uploadBody';
 import { ConfigProvider } from '../configProvider';
@@ -15,6 +14,7 @@ import { AddAuthTokenInterceptor, type RequestInterceptor } from '../http/addAut
 import { handleError } from '../http/handleError';
 import { pathSegment } from '../http/pathSegment';
 import { TransportFailure } from '../http/transportFailure';
+import { ResponseReaders } from './responseReaders';
 
 /** A local file to upload: its path (a file or content URI, or a blob/data URL on web). */
 export type UploadFile = {
@@ -44,16 +44,6 @@ function lastPathSegment(path: string): string {
   const withoutQuery = path.split(/[?#]/)[0];
   const segments = withoutQuery.split('/');
   return segments[segments.length - 1] || 'upload';
-}
-
-function expectArray(body: JsonValue, what: string): JsonValue[] {
-  if (!Array.isArray(body)) throw new JsonTypeError(`expected ${what} to be a JSON array, found ${jsonTypeName(body)}`);
-  return body;
-}
-
-function expectObject(body: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(body)) throw new JsonTypeError(`expected ${what} to be a JSON object, found ${jsonTypeName(body)}`);
-  return body;
 }
 
 /**
@@ -120,15 +110,14 @@ export class HttpBasedLumestaRepository {
 
   getPersonas(): Promise<UserPersona[]> {
     return this.call(async () => {
-      const body = await this.send(() => this.client.get('/persona'));
-      return expectArray(body, 'the personas').map((item) => UserPersona.fromJson(item));
+      return ResponseReaders.personas(await this.send(() => this.client.get('/persona')));
     });
   }
 
   initPersona(kind: PersonaKind): Promise<UserPersona> {
     return this.call(async () => {
       const body = await this.send(() => this.client.post('/persona', { kind: kind.name, deleteExisting: true }));
-      return UserPersona.fromJson(body);
+      return ResponseReaders.persona(body);
     });
   }
 
@@ -140,67 +129,55 @@ export class HttpBasedLumestaRepository {
       const body = await this.send(() =>
         this.client.post(path, form, { headers: { 'Content-Type': 'multipart/form-data' } }),
       );
-      return UserPersona.fromJson(body);
+      return ResponseReaders.persona(body);
     });
   }
 
   getThemesForPersona(kind: PersonaKind): Promise<AiTheme[]> {
     return this.call(async () => {
       const body = await this.send(() => this.client.get('/themes', { params: { personaKind: kind.name } }));
-      return expectArray(body, 'the themes').map((item) => AiTheme.fromJson(item));
+      return ResponseReaders.themes(body);
     });
   }
 
   getProjects(personaId: string): Promise<AiProject[]> {
     return this.call(async () => {
       const path = `/persona/${pathSegment(personaId)}/project`;
-      const body = expectObject(await this.send(() => this.client.get(path)), 'the projects response');
-      const data = Object.prototype.hasOwnProperty.call(body, 'data') ? body.data : null;
-      return expectArray(data, '"data"').map((item) => AiProject.fromJson(item));
+      return ResponseReaders.projects(await this.send(() => this.client.get(path)));
     });
   }
 
   getProject(personaId: string, projectId: string): Promise<AiProject> {
     return this.call(async () => {
       const path = `/persona/${pathSegment(personaId)}/project/${pathSegment(projectId)}`;
-      return AiProject.fromJson(await this.send(() => this.client.get(path)));
+      return ResponseReaders.project(await this.send(() => this.client.get(path)));
     });
   }
 
   initiateGeneration(personaId: string, themeId: string): Promise<AiProject> {
     return this.call(async () => {
       const path = `/persona/${pathSegment(personaId)}/project`;
-      return AiProject.fromJson(await this.send(() => this.client.post(path, { themeId })));
+      return ResponseReaders.project(await this.send(() => this.client.post(path, { themeId })));
     });
   }
 
   regenerateProject(personaId: string, projectId: string, type: RegenerationType): Promise<AiProject> {
     return this.call(async () => {
       const path = `/persona/${pathSegment(personaId)}/project/${pathSegment(projectId)}/regenerate`;
-      return AiProject.fromJson(await this.send(() => this.client.post(path, { type: type.name })));
+      return ResponseReaders.project(await this.send(() => this.client.post(path, { type: type.name })));
     });
   }
 
   fetchOrCreatePublicLink(project: Pick<AiProject, 'id' | 'personaId'>): Promise<string> {
     return this.call(async () => {
       const path = `/persona/${pathSegment(project.personaId)}/project/${pathSegment(project.id)}/publicLink`;
-      const body = expectObject(await this.send(() => this.client.post(path)), 'the public link response');
-      const publicUrl = body.publicUrl;
-      if (typeof publicUrl !== 'string') {
-        throw new JsonTypeError(`expected "publicUrl" to be text, found ${jsonTypeName(publicUrl ?? null)}`);
-      }
-      return publicUrl;
+      return ResponseReaders.publicUrl(await this.send(() => this.client.post(path)));
     });
   }
 
   deleteAccount(): Promise<boolean> {
     return this.call(async () => {
-      const body = expectObject(await this.send(() => this.client.delete('/account')), 'the account response');
-      const success = body.success;
-      if (typeof success !== 'boolean') {
-        throw new JsonTypeError(`expected "success" to be a boolean, found ${jsonTypeName(success ?? null)}`);
-      }
-      return success;
+      return ResponseReaders.success(await this.send(() => this.client.delete('/account')));
     });
   }
 }
