@@ -2,11 +2,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import * as fc from 'fast-check';
+
 import { AiProject } from '../../models/aiProject/aiProject';
 import { PersonaKind } from '../../models/aiProject/enums/personaKind';
 import { RegenerationType } from '../../models/aiProject/enums/regenerationType';
 import { ApiFailureException, ApiFailureType } from '../../models/errors/apiFailureException';
-import { DeserializationError, RecordBuildError } from '../../models/record';
+import { DeserializationError, JsonTypeError, RecordBuildError } from '../../models/record';
 import { FakeAppInfo } from '../../platform/appInfo/fake';
 import { setAppInfo } from '../../platform/appInfo';
 import { AuthError, setAuth } from '../../platform/auth';
@@ -440,3 +442,39 @@ async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   if (!condition()) throw new Error('condition not reached');
 }
+
+describe('random answers', () => {
+  const mutatedText = (text: string) =>
+    fc.tuple(fc.nat(), fc.string({ maxLength: 2 })).map(([at, piece]) => {
+      const i = at % (text.length + 1);
+      return text.slice(0, i) + piece + text.slice(i + 1);
+    });
+
+  test('every call ends in its result, an ApiFailureException, or a reported error passed on', async () => {
+    const cases = fc.constantFrom(...operations).chain((operation) =>
+      fc.record({
+        operation: fc.constant(operation),
+        status: fc.constantFrom(200, 200, 201, 404, 422, 500),
+        body: fc.oneof(fc.json({ maxDepth: 3 }), mutatedText(operation.response), fc.constant(operation.response)),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(cases, async ({ operation, status, body }) => {
+        reporting.events.length = 0;
+        handler = json(status, body);
+        let outcome: unknown = 'resolved';
+        try {
+          await operation.call(new HttpBasedLumestaRepository());
+        } catch (error) {
+          outcome = error;
+        }
+        if (outcome === 'resolved') return status < 300 && reporting.events.length === 0;
+        if (outcome instanceof ApiFailureException) return reporting.events.length === 0;
+        const specified =
+          outcome instanceof DeserializationError || outcome instanceof RecordBuildError || outcome instanceof JsonTypeError;
+        return specified && status < 300 && reporting.events.length === 1 && reporting.events[0].error === outcome;
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -19,12 +19,32 @@ export const PreferenceKeys = {
   appLaunchCount: 'app_launch_count',
 } as const;
 
+/** State of the app on this device, kept across sign-outs. */
+export interface AppSessionCacheMixin {
+  readonly isOnboardingComplete: boolean;
+  setOnboardingComplete(): Promise<void>;
+  readonly isPreviewSwiperOnboardingComplete: boolean;
+  setPreviewSwiperOnboardingComplete(): Promise<void>;
+  readonly isReviewDialogAccepted: boolean;
+  setReviewDialogAccepted(): Promise<void>;
+  readonly isPostOnboardingFeedbackShown: boolean;
+  setPostOnboardingFeedbackShown(): Promise<void>;
+  readonly lastUserSignInProviderDetails: UserSignInDetails | undefined;
+  storeUserSignInProviderDetails(user: Pick<AuthUser, 'isAnonymous' | 'providerData'>): Promise<void>;
+}
+
+/** State of the signed-in user, cleared at sign-out. */
+export interface UserSessionCacheMixin {
+  trackPreference(key: string, value: string): Promise<void>;
+  clearTrackedCaches(): Promise<void>;
+}
+
 /**
  * The device's local state: the preference store and the document database. App state
  * (`AppSessionCacheMixin`) survives sign-out; user state (`UserSessionCacheMixin`) tracked in
  * this run is cleared at sign-out.
  */
-export class SessionCacheManager {
+export class SessionCacheManager implements AppSessionCacheMixin, UserSessionCacheMixin {
   /** Document stores whose records belong to the signed-in user. */
   readonly trackedStoreNames: string[] = [];
   /** Preference keys whose values belong to the signed-in user, tracked in this run. */
