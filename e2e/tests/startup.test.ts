@@ -39,9 +39,10 @@ test('the splash gives way to the home screen', async () => {
 test('a failed start-up action shows the failure screen, and Retry resumes at that action', async () => {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.goto(`${web.url}/?failStartupAction=0`);
+  // Action 2 (authentication) fails once; actions 0 and 1 have completed by then.
+  await page.goto(`${web.url}/?failStartupAction=2`);
   await page.getByText('App failed to start').waitFor({ timeout: 20_000 });
-  await page.getByText('Forced start-up failure at action 0').waitFor();
+  await page.getByText('Forced start-up failure at action 2', { exact: false }).waitFor();
   assert.ok(await page.getByText('Report').isVisible());
   await screenshot(page, 'startup-3-failed');
 
@@ -49,8 +50,8 @@ test('a failed start-up action shows the failure screen, and Retry resumes at th
   await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
   await screenshot(page, 'startup-4-after-retry');
   const runs = await page.evaluate(() => (window as unknown as { __lumestaStartup: { runs: number[] } }).__lumestaStartup.runs);
-  // The failed action ran twice, every later one once.
-  assert.equal(runs[0], 2);
-  assert.ok(runs.slice(1).every((n) => n === 1), `runs: ${JSON.stringify(runs)}`);
+  // Completed actions did not run again; the failed one ran twice; the later ones once.
+  assert.deepEqual(runs.slice(0, 3), [1, 1, 2]);
+  assert.ok(runs.slice(3).every((n) => n === 1), `runs: ${JSON.stringify(runs)}`);
   await context.close();
 });

@@ -30,4 +30,9 @@ describe('Text', () => {
     // The nested text keeps its parent's family instead of falling back to the regular weight.
     expect(screen.getByText('nested').props.style.fontFamily).toBeUndefined();
   });
+
+  it('keeps a family the style already names', () => {
+    render(<Text style={{ fontFamily: fontFamilyFor('700') }}>named</Text>);
+    expect(screen.getByText('named').props.style.fontFamily).toBe(fontFamilyFor('700'));
+  });
 });

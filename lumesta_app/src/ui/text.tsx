@@ -12,8 +12,13 @@ import { withFont } from './styles';
 
 const InsideText = createContext(false);
 
+/** Maps a weight onto its Outfit family; a style that already names its family keeps it. */
+function mapWeight(flat: TextStyle): TextStyle {
+  return flat.fontWeight !== undefined || flat.fontFamily === FONT_FAMILY ? withFont(flat) : flat;
+}
+
 function resolveStyle(base: TextStyle, style: TextProps['style']): TextStyle {
-  return withFont(StyleSheet.flatten([{ fontFamily: FONT_FAMILY }, base, style]) ?? {});
+  return mapWeight(StyleSheet.flatten([{ fontFamily: FONT_FAMILY }, base, style]) ?? {});
 }
 
 export const Text = forwardRef<RNText, TextProps>(function Text({ style, ...props }, ref) {
@@ -21,7 +26,7 @@ export const Text = forwardRef<RNText, TextProps>(function Text({ style, ...prop
   const inherited = useDefaultTextStyle();
   // Nested text inherits from its parent text; only an explicit weight changes its family.
   const flat = StyleSheet.flatten(style) ?? {};
-  const resolved = nested ? (flat.fontWeight ? withFont(flat) : flat) : resolveStyle(inherited, style);
+  const resolved = nested ? (flat.fontWeight !== undefined ? withFont(flat) : flat) : resolveStyle(inherited, style);
   return (
     <InsideText.Provider value>
       <RNText {...props} ref={ref} style={resolved} allowFontScaling={false} />

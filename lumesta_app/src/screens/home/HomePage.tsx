@@ -8,7 +8,7 @@ export function HomePage() {
   const title = useTextStyle({ size: 34, weight: '700', color: '#FFFFFF' });
   const line = useTextStyle({ size: 16, weight: '400', color: '#B4B4B4' });
   return (
-    <View style={styles.page}>
+    <View testID="home-page" style={styles.page}>
       <Text style={title}>Lumesta</Text>
       <Text style={line}>Your portraits, in every style.</Text>
     </View>
