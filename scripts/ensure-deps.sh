@@ -9,7 +9,11 @@ stamp="node_modules/.lumesta-lock.sha1"
 want="$(sha1sum package-lock.json | cut -d' ' -f1)"
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
   echo "Installing npm packages..."
-  npm ci --no-audit --no-fund
+  if [ -d node_modules ]; then
+    npm install --no-audit --no-fund
+  else
+    npm ci --no-audit --no-fund
+  fi
   echo "$want" > "$stamp"
 fi
 
