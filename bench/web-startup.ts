@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { startBackend } from '../e2e/lib/backend.ts';
 import { launchBrowser } from '../e2e/lib/browser.ts';
 import { serveBuild } from '../e2e/lib/staticServer.ts';
 import { ROOT } from '../e2e/lib/util.ts';
@@ -13,10 +14,12 @@ import { ROOT } from '../e2e/lib/util.ts';
 const RUNS = Number(process.env.RUNS ?? 9);
 const OUT = join(ROOT, 'e2e', '.build', 'bench');
 
-type Target = { name: string; dir: string; text: string; port: number };
+// `text` must appear inside the element `root` (the app's home screen, past its splash).
+type Target = { name: string; dir: string; root: string; text: string; port: number };
 const targets: Target[] = [
-  { name: 'blank Expo 56 app', dir: join(ROOT, 'bench', 'blank-expo-app'), text: 'Open up App.js', port: 8391 },
-  { name: 'Lumesta', dir: join(ROOT, 'lumesta_app'), text: process.env.APP_TEXT ?? 'Lumesta', port: 8392 },
+  { name: 'blank Expo 56 app', dir: join(ROOT, 'bench', 'blank-expo-app'), root: 'body', text: 'Open up App.js', port: 8391 },
+  // The app's build talks to the backend on 8080 and is served where its config expects it.
+  { name: 'Lumesta', dir: join(ROOT, 'lumesta_app'), root: '[data-testid="home-page"]', text: 'Lumesta', port: 8081 },
 ];
 
 function exportWeb(t: Target): string {
@@ -45,6 +48,7 @@ function jsSizes(out: string): { raw: number; gzip: number } {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
+  const backend = await startBackend();
   const browser = await launchBrowser();
   const rows: { name: string; raw: number; gzip: number; firstText: number }[] = [];
   for (const t of targets) {
@@ -57,8 +61,8 @@ async function main() {
       const page = await context.newPage();
       await page.goto(server.url, { waitUntil: 'commit' });
       const handle = await page.waitForFunction(
-        (text) => (document.body?.innerText.includes(text) ? performance.now() : false),
-        t.text,
+        ([root, text]) => ((document.querySelector(root) as HTMLElement | null)?.innerText.includes(text) ? performance.now() : false),
+        [t.root, t.text] as const,
         { polling: 'raf', timeout: 30_000 },
       );
       times.push((await handle.jsonValue()) as number);
@@ -68,6 +72,7 @@ async function main() {
     rows.push({ name: t.name, ...sizes, firstText: median(times) });
   }
   await browser.close();
+  await backend.stop();
   const [base, app] = rows;
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   console.log(`runs per target: ${RUNS}`);
