@@ -235,6 +235,7 @@ describe('requests and readings', () => {
       'x-client-version': '42',
       'x-platform': 'android',
     });
+    expect(request.headers['user-agent']).not.toMatch(/axios/);
     expect(reporting.events).toEqual([]);
   });
 

@@ -76,6 +76,10 @@ export class HttpBasedLumestaRepository {
       // fetch follows redirects itself (at most 20); axios cannot lower that with this adapter.
       maxRedirects: 5,
       timeout: 0,
+      // The fetch adapter would send "User-Agent: axios/<version>": a browser that honours it
+      // lists it in the CORS preflight, which the backend does not allow, and devices would lose
+      // their own. false keeps the platform's.
+      headers: { 'User-Agent': false },
     });
     // One axios interceptor running ours strictly in order (axios runs its own in reverse).
     this.client.interceptors.request.use(async (config) => {
