@@ -246,6 +246,38 @@ describe('user identity', () => {
     expect(client.traits).toEqual({ usageInfo: { appLaunchCount: 2 }, isAnonymous: true });
   });
 
+  it('a reset and an identification started back to back (first start) run one after the other', async () => {
+    const { service, intercom, facebook, client } = await registeredAnalytics(1);
+    intercom.calls.length = 0;
+
+    const reset = service.resetServices();
+    const identified = service.setUserIdForServices({ uid: 'anon-1', isAnonymous: true });
+    await Promise.all([reset, identified]);
+
+    expect(intercom.calls.map((call) => call.method)).toEqual([
+      'logout',
+      'loginUnidentifiedUser',
+      'loginIdentifiedUser',
+      'updateUser',
+    ]);
+    expect(intercom.user?.userId).toBe('anon-1');
+    expect(facebook.userId).toBe('anon-1');
+    expect(client.calls.map((call) => call.method)).toEqual(['reset', 'identify']);
+    expect(client.userId).toBe('anon-1');
+  });
+
+  it('a failed reset fails its own caller only; the next identification still runs', async () => {
+    const { service, intercom, client } = await registeredAnalytics();
+    intercom.fail('logout');
+
+    const reset = service.resetServices();
+    const identified = service.setUserIdForServices({ uid: 'user-2', isAnonymous: false });
+
+    await expect(reset).rejects.toThrow('intercom logout failed');
+    await expect(identified).resolves.toBeUndefined();
+    expect(client.userId).toBe('user-2');
+  });
+
   it('fails when an outside service fails, without going on to the next one', async () => {
     const { service, intercom, facebook } = await registeredAnalytics();
     intercom.fail('updateUser');

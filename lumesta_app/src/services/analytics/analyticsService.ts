@@ -43,6 +43,8 @@ const present = <T>(value: T | null | undefined): T | undefined => value ?? unde
 
 /** The one gateway to Segment, Intercom, Facebook App Events and Sentry breadcrumbs. */
 export class AnalyticsService {
+  private identityChanges: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly segment: SegmentClient,
     private readonly pushTokenPlugin: PushTokenPlugin,
@@ -100,7 +102,23 @@ export class AnalyticsService {
     void this.segment.track('log_out');
   }
 
-  async setUserIdForServices(user: AnalyticsUser): Promise<void> {
+  setUserIdForServices(user: AnalyticsUser): Promise<void> {
+    return this.oneAfterAnother(() => this.identify(user));
+  }
+
+  resetServices(): Promise<void> {
+    return this.oneAfterAnother(() => this.reset());
+  }
+
+  // Both are started without waiting, often back to back (a sign-out's reset, then the next
+  // user): interleaved, the reset's steps would undo half of the identification.
+  private oneAfterAnother(change: () => Promise<void>): Promise<void> {
+    const run = this.identityChanges.then(change);
+    this.identityChanges = run.catch(() => undefined);
+    return run;
+  }
+
+  private async identify(user: AnalyticsUser): Promise<void> {
     const traits: JsonMap = { usageInfo: this.usageInfo(), isAnonymous: user.isAnonymous };
     const email = present(user.email);
     const name = present(user.displayName);
@@ -131,7 +149,7 @@ export class AnalyticsService {
     await this.segment.identify(user.uid, segmentTraits);
   }
 
-  async resetServices(): Promise<void> {
+  private async reset(): Promise<void> {
     const intercom = getIntercom();
     await intercom.logout();
     await intercom.loginUnidentifiedUser();
