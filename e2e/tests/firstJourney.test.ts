@@ -3,27 +3,24 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { startBackend } from '../lib/backend.ts';
-import type { Backend } from '../lib/backend.ts';
-import { launchBrowser, phoneContext, screenshot } from '../lib/browser.ts';
-import { serveBuild } from '../lib/staticServer.ts';
+import { phoneContext, screenshot } from '../lib/browser.ts';
+import { startWebStack } from '../lib/stack.ts';
+import type { WebStack } from '../lib/stack.ts';
 import { clearEmulatorUsers, emulatorUsers, eventually } from '../lib/util.ts';
 
+let stack: WebStack;
 let browser: Browser;
-let backend: Backend;
-let web: Awaited<ReturnType<typeof serveBuild>>;
+let backend: WebStack['backend'];
+let web: WebStack['web'];
 
 before(async () => {
   await clearEmulatorUsers();
-  backend = await startBackend();
-  web = await serveBuild(process.env.LUMESTA_WEB_BUILD!, 8081);
-  browser = await launchBrowser();
+  stack = await startWebStack();
+  ({ browser, backend, web } = stack);
 });
 
 after(async () => {
-  await browser?.close();
-  await web?.close();
-  await backend?.stop();
+  await stack?.stop();
 });
 
 type InboxEvent = { type?: string; name?: string; userId?: string; properties?: Record<string, unknown> };
