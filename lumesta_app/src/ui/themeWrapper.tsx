@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { NavigatorService } from '../services/navigatorService';
+import { TextButton } from './buttons/TextButton';
 import type { ModalRouteHandle, RouteSettings } from '../services/navigatorService';
 import { useTextStyle } from './styles';
 import { useUnits } from './scale';
@@ -110,33 +111,13 @@ function BasicAlertDialog({
     <View style={{ padding: u(24) }}>
       <Text style={title}>Are you sure you want to delete your account ?</Text>
       <View style={[styles.actions, { marginTop: u(24), gap: u(8) }]}>
-        <DialogTextButton label={confirmLabel} onPress={() => modal.close(true)} />
-        <DialogTextButton label={cancelLabel} onPress={() => modal.close(false)} />
+        <TextButton label={confirmLabel} onPress={() => modal.close(true)} />
+        <TextButton label={cancelLabel} onPress={() => modal.close(false)} />
       </View>
     </View>
   );
 }
 
-function DialogTextButton({ label, onPress }: { label: string; onPress: () => void }) {
-  const u = useUnits();
-  const labelStyle = useTextStyle({ size: 14, weight: '500', color: AppTheme.lightTheme.colorScheme.primary });
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.textButton,
-        { minHeight: u(40), paddingHorizontal: u(12), borderRadius: u(20) },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={labelStyle}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  textButton: { alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: 'rgba(136,74,255,0.12)' },
 });

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { TextButton } from '../../ui/buttons/TextButton';
 import { useUnits } from '../../ui/scale';
 import { AppStyles, useTextStyle } from '../../ui/styles';
 import { Text } from '../../ui/text';
@@ -12,24 +13,6 @@ export type ErrorMaterialAppProps = {
   onRetry?: () => void;
   onReport?: () => void;
 };
-
-function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
-  const u = useUnits();
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.textButton,
-        { minHeight: u(40), minWidth: u(64), paddingHorizontal: u(12), borderRadius: u(20) },
-        pressed && { backgroundColor: 'rgba(136, 74, 255, 0.12)' },
-      ]}
-    >
-      <Text style={{ color: theme.colorScheme.primary, fontSize: u(14), fontWeight: '500' }}>{label}</Text>
-    </Pressable>
-  );
-}
 
 function ErrorPage({ error, onRetry, onReport }: ErrorMaterialAppProps) {
   const u = useUnits();
@@ -73,5 +56,4 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flex: 1, justifyContent: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  textButton: { alignItems: 'center', justifyContent: 'center' },
 });
