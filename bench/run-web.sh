@@ -4,6 +4,4 @@
 set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/../scripts/env.sh"
 bash "$ROOT/scripts/ensure-deps.sh" --browser
-cd "$ROOT"
-env $(firebase_env bench) "$FIREBASE_BIN" emulators:exec --only auth --project demo-lumesta \
-  "node --import tsx bench/web-startup.ts"
+exec bash "$ROOT/scripts/with-auth-emulator.sh" bench firebase.json "node --import tsx bench/web-startup.ts"

@@ -13,5 +13,5 @@ rm -rf "$BUILD_DIR"
 
 export LUMESTA_WEB_BUILD="$BUILD_DIR"
 files="${E2E_FILES:-e2e/tests/*.test.ts}"
-env $(firebase_env e2e) "$FIREBASE_BIN" emulators:exec --only auth --project demo-lumesta \
+exec bash "$ROOT/scripts/with-auth-emulator.sh" e2e firebase.json \
   "node --import tsx --test --test-concurrency=1 $files"

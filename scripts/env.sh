@@ -7,6 +7,6 @@ FIREBASE_BIN="$ROOT/node_modules/.bin/firebase"
 firebase_env() {
   # $1: a folder name under .local/firebase-home
   local home="$ROOT/.local/firebase-home/$1"
-  mkdir -p "$home"
+  mkdir -p "$home/.config"
   echo "HOME=$home XDG_CONFIG_HOME=$home/.config CI=true"
 }
