@@ -1,4 +1,5 @@
 module.exports = {
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '/ios/', '\\.emulator\\.test\\.ts$'],

@@ -1,23 +1,23 @@
 import { act, render } from '@testing-library/react-native';
 
-import { InitiateLogoutUser, InitSocialSignIn } from '../blocs/auth/actions';
-import { AuthBloc } from '../blocs/auth/authBloc';
-import { AuthState, SocialAuthProvider } from '../blocs/auth/state';
-import { setAuth } from '../platform/auth';
-import { FakeAuth, FakeAuthUser } from '../platform/auth/fake';
-import { FakeDocumentDatabase } from '../platform/documentDb/fake';
-import { setErrorReporting } from '../platform/errorReporting';
-import { FakeErrorReporting } from '../platform/errorReporting/fake';
-import { setGoogleSignIn } from '../platform/googleSignIn';
-import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
-import { FakePreferences } from '../platform/preferences/fake';
-import { LumestaSessionProvider } from '../services/lumestaSessionProvider/lumestaSessionProvider';
-import { FakeSessionApi, persona } from '../services/lumestaSessionProvider/testFixtures';
-import { ServiceRegistry } from '../services/serviceRegistry';
-import { PreferenceStore } from '../services/sessionCacheManager/preferenceStore';
-import { SessionCacheManager } from '../services/sessionCacheManager/sessionCacheManager';
-import { UsageCache } from '../services/usageCache';
-import { Text } from '../ui/text';
+import { InitiateLogoutUser, InitSocialSignIn } from '@/blocs/auth/actions';
+import { AuthBloc } from '@/blocs/auth/authBloc';
+import { AuthState, SocialAuthProvider } from '@/blocs/auth/state';
+import { setAuth } from '@/platform/auth';
+import { FakeAuth, FakeAuthUser } from '@/platform/auth/fake';
+import { FakeDocumentDatabase } from '@/platform/documentDb/fake';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { setGoogleSignIn } from '@/platform/googleSignIn';
+import { FakeGoogleSignIn } from '@/platform/googleSignIn/fake';
+import { FakePreferences } from '@/platform/preferences/fake';
+import { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
+import { FakeSessionApi, persona } from '@/services/lumestaSessionProvider/testFixtures';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
+import { UsageCache } from '@/services/usageCache';
+import { Text } from '@/ui/text';
 import { LumestaSessionProviderWrapper } from './LumestaSessionProviderWrapper';
 
 const settle = () =>

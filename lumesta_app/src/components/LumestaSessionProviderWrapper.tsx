@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 
-import { AuthBloc } from '../blocs/auth/authBloc';
-import { LumestaSessionContext } from '../services/lumestaSessionProvider/lumestaSessionContext';
-import type { LumestaSessionProvider } from '../services/lumestaSessionProvider/lumestaSessionProvider';
-import { UsageCache } from '../services/usageCache';
+import { AuthBloc } from '@/blocs/auth/authBloc';
+import { LumestaSessionContext } from '@/services/lumestaSessionProvider/lumestaSessionContext';
+import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
+import { UsageCache } from '@/services/usageCache';
 
 type Props = {
   provider: LumestaSessionProvider;

@@ -1,9 +1,9 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '../routes';
-import { persona } from '../routes/testSupport';
-import { NavigatorService } from '../services/navigatorService';
+import { AppNavigator, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes';
+import { persona } from '@/routes/testSupport';
+import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
 
 function deferred<T>() {

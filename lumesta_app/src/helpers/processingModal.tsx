@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import type { ModalRouteHandle, ScreenContext } from '../services/navigatorService';
-import { CircularLoader } from '../ui/indicators/CircularLoader';
-import { useUnits } from '../ui/scale';
-import { ThemeWrapper } from '../ui/themeWrapper';
+import type { ModalRouteHandle, ScreenContext } from '@/services/navigatorService';
+import { CircularLoader } from '@/ui/indicators/CircularLoader';
+import { useUnits } from '@/ui/scale';
+import { ThemeWrapper } from '@/ui/themeWrapper';
 
 export const PROCESSING_DIALOG_ROUTE = '/processingDialog';
 

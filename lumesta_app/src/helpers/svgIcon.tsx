@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { useUnits } from '../ui/scale';
-import { useIconTheme } from '../ui/themeContext';
+import { useUnits } from '@/ui/scale';
+import { useIconTheme } from '@/ui/themeContext';
 import { SVG_ASSETS } from './svgAssets';
 
 export type SvgIconProps = {

@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
 
-import { ResponseReaders } from '../services/repositories/responseReaders';
+import { ResponseReaders } from '@/services/repositories/responseReaders';
 import { AiProject } from './aiProject/aiProject';
 import { AiProjectGeneration } from './aiProject/aiProjectGeneration';
 import { AiTheme } from './aiProject/aiTheme';

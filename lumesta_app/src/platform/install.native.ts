@@ -13,7 +13,7 @@ import { setRemoteConfig } from './remoteConfig';
 import { NativeRemoteConfig } from './remoteConfig/remoteConfig.native';
 import { setScreenOrientation } from './screenOrientation';
 import { NativeScreenOrientation } from './screenOrientation/screenOrientation.native';
-import { ConfigProvider } from '../services/configProvider';
+import { ConfigProvider } from '@/services/configProvider';
 import { setAppleSignIn } from './appleSignIn';
 import { NativeAppleSignIn } from './appleSignIn/appleSignIn.native';
 import { setAuth } from './auth';

@@ -1,7 +1,7 @@
-import type { AiProject } from '../models/aiProject/aiProject';
-import type { AiTheme } from '../models/aiProject/aiTheme';
-import type { PersonaKind } from '../models/aiProject/enums/personaKind';
-import type { UserPersona } from '../models/aiProject/userPersona';
+import type { AiProject } from '@/models/aiProject/aiProject';
+import type { AiTheme } from '@/models/aiProject/aiTheme';
+import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import type { UserPersona } from '@/models/aiProject/userPersona';
 
 /** A value reported with a screen view. */
 export type LoggedValue = string | boolean | null;

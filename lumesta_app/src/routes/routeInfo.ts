@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { PageRoute, RouteSettings } from '../services/navigatorService';
+import type { PageRoute, RouteSettings } from '@/services/navigatorService';
 
 /** An argument record class, with the name used in error messages (class names do not survive minifying). */
 export type ArgsType<A> = (abstract new (...args: never[]) => A) & { readonly typeName: string };

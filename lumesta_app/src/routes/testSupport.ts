@@ -1,5 +1,5 @@
-import { AiProject } from '../models/aiProject/aiProject';
-import { UserPersona } from '../models/aiProject/userPersona';
+import { AiProject } from '@/models/aiProject/aiProject';
+import { UserPersona } from '@/models/aiProject/userPersona';
 
 /** Small records for navigation tests. */
 export const persona = (kind = 'woman', id = 'persona-1'): UserPersona =>

@@ -1,8 +1,8 @@
 import fs from 'fs';
 import path from 'path';
 
-import { FakeEnvFile } from '../platform/envFile/fake';
-import { setEnvFile } from '../platform/envFile';
+import { FakeEnvFile } from '@/platform/envFile/fake';
+import { setEnvFile } from '@/platform/envFile';
 import {
   ConfigProvider,
   EmptyEnvFileError,

@@ -1,4 +1,4 @@
-import { getEnvFile } from '../platform/envFile';
+import { getEnvFile } from '@/platform/envFile';
 import { ServiceRegistry } from './serviceRegistry';
 
 export class EnvFileNotFoundError extends Error {

@@ -1,8 +1,8 @@
-import { setErrorReporting } from '../platform/errorReporting';
-import { FakeErrorReporting } from '../platform/errorReporting/fake';
-import { setRemoteConfig } from '../platform/remoteConfig';
-import { FakeRemoteConfig } from '../platform/remoteConfig/fake';
-import type { FakeRemoteConfigDevice } from '../platform/remoteConfig/fake';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { setRemoteConfig } from '@/platform/remoteConfig';
+import { FakeRemoteConfig } from '@/platform/remoteConfig/fake';
+import type { FakeRemoteConfigDevice } from '@/platform/remoteConfig/fake';
 import { FeatureConfig } from './featureConfig';
 
 const DEFAULTS = { maxPersonas: 3, swipeHint: 1 };

@@ -1,6 +1,6 @@
-import { getErrorReporting } from '../platform/errorReporting';
-import { getRemoteConfig } from '../platform/remoteConfig';
-import type { RemoteConfig } from '../platform/remoteConfig';
+import { getErrorReporting } from '@/platform/errorReporting';
+import { getRemoteConfig } from '@/platform/remoteConfig';
+import type { RemoteConfig } from '@/platform/remoteConfig';
 import { ServiceRegistry } from './serviceRegistry';
 
 const FETCH_TIMEOUT_MILLIS = 3_000;

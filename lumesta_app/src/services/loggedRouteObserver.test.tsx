@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AiProjectLoaderPageArgs, AppNavigator, ThemeSelectionPageArgs } from '../routes';
-import { persona, project } from '../routes/testSupport';
-import { Text } from '../ui/text';
-import { ThemeWrapper } from '../ui/themeWrapper';
+import { AiProjectLoaderPageArgs, AppNavigator, ThemeSelectionPageArgs } from '@/routes';
+import { persona, project } from '@/routes/testSupport';
+import { Text } from '@/ui/text';
+import { ThemeWrapper } from '@/ui/themeWrapper';
 import { LoggedRouteObserver, rewriteRouteSettings } from './loggedRouteObserver';
 import { NavigatorService } from './navigatorService';
 

@@ -1,7 +1,7 @@
-import { getErrorReporting } from '../platform/errorReporting';
-import { isPageArgs } from '../routes/args';
-import type { LoggedProperties } from '../routes/args';
-import { StreamHelper } from '../utils/streamHelper';
+import { getErrorReporting } from '@/platform/errorReporting';
+import { isPageArgs } from '@/routes/args';
+import type { LoggedProperties } from '@/routes/args';
+import { StreamHelper } from '@/utils/streamHelper';
 import type { NavigationObserver, RouteSettings } from './navigatorService';
 
 /** Reports one screen view; analytics installs the real one. */

@@ -1,10 +1,10 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator, AiProjectLoaderPageArgs, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '../routes';
-import { persona } from '../routes/testSupport';
-import { Text } from '../ui/text';
-import { ThemeWrapper } from '../ui/themeWrapper';
+import { AppNavigator, AiProjectLoaderPageArgs, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes';
+import { persona } from '@/routes/testSupport';
+import { Text } from '@/ui/text';
+import { ThemeWrapper } from '@/ui/themeWrapper';
 import { NavigatorService } from './navigatorService';
 import type { NavigationObserver, RouteSettings } from './navigatorService';
 

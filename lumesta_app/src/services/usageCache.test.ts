@@ -1,7 +1,7 @@
-import { setDocumentDb } from '../platform/documentDb';
-import { FakeDocumentDb } from '../platform/documentDb/fake';
-import { setPreferences } from '../platform/preferences';
-import { FakePreferences } from '../platform/preferences/fake';
+import { setDocumentDb } from '@/platform/documentDb';
+import { FakeDocumentDb } from '@/platform/documentDb/fake';
+import { setPreferences } from '@/platform/preferences';
+import { FakePreferences } from '@/platform/preferences/fake';
 import { ServiceRegistry } from './serviceRegistry';
 import { SessionCacheManager } from './sessionCacheManager/sessionCacheManager';
 import { UsageCache } from './usageCache';

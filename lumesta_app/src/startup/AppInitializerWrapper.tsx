@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 
-import { LumestaSessionProviderWrapper } from '../components/LumestaSessionProviderWrapper';
+import { LumestaSessionProviderWrapper } from '@/components/LumestaSessionProviderWrapper';
 import type { InitializedApp } from './initializeApp';
 
 const InitializedAppContext = createContext<InitializedApp | undefined>(undefined);

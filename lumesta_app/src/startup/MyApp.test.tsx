@@ -1,25 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { AuthBloc } from '../blocs/auth/authBloc';
-import { setErrorReporting } from '../platform/errorReporting';
-import { FakeErrorReporting } from '../platform/errorReporting/fake';
-import { setFirebaseApp } from '../platform/firebaseApp';
-import { FakeFirebaseApp } from '../platform/firebaseApp/fake';
-import { setRemoteConfig } from '../platform/remoteConfig';
-import { FakeRemoteConfig } from '../platform/remoteConfig/fake';
-import { ConfigProvider } from '../services/configProvider';
-import { FeatureConfig } from '../services/featureConfig';
-import { errorReportingObserver, routeObserver } from '../services/loggedRouteObserver';
-import type { NavigationObserver } from '../services/navigatorService';
-import type { LumestaSessionProvider } from '../services/lumestaSessionProvider/lumestaSessionProvider';
-import { ServiceRegistry } from '../services/serviceRegistry';
+import type { AuthBloc } from '@/blocs/auth/authBloc';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { setFirebaseApp } from '@/platform/firebaseApp';
+import { FakeFirebaseApp } from '@/platform/firebaseApp/fake';
+import { setRemoteConfig } from '@/platform/remoteConfig';
+import { FakeRemoteConfig } from '@/platform/remoteConfig/fake';
+import { ConfigProvider } from '@/services/configProvider';
+import { FeatureConfig } from '@/services/featureConfig';
+import { errorReportingObserver, routeObserver } from '@/services/loggedRouteObserver';
+import type { NavigationObserver } from '@/services/navigatorService';
+import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
+import { ServiceRegistry } from '@/services/serviceRegistry';
 import { initializeFirebaseAndFeatureFlags, startupActions } from './actions';
 import type { StartupAction } from './actions';
 import { MyApp } from './MyApp';
 
 const mockNavigatorObservers: (readonly NavigationObserver[])[] = [];
 
-jest.mock('../routes', () => {
+jest.mock('@/routes', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
@@ -29,8 +29,8 @@ jest.mock('../routes', () => {
     },
   };
 });
-jest.mock('../ui/overlay/OverlayHost', () => ({ OverlayHost: () => null }));
-jest.mock('../components/LumestaSessionProviderWrapper', () => ({
+jest.mock('@/ui/overlay/OverlayHost', () => ({ OverlayHost: () => null }));
+jest.mock('@/components/LumestaSessionProviderWrapper', () => ({
   LumestaSessionProviderWrapper: ({ children }: { children: unknown }) => children,
 }));
 

@@ -1,13 +1,13 @@
-import type { AuthBloc } from '../blocs/auth/authBloc';
-import { initializeAuthentication } from '../blocs/auth/startupAction';
-import { DefaultFirebaseOptions } from '../firebaseOptions';
-import { getFirebaseApp } from '../platform/firebaseApp';
-import type { AnalyticsService } from '../services/analytics/analyticsService';
-import { initializeAnalytics } from '../services/analytics/startupAction';
-import { FeatureConfig } from '../services/featureConfig';
-import type { LumestaSessionProvider } from '../services/lumestaSessionProvider/lumestaSessionProvider';
-import { initializeSessionData } from '../services/lumestaSessionProvider/startupAction';
-import { ServiceRegistry } from '../services/serviceRegistry';
+import type { AuthBloc } from '@/blocs/auth/authBloc';
+import { initializeAuthentication } from '@/blocs/auth/startupAction';
+import { DefaultFirebaseOptions } from '@/firebaseOptions';
+import { getFirebaseApp } from '@/platform/firebaseApp';
+import type { AnalyticsService } from '@/services/analytics/analyticsService';
+import { initializeAnalytics } from '@/services/analytics/startupAction';
+import { FeatureConfig } from '@/services/featureConfig';
+import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
+import { initializeSessionData } from '@/services/lumestaSessionProvider/startupAction';
+import { ServiceRegistry } from '@/services/serviceRegistry';
 
 /** The long-lived services the start-up actions create; each is empty until its action has run. */
 export type StartupSlots = {

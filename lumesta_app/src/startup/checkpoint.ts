@@ -1,5 +1,5 @@
-import type { NavigationObserver } from '../services/navigatorService';
-import { errorReportingObserver, routeObserver } from '../services/loggedRouteObserver';
+import type { NavigationObserver } from '@/services/navigatorService';
+import { errorReportingObserver, routeObserver } from '@/services/loggedRouteObserver';
 import type { StartupAction, StartupSlots } from './actions';
 
 /** What the app root keeps across runs of the start-up sequence. */

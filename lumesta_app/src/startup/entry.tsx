@@ -1,13 +1,13 @@
-import { getErrorGuard } from '../platform/errorGuard';
-import { getErrorReporting } from '../platform/errorReporting';
-import { getScreenOrientation } from '../platform/screenOrientation';
-import { ErrorMaterialApp } from '../screens/base/ErrorMaterialApp';
-import { ConfigProvider } from '../services/configProvider';
-import { ServiceRegistry } from '../services/serviceRegistry';
-import { SessionCacheManager } from '../services/sessionCacheManager/sessionCacheManager';
-import { UsageCache } from '../services/usageCache';
-import { loadFonts as loadAppFonts } from '../ui/fonts';
-import { ErrorReporter } from '../utils/errorReporter';
+import { getErrorGuard } from '@/platform/errorGuard';
+import { getErrorReporting } from '@/platform/errorReporting';
+import { getScreenOrientation } from '@/platform/screenOrientation';
+import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
+import { ConfigProvider } from '@/services/configProvider';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
+import { UsageCache } from '@/services/usageCache';
+import { loadFonts as loadAppFonts } from '@/ui/fonts';
+import { ErrorReporter } from '@/utils/errorReporter';
 import { MyApp } from './MyApp';
 import type { Mount } from './processRoot';
 

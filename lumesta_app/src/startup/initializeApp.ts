@@ -1,5 +1,5 @@
-import type { AuthBloc } from '../blocs/auth/authBloc';
-import type { LumestaSessionProvider } from '../services/lumestaSessionProvider/lumestaSessionProvider';
+import type { AuthBloc } from '@/blocs/auth/authBloc';
+import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
 import type { StartupState } from './checkpoint';
 
 /** What the screens are handed once start-up has completed. */

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 
-import { SplashLoaderPage } from '../screens/base/SplashLoaderPage';
+import { SplashLoaderPage } from '@/screens/base/SplashLoaderPage';
 
 export type Mount = (element: ReactElement) => void;
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { useErrorFlash } from '../helpers/mixins/useErrorFlash';
-import { ApiFailureException } from '../models/errors/apiFailureException';
-import { AppNavigator, PersonaInitializerPageArgs } from '../routes';
-import { NavigatorService } from '../services/navigatorService';
+import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
+import { ApiFailureException } from '@/models/errors/apiFailureException';
+import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
+import { NavigatorService } from '@/services/navigatorService';
 import { ErrorController, ErrorFlash } from './errorFlash';
 import { OverlayHost } from './overlay/OverlayHost';
 

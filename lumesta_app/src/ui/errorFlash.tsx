@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiFailureException, ApiFailureType } from '../models/errors/apiFailureException';
-import type { ScreenContext } from '../services/navigatorService';
+import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
+import type { ScreenContext } from '@/services/navigatorService';
 import { overlayController } from './overlay/overlayController';
 import type { BarHandle } from './overlay/overlayController';
 import { useUnits } from './scale';

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { AppNavigator, PersonaInitializerPageArgs } from '../routes';
-import { NavigatorService } from '../services/navigatorService';
+import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
+import { NavigatorService } from '@/services/navigatorService';
 import { FlashMessage } from './flashMessage';
 import { OverlayHost } from './overlay/OverlayHost';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { AppNavigator } from '../routes';
-import { NavigatorService } from '../services/navigatorService';
+import { AppNavigator } from '@/routes';
+import { NavigatorService } from '@/services/navigatorService';
 import { Text } from './text';
 import { useAppTheme } from './themeContext';
 import { ThemeWrapper } from './themeWrapper';

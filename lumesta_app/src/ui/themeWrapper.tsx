@@ -2,9 +2,9 @@ import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { NavigatorService } from '../services/navigatorService';
+import { NavigatorService } from '@/services/navigatorService';
 import { TextButton } from './buttons/TextButton';
-import type { ModalRouteHandle, RouteSettings } from '../services/navigatorService';
+import type { ModalRouteHandle, RouteSettings } from '@/services/navigatorService';
 import { useTextStyle } from './styles';
 import { useUnits } from './scale';
 import { Text } from './text';

@@ -1,4 +1,4 @@
-import { getErrorReporting } from '../platform/errorReporting';
+import { getErrorReporting } from '@/platform/errorReporting';
 
 /** The single way a handled error is reported, tagged with the operation that failed. */
 export const ErrorReporter = {

@@ -1,14 +1,14 @@
-import { UserSignInDetails } from '../../models/user/userSignInDetails';
-import { AppleAuthorizationError, setAppleSignIn } from '../../platform/appleSignIn';
-import { FakeAppleSignIn } from '../../platform/appleSignIn/fake';
-import { AuthError, setAuth, type AuthUser } from '../../platform/auth';
-import { FakeAuth, FakeAuthUser } from '../../platform/auth/fake';
-import { setCrypto } from '../../platform/crypto';
-import { FakeCrypto } from '../../platform/crypto/fake';
-import { setErrorReporting } from '../../platform/errorReporting';
-import { FakeErrorReporting } from '../../platform/errorReporting/fake';
-import { setGoogleSignIn } from '../../platform/googleSignIn';
-import { FakeGoogleSignIn } from '../../platform/googleSignIn/fake';
+import { UserSignInDetails } from '@/models/user/userSignInDetails';
+import { AppleAuthorizationError, setAppleSignIn } from '@/platform/appleSignIn';
+import { FakeAppleSignIn } from '@/platform/appleSignIn/fake';
+import { AuthError, setAuth, type AuthUser } from '@/platform/auth';
+import { FakeAuth, FakeAuthUser } from '@/platform/auth/fake';
+import { setCrypto } from '@/platform/crypto';
+import { FakeCrypto } from '@/platform/crypto/fake';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { setGoogleSignIn } from '@/platform/googleSignIn';
+import { FakeGoogleSignIn } from '@/platform/googleSignIn/fake';
 import {
   DeeplinkSent,
   InitiateLogoutUser,

@@ -1,6 +1,6 @@
-import type { UserSignInDetails } from '../../models/user/userSignInDetails';
-import { StateError } from '../../models/record';
-import { AppleAuthorizationError, getAppleSignIn } from '../../platform/appleSignIn';
+import type { UserSignInDetails } from '@/models/user/userSignInDetails';
+import { StateError } from '@/models/record';
+import { AppleAuthorizationError, getAppleSignIn } from '@/platform/appleSignIn';
 import {
   getAuth,
   isAuthError,
@@ -9,11 +9,11 @@ import {
   type AuthFacility,
   type AuthUser,
   type UserCredential,
-} from '../../platform/auth';
-import { getGoogleSignIn } from '../../platform/googleSignIn';
-import { ServiceRegistry } from '../../services/serviceRegistry';
-import { ErrorReporter } from '../../utils/errorReporter';
-import { StreamHelper, type Unsubscribe } from '../../utils/streamHelper';
+} from '@/platform/auth';
+import { getGoogleSignIn } from '@/platform/googleSignIn';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { ErrorReporter } from '@/utils/errorReporter';
+import { StreamHelper, type Unsubscribe } from '@/utils/streamHelper';
 import {
   DeeplinkSendingFailed,
   DeeplinkSent,

@@ -1,5 +1,5 @@
-import { setCrypto } from '../../platform/crypto';
-import { FakeCrypto } from '../../platform/crypto/fake';
+import { setCrypto } from '@/platform/crypto';
+import { FakeCrypto } from '@/platform/crypto/fake';
 import { generateNonce, hashNonce } from './nonce';
 
 let crypto: FakeCrypto;

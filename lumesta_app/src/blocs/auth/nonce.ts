@@ -1,4 +1,4 @@
-import { getCrypto } from '../../platform/crypto';
+import { getCrypto } from '@/platform/crypto';
 
 // 64 URL-safe symbols: a random byte masked to 6 bits picks each one uniformly.
 const NONCE_SYMBOLS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';

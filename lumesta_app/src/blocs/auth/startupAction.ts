@@ -1,9 +1,9 @@
-import { getAuth } from '../../platform/auth';
-import { AnalyticsService } from '../../services/analytics/analyticsService';
-import { ConfigProvider } from '../../services/configProvider';
-import { ServiceRegistry } from '../../services/serviceRegistry';
-import { SessionCacheManager } from '../../services/sessionCacheManager/sessionCacheManager';
-import type { StartupSlots } from '../../startup/actions';
+import { getAuth } from '@/platform/auth';
+import { AnalyticsService } from '@/services/analytics/analyticsService';
+import { ConfigProvider } from '@/services/configProvider';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
+import type { StartupSlots } from '@/startup/actions';
 import { AuthBloc } from './authBloc';
 import { AuthState } from './state';
 

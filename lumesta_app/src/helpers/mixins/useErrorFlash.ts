@@ -1,7 +1,7 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
-import { ErrorFlash } from '../../ui/errorFlash';
+import { ErrorFlash } from '@/ui/errorFlash';
 
 /**
  * Gives a screen its own error bar, shown over that screen when `show` gets no context, and

@@ -1,4 +1,4 @@
-import { defineRecord, field } from '../record';
+import { defineRecord, field } from '@/models/record';
 import { AiProjectGeneration } from './aiProjectGeneration';
 
 export type ProjectStatus = 'NOT_CREATED' | 'GENERATING' | 'GENERATED';

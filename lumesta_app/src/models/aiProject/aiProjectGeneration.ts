@@ -1,4 +1,4 @@
-import { defineRecord, field } from '../record';
+import { defineRecord, field } from '@/models/record';
 
 export type GenerationStatus = 'GENERATING' | 'GENERATED' | 'FAILED';
 

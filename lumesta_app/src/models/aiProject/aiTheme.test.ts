@@ -1,4 +1,4 @@
-import { DeserializationError, RecordBuildError } from '../record';
+import { DeserializationError, RecordBuildError } from '@/models/record';
 import { AiTheme } from './aiTheme';
 
 describe('AiTheme.fromJson', () => {

@@ -1,4 +1,4 @@
-import { JsonTypeError, defineRecord, field, jsonTypeName, type ValueType } from '../record';
+import { JsonTypeError, defineRecord, field, jsonTypeName, type ValueType } from '@/models/record';
 import { ImageUrl } from './imageUrl';
 
 // The backend sends some theme ids as numbers; they are kept as their text (7 becomes "7").

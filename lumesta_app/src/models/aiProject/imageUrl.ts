@@ -1,4 +1,4 @@
-import { defineRecord, field } from '../record';
+import { defineRecord, field } from '@/models/record';
 
 /** The address of one image. */
 export class ImageUrl extends defineRecord('ImageUrl', {

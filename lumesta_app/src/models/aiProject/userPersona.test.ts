@@ -1,4 +1,4 @@
-import { DeserializationError } from '../record';
+import { DeserializationError } from '@/models/record';
 import { PersonaKind } from './enums/personaKind';
 import { UserPersona } from './userPersona';
 

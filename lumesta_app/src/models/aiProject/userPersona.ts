@@ -1,4 +1,4 @@
-import { defineRecord, field } from '../record';
+import { defineRecord, field } from '@/models/record';
 import { PersonaKind } from './enums/personaKind';
 import { ImageUrl } from './imageUrl';
 

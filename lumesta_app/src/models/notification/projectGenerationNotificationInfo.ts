@@ -1,4 +1,4 @@
-import { defineRecord, field } from '../record';
+import { defineRecord, field } from '@/models/record';
 
 /** What a push message announcing a generated project carries. */
 export class ProjectGenerationNotificationInfo extends defineRecord('ProjectGenerationNotificationInfo', {

@@ -1,4 +1,4 @@
-import { PersonaKind } from '../aiProject/enums/personaKind';
+import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { Persona } from './persona';
 
 test('the catalogue lists woman, man, girl, boy with their labels', () => {

@@ -1,5 +1,5 @@
-import { PersonaKind } from '../aiProject/enums/personaKind';
-import { defineRecord, field } from '../record';
+import { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import { defineRecord, field } from '@/models/record';
 
 /** One entry of the fixed persona catalogue. */
 export class Persona extends defineRecord('Persona', {

@@ -1,5 +1,5 @@
-import { FakeAuthUser } from '../../platform/auth/fake';
-import { StateError, UnsupportedOperationError } from '../record';
+import { FakeAuthUser } from '@/platform/auth/fake';
+import { StateError, UnsupportedOperationError } from '@/models/record';
 import { UserSignInDetails } from './userSignInDetails';
 
 describe('UserSignInDetails.from', () => {

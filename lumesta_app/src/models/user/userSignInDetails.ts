@@ -1,5 +1,5 @@
-import type { AuthUser } from '../../platform/auth';
-import { StateError, UnsupportedOperationError, defineRecord, field } from '../record';
+import type { AuthUser } from '@/platform/auth';
+import { StateError, UnsupportedOperationError, defineRecord, field } from '@/models/record';
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = {
   'google.com': 'Google',

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 
-import { emulatorGoogleIdToken } from '../googleSignIn/googleSignIn.web';
+import { emulatorGoogleIdToken } from '@/platform/googleSignIn/googleSignIn.web';
 import { WebAuth } from './auth.web';
 import { AuthError, type AuthUser } from './index';
 

@@ -1,4 +1,4 @@
-import { createSlot } from '../slot';
+import { createSlot } from '@/platform/slot';
 
 // Firebase Authentication as the app sees it. Adapters turn the SDK's users into AuthUser
 // snapshots, keep the SDK's credentials behind AuthCredential, and raise AuthError.

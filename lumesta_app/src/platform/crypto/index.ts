@@ -1,4 +1,4 @@
-import { createSlot } from '../slot';
+import { createSlot } from '@/platform/slot';
 
 /** A cryptographically secure random source and SHA-256. */
 export interface Crypto {

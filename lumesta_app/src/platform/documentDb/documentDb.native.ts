@@ -1,7 +1,7 @@
 import { Paths } from 'expo-file-system';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { parseJson, stringifyJson, isJsonObject, type JsonObject } from '../../models/orderedJson';
+import { parseJson, stringifyJson, isJsonObject, type JsonObject } from '@/models/orderedJson';
 import type { DocumentDatabase, DocumentDb } from './index';
 
 // One table holds every store; store names and keys are always bound parameters.

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 
-import { jsonKeys, parseJson, type JsonObject } from '../../models/orderedJson';
+import { jsonKeys, parseJson, type JsonObject } from '@/models/orderedJson';
 import { WebDocumentDb } from './documentDb.web';
 
 let name = 0;

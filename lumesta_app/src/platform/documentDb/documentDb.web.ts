@@ -1,6 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../../models/orderedJson';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '@/models/orderedJson';
 import type { DocumentDatabase, DocumentDb } from './index';
 
 // IndexedDB needs no special server headers (unlike SQLite's web build). One object store holds

@@ -1,4 +1,4 @@
-import { stringifyJson, parseJson, type JsonObject } from '../../models/orderedJson';
+import { stringifyJson, parseJson, type JsonObject } from '@/models/orderedJson';
 import type { DocumentDatabase, DocumentDb } from './index';
 
 /** In-memory stores; records opened paths and store clears (each one transaction). */

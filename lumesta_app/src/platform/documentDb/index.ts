@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../models/orderedJson';
-import { createSlot } from '../slot';
+import type { JsonObject } from '@/models/orderedJson';
+import { createSlot } from '@/platform/slot';
 
 /** A database in one file: named stores mapping text keys to JSON objects. */
 export interface DocumentDatabase {

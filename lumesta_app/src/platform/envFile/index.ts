@@ -1,4 +1,4 @@
-import { createSlot } from '../slot';
+import { createSlot } from '@/platform/slot';
 
 /** The ".env" file packaged with the app. */
 export interface EnvFile {

@@ -1,4 +1,4 @@
-import { createSlot } from '../slot';
+import { createSlot } from '@/platform/slot';
 
 /** The options of the build's Firebase project. */
 export type FirebaseOptions = {

@@ -1,4 +1,4 @@
-import { createSlot } from '../slot';
+import { createSlot } from '@/platform/slot';
 
 export type GoogleAuthentication = { idToken: string | null; accessToken: string | null };
 

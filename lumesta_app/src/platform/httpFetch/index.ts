@@ -1,4 +1,4 @@
-import { createSlot } from '../slot';
+import { createSlot } from '@/platform/slot';
 
 /** The fetch API the backend client sends its requests with. */
 export type FetchEnv = {

@@ -1,4 +1,4 @@
-import { createSlot } from '../slot';
+import { createSlot } from '@/platform/slot';
 
 /** The platform's key-value preference store: text values by text key. */
 export interface Preferences {

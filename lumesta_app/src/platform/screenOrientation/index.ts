@@ -1,4 +1,4 @@
-import { createSlot } from '../slot';
+import { createSlot } from '@/platform/slot';
 
 export interface ScreenOrientation {
   /** Restricts the screen to portrait, upright only. */

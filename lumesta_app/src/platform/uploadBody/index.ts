@@ -1,4 +1,4 @@
-import { createSlot } from '../slot';
+import { createSlot } from '@/platform/slot';
 
 export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { NodeHttpFetch } from '../httpFetch/fake';
+import { NodeHttpFetch } from '@/platform/httpFetch/fake';
 import { WebUploadBody } from './uploadBody.web';
 
 const { fetch, FormData } = new NodeHttpFetch().env;

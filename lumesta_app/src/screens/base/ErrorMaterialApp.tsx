@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { TextButton } from '../../ui/buttons/TextButton';
-import { useUnits } from '../../ui/scale';
-import { AppStyles, useTextStyle } from '../../ui/styles';
-import { Text } from '../../ui/text';
-import { AppTheme } from '../../ui/theme';
-import { ThemeProvider, useAppTheme } from '../../ui/themeContext';
+import { TextButton } from '@/ui/buttons/TextButton';
+import { useUnits } from '@/ui/scale';
+import { AppStyles, useTextStyle } from '@/ui/styles';
+import { Text } from '@/ui/text';
+import { AppTheme } from '@/ui/theme';
+import { ThemeProvider, useAppTheme } from '@/ui/themeContext';
 
 export type ErrorMaterialAppProps = {
   error: unknown;

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { useUnits } from '../../ui/scale';
+import { useUnits } from '@/ui/scale';
 
 // The bundler turns the picture into a module of its markup.
 const SPLASH: unknown = require('../../../assets/images/graphics/splash.svg');

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useTextStyle } from '../../ui/styles';
-import { Text } from '../../ui/text';
+import { useTextStyle } from '@/ui/styles';
+import { Text } from '@/ui/text';
 
 /** The home screen; for now the app's name on black. */
 export function HomePage() {

@@ -1,5 +1,5 @@
-import { FakeSegment } from '../../platform/segment/fake';
-import { setSegment } from '../../platform/segment';
+import { FakeSegment } from '@/platform/segment/fake';
+import { setSegment } from '@/platform/segment';
 import { AnalyticsService } from './analyticsService';
 import type { PushTokenPlugin } from './pushTokenPlugin';
 import { installAnalyticsFakes, registeredAnalytics, testConfig } from './testSupport';

@@ -1,8 +1,8 @@
-import { getErrorReporting } from '../../platform/errorReporting';
-import { getFacebookEvents } from '../../platform/facebookEvents';
-import { getIntercom } from '../../platform/intercom';
-import { getSegment, type JsonMap, type SegmentClient, type SegmentTraits } from '../../platform/segment';
-import { ServiceRegistry } from '../serviceRegistry';
+import { getErrorReporting } from '@/platform/errorReporting';
+import { getFacebookEvents } from '@/platform/facebookEvents';
+import { getIntercom } from '@/platform/intercom';
+import { getSegment, type JsonMap, type SegmentClient, type SegmentTraits } from '@/platform/segment';
+import { ServiceRegistry } from '@/services/serviceRegistry';
 import { NoPushTokenPlugin, type NotificationAuthorizationStatus, type PushTokenPlugin } from './pushTokenPlugin';
 import { textForm } from './textForm';
 

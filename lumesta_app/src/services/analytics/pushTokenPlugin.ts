@@ -1,4 +1,4 @@
-import type { SegmentEvent, SegmentEnrichmentPlugin } from '../../platform/segment';
+import type { SegmentEvent, SegmentEnrichmentPlugin } from '@/platform/segment';
 
 export type NotificationAuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 

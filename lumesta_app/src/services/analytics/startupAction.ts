@@ -1,8 +1,8 @@
-import type { StartupSlots } from '../../startup/actions';
-import { ConfigProvider } from '../configProvider';
-import { routeObserver } from '../loggedRouteObserver';
-import { ServiceRegistry } from '../serviceRegistry';
-import { UsageCache } from '../usageCache';
+import type { StartupSlots } from '@/startup/actions';
+import { ConfigProvider } from '@/services/configProvider';
+import { routeObserver } from '@/services/loggedRouteObserver';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { UsageCache } from '@/services/usageCache';
 import { AnalyticsService } from './analyticsService';
 
 /** Start-up: the analytics gateway, over the configuration and the launch counter; screens are reported from now on. */

@@ -1,13 +1,13 @@
 // Shared set-up of the analytics tests: every outside service replaced by its fake.
-import type { Breadcrumb, ErrorReporting } from '../../platform/errorReporting';
-import { setErrorReporting } from '../../platform/errorReporting';
-import { FakeFacebookEvents } from '../../platform/facebookEvents/fake';
-import { setFacebookEvents } from '../../platform/facebookEvents';
-import { FakeIntercom } from '../../platform/intercom/fake';
-import { setIntercom } from '../../platform/intercom';
-import { FakeSegment } from '../../platform/segment/fake';
-import { setSegment } from '../../platform/segment';
-import { ServiceRegistry } from '../serviceRegistry';
+import type { Breadcrumb, ErrorReporting } from '@/platform/errorReporting';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeFacebookEvents } from '@/platform/facebookEvents/fake';
+import { setFacebookEvents } from '@/platform/facebookEvents';
+import { FakeIntercom } from '@/platform/intercom/fake';
+import { setIntercom } from '@/platform/intercom';
+import { FakeSegment } from '@/platform/segment/fake';
+import { setSegment } from '@/platform/segment';
+import { ServiceRegistry } from '@/services/serviceRegistry';
 import { AnalyticsService, type AnalyticsConfig } from './analyticsService';
 
 export class RecordingErrorReporting implements ErrorReporting {

@@ -1,6 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 
-import { getAppInfo, type AppInfo } from '../../platform/appInfo';
+import { getAppInfo, type AppInfo } from '@/platform/appInfo';
 import type { RequestInterceptor } from './addAuthTokenInterceptor';
 
 // Read from the platform once per process (per installed adapter) and served from memory.

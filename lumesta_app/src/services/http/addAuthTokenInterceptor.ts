@@ -1,6 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 
-import { getAuth } from '../../platform/auth';
+import { getAuth } from '@/platform/auth';
 import { IdTokenUnavailableError } from './transportFailure';
 
 export interface RequestInterceptor {

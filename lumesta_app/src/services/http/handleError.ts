@@ -1,6 +1,6 @@
-import { ApiFailureException } from '../../models/errors/apiFailureException';
-import { getNetwork } from '../../platform/network';
-import { ErrorReporter } from '../../utils/errorReporter';
+import { ApiFailureException } from '@/models/errors/apiFailureException';
+import { getNetwork } from '@/platform/network';
+import { ErrorReporter } from '@/utils/errorReporter';
 import { toTransportFailure } from './transportFailure';
 
 export const NON_CLIENT_ERROR_TAG = 'API_CALL_FAILED_WITH_NON_CLIENT_ERROR';

@@ -1,6 +1,6 @@
 import { AxiosError, CanceledError } from 'axios';
 
-import { ApiFailureException } from '../../models/errors/apiFailureException';
+import { ApiFailureException } from '@/models/errors/apiFailureException';
 import { IdTokenUnavailableError, TransportFailure, toTransportFailure } from './transportFailure';
 
 const withCause = (error: AxiosError, cause: unknown) => {

@@ -1,6 +1,6 @@
 import { isAxiosError, isCancel } from 'axios';
 
-import type { TransportFailureInfo, TransportFailureKind } from '../../models/errors/apiFailureException';
+import type { TransportFailureInfo, TransportFailureKind } from '@/models/errors/apiFailureException';
 
 /**
  * A failure of the HTTP exchange, in the kinds the error wrapper maps onto `ApiFailureException`.

@@ -1,9 +1,9 @@
-import { ApiFailureException, ApiFailureType } from '../../models/errors/apiFailureException';
-import { ProjectGenerationNotificationInfo } from '../../models/notification/projectGenerationNotificationInfo';
-import { setErrorReporting } from '../../platform/errorReporting';
-import { FakeErrorReporting } from '../../platform/errorReporting/fake';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { PreferenceStore } from '../sessionCacheManager/preferenceStore';
+import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
+import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { FakePreferences } from '@/platform/preferences/fake';
+import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
 import { LumestaSessionProvider, SessionKeys } from './lumestaSessionProvider';
 import { FakeSessionApi, persona, project } from './testFixtures';
 

@@ -1,13 +1,13 @@
-import type { AiProject } from '../../models/aiProject/aiProject';
-import type { UserPersona } from '../../models/aiProject/userPersona';
-import { ProjectGenerationNotificationInfo } from '../../models/notification/projectGenerationNotificationInfo';
-import { parseJson } from '../../models/orderedJson';
-import { ChangeNotifierHelper } from '../../helpers/changeNotifierHelper';
-import { ErrorReporter } from '../../utils/errorReporter';
-import { HttpBasedLumestaRepository } from '../repositories/httpBasedLumestaRepository';
-import { ServiceRegistry } from '../serviceRegistry';
-import { SessionCacheManager } from '../sessionCacheManager/sessionCacheManager';
-import type { PreferenceStore } from '../sessionCacheManager/preferenceStore';
+import type { AiProject } from '@/models/aiProject/aiProject';
+import type { UserPersona } from '@/models/aiProject/userPersona';
+import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
+import { parseJson } from '@/models/orderedJson';
+import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { ErrorReporter } from '@/utils/errorReporter';
+import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
+import type { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
 import { useLumestaSessionProvider } from './lumestaSessionContext';
 
 export const SessionKeys = {

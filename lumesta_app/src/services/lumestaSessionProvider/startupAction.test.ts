@@ -1,21 +1,21 @@
-import type { StartupSlots } from '../../startup/actions';
-import { AuthBloc } from '../../blocs/auth/authBloc';
-import { AuthState } from '../../blocs/auth/state';
-import { setAuth } from '../../platform/auth';
-import { FakeAuth, FakeAuthUser } from '../../platform/auth/fake';
-import { FakeDocumentDatabase } from '../../platform/documentDb/fake';
-import { setErrorReporting } from '../../platform/errorReporting';
-import { FakeErrorReporting } from '../../platform/errorReporting/fake';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { ServiceRegistry } from '../serviceRegistry';
-import { PreferenceStore } from '../sessionCacheManager/preferenceStore';
-import { SessionCacheManager } from '../sessionCacheManager/sessionCacheManager';
+import type { StartupSlots } from '@/startup/actions';
+import { AuthBloc } from '@/blocs/auth/authBloc';
+import { AuthState } from '@/blocs/auth/state';
+import { setAuth } from '@/platform/auth';
+import { FakeAuth, FakeAuthUser } from '@/platform/auth/fake';
+import { FakeDocumentDatabase } from '@/platform/documentDb/fake';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { FakePreferences } from '@/platform/preferences/fake';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { LumestaSessionProvider } from './lumestaSessionProvider';
 import { initializeSessionData } from './startupAction';
 import { FakeSessionApi, persona } from './testFixtures';
 
 const mockApi = new FakeSessionApi();
-jest.mock('../repositories/httpBasedLumestaRepository', () => ({
+jest.mock('@/services/repositories/httpBasedLumestaRepository', () => ({
   HttpBasedLumestaRepository: jest.fn(() => mockApi),
 }));
 const api = mockApi;

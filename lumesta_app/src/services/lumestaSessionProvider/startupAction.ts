@@ -1,6 +1,6 @@
-import { AuthBloc } from '../../blocs/auth/authBloc';
-import type { StartupSlots } from '../../startup/actions';
-import { ServiceRegistry } from '../serviceRegistry';
+import { AuthBloc } from '@/blocs/auth/authBloc';
+import type { StartupSlots } from '@/startup/actions';
+import { ServiceRegistry } from '@/services/serviceRegistry';
 import { LumestaSessionProvider } from './lumestaSessionProvider';
 
 /** Start-up: the session data provider, loaded when a user is signed in. */

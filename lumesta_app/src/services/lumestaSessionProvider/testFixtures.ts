@@ -1,8 +1,8 @@
 // Fixtures of the session data tests: records and a backend answering from memory.
-import { AiProject } from '../../models/aiProject/aiProject';
-import { PersonaKind } from '../../models/aiProject/enums/personaKind';
-import { ImageUrl } from '../../models/aiProject/imageUrl';
-import { UserPersona } from '../../models/aiProject/userPersona';
+import { AiProject } from '@/models/aiProject/aiProject';
+import { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import { ImageUrl } from '@/models/aiProject/imageUrl';
+import { UserPersona } from '@/models/aiProject/userPersona';
 import type { SessionRepository } from './lumestaSessionProvider';
 
 export const persona = (id: string, images = 3) =>

@@ -4,25 +4,25 @@ import type { AddressInfo } from 'node:net';
 
 import * as fc from 'fast-check';
 
-import { AiProject } from '../../models/aiProject/aiProject';
-import { PersonaKind } from '../../models/aiProject/enums/personaKind';
-import { RegenerationType } from '../../models/aiProject/enums/regenerationType';
-import { ApiFailureException, ApiFailureType } from '../../models/errors/apiFailureException';
-import { DeserializationError, JsonTypeError, RecordBuildError } from '../../models/record';
-import { FakeAppInfo } from '../../platform/appInfo/fake';
-import { setAppInfo } from '../../platform/appInfo';
-import { AuthError, setAuth } from '../../platform/auth';
-import { FakeAuth, FakeAuthUser } from '../../platform/auth/fake';
-import { setErrorReporting } from '../../platform/errorReporting';
-import { FakeErrorReporting } from '../../platform/errorReporting/fake';
-import { setHttpFetch } from '../../platform/httpFetch';
-import { NodeHttpFetch } from '../../platform/httpFetch/fake';
-import { setNetwork } from '../../platform/network';
-import { FakeNetwork } from '../../platform/network/fake';
-import { setUploadBody } from '../../platform/uploadBody';
-import { FakeUploadBody } from '../../platform/uploadBody/fake';
-import { ConfigProvider } from '../configProvider';
-import { ServiceRegistry } from '../serviceRegistry';
+import { AiProject } from '@/models/aiProject/aiProject';
+import { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import { RegenerationType } from '@/models/aiProject/enums/regenerationType';
+import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
+import { DeserializationError, JsonTypeError, RecordBuildError } from '@/models/record';
+import { FakeAppInfo } from '@/platform/appInfo/fake';
+import { setAppInfo } from '@/platform/appInfo';
+import { AuthError, setAuth } from '@/platform/auth';
+import { FakeAuth, FakeAuthUser } from '@/platform/auth/fake';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { setHttpFetch } from '@/platform/httpFetch';
+import { NodeHttpFetch } from '@/platform/httpFetch/fake';
+import { setNetwork } from '@/platform/network';
+import { FakeNetwork } from '@/platform/network/fake';
+import { setUploadBody } from '@/platform/uploadBody';
+import { FakeUploadBody } from '@/platform/uploadBody/fake';
+import { ConfigProvider } from '@/services/configProvider';
+import { ServiceRegistry } from '@/services/serviceRegistry';
 import { HttpBasedLumestaRepository } from './httpBasedLumestaRepository';
 
 // ------------------------------------------------------------------------------------------

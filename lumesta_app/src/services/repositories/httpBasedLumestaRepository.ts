@@ -1,19 +1,19 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 
-import type { AiProject } from '../../models/aiProject/aiProject';
-import type { AiTheme } from '../../models/aiProject/aiTheme';
-import type { PersonaKind } from '../../models/aiProject/enums/personaKind';
-import type { RegenerationType } from '../../models/aiProject/enums/regenerationType';
-import type { UserPersona } from '../../models/aiProject/userPersona';
-import { parseJson, type JsonValue } from '../../models/orderedJson';
-import { getHttpFetch } from '../../platform/httpFetch';
-import { getUploadBody } from '../../platform/uploadBody';
-import { ConfigProvider } from '../configProvider';
-import { AddApiVersionInterceptor } from '../http/addApiVersionInterceptor';
-import { AddAuthTokenInterceptor, type RequestInterceptor } from '../http/addAuthTokenInterceptor';
-import { handleError } from '../http/handleError';
-import { pathSegment } from '../http/pathSegment';
-import { TransportFailure } from '../http/transportFailure';
+import type { AiProject } from '@/models/aiProject/aiProject';
+import type { AiTheme } from '@/models/aiProject/aiTheme';
+import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import type { RegenerationType } from '@/models/aiProject/enums/regenerationType';
+import type { UserPersona } from '@/models/aiProject/userPersona';
+import { parseJson, type JsonValue } from '@/models/orderedJson';
+import { getHttpFetch } from '@/platform/httpFetch';
+import { getUploadBody } from '@/platform/uploadBody';
+import { ConfigProvider } from '@/services/configProvider';
+import { AddApiVersionInterceptor } from '@/services/http/addApiVersionInterceptor';
+import { AddAuthTokenInterceptor, type RequestInterceptor } from '@/services/http/addAuthTokenInterceptor';
+import { handleError } from '@/services/http/handleError';
+import { pathSegment } from '@/services/http/pathSegment';
+import { TransportFailure } from '@/services/http/transportFailure';
 import { ResponseReaders } from './responseReaders';
 
 /** A local file to upload: its path (a file or content URI, or a blob/data URL on web). */

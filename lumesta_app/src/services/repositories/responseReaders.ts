@@ -1,8 +1,8 @@
-import { AiProject } from '../../models/aiProject/aiProject';
-import { AiTheme } from '../../models/aiProject/aiTheme';
-import { UserPersona } from '../../models/aiProject/userPersona';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../models/orderedJson';
-import { JsonTypeError, jsonTypeName } from '../../models/record';
+import { AiProject } from '@/models/aiProject/aiProject';
+import { AiTheme } from '@/models/aiProject/aiTheme';
+import { UserPersona } from '@/models/aiProject/userPersona';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/models/orderedJson';
+import { JsonTypeError, jsonTypeName } from '@/models/record';
 
 // How each operation reads its decoded response body. A body of the wrong shape fails with a
 // type error, a record that cannot be read with the record's own error.

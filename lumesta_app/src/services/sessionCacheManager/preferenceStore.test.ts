@@ -1,4 +1,4 @@
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '@/platform/preferences/fake';
 import { PreferenceStore } from './preferenceStore';
 
 describe('PreferenceStore', () => {

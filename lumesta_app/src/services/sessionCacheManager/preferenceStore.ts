@@ -1,4 +1,4 @@
-import { getPreferences, type Preferences } from '../../platform/preferences';
+import { getPreferences, type Preferences } from '@/platform/preferences';
 
 type Stored = boolean | number | string | readonly string[];
 

@@ -1,9 +1,9 @@
-import { StateError } from '../../models/record';
-import { FakeAuthUser } from '../../platform/auth/fake';
-import { setDocumentDb } from '../../platform/documentDb';
-import { FakeDocumentDb } from '../../platform/documentDb/fake';
-import { setPreferences } from '../../platform/preferences';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { StateError } from '@/models/record';
+import { FakeAuthUser } from '@/platform/auth/fake';
+import { setDocumentDb } from '@/platform/documentDb';
+import { FakeDocumentDb } from '@/platform/documentDb/fake';
+import { setPreferences } from '@/platform/preferences';
+import { FakePreferences } from '@/platform/preferences/fake';
 import { PreferenceKeys, SessionCacheManager } from './sessionCacheManager';
 
 let preferences: FakePreferences;

@@ -1,9 +1,9 @@
-import { parseJson } from '../../models/orderedJson';
-import { StateError } from '../../models/record';
-import { UserSignInDetails } from '../../models/user/userSignInDetails';
-import type { AuthUser } from '../../platform/auth';
-import { getDocumentDb, type DocumentDatabase } from '../../platform/documentDb';
-import { ServiceRegistry } from '../serviceRegistry';
+import { parseJson } from '@/models/orderedJson';
+import { StateError } from '@/models/record';
+import { UserSignInDetails } from '@/models/user/userSignInDetails';
+import type { AuthUser } from '@/platform/auth';
+import { getDocumentDb, type DocumentDatabase } from '@/platform/documentDb';
+import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceStore } from './preferenceStore';
 
 export const DATABASE_PATH = '/databases/cache.db';

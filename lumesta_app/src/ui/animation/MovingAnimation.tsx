@@ -9,7 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { useUnits } from '../scale';
+import { useUnits } from '@/ui/scale';
 
 const DISTANCE = 20;
 const HALF_PERIOD = 800;

@@ -11,11 +11,11 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { textStyle } from '../styles';
-import type { EdgeInsets } from '../styles';
-import { useUnits } from '../scale';
-import { Text } from '../text';
-import { AppTheme } from '../theme';
+import { textStyle } from '@/ui/styles';
+import type { EdgeInsets } from '@/ui/styles';
+import { useUnits } from '@/ui/scale';
+import { Text } from '@/ui/text';
+import { AppTheme } from '@/ui/theme';
 import { PillButton } from './PillButton';
 
 /** What made the button continue: the fill completed, or the user pressed it. */

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { setHaptics } from '../../platform/haptics';
-import { FakeHaptics } from '../../platform/haptics/fake';
-import { CloseIcon } from '../icons/CloseIcon';
+import { setHaptics } from '@/platform/haptics';
+import { FakeHaptics } from '@/platform/haptics/fake';
+import { CloseIcon } from '@/ui/icons/CloseIcon';
 import { CircleIconButton } from './CircleIconButton';
 
 describe('CircleIconButton', () => {

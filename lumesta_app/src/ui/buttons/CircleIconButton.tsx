@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable } from 'react-native';
 
-import { getHaptics, isHapticsInstalled } from '../../platform/haptics';
-import { useUnits } from '../scale';
-import { colorWithOpacity } from '../theme';
-import { IconTheme, useAppTheme } from '../themeContext';
+import { getHaptics, isHapticsInstalled } from '@/platform/haptics';
+import { useUnits } from '@/ui/scale';
+import { colorWithOpacity } from '@/ui/theme';
+import { IconTheme, useAppTheme } from '@/ui/themeContext';
 
 export type CircleIconButtonProps = {
   /** Takes the foreground colour and icon size through the inherited icon style. */

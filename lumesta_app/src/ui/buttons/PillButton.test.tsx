@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Text } from '../text';
+import { Text } from '@/ui/text';
 import { PillButton, pillButtonColors } from './PillButton';
 
 function buttonStyle() {

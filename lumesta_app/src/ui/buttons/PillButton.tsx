@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { marginStyle, paddingStyle, textStyle } from '../styles';
-import type { EdgeInsets } from '../styles';
-import { useUnits } from '../scale';
-import { Text } from '../text';
-import { AppTheme, colorWithOpacity } from '../theme';
-import type { Brightness } from '../theme';
-import { DefaultTextStyle, IconTheme, ThemeProvider, useAppTheme, useDefaultTextStyle } from '../themeContext';
+import { marginStyle, paddingStyle, textStyle } from '@/ui/styles';
+import type { EdgeInsets } from '@/ui/styles';
+import { useUnits } from '@/ui/scale';
+import { Text } from '@/ui/text';
+import { AppTheme, colorWithOpacity } from '@/ui/theme';
+import type { Brightness } from '@/ui/theme';
+import { DefaultTextStyle, IconTheme, ThemeProvider, useAppTheme, useDefaultTextStyle } from '@/ui/themeContext';
 import { DEFAULT_BORDER_WIDTH, GradientBorderOverlay, solidBorderStyle } from './BoxBorder';
 import type { BoxBorder } from './BoxBorder';
 

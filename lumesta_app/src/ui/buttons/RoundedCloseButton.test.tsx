@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { NavigatorService } from '../../services/navigatorService';
+import { NavigatorService } from '@/services/navigatorService';
 import { RoundedCloseButton } from './RoundedCloseButton';
 
 describe('RoundedCloseButton', () => {

@@ -1,10 +1,10 @@
 import { Platform, Pressable } from 'react-native';
 
-import { NavigatorService } from '../../services/navigatorService';
-import { CloseIcon } from '../icons/CloseIcon';
-import { useUnits } from '../scale';
-import { colorWithOpacity } from '../theme';
-import { useAppTheme } from '../themeContext';
+import { NavigatorService } from '@/services/navigatorService';
+import { CloseIcon } from '@/ui/icons/CloseIcon';
+import { useUnits } from '@/ui/scale';
+import { colorWithOpacity } from '@/ui/theme';
+import { useAppTheme } from '@/ui/themeContext';
 
 export type RoundedCloseButtonProps = {
   /** Without it the button closes the current route when there is one to go back to. */

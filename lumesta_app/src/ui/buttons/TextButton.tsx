@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useUnits } from '../scale';
-import { useTextStyle } from '../styles';
-import { Text } from '../text';
-import { colorWithOpacity } from '../theme';
-import { useAppTheme } from '../themeContext';
+import { useUnits } from '@/ui/scale';
+import { useTextStyle } from '@/ui/styles';
+import { Text } from '@/ui/text';
+import { colorWithOpacity } from '@/ui/theme';
+import { useAppTheme } from '@/ui/themeContext';
 
 /** A flat text button in the theme's primary colour (dialog actions, the start-up failure screen). */
 export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {

@@ -1,7 +1,7 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { useUnits } from '../scale';
-import { useIconTheme } from '../themeContext';
+import { useUnits } from '@/ui/scale';
+import { useIconTheme } from '@/ui/themeContext';
 
 export type IconProps = {
   /** Logical units; the inherited icon size by default. */

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useUnits } from '../scale';
-import { useAppTheme } from '../themeContext';
+import { useUnits } from '@/ui/scale';
+import { useAppTheme } from '@/ui/themeContext';
 
 /** A spinner in the middle of its space: white in the dark theme, black in the light. */
 export function CircularLoader({ size = 26, testID }: { size?: number; testID?: string }) {

@@ -12,7 +12,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { useAppTheme } from '../themeContext';
+import { useAppTheme } from '@/ui/themeContext';
 import { shimmerGradient, shimmerGradientRect, shimmerGradientVector } from './shimmerGeometry';
 import type { ShimmerGradient } from './shimmerGeometry';
 import { ShimmerMask } from './ShimmerMask';

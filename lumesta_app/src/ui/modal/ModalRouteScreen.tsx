@@ -8,11 +8,11 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ParamListBase } from '@react-navigation/native';
 
-import { NavigatorService } from '../../services/navigatorService';
-import type { ModalOptions, ModalRouteHandle } from '../../services/navigatorService';
-import { useUnits } from '../scale';
-import { AppTheme } from '../theme';
-import { wrapWithTheme } from '../themeWrapper';
+import { NavigatorService } from '@/services/navigatorService';
+import type { ModalOptions, ModalRouteHandle } from '@/services/navigatorService';
+import { useUnits } from '@/ui/scale';
+import { AppTheme } from '@/ui/theme';
+import { wrapWithTheme } from '@/ui/themeWrapper';
 
 /** The dimmed backdrop behind dialogs and sheets. */
 export const BARRIER_COLOR = 'rgba(0,0,0,0.54)';

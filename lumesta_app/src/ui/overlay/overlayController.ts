@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
-import { NavigatorService, homeKey } from '../../services/navigatorService';
-import type { ScreenContext } from '../../services/navigatorService';
+import { NavigatorService, homeKey } from '@/services/navigatorService';
+import type { ScreenContext } from '@/services/navigatorService';
 
 /** A bar drawn by the overlay host; `dismiss` removes it. */
 export type BarRenderer = (dismiss: () => void) => ReactNode;

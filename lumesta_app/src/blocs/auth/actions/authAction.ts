@@ -1,5 +1,5 @@
-import type { AuthUser, UserCredential } from '../../../platform/auth';
-import type { SocialAuthProvider } from '../state/enums';
+import type { AuthUser, UserCredential } from '@/platform/auth';
+import type { SocialAuthProvider } from '@/blocs/auth/state/enums';
 
 // The events of the authentication state machine. `type` names each kind (class names do not
 // survive minification); instances are frozen values.

@@ -1,4 +1,4 @@
-import { defineRecord, field } from '../../../models/record';
+import { defineRecord, field } from '@/models/record';
 import { authUserValue } from './authUserValue';
 import { DeeplinkSignInState } from './deeplinkSignInState';
 import { DeeplinkSignInStatus, GenericSignInStatus, SocialAuthProvider } from './enums';

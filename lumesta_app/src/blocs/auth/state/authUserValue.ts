@@ -1,5 +1,5 @@
-import { textHash, UnsupportedOperationError, type ValueType } from '../../../models/record';
-import type { AuthUser } from '../../../platform/auth';
+import { textHash, UnsupportedOperationError, type ValueType } from '@/models/record';
+import type { AuthUser } from '@/platform/auth';
 
 const sameDate = (a: Date | undefined, b: Date | undefined) => a?.getTime() === b?.getTime();
 

@@ -1,4 +1,4 @@
-import { defineRecord, field } from '../../../models/record';
+import { defineRecord, field } from '@/models/record';
 import { DeeplinkSignInStatus } from './enums';
 
 /** Progress of an e-mail link sign-in. */

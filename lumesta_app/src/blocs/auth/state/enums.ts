@@ -1,4 +1,4 @@
-import { InvalidArgumentError, type EnumType } from '../../../models/record';
+import { InvalidArgumentError, type EnumType } from '@/models/record';
 
 // The enumerations of the authentication state; each member's text form is its name.
 

@@ -1,4 +1,4 @@
-import { defineRecord, field } from '../../../models/record';
+import { defineRecord, field } from '@/models/record';
 import { GenericSignInStatus, SocialAuthProvider } from './enums';
 
 /** Progress of a Google or Apple sign-in. */

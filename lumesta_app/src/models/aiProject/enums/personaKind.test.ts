@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '../../record';
+import { InvalidArgumentError } from '@/models/record';
 import { PersonaKind } from './personaKind';
 
 describe('PersonaKind', () => {

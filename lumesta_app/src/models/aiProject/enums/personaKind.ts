@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '../../record';
+import { InvalidArgumentError } from '@/models/record';
 
 /** Whom a persona is for. The wire value of each member is its name. */
 export class PersonaKind {

@@ -1,4 +1,4 @@
-import { registeredAnalytics } from '../testSupport';
+import { registeredAnalytics } from '@/services/analytics/testSupport';
 import { GenerationAnalytics } from './generationAnalytics';
 import { HomeAnalytics } from './homeAnalytics';
 import { PersonaAnalytics } from './personaAnalytics';

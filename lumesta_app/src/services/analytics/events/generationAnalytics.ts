@@ -1,4 +1,4 @@
-import { AnalyticsService } from '../analyticsService';
+import { AnalyticsService } from '@/services/analytics/analyticsService';
 import type { ProjectRef } from './refs';
 
 const log = (name: string, parameters: Record<string, string | number>) =>

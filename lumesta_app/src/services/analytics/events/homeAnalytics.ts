@@ -1,4 +1,4 @@
-import { AnalyticsService } from '../analyticsService';
+import { AnalyticsService } from '@/services/analytics/analyticsService';
 
 const log = (name: string, parameters?: Record<string, number | boolean>) =>
   AnalyticsService.get().logCustomEvent(name, { parameters });
