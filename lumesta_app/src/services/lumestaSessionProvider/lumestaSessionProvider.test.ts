@@ -234,3 +234,32 @@ describe('the remembered notification', () => {
     expect(store.entries.has(SessionKeys.projectGenerationNotification)).toBe(true);
   });
 });
+
+describe('a notification stored behind this process’s copy', () => {
+  const stored = (info: ProjectGenerationNotificationInfo) => JSON.stringify(JSON.stringify(info.toJson()));
+
+  it('is read after reloading the preference store', async () => {
+    const { provider } = await newProvider();
+    api.personas = [persona('p1')];
+    await provider.fetchData();
+    // The background push handler writes straight into the platform store.
+    store.entries.set(SessionKeys.projectGenerationNotification, stored(notification('x', 'p1')));
+
+    expect(provider.lastProjectGeneratedNotification).toBeUndefined();
+    expect((await provider.loadLastProjectGeneratedNotification())?.projectId).toBe('x');
+  });
+
+  it('a reload that changes a session key notifies; one that changes other keys does not', async () => {
+    const { provider, notifications } = await newProvider();
+    const preferences = provider.preferences as PreferenceStore;
+    const before = notifications();
+
+    store.entries.set('somethingElse', '1');
+    await preferences.reload();
+    expect(notifications()).toBe(before);
+
+    store.entries.set(SessionKeys.projectGenerationNotification, stored(notification('x', 'p1')));
+    await preferences.reload();
+    expect(notifications()).toBe(before + 1);
+  });
+});

@@ -19,11 +19,14 @@ export const SessionKeys = {
 /** The backend calls the provider loads with. */
 export type SessionRepository = Pick<HttpBasedLumestaRepository, 'getPersonas' | 'getProjects'>;
 
-/** The preference operations the provider uses. */
+/** The preference operations the provider uses; reloading is optional (plain test stores lack it). */
 export type SessionPreferences = Pick<
   PreferenceStore,
   'getString' | 'getStringList' | 'setString' | 'setStringList' | 'remove'
->;
+> &
+  Partial<Pick<PreferenceStore, 'reload' | 'addReloadListener'>>;
+
+const SESSION_KEYS: readonly string[] = Object.values(SessionKeys);
 
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
 
@@ -40,11 +43,23 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
   /** Looks up the provider of the screen tree without listening to it (a hook). */
   static readonly of = useLumestaSessionProvider;
 
+  private readonly stopFollowingReloads: () => void;
+
   constructor(
     readonly repository: SessionRepository,
     readonly preferences: SessionPreferences,
   ) {
     super();
+    // Another writer (the background push handler) may change the remembered keys.
+    this.stopFollowingReloads =
+      preferences.addReloadListener?.((keys) => {
+        if (keys.some((key) => SESSION_KEYS.includes(key))) this.safeNotify();
+      }) ?? (() => {});
+  }
+
+  override dispose(): void {
+    this.stopFollowingReloads();
+    super.dispose();
   }
 
   static get(): LumestaSessionProvider {
@@ -134,6 +149,20 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
       return undefined;
     }
     return info.personaId === this.activePersona?.id ? info : undefined;
+  }
+
+  /**
+   * Reads the preference store again first, then `lastProjectGeneratedNotification`: the
+   * background push handler writes that key behind this process's copy.
+   */
+  async loadLastProjectGeneratedNotification(): Promise<ProjectGenerationNotificationInfo | undefined> {
+    try {
+      await this.preferences.reload?.();
+    } catch (error) {
+      // The copy in memory is still a sound answer.
+      void ErrorReporter.captureExceptionWithTag(error, stackOf(error), 'FAILED_RELOADING_PREFERENCES');
+    }
+    return this.lastProjectGeneratedNotification;
   }
 
   // --- remembered state ------------------------------------------------------------------
