@@ -44,6 +44,8 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
   static readonly of = useLumestaSessionProvider;
 
   private readonly stopFollowingReloads: () => void;
+  /** Goes up at each `clear`: a load that started before belongs to a user who has gone. */
+  private generation = 0;
 
   constructor(
     readonly repository: SessionRepository,
@@ -74,13 +76,18 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
 
   // --- loading ---------------------------------------------------------------------------
 
-  /** Loads the personas and the first persona's projects. Never fails: a failure is reported. */
+  /**
+   * Loads the personas and the first persona's projects. Never fails: a failure is reported. A
+   * load overtaken by `clear` (sign-out, or the reload for another user) keeps its answer to itself.
+   */
   async fetchData(): Promise<void> {
+    const generation = this.generation;
     this.safeNotify();
     try {
       const personas = await this.repository.getPersonas();
       const personaId = personas[0]?.id;
       const projects = personaId === undefined ? undefined : await this.repository.getProjects(personaId);
+      if (generation !== this.generation) return;
       this.doAndNotify(() => {
         this.personas = personas;
         this.activePersonaProjects = projects;
@@ -96,8 +103,9 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
     await this.fetchData();
   }
 
-  /** Forgets the personas; the projects stay. */
+  /** Forgets the personas; the projects stay. Loads still running are dropped. */
   clear(): void {
+    this.generation += 1;
     this.doAndNotify(() => {
       this.personas = undefined;
     });
