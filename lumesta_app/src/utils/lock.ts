@@ -34,8 +34,8 @@ export class Lock<T = void> implements Listenable {
   /** Runs the task unless one is running; yields undefined when the call was dropped. */
   async run(task: () => Promise<T> | T): Promise<T | undefined> {
     if (this.locked) return undefined;
-    this.setLocked(true);
     try {
+      this.setLocked(true);
       return await task();
     } finally {
       this.setLocked(false);
@@ -49,6 +49,16 @@ export class Lock<T = void> implements Listenable {
   private setLocked(value: boolean): void {
     this.locked = value;
     this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A failing listener must neither keep the lock nor stop the others; the app's guard
+        // reports it.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
   }
 }
