@@ -1,4 +1,6 @@
 // The real adapters of every platform facility, installed once when the process starts.
+import { setAppLifecycle } from './appLifecycle';
+import { NativeAppLifecycle } from './appLifecycle/appLifecycle.native';
 import { setEnvFile } from './envFile';
 import { NativeEnvFile } from './envFile/envFile.native';
 import { setErrorGuard } from './errorGuard';
@@ -60,6 +62,7 @@ export function installPlatform(): void {
   setGoogleSignIn(new NativeGoogleSignIn(() => ConfigProvider.get().maybeGet('GOOGLE_WEB_CLIENT_ID')));
   setAppleSignIn(new NativeAppleSignIn());
   setCrypto(new NativeCrypto());
+  setAppLifecycle(new NativeAppLifecycle());
   setPreferences(new NativePreferences());
   setDocumentDb(new NativeDocumentDb());
   setNetwork(new NativeNetwork());

@@ -1,5 +1,7 @@
 // The real adapters of every platform facility, installed once when the process starts.
 import { ConfigProvider } from '@/services/configProvider';
+import { setAppLifecycle } from './appLifecycle';
+import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
 import { setEnvFile } from './envFile';
 import { WebEnvFile } from './envFile/envFile.web';
 import { setErrorGuard } from './errorGuard';
@@ -60,6 +62,7 @@ export function installPlatform(): void {
   setGoogleSignIn(new EmulatorGoogleSignIn(() => getAuth().usesEmulator));
   setAppleSignIn(new WebAppleSignIn());
   setCrypto(new WebCrypto());
+  setAppLifecycle(new WebAppLifecycle());
   setPreferences(new WebPreferences());
   setDocumentDb(new WebDocumentDb());
   setNetwork(new WebNetwork());
