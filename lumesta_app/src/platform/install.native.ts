@@ -39,6 +39,12 @@ import { NativeNetwork } from './network/network.native';
 import { setPreferences } from './preferences';
 import { NativePreferences } from './preferences/preferences.native';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { NativeAudioPlayer } from './audio/audio.native';
+import { setFileDownloads } from './fileDownloads';
+import { NativeFileDownloads } from './fileDownloads/fileDownloads.native';
+import { setPhotoSaver } from './photoSaver';
+import { NativePhotoSaver } from './photoSaver/photoSaver.native';
 import { NativeUploadBody } from './uploadBody/uploadBody.native';
 
 export function installPlatform(): void {
@@ -62,4 +68,7 @@ export function installPlatform(): void {
   setAppInfo(new NativeAppInfo());
   setHttpFetch(new NativeHttpFetch());
   setUploadBody(new NativeUploadBody());
+  setFileDownloads(new NativeFileDownloads());
+  setPhotoSaver(new NativePhotoSaver());
+  setAudioPlayer(new NativeAudioPlayer());
 }

@@ -38,6 +38,12 @@ import { WebNetwork } from './network/network.web';
 import { setPreferences } from './preferences';
 import { WebPreferences } from './preferences/preferences.web';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { WebAudioPlayer } from './audio/audio.web';
+import { setFileDownloads } from './fileDownloads';
+import { WebFileDownloads } from './fileDownloads/fileDownloads.web';
+import { setPhotoSaver } from './photoSaver';
+import { WebPhotoSaver } from './photoSaver/photoSaver.web';
 import { WebUploadBody } from './uploadBody/uploadBody.web';
 
 export function installPlatform(): void {
@@ -61,4 +67,7 @@ export function installPlatform(): void {
   setAppInfo(new WebAppInfo());
   setHttpFetch(new WebHttpFetch());
   setUploadBody(new WebUploadBody());
+  setFileDownloads(new WebFileDownloads());
+  setPhotoSaver(new WebPhotoSaver());
+  setAudioPlayer(new WebAudioPlayer());
 }
