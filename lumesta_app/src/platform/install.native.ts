@@ -38,6 +38,10 @@ import { setNetwork } from './network';
 import { NativeNetwork } from './network/network.native';
 import { setPreferences } from './preferences';
 import { NativePreferences } from './preferences/preferences.native';
+import { setShare } from './share';
+import { NativeShare } from './share/share.native';
+import { setStoreReview } from './storeReview';
+import { NativeStoreReview } from './storeReview/storeReview.native';
 import { setUploadBody } from './uploadBody';
 import { setAudioPlayer } from './audio';
 import { NativeAudioPlayer } from './audio/audio.native';
@@ -71,4 +75,6 @@ export function installPlatform(): void {
   setFileDownloads(new NativeFileDownloads());
   setPhotoSaver(new NativePhotoSaver());
   setAudioPlayer(new NativeAudioPlayer());
+  setShare(new NativeShare());
+  setStoreReview(new NativeStoreReview());
 }

@@ -1,4 +1,5 @@
 // The real adapters of every platform facility, installed once when the process starts.
+import { ConfigProvider } from '@/services/configProvider';
 import { setEnvFile } from './envFile';
 import { WebEnvFile } from './envFile/envFile.web';
 import { setErrorGuard } from './errorGuard';
@@ -37,6 +38,10 @@ import { setNetwork } from './network';
 import { WebNetwork } from './network/network.web';
 import { setPreferences } from './preferences';
 import { WebPreferences } from './preferences/preferences.web';
+import { setShare } from './share';
+import { WebShare } from './share/share.web';
+import { setStoreReview } from './storeReview';
+import { WebStoreReview } from './storeReview/storeReview.web';
 import { setUploadBody } from './uploadBody';
 import { setAudioPlayer } from './audio';
 import { WebAudioPlayer } from './audio/audio.web';
@@ -70,4 +75,6 @@ export function installPlatform(): void {
   setFileDownloads(new WebFileDownloads());
   setPhotoSaver(new WebPhotoSaver());
   setAudioPlayer(new WebAudioPlayer());
+  setShare(new WebShare());
+  setStoreReview(new WebStoreReview(() => ConfigProvider.get().maybeGet('STORE_LISTING_URL')));
 }
