@@ -45,6 +45,12 @@ import { NativeShare } from './share/share.native';
 import { setStoreReview } from './storeReview';
 import { NativeStoreReview } from './storeReview/storeReview.native';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { NativeAudioPlayer } from './audio/audio.native';
+import { setFileDownloads } from './fileDownloads';
+import { NativeFileDownloads } from './fileDownloads/fileDownloads.native';
+import { setPhotoSaver } from './photoSaver';
+import { NativePhotoSaver } from './photoSaver/photoSaver.native';
 import { NativeUploadBody } from './uploadBody/uploadBody.native';
 
 export function installPlatform(): void {
@@ -69,6 +75,9 @@ export function installPlatform(): void {
   setAppInfo(new NativeAppInfo());
   setHttpFetch(new NativeHttpFetch());
   setUploadBody(new NativeUploadBody());
+  setFileDownloads(new NativeFileDownloads());
+  setPhotoSaver(new NativePhotoSaver());
+  setAudioPlayer(new NativeAudioPlayer());
   setShare(new NativeShare());
   setStoreReview(new NativeStoreReview());
 }

@@ -45,6 +45,12 @@ import { WebShare } from './share/share.web';
 import { setStoreReview } from './storeReview';
 import { WebStoreReview } from './storeReview/storeReview.web';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { WebAudioPlayer } from './audio/audio.web';
+import { setFileDownloads } from './fileDownloads';
+import { WebFileDownloads } from './fileDownloads/fileDownloads.web';
+import { setPhotoSaver } from './photoSaver';
+import { WebPhotoSaver } from './photoSaver/photoSaver.web';
 import { WebUploadBody } from './uploadBody/uploadBody.web';
 
 export function installPlatform(): void {
@@ -69,6 +75,9 @@ export function installPlatform(): void {
   setAppInfo(new WebAppInfo());
   setHttpFetch(new WebHttpFetch());
   setUploadBody(new WebUploadBody());
+  setFileDownloads(new WebFileDownloads());
+  setPhotoSaver(new WebPhotoSaver());
+  setAudioPlayer(new WebAudioPlayer());
   setShare(new WebShare());
   setStoreReview(new WebStoreReview(() => ConfigProvider.get().maybeGet('STORE_LISTING_URL')));
 }
