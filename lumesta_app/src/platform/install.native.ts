@@ -38,6 +38,10 @@ import { setNetwork } from './network';
 import { NativeNetwork } from './network/network.native';
 import { setPreferences } from './preferences';
 import { NativePreferences } from './preferences/preferences.native';
+import { setShare } from './share';
+import { NativeShare } from './share/share.native';
+import { setStoreReview } from './storeReview';
+import { NativeStoreReview } from './storeReview/storeReview.native';
 import { setUploadBody } from './uploadBody';
 import { NativeUploadBody } from './uploadBody/uploadBody.native';
 import { setLinks } from './links';
@@ -80,4 +84,6 @@ export function installPlatform(): void {
   setNotificationPermission(new NativeNotificationPermission());
   setWebView(new NativeWebView());
   setMailApp(new NativeMailApp());
+  setShare(new NativeShare());
+  setStoreReview(new NativeStoreReview());
 }

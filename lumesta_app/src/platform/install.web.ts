@@ -1,4 +1,5 @@
 // The real adapters of every platform facility, installed once when the process starts.
+import { ConfigProvider } from '@/services/configProvider';
 import { setEnvFile } from './envFile';
 import { WebEnvFile } from './envFile/envFile.web';
 import { setErrorGuard } from './errorGuard';
@@ -37,6 +38,10 @@ import { setNetwork } from './network';
 import { WebNetwork } from './network/network.web';
 import { setPreferences } from './preferences';
 import { WebPreferences } from './preferences/preferences.web';
+import { setShare } from './share';
+import { WebShare } from './share/share.web';
+import { setStoreReview } from './storeReview';
+import { WebStoreReview } from './storeReview/storeReview.web';
 import { setUploadBody } from './uploadBody';
 import { WebUploadBody } from './uploadBody/uploadBody.web';
 import { setLinks } from './links';
@@ -86,4 +91,6 @@ export function installPlatform(): void {
   setNotificationPermission(new WebNotificationPermission());
   setWebView(new WebWebView());
   setMailApp(new WebMailApp());
+  setShare(new WebShare());
+  setStoreReview(new WebStoreReview(() => ConfigProvider.get().maybeGet('STORE_LISTING_URL')));
 }
