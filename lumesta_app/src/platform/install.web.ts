@@ -57,7 +57,6 @@ import { WebPushMessaging } from './push/push.web';
 import { setWebView } from './webView';
 import { WebWebView } from './webView/webView.web';
 import { DevPushStream } from './push/devPushStream';
-import { ConfigProvider } from '@/services/configProvider';
 
 export function installPlatform(): void {
   setErrorGuard(new WebErrorGuard());
