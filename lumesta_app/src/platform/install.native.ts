@@ -1,4 +1,6 @@
 // The real adapters of every platform facility, installed once when the process starts.
+import { setAppLifecycle } from './appLifecycle';
+import { NativeAppLifecycle } from './appLifecycle/appLifecycle.native';
 import { setEnvFile } from './envFile';
 import { NativeEnvFile } from './envFile/envFile.native';
 import { setErrorGuard } from './errorGuard';
@@ -43,6 +45,12 @@ import { NativeShare } from './share/share.native';
 import { setStoreReview } from './storeReview';
 import { NativeStoreReview } from './storeReview/storeReview.native';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { NativeAudioPlayer } from './audio/audio.native';
+import { setFileDownloads } from './fileDownloads';
+import { NativeFileDownloads } from './fileDownloads/fileDownloads.native';
+import { setPhotoSaver } from './photoSaver';
+import { NativePhotoSaver } from './photoSaver/photoSaver.native';
 import { NativeUploadBody } from './uploadBody/uploadBody.native';
 import { setLinks } from './links';
 import { NativeLinks } from './links/links.native';
@@ -72,6 +80,7 @@ export function installPlatform(): void {
   setGoogleSignIn(new NativeGoogleSignIn(() => ConfigProvider.get().maybeGet('GOOGLE_WEB_CLIENT_ID')));
   setAppleSignIn(new NativeAppleSignIn());
   setCrypto(new NativeCrypto());
+  setAppLifecycle(new NativeAppLifecycle());
   setPreferences(new NativePreferences());
   setDocumentDb(new NativeDocumentDb());
   setNetwork(new NativeNetwork());
@@ -84,6 +93,9 @@ export function installPlatform(): void {
   setNotificationPermission(new NativeNotificationPermission());
   setWebView(new NativeWebView());
   setMailApp(new NativeMailApp());
+  setFileDownloads(new NativeFileDownloads());
+  setPhotoSaver(new NativePhotoSaver());
+  setAudioPlayer(new NativeAudioPlayer());
   setShare(new NativeShare());
   setStoreReview(new NativeStoreReview());
 }

@@ -1,5 +1,7 @@
 // The real adapters of every platform facility, installed once when the process starts.
 import { ConfigProvider } from '@/services/configProvider';
+import { setAppLifecycle } from './appLifecycle';
+import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
 import { setEnvFile } from './envFile';
 import { WebEnvFile } from './envFile/envFile.web';
 import { setErrorGuard } from './errorGuard';
@@ -43,6 +45,12 @@ import { WebShare } from './share/share.web';
 import { setStoreReview } from './storeReview';
 import { WebStoreReview } from './storeReview/storeReview.web';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { WebAudioPlayer } from './audio/audio.web';
+import { setFileDownloads } from './fileDownloads';
+import { WebFileDownloads } from './fileDownloads/fileDownloads.web';
+import { setPhotoSaver } from './photoSaver';
+import { WebPhotoSaver } from './photoSaver/photoSaver.web';
 import { WebUploadBody } from './uploadBody/uploadBody.web';
 import { setLinks } from './links';
 import { WebLinks } from './links/links.web';
@@ -73,6 +81,7 @@ export function installPlatform(): void {
   setGoogleSignIn(new EmulatorGoogleSignIn(() => getAuth().usesEmulator));
   setAppleSignIn(new WebAppleSignIn());
   setCrypto(new WebCrypto());
+  setAppLifecycle(new WebAppLifecycle());
   setPreferences(new WebPreferences());
   setDocumentDb(new WebDocumentDb());
   setNetwork(new WebNetwork());
@@ -90,6 +99,9 @@ export function installPlatform(): void {
   setNotificationPermission(new WebNotificationPermission());
   setWebView(new WebWebView());
   setMailApp(new WebMailApp());
+  setFileDownloads(new WebFileDownloads());
+  setPhotoSaver(new WebPhotoSaver());
+  setAudioPlayer(new WebAudioPlayer());
   setShare(new WebShare());
   setStoreReview(new WebStoreReview(() => ConfigProvider.get().maybeGet('STORE_LISTING_URL')));
 }

@@ -22,7 +22,9 @@ export function reportUncaughtError(error: unknown): void {
 
 /** Steps 4 and 5: the usage cache takes its store from the registered session cache. */
 async function openLocalStores(): Promise<void> {
-  ServiceRegistry.register(SessionCacheManager, await SessionCacheManager.init());
+  const sessionCache = ServiceRegistry.register(SessionCacheManager, await SessionCacheManager.init());
+  // The background push handler writes preferences behind this process's copy.
+  sessionCache.preferences.reloadOnForeground();
   const usageCache = new UsageCache();
   await usageCache.ensureInitialized();
   ServiceRegistry.register(UsageCache, usageCache);
