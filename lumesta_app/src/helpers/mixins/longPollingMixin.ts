@@ -3,7 +3,6 @@ import type { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
 export const POLLING_PERIOD_MS = 5000;
 
 // TypeScript's mixin pattern requires exactly `any[]` here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Constructor<T> = abstract new (...args: any[]) => T;
 
 /**
