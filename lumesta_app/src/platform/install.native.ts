@@ -40,8 +40,30 @@ import { setNetwork } from './network';
 import { NativeNetwork } from './network/network.native';
 import { setPreferences } from './preferences';
 import { NativePreferences } from './preferences/preferences.native';
+import { setShare } from './share';
+import { NativeShare } from './share/share.native';
+import { setStoreReview } from './storeReview';
+import { NativeStoreReview } from './storeReview/storeReview.native';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { NativeAudioPlayer } from './audio/audio.native';
+import { setFileDownloads } from './fileDownloads';
+import { NativeFileDownloads } from './fileDownloads/fileDownloads.native';
+import { setPhotoSaver } from './photoSaver';
+import { NativePhotoSaver } from './photoSaver/photoSaver.native';
 import { NativeUploadBody } from './uploadBody/uploadBody.native';
+import { setLinks } from './links';
+import { NativeLinks } from './links/links.native';
+import { setLocalNotifications } from './localNotifications';
+import { NativeLocalNotifications } from './localNotifications/localNotifications.native';
+import { setMailApp } from './mailApp';
+import { NativeMailApp } from './mailApp/mailApp.native';
+import { setNotificationPermission } from './notificationPermission';
+import { NativeNotificationPermission } from './notificationPermission/notificationPermission.native';
+import { setPush } from './push';
+import { NativePushMessaging } from './push/push.native';
+import { setWebView } from './webView';
+import { NativeWebView } from './webView/webView.native';
 
 export function installPlatform(): void {
   setErrorGuard(new NativeErrorGuard());
@@ -65,4 +87,15 @@ export function installPlatform(): void {
   setAppInfo(new NativeAppInfo());
   setHttpFetch(new NativeHttpFetch());
   setUploadBody(new NativeUploadBody());
+  setLinks(new NativeLinks());
+  setPush(new NativePushMessaging());
+  setLocalNotifications(new NativeLocalNotifications());
+  setNotificationPermission(new NativeNotificationPermission());
+  setWebView(new NativeWebView());
+  setMailApp(new NativeMailApp());
+  setFileDownloads(new NativeFileDownloads());
+  setPhotoSaver(new NativePhotoSaver());
+  setAudioPlayer(new NativeAudioPlayer());
+  setShare(new NativeShare());
+  setStoreReview(new NativeStoreReview());
 }

@@ -1,3 +1,7 @@
+import { setNotificationPermission } from '@/platform/notificationPermission';
+import { FakeNotificationPermission } from '@/platform/notificationPermission/fake';
+import { setPush } from '@/platform/push';
+import { FakePushMessaging } from '@/platform/push/fake';
 import { FakeSegment } from '@/platform/segment/fake';
 import { setSegment } from '@/platform/segment';
 import { AnalyticsService } from './analyticsService';
@@ -80,12 +84,17 @@ describe('AnalyticsService.init', () => {
     await expect(AnalyticsService.init(testConfig(), { usageInfo: () => ({}) })).rejects.toThrow('no settings');
   });
 
-  it('reports no push token and no permission until push messaging is wired', async () => {
+  it('asks the device for the push token and the notification permission by default', async () => {
     installAnalyticsFakes();
+    const push = new FakePushMessaging();
+    setPush(push);
+    const permission = new FakeNotificationPermission('notDetermined', 'denied');
+    setNotificationPermission(permission);
     const service = await AnalyticsService.init(testConfig(), { usageInfo: () => ({}) });
     await expect(service.retrieveAndSetPushToken()).resolves.toBe(false);
-    await expect(service.askForNotificationPermission()).resolves.toBe(false);
     await expect(service.getNotificationAuthorizationStatus()).resolves.toBe('notDetermined');
+    await expect(service.askForNotificationPermission()).resolves.toBe(false);
+    expect(permission.requests).toBe(1);
   });
 });
 

@@ -3,7 +3,7 @@ import { getFacebookEvents } from '@/platform/facebookEvents';
 import { getIntercom } from '@/platform/intercom';
 import { getSegment, type JsonMap, type SegmentClient, type SegmentTraits } from '@/platform/segment';
 import { ServiceRegistry } from '@/services/serviceRegistry';
-import { NoPushTokenPlugin, type NotificationAuthorizationStatus, type PushTokenPlugin } from './pushTokenPlugin';
+import { FirebasePushTokenPlugin, type NotificationAuthorizationStatus, type PushTokenPlugin } from './pushTokenPlugin';
 import { textForm } from './textForm';
 
 /** Custom event properties: text, integer or boolean values. */
@@ -89,7 +89,7 @@ export class AnalyticsService {
     });
     const service = new AnalyticsService(
       segment,
-      dependencies.pushTokenPlugin ?? new NoPushTokenPlugin(),
+      dependencies.pushTokenPlugin ?? new FirebasePushTokenPlugin(),
       dependencies.usageInfo,
     );
     await service.retrieveAndSetPushToken();
@@ -187,6 +187,11 @@ export class AnalyticsService {
 
   getNotificationAuthorizationStatus(): Promise<NotificationAuthorizationStatus> {
     return this.pushTokenPlugin.getNotificationAuthorizationStatus();
+  }
+
+  /** The device's push token now, if known, and after each change. */
+  onPushToken(listener: (token: string) => void): () => void {
+    return this.pushTokenPlugin.onToken?.(listener) ?? (() => undefined);
   }
 
   askForNotificationPermission(): Promise<boolean> {
