@@ -111,8 +111,8 @@ function BasicAlertDialog({
     <View style={{ padding: u(24) }}>
       <Text style={title}>Are you sure you want to delete your account ?</Text>
       <View style={[styles.actions, { marginTop: u(24), gap: u(8) }]}>
-        <TextButton label={confirmLabel} onPress={() => modal.close(true)} />
-        <TextButton label={cancelLabel} onPress={() => modal.close(false)} />
+        <TextButton onPress={() => modal.close(true)}>{confirmLabel}</TextButton>
+        <TextButton onPress={() => modal.close(false)}>{cancelLabel}</TextButton>
       </View>
     </View>
   );

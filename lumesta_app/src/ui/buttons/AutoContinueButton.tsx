@@ -28,7 +28,7 @@ export type AutoContinueButtonProps = {
   onContinue: (source: AutoContinueSource) => void;
   /** Milliseconds the fill takes. */
   duration?: number;
-  label: string;
+  children: string;
   margin?: EdgeInsets;
   testID?: string;
 };
@@ -41,7 +41,7 @@ const RESUME_FROM = 0.7;
  * A light pill that fills from the left over `duration` and then continues by itself;
  * a tap continues at once while the fill goes on.
  */
-export function AutoContinueButton({ onContinue, duration = 3000, label, margin, testID }: AutoContinueButtonProps) {
+export function AutoContinueButton({ onContinue, duration = 3000, children, margin, testID }: AutoContinueButtonProps) {
   const u = useUnits();
   const progress = useSharedValue(0);
   const width = useSharedValue(0);
@@ -97,14 +97,14 @@ export function AutoContinueButton({ onContinue, duration = 3000, label, margin,
       margin={margin}
       minimumSize={{ width: 'full', height: 72 }}
       borderRadius={120}
-      onTap={() => onContinue(AutoContinueSource.tap)}
+      onPress={() => onContinue(AutoContinueSource.tap)}
     >
       <Animated.View
         pointerEvents="none"
         onLayout={onLayout}
         style={[StyleSheet.absoluteFill, { backgroundColor: FILL_COLOR, borderRadius: u(120) }, fillStyle]}
       />
-      <Text style={[textStyle({ size: 22, weight: '700', color: AppTheme.lightTheme.colorScheme.onBackground }, u), { textAlign: 'center' }]}>{label}</Text>
+      <Text style={[textStyle({ size: 22, weight: '700', color: AppTheme.lightTheme.colorScheme.onBackground }, u), { textAlign: 'center' }]}>{children}</Text>
     </PillButton>
   );
 }
