@@ -2,7 +2,8 @@ import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { ParamListBase, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -20,6 +21,7 @@ import { HomePage } from './screens/home/HomePage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
 import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
+import type { ModalRouteProps } from './ui/modal/ModalRouteScreen';
 import { useTextStyle } from './ui/styles';
 import { Text } from './ui/text';
 import { AppTheme, BrandColors } from './ui/theme';
@@ -96,6 +98,18 @@ function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
   return <>{build?.()}</>;
 }
 
+/** A dialog or sheet route of the stack, handed the modal its entry holds. */
+function modalScreen(Screen: ComponentType<ModalRouteProps>) {
+  return function ModalScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+    const entry = NavigatorService.entryFor(route.params);
+    const handle = useMemo(() => NavigatorService.modalHandle<unknown>(route.key), [route.key]);
+    return <Screen navigation={navigation} render={entry?.renderModal} options={entry?.modalOptions} handle={handle} />;
+  };
+}
+
+const DialogScreen = modalScreen(DialogRouteScreen);
+const SheetScreen = modalScreen(SheetRouteScreen);
+
 /** The app's navigator: the route table on a native stack, dialogs and sheets as routes on top. */
 export function AppNavigator({ observers = [] }: { observers?: readonly NavigationObserver[] }) {
   NavigatorService.attach(routesHandler, observers);
@@ -133,8 +147,8 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
               contentStyle: { backgroundColor: 'transparent' },
             }}
           >
-            <Stack.Screen name={MODAL_SCREENS.dialog} component={DialogRouteScreen} />
-            <Stack.Screen name={MODAL_SCREENS.sheet} component={SheetRouteScreen} />
+            <Stack.Screen name={MODAL_SCREENS.dialog} component={DialogScreen} />
+            <Stack.Screen name={MODAL_SCREENS.sheet} component={SheetScreen} />
           </Stack.Group>
         </Stack.Navigator>
       </NavigationContainer>

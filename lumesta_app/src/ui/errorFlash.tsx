@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
-import type { ScreenContext } from '@/services/navigatorService';
+import type { ScreenContext } from '@/utils/navigation';
 import { overlayController } from './overlay/overlayController';
 import type { BarHandle } from './overlay/overlayController';
 import { useUnits } from './scale';
