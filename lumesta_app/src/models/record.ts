@@ -5,12 +5,14 @@ import {
   describeError,
   jsonTypeName,
 } from './errors/recordErrors';
+import type { EnumType } from './enumeration';
 import { FrozenMap } from './frozenMap';
 import { combineHash, finishHash, textHash } from './hashing';
 import { isJsonObject, jsonEntries, orderedObject, type JsonObject, type JsonValue } from './orderedJson';
 
 // Kept here too for the callers that import them with the record kit.
 export * from './errors/recordErrors';
+export type { EnumType } from './enumeration';
 export { FrozenMap } from './frozenMap';
 export { combineHash, finishHash, textHash } from './hashing';
 
@@ -55,14 +57,6 @@ const textType = primitive<string>('text', (json): json is string => typeof json
 const booleanType = primitive<boolean>('a boolean', (json): json is boolean => typeof json === 'boolean');
 const integerType = primitive<number>('an integer', (json): json is number => Number.isInteger(json));
 const numberType = primitive<number>('a number', (json): json is number => typeof json === 'number');
-
-/** A JSON-encoded enumeration: members carry their wire value as `name`. */
-export interface EnumType<E extends { readonly name: string }> {
-  readonly wireName: string;
-  readonly values: readonly E[];
-  /** The member whose wire value is `name`; an `InvalidArgumentError` otherwise. */
-  valueOf(name: string): E;
-}
 
 function enumType<E extends { readonly name: string }>(type: EnumType<E>): ValueType<E> {
   return {

@@ -17,11 +17,24 @@ import { useUnits } from '@/ui/scale';
 import { Text } from '@/ui/text';
 import { AppTheme } from '@/ui/theme';
 import { PillButton } from './PillButton';
+import { EnumMember, memberNamed } from '@/models/enumeration';
 
 /** What made the button continue: the fill completed, or the user pressed it. */
-export enum AutoContinueSource {
-  animation = 'animation',
-  tap = 'tap',
+/** What made the button continue. */
+export class AutoContinueSource extends EnumMember<'animation' | 'tap'> {
+  static readonly animation = new AutoContinueSource('animation');
+  static readonly tap = new AutoContinueSource('tap');
+
+  static readonly wireName = 'AutoContinueSource';
+  static readonly values: readonly AutoContinueSource[] = Object.freeze([AutoContinueSource.animation, AutoContinueSource.tap]);
+
+  static override valueOf(name: string): AutoContinueSource {
+    return memberNamed(AutoContinueSource, name);
+  }
+
+  private constructor(name: 'animation' | 'tap') {
+    super(name);
+  }
 }
 
 export type AutoContinueButtonProps = {
