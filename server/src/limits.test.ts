@@ -184,7 +184,7 @@ describe('uploads', () => {
         headers: { authorization: `Bearer ${user.token}`, 'content-type': contentType },
         body,
       });
-      return { status: res.status, body: await res.json() };
+      return { status: res.status, body: (await res.json()) as { message: unknown } };
     };
     const malformed = [
       await raw('multipart/form-data', 'no boundary at all'),

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ConfigError, type ServerConfig } from './config.ts';
 import { completeDeletions } from './deletion.ts';
 import type { Ctx } from './context.ts';
@@ -145,7 +145,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     // what the router refuses (a bad or too long address) gets the same shape as the rest
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode ?? 400;
-      reply.code(status).send({ message: STATUS_TEXT[status] ?? 'The request is malformed.' });
+      void (reply as FastifyReply).code(status).send({ message: STATUS_TEXT[status] ?? 'The request is malformed.' });
     },
     // one error shape for what Node answers before a route sees the request
     clientErrorHandler: (err, socket) => {
