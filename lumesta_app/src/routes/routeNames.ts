@@ -13,18 +13,22 @@ export const RouteNames = {
   // Sign-in.
   loginBottomsheet: '/loginBottomsheet',
   emailLogin: '/login/email',
+  deeplinkSentDialog: '/deeplinkSentDialog',
 
   // Persona screens and the gallery picker.
   imageOptions: '/imagePicker/imageOptions',
   personaSelectionBottomsheet: '/personaSelectionBottomsheet',
   galleryPicker: '/galleryPicker',
 
-  // Drawer, account and feedback. The account dialog keeps the image options' name, as the
-  // screen events of both have always been reported under it.
-  accountManage: '/imagePicker/imageOptions',
+  // Drawer, account and feedback. The account dialog has a name of its own, so that its screen
+  // events are not taken for the image options'.
+  accountManage: '/accountManageDialog',
   feedback: '/feedback',
   reviewDialog: '/reviewDialog',
   deleteAccountConfirmation: '/deleteAccountConfirmation',
+
+  // Pages of the web, shown inside the app.
+  webView: '/webView',
 
   // Error surfaces.
   processingDialog: '/processingDialog',
