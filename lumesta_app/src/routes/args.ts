@@ -141,3 +141,19 @@ export class AiProjectLoaderPageArgs extends PageArgs {
     return { personaId: this.persona.id, personaKind: this.persona.kind.name, projectId: this.projectId };
   }
 }
+
+export class FeedbackPageArgs extends PageArgs {
+  static readonly typeName: string = 'FeedbackPageArgs';
+
+  get loggedProperties(): LoggedProperties {
+    return {};
+  }
+}
+
+export class CameraPageArgs extends PageArgs {
+  static readonly typeName: string = 'CameraPageArgs';
+
+  get loggedProperties(): LoggedProperties {
+    return {};
+  }
+}
