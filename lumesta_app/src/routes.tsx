@@ -33,7 +33,8 @@ export { homeKey } from './services/navigatorService';
 export * from './routes/args';
 export { RouteInfo } from './routes/routeInfo';
 
-export { RouteNames, ModalRouteNames } from './routes/routeNames';
+export { AppLinkPaths, RouteNames } from './routes/routeNames';
+export type { PageRouteName, RouteName } from './routes/routeNames';
 
 /** The home screen, known to code without a context of its own through `homeKey`. */
 function HomeRoute() {
@@ -105,7 +106,10 @@ function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
 export function AppNavigator({ observers = [] }: { observers?: readonly NavigationObserver[] }) {
   NavigatorService.attach(routesHandler, observers);
   useEffect(() => {
-    if (navigatorKey.isReady()) NavigatorService.handleState(navigatorKey.getRootState());
+    if (navigatorKey.isReady()) {
+      NavigatorService.handleState(navigatorKey.getRootState());
+      NavigatorService.markReady();
+    }
     return () => NavigatorService.detach();
   }, []);
 
@@ -114,7 +118,10 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
-        onReady={() => NavigatorService.handleState(navigatorKey.getRootState())}
+        onReady={() => {
+          NavigatorService.handleState(navigatorKey.getRootState());
+          NavigatorService.markReady();
+        }}
         onStateChange={(state) => NavigatorService.handleState(state)}
       >
         <Stack.Navigator

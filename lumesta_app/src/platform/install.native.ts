@@ -1,4 +1,6 @@
 // The real adapters of every platform facility, installed once when the process starts.
+import { setAppLifecycle } from './appLifecycle';
+import { NativeAppLifecycle } from './appLifecycle/appLifecycle.native';
 import { setEnvFile } from './envFile';
 import { NativeEnvFile } from './envFile/envFile.native';
 import { setErrorGuard } from './errorGuard';
@@ -57,7 +59,25 @@ import { NativeShare } from './share/share.native';
 import { setStoreReview } from './storeReview';
 import { NativeStoreReview } from './storeReview/storeReview.native';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { NativeAudioPlayer } from './audio/audio.native';
+import { setFileDownloads } from './fileDownloads';
+import { NativeFileDownloads } from './fileDownloads/fileDownloads.native';
+import { setPhotoSaver } from './photoSaver';
+import { NativePhotoSaver } from './photoSaver/photoSaver.native';
 import { NativeUploadBody } from './uploadBody/uploadBody.native';
+import { setLinks } from './links';
+import { NativeLinks } from './links/links.native';
+import { setLocalNotifications } from './localNotifications';
+import { NativeLocalNotifications } from './localNotifications/localNotifications.native';
+import { setMailApp } from './mailApp';
+import { NativeMailApp } from './mailApp/mailApp.native';
+import { setNotificationPermission } from './notificationPermission';
+import { NativeNotificationPermission } from './notificationPermission/notificationPermission.native';
+import { setPush } from './push';
+import { NativePushMessaging } from './push/push.native';
+import { setWebView } from './webView';
+import { NativeWebView } from './webView/webView.native';
 
 export function installPlatform(): void {
   setErrorGuard(new NativeErrorGuard());
@@ -74,12 +94,22 @@ export function installPlatform(): void {
   setGoogleSignIn(new NativeGoogleSignIn(() => ConfigProvider.get().maybeGet('GOOGLE_WEB_CLIENT_ID')));
   setAppleSignIn(new NativeAppleSignIn());
   setCrypto(new NativeCrypto());
+  setAppLifecycle(new NativeAppLifecycle());
   setPreferences(new NativePreferences());
   setDocumentDb(new NativeDocumentDb());
   setNetwork(new NativeNetwork());
   setAppInfo(new NativeAppInfo());
   setHttpFetch(new NativeHttpFetch());
   setUploadBody(new NativeUploadBody());
+  setLinks(new NativeLinks());
+  setPush(new NativePushMessaging());
+  setLocalNotifications(new NativeLocalNotifications());
+  setNotificationPermission(new NativeNotificationPermission());
+  setWebView(new NativeWebView());
+  setMailApp(new NativeMailApp());
+  setFileDownloads(new NativeFileDownloads());
+  setPhotoSaver(new NativePhotoSaver());
+  setAudioPlayer(new NativeAudioPlayer());
   setShare(new NativeShare());
   setPhotoLibrary(new NativePhotoLibrary());
   setRuntimePermissions(new NativeRuntimePermissions());

@@ -1,5 +1,7 @@
 // The real adapters of every platform facility, installed once when the process starts.
 import { ConfigProvider } from '@/services/configProvider';
+import { setAppLifecycle } from './appLifecycle';
+import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
 import { setEnvFile } from './envFile';
 import { WebEnvFile } from './envFile/envFile.web';
 import { setErrorGuard } from './errorGuard';
@@ -57,7 +59,26 @@ import { WebShare } from './share/share.web';
 import { setStoreReview } from './storeReview';
 import { WebStoreReview } from './storeReview/storeReview.web';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { WebAudioPlayer } from './audio/audio.web';
+import { setFileDownloads } from './fileDownloads';
+import { WebFileDownloads } from './fileDownloads/fileDownloads.web';
+import { setPhotoSaver } from './photoSaver';
+import { WebPhotoSaver } from './photoSaver/photoSaver.web';
 import { WebUploadBody } from './uploadBody/uploadBody.web';
+import { setLinks } from './links';
+import { WebLinks } from './links/links.web';
+import { setLocalNotifications } from './localNotifications';
+import { WebLocalNotifications } from './localNotifications/localNotifications.web';
+import { setMailApp } from './mailApp';
+import { WebMailApp } from './mailApp/mailApp.web';
+import { setNotificationPermission } from './notificationPermission';
+import { WebNotificationPermission } from './notificationPermission/notificationPermission.web';
+import { setPush } from './push';
+import { WebPushMessaging } from './push/push.web';
+import { setWebView } from './webView';
+import { WebWebView } from './webView/webView.web';
+import { DevPushStream } from './push/devPushStream';
 
 export function installPlatform(): void {
   setErrorGuard(new WebErrorGuard());
@@ -68,18 +89,33 @@ export function installPlatform(): void {
   setHaptics(new WebHaptics());
   setRemoteConfig(new WebRemoteConfig());
   setSegment(new WebSegment());
-  setIntercom(new WebIntercom());
+  setIntercom(new WebIntercom(() => ConfigProvider.get().maybeGet('HELP_PAGE_URL') || undefined));
   setFacebookEvents(new WebFacebookEvents());
   setAuth(new WebAuth());
   setGoogleSignIn(new EmulatorGoogleSignIn(() => getAuth().usesEmulator));
   setAppleSignIn(new WebAppleSignIn());
   setCrypto(new WebCrypto());
+  setAppLifecycle(new WebAppLifecycle());
   setPreferences(new WebPreferences());
   setDocumentDb(new WebDocumentDb());
   setNetwork(new WebNetwork());
   setAppInfo(new WebAppInfo());
   setHttpFetch(new WebHttpFetch());
   setUploadBody(new WebUploadBody());
+  setLinks(new WebLinks());
+  // Development builds follow the local backend's notification stream; configuration names it.
+  const devPush = new DevPushStream({
+    url: () => ConfigProvider.get().maybeGet('DEV_PUSH_STREAM_URL') || undefined,
+    onUserChanged: (listener) => getAuth().onUserChanged(listener),
+  });
+  setPush(new WebPushMessaging(devPush));
+  setLocalNotifications(new WebLocalNotifications());
+  setNotificationPermission(new WebNotificationPermission());
+  setWebView(new WebWebView());
+  setMailApp(new WebMailApp());
+  setFileDownloads(new WebFileDownloads());
+  setPhotoSaver(new WebPhotoSaver());
+  setAudioPlayer(new WebAudioPlayer());
   setShare(new WebShare());
   setPhotoLibrary(new WebPhotoLibrary());
   setRuntimePermissions(new WebRuntimePermissions());

@@ -142,6 +142,23 @@ export class AiProjectLoaderPageArgs extends PageArgs {
   }
 }
 
+/** A web page shown inside the app. */
+export class BasicWebViewPageArgs extends PageArgs {
+  static readonly typeName: string = 'BasicWebViewPageArgs';
+  readonly url: string;
+  readonly javaScriptEnabled: boolean;
+
+  constructor({ url, javaScriptEnabled }: { url: string; javaScriptEnabled: boolean }) {
+    super();
+    this.url = url;
+    this.javaScriptEnabled = javaScriptEnabled;
+  }
+
+  get loggedProperties(): LoggedProperties {
+    return { url: this.url };
+  }
+}
+
 export class FeedbackPageArgs extends PageArgs {
   static readonly typeName: string = 'FeedbackPageArgs';
 

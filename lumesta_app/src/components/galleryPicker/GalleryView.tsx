@@ -13,7 +13,7 @@ import { getImagePicker } from '@/platform/imagePicker';
 import type { LocalFile } from '@/platform/localFile';
 import { getPhotoLibrary } from '@/platform/photoLibrary';
 import type { PhotoPermission } from '@/platform/photoLibrary';
-import { ModalRouteNames } from '@/routes/routeNames';
+import { RouteNames } from '@/routes/routeNames';
 import type { ModalRouteHandle } from '@/services/navigatorService';
 import { ErrorController } from '@/ui/errorFlash';
 import { CheckIcon, CloudIcon, FolderIcon } from '@/ui/icons/AppIcons';
@@ -294,7 +294,7 @@ function GallerySheet({ maxLimit, modal }: { maxLimit: number; modal: ModalRoute
 GalleryView.openAsBottomsheet = function openAsBottomsheet(maxLimit: number): Promise<SelectableImage[] | undefined> {
   return ThemeWrapper.showModalBottomsheet<SelectableImage[]>(
     (modal) => <GallerySheet maxLimit={maxLimit} modal={modal} />,
-    { name: ModalRouteNames.galleryPicker },
+    { name: RouteNames.galleryPicker },
     { isScrollControlled: true },
   );
 };

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import { SvgIcon } from '@/helpers/svgIcon';
 import { Persona } from '@/models/persona/persona';
-import { ModalRouteNames } from '@/routes/routeNames';
+import { RouteNames } from '@/routes/routeNames';
 import type { ModalRouteHandle } from '@/services/navigatorService';
 import { PillButton } from '@/ui/buttons/PillButton';
 import { RoundedCloseButton } from '@/ui/buttons/RoundedCloseButton';
@@ -60,7 +60,7 @@ PersonaSelectionBottomsheet.open = function open(isOnboarding: boolean): Promise
   const canClose = !isOnboarding;
   return ThemeWrapper.showModalBottomsheet<Persona>(
     (modal) => <PersonaSelectionBottomsheet canClose={canClose} modal={modal} />,
-    { name: ModalRouteNames.personaSelectionBottomsheet },
+    { name: RouteNames.personaSelectionBottomsheet },
     { enableDrag: canClose, isDismissible: canClose, backDismissible: canClose, isScrollControlled: true },
   );
 };

@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
 
 import type { ImageOption } from '@/services/analytics/events';
-import { ModalRouteNames } from '@/routes/routeNames';
+import { RouteNames } from '@/routes/routeNames';
 import type { ModalRouteHandle } from '@/services/navigatorService';
 import { CameraIcon, ImageIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
@@ -39,5 +39,5 @@ function ImageOptionsDialog({ modal }: { modal: ModalRouteHandle<ImageOption> })
 
 /** Asks where the photos come from; undefined when dismissed. */
 export function showImageOptionsDialog(): Promise<ImageOption | undefined> {
-  return ThemeWrapper.showDialog<ImageOption>((modal) => <ImageOptionsDialog modal={modal} />, { name: ModalRouteNames.imageOptions });
+  return ThemeWrapper.showDialog<ImageOption>((modal) => <ImageOptionsDialog modal={modal} />, { name: RouteNames.imageOptions });
 }
