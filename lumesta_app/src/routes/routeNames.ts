@@ -9,22 +9,30 @@ export const RouteNames = {
   themeSelection: '/themeSelection',
   aiGenerations: '/aiGenerations',
   aiProjectsLoader: '/aiProjectsLoader',
+  /** The camera page of the persona screen. */
+  camera: '/camera',
+  /** Stands in for the home screen's drawer until it is built. */
+  drawer: '/drawer',
 
   // Sign-in.
   loginBottomsheet: '/loginBottomsheet',
   emailLogin: '/login/email',
+  deeplinkSentDialog: '/deeplinkSentDialog',
 
   // Persona screens and the gallery picker.
   imageOptions: '/imagePicker/imageOptions',
   personaSelectionBottomsheet: '/personaSelectionBottomsheet',
   galleryPicker: '/galleryPicker',
 
-  // Drawer, account and feedback. The account dialog keeps the image options' name, as the
-  // screen events of both have always been reported under it.
-  accountManage: '/imagePicker/imageOptions',
+  // Drawer, account and feedback. The account dialog has a name of its own, so that its screen
+  // events are not taken for the image options'.
+  accountManage: '/accountManageDialog',
   feedback: '/feedback',
   reviewDialog: '/reviewDialog',
   deleteAccountConfirmation: '/deleteAccountConfirmation',
+
+  // Pages of the web, shown inside the app.
+  webView: '/webView',
 
   // Error surfaces.
   processingDialog: '/processingDialog',
@@ -38,7 +46,10 @@ export type PageRouteName =
   | typeof RouteNames.personaInitializer
   | typeof RouteNames.themeSelection
   | typeof RouteNames.aiGenerations
-  | typeof RouteNames.aiProjectsLoader;
+  | typeof RouteNames.aiProjectsLoader
+  | typeof RouteNames.feedback
+  | typeof RouteNames.camera
+  | typeof RouteNames.drawer;
 
 /** Paths of the links that open the app (see the Android intent filters in app.config.js). */
 export const AppLinkPaths = {
