@@ -9,6 +9,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   AiGenerationsPageArgs,
   AiProjectLoaderPageArgs,
+  CameraPageArgs,
+  FeedbackPageArgs,
   HomePageArgs,
   PersonaInitializerPageArgs,
   ThemeSelectionPageArgs,
@@ -16,7 +18,10 @@ import {
 import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
+import { CameraWrapper } from './components/galleryPicker/camera/CameraWrapper';
+import { FeedbackSheet } from './components/feedback/FeedbackSheet';
 import { HomePage } from './screens/home/HomePage';
+import { PersonaInitializerPage } from './screens/personaInitializer/PersonaInitializerPage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
 import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
@@ -53,9 +58,10 @@ function ComingSoonPage({ name }: { name: string }) {
 /** Route name → the argument record it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.home]: new RouteInfo(HomePageArgs, () => <HomeRoute />, { argsOptional: true }),
-  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, () => (
-    <ComingSoonPage name={RouteNames.personaInitializer} />
-  )),
+  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, (args) => <PersonaInitializerPage args={args} />),
+  [RouteNames.feedback]: new RouteInfo(FeedbackPageArgs, () => <FeedbackSheet />, { argsOptional: true }),
+  [RouteNames.camera]: new RouteInfo(CameraPageArgs, () => <CameraWrapper />, { argsOptional: true }),
+  [RouteNames.drawer]: new RouteInfo(HomePageArgs, () => <ComingSoonPage name={RouteNames.drawer} />, { argsOptional: true }),
   [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, () => (
     <ComingSoonPage name={RouteNames.themeSelection} />
   )),

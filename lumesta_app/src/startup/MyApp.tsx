@@ -7,6 +7,7 @@ import { StatefulFutureBuilder } from '@/helpers/statefulFutureBuilder';
 import { AppNavigator } from '@/routes';
 import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
 import { SplashLoaderPage } from '@/screens/base/SplashLoaderPage';
+import { PhoneColumn } from '@/ui/layout/PhoneColumn';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
 import { AppTheme } from '@/ui/theme';
 import { ThemeProvider } from '@/ui/themeContext';
@@ -50,34 +51,36 @@ export function MyApp({ actions = startupActions }: MyAppProps) {
   return (
     <RootErrorBoundary onError={reportUncaughtError}>
       <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <ThemeProvider theme={AppTheme.darkTheme}>
-            <StatefulFutureBuilder
-              key={initializerKey}
-              future={() => initializeApp(state)}
-              builder={(snapshot) => {
-                if (snapshot.state === 'failed') {
+        <PhoneColumn>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            <ThemeProvider theme={AppTheme.darkTheme}>
+              <StatefulFutureBuilder
+                key={initializerKey}
+                future={() => initializeApp(state)}
+                builder={(snapshot) => {
+                  if (snapshot.state === 'failed') {
+                    return (
+                      <ErrorMaterialApp
+                        error={snapshot.error}
+                        onRetry={() => setInitializerKey((key) => key + 1)}
+                        onReport={() => void reportStartupFailure(snapshot.error, state.checkpoint)}
+                      />
+                    );
+                  }
+                  if (snapshot.state === 'waiting') return <SplashLoaderPage />;
                   return (
-                    <ErrorMaterialApp
-                      error={snapshot.error}
-                      onRetry={() => setInitializerKey((key) => key + 1)}
-                      onReport={() => void reportStartupFailure(snapshot.error, state.checkpoint)}
-                    />
+                    <AppInitializerWrapper app={snapshot.data}>
+                      <View style={styles.fill}>
+                        <AppNavigator observers={state.observers} />
+                        <OverlayHost />
+                      </View>
+                    </AppInitializerWrapper>
                   );
-                }
-                if (snapshot.state === 'waiting') return <SplashLoaderPage />;
-                return (
-                  <AppInitializerWrapper app={snapshot.data}>
-                    <View style={styles.fill}>
-                      <AppNavigator observers={state.observers} />
-                      <OverlayHost />
-                    </View>
-                  </AppInitializerWrapper>
-                );
-              }}
-            />
-          </ThemeProvider>
-        </SafeAreaProvider>
+                }}
+              />
+            </ThemeProvider>
+          </SafeAreaProvider>
+        </PhoneColumn>
       </GestureHandlerRootView>
     </RootErrorBoundary>
   );
