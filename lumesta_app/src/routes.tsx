@@ -15,7 +15,10 @@ import {
 } from './routes/args';
 import { RouteInfo } from './routes/routeInfo';
 import type { Route } from './routes/routeInfo';
+import { AiGenerationsPage } from './screens/aiGenerations/AiGenerationsPage';
+import { AiProjectLoaderPage } from './screens/aiProjectLoader/AiProjectLoaderPage';
 import { HomePage } from './screens/home/HomePage';
+import { ThemeSelectionPage } from './screens/themeSelection/ThemeSelectionPage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
 import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
@@ -60,15 +63,9 @@ export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, () => (
     <ComingSoonPage name={RouteNames.personaInitializer} />
   )),
-  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, () => (
-    <ComingSoonPage name={RouteNames.themeSelection} />
-  )),
-  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, () => (
-    <ComingSoonPage name={RouteNames.aiGenerations} />
-  )),
-  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, () => (
-    <ComingSoonPage name={RouteNames.aiProjectsLoader} />
-  )),
+  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, (args) => <ThemeSelectionPage args={args} />),
+  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, (args) => <AiGenerationsPage args={args} />),
+  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, (args) => <AiProjectLoaderPage args={args} />),
 };
 
 /** The route for `settings`, or undefined for a name that is not in the table. */
