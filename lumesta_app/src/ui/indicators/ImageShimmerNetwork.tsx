@@ -9,6 +9,8 @@ import { Shimmer } from './Shimmer';
 export type ImageShimmerNetworkProps = {
   url: string;
   fit?: ImageContentFit;
+  /** What the picture shows, for screen readers; none marks it as decoration. */
+  alt?: string;
   /** Blurs the picture by this radius (logical units). */
   blurRadius?: number;
   /** Style of the box the image fills. */
@@ -22,7 +24,7 @@ export function allBytesLoaded(progress: ImageProgressEventData): boolean {
 }
 
 /** A network image that shows the themed shimmer until it has loaded. */
-export function ImageShimmerNetwork({ url, fit = 'cover', blurRadius, style, testID }: ImageShimmerNetworkProps) {
+export function ImageShimmerNetwork({ url, fit = 'cover', alt, blurRadius, style, testID }: ImageShimmerNetworkProps) {
   // Keyed by URL, so a new picture shimmers again until it is in.
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const loaded = loadedUrl === url;
@@ -34,6 +36,9 @@ export function ImageShimmerNetwork({ url, fit = 'cover', blurRadius, style, tes
         source={{ uri: url }}
         contentFit={fit}
         blurRadius={blurRadius}
+        alt={alt ?? ''}
+        accessible={alt !== undefined}
+        accessibilityLabel={alt}
         style={StyleSheet.absoluteFill}
         onProgress={(e) => {
           if (allBytesLoaded(e)) markLoaded();

@@ -34,11 +34,14 @@ export function OutputCard({ card, index, borders, blurred = false, onRegenerate
       <View
         testID={`output-card-${index}-generated`}
         style={[box, styles.black]}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={`Portrait ${index + 1}`}
       >
-        <ImageShimmerNetwork url={card.imageUrl} fit="cover" blurRadius={blurred ? 8 : undefined} style={StyleSheet.absoluteFill} />
+        <ImageShimmerNetwork
+          url={card.imageUrl}
+          fit="cover"
+          alt={`Portrait ${index + 1}`}
+          blurRadius={blurred ? 8 : undefined}
+          style={StyleSheet.absoluteFill}
+        />
       </View>
     );
   }
