@@ -36,6 +36,7 @@ import type { CardStackHandle, StackActivity, SwipeDirection } from './CardStack
 import { OutputCard } from './OutputCard';
 import { OverviewGrid } from './OverviewGrid';
 import { SwiperOnboardingOverlay } from './SwiperOnboardingOverlay';
+import { initialActiveIndex, swipeEndOutcome } from './swiperIndex';
 
 export type OutputPreviewSwiperProps = {
   images: readonly OutputPreviewImage[];
@@ -62,7 +63,7 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const stack = useRef<CardStackHandle>(null);
 
-  const [activeIndex, setActiveIndex] = useState(() => (isViewed ? images.length : 0));
+  const [activeIndex, setActiveIndex] = useState(() => initialActiveIndex(isViewed, images.length));
   const [showOnboarding, setShowOnboarding] = useState(() => !SessionCacheManager.get().isPreviewSwiperOnboardingComplete);
   const [swipeDirection, setSwipeDirection] = useState<SwipeDirection | undefined>(undefined);
   const [hasRejected, setHasRejected] = useState(false);
@@ -111,14 +112,13 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
     setActiveIndex(targetIndex);
     latest.current.activeIndex = targetIndex;
     setSwipeDirection(undefined);
-    // The cards, not the project's outputs: outputs of unknown status have no card.
-    if (targetIndex === cards.length) onEnd();
-    const card = cards[previousIndex];
-    if (!(card instanceof GeneratedPreviewImage) || activity.kind !== 'swipe') return;
-    const url = card.imageUrl;
-    onSwipe(url, previousIndex, activity.direction);
+    const outcome = swipeEndOutcome(cards, previousIndex, targetIndex, activity);
+    if (outcome.ended) onEnd();
+    if (!outcome.counted) return;
+    const { imageUrl: url, direction } = outcome.counted;
+    onSwipe(url, previousIndex, direction);
     if (isHapticsInstalled()) void getHaptics().lightImpact();
-    if (activity.direction === 'left') {
+    if (direction === 'left') {
       void GenerationAnalytics.swipeLeft(current, previousIndex, url);
       void AudioPlayerHelper.playAudio(SWIPE_LEFT_SOUND);
       if (shown.current) setHasRejected(true);
