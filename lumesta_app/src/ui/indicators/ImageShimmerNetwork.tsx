@@ -36,9 +36,9 @@ export function ImageShimmerNetwork({ url, fit = 'cover', alt, blurRadius, style
         source={{ uri: url }}
         contentFit={fit}
         blurRadius={blurRadius}
-        alt={alt ?? ''}
+        // expo-image's web build takes the loaded picture's alt text from the label; an empty one marks decoration.
         accessible={alt !== undefined}
-        accessibilityLabel={alt}
+        accessibilityLabel={alt ?? ''}
         style={StyleSheet.absoluteFill}
         onProgress={(e) => {
           if (allBytesLoaded(e)) markLoaded();
