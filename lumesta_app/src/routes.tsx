@@ -9,15 +9,21 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   AiGenerationsPageArgs,
   AiProjectLoaderPageArgs,
+  CameraPageArgs,
+  FeedbackPageArgs,
   HomePageArgs,
   PersonaInitializerPageArgs,
   ThemeSelectionPageArgs,
 } from './routes/args';
 import { RouteInfo } from './routes/routeInfo';
+import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
 import { AiGenerationsPage } from './screens/aiGenerations/AiGenerationsPage';
 import { AiProjectLoaderPage } from './screens/aiProjectLoader/AiProjectLoaderPage';
+import { CameraWrapper } from './components/galleryPicker/camera/CameraWrapper';
+import { FeedbackSheet } from './components/feedback/FeedbackSheet';
 import { HomePage } from './screens/home/HomePage';
+import { PersonaInitializerPage } from './screens/personaInitializer/PersonaInitializerPage';
 import { ThemeSelectionPage } from './screens/themeSelection/ThemeSelectionPage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
@@ -30,13 +36,8 @@ export { homeKey } from './services/navigatorService';
 export * from './routes/args';
 export { RouteInfo } from './routes/routeInfo';
 
-export const RouteNames = {
-  home: '/',
-  personaInitializer: '/personaInitializer',
-  themeSelection: '/themeSelection',
-  aiGenerations: '/aiGenerations',
-  aiProjectsLoader: '/aiProjectsLoader',
-} as const;
+export { AppLinkPaths, RouteNames } from './routes/routeNames';
+export type { PageRouteName, RouteName } from './routes/routeNames';
 
 /** The home screen, known to code without a context of its own through `homeKey`. */
 function HomeRoute() {
@@ -60,9 +61,10 @@ function ComingSoonPage({ name }: { name: string }) {
 /** Route name → the argument record it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.home]: new RouteInfo(HomePageArgs, () => <HomeRoute />, { argsOptional: true }),
-  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, () => (
-    <ComingSoonPage name={RouteNames.personaInitializer} />
-  )),
+  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, (args) => <PersonaInitializerPage args={args} />),
+  [RouteNames.feedback]: new RouteInfo(FeedbackPageArgs, () => <FeedbackSheet />, { argsOptional: true }),
+  [RouteNames.camera]: new RouteInfo(CameraPageArgs, () => <CameraWrapper />, { argsOptional: true }),
+  [RouteNames.drawer]: new RouteInfo(HomePageArgs, () => <ComingSoonPage name={RouteNames.drawer} />, { argsOptional: true }),
   [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, (args) => <ThemeSelectionPage args={args} />),
   [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, (args) => <AiGenerationsPage args={args} />),
   [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, (args) => <AiProjectLoaderPage args={args} />),
@@ -101,7 +103,10 @@ function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
 export function AppNavigator({ observers = [] }: { observers?: readonly NavigationObserver[] }) {
   NavigatorService.attach(routesHandler, observers);
   useEffect(() => {
-    if (navigatorKey.isReady()) NavigatorService.handleState(navigatorKey.getRootState());
+    if (navigatorKey.isReady()) {
+      NavigatorService.handleState(navigatorKey.getRootState());
+      NavigatorService.markReady();
+    }
     return () => NavigatorService.detach();
   }, []);
 
@@ -110,7 +115,10 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
-        onReady={() => NavigatorService.handleState(navigatorKey.getRootState())}
+        onReady={() => {
+          NavigatorService.handleState(navigatorKey.getRootState());
+          NavigatorService.markReady();
+        }}
         onStateChange={(state) => NavigatorService.handleState(state)}
       >
         <Stack.Navigator

@@ -1,3 +1,4 @@
+import { RouteNames } from '@/routes/routeNames';
 import { ThemeSelectionPageArgs } from '@/routes/args';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService } from '@/services/navigatorService';
@@ -26,7 +27,7 @@ async function openStylesForActivePersona(): Promise<string> {
   await session.refreshData();
   const persona = session.activePersona;
   if (!persona) throw new Error('The signed-in user has no persona');
-  void NavigatorService.push('/themeSelection', new ThemeSelectionPageArgs({ persona }));
+  void NavigatorService.push(RouteNames.themeSelection, new ThemeSelectionPageArgs({ persona }));
   return persona.id;
 }
 

@@ -1,3 +1,4 @@
+import { RouteNames } from '@/routes/routeNames';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
@@ -13,14 +14,13 @@ import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 
-export const REVIEW_DIALOG_ROUTE = '/reviewDialog';
 
 /** Asks for a store review, unless it is on screen already or the user has accepted before. */
 export const AdaptiveReviewDialog = {
   async open(): Promise<void> {
-    if (routeObserver.currentRouteName === REVIEW_DIALOG_ROUTE) return;
+    if (routeObserver.currentRouteName === RouteNames.reviewDialog) return;
     if (SessionCacheManager.get().isReviewDialogAccepted) return;
-    await ThemeWrapper.showDialog<void>((modal) => <ReviewDialogCard modal={modal} />, { name: REVIEW_DIALOG_ROUTE }, {
+    await ThemeWrapper.showDialog<void>((modal) => <ReviewDialogCard modal={modal} />, { name: RouteNames.reviewDialog }, {
       barrierDismissible: false,
       backDismissible: false,
     });

@@ -1,3 +1,4 @@
+import { RouteNames } from '@/routes/routeNames';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -22,7 +23,6 @@ import { OutputPreviewSwiper } from './components/OutputPreviewSwiper';
 import { GenerationsController } from './generationsController';
 import { useNotificationPermissionSlot } from './notificationPermissionSlot';
 
-export const AI_GENERATIONS_ROUTE = '/aiGenerations';
 export const FAILED_GENERATING_PROJECT = 'Failed generating project';
 export const FAILED_GENERATING_IMAGES = 'Failed generating images';
 
@@ -144,7 +144,7 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
   );
 }
 
-AiGenerationsPage.pushScreen = (args: AiGenerationsPageArgs): Promise<unknown> => NavigatorService.push(AI_GENERATIONS_ROUTE, args);
+AiGenerationsPage.pushScreen = (args: AiGenerationsPageArgs): Promise<unknown> => NavigatorService.push(RouteNames.aiGenerations, args);
 
 function GenerationProgressSlot({ project }: { project: GenerationsController['project'] | undefined }) {
   const notificationPermission = useNotificationPermissionSlot();

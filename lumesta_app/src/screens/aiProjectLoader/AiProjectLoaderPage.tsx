@@ -1,3 +1,4 @@
+import { RouteNames } from '@/routes/routeNames';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,7 +14,6 @@ import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { ThemeSelectionPage } from '@/screens/themeSelection/ThemeSelectionPage';
 
-export const AI_PROJECTS_LOADER_ROUTE = '/aiProjectsLoader';
 
 /** Opens a project known by its id: fetches it and hands over to theme selection. */
 export function AiProjectLoaderPage({ args }: { args: AiProjectLoaderPageArgs }) {
@@ -73,7 +73,7 @@ export function AiProjectLoaderPage({ args }: { args: AiProjectLoaderPageArgs })
   );
 }
 
-AiProjectLoaderPage.pushScreen = (args: AiProjectLoaderPageArgs): Promise<unknown> => NavigatorService.push(AI_PROJECTS_LOADER_ROUTE, args);
+AiProjectLoaderPage.pushScreen = (args: AiProjectLoaderPageArgs): Promise<unknown> => NavigatorService.push(RouteNames.aiProjectsLoader, args);
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000000' },

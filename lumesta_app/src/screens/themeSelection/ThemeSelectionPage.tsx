@@ -1,3 +1,4 @@
+import { RouteNames } from '@/routes/routeNames';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,7 +29,6 @@ import { Lock } from '@/utils/lock';
 import { AiThemeCard } from './components/AiThemeCard';
 import { NotificationCardSlot, ThemeSelectionSlots } from './slots';
 
-export const THEME_SELECTION_ROUTE = '/themeSelection';
 export const STYLES_RETRIEVAL_FAILED = 'Styles retrieval failed';
 
 export type ThemeSelectionRepository = Pick<HttpBasedLumestaRepository, 'getThemesForPersona' | 'getProjects' | 'close'>;
@@ -234,8 +234,8 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
   );
 }
 
-ThemeSelectionPage.pushScreen = (args: ThemeSelectionPageArgs): Promise<unknown> => NavigatorService.push(THEME_SELECTION_ROUTE, args);
-ThemeSelectionPage.replaceRoute = (args: ThemeSelectionPageArgs): Promise<unknown> => NavigatorService.replace(THEME_SELECTION_ROUTE, args);
+ThemeSelectionPage.pushScreen = (args: ThemeSelectionPageArgs): Promise<unknown> => NavigatorService.push(RouteNames.themeSelection, args);
+ThemeSelectionPage.replaceRoute = (args: ThemeSelectionPageArgs): Promise<unknown> => NavigatorService.replace(RouteNames.themeSelection, args);
 
 function SuggestStyleSection({ onSuggest }: { onSuggest: () => void }) {
   const u = useUnits();

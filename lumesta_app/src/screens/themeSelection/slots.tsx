@@ -1,6 +1,7 @@
 // Slots of the theme selection screen for pieces that other parts of the app plug in: the
 // notification permission card at the top of the list, sharing the app, the in-app help and the
 // persona switch. Each does the plainest correct thing until its owner replaces it.
+import { RouteNames } from '@/routes/routeNames';
 import { getIntercom } from '@/platform/intercom';
 import { getShare } from '@/platform/share';
 import { PersonaInitializerPageArgs } from '@/routes/args';
@@ -27,6 +28,6 @@ export const ThemeSelectionSlots = {
 
   /** The persona pill: a new persona, of the chosen kind when one is chosen. */
   async switchPersona(kind?: PersonaKind): Promise<void> {
-    await NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: false, activePersonaKind: kind }));
+    await NavigatorService.push(RouteNames.personaInitializer, new PersonaInitializerPageArgs({ showOnboarding: false, activePersonaKind: kind }));
   },
 };
