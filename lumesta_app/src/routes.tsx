@@ -19,10 +19,13 @@ import {
 import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
+import { AiGenerationsPage } from './screens/aiGenerations/AiGenerationsPage';
+import { AiProjectLoaderPage } from './screens/aiProjectLoader/AiProjectLoaderPage';
 import { CameraWrapper } from './components/galleryPicker/camera/CameraWrapper';
 import { FeedbackSheet } from './components/feedback/FeedbackSheet';
 import { HomePage } from './screens/home/HomePage';
 import { PersonaInitializerPage } from './screens/personaInitializer/PersonaInitializerPage';
+import { ThemeSelectionPage } from './screens/themeSelection/ThemeSelectionPage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
 import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
@@ -64,15 +67,9 @@ export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.feedback]: new RouteInfo(FeedbackPageArgs, () => <FeedbackSheet />, { argsOptional: true }),
   [RouteNames.camera]: new RouteInfo(CameraPageArgs, () => <CameraWrapper />, { argsOptional: true }),
   [RouteNames.drawer]: new RouteInfo(HomePageArgs, () => <ComingSoonPage name={RouteNames.drawer} />, { argsOptional: true }),
-  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, () => (
-    <ComingSoonPage name={RouteNames.themeSelection} />
-  )),
-  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, () => (
-    <ComingSoonPage name={RouteNames.aiGenerations} />
-  )),
-  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, () => (
-    <ComingSoonPage name={RouteNames.aiProjectsLoader} />
-  )),
+  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, (args) => <ThemeSelectionPage args={args} />),
+  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, (args) => <AiGenerationsPage args={args} />),
+  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, (args) => <AiProjectLoaderPage args={args} />),
 };
 
 /** The route for `settings`, or undefined for a name that is not in the table. */
