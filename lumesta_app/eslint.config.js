@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The direction of imports inside src: screens and components use blocs, services, helpers, ui,
 // models and utils; blocs and services reach the platform facilities; ui controls take what they
-// need as props; models and utils stand alone. The app shell (main, routes, startup) wires it all.
+// need as props; models stand alone; utils are small helpers over models and platform facilities. The app shell (main, routes, startup) wires it all.
 const src = (path) => `./src/${path}`;
 const layer = (target, forbidden, message) => ({
   target: src(target),
@@ -16,13 +16,7 @@ const importZones = [
   layer('models', ['platform', 'services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
     'Models import only models and utils.'),
   layer('utils', ['services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
-    'Utils import only utils and models.'),
-  {
-    target: src('utils'),
-    from: src('platform'),
-    except: ['./errorReporting'],
-    message: 'Utils reach no platform facility (ErrorReporter goes through errorReporting only).',
-  },
+    'Utils import only utils, models and platform facilities.'),
   layer('platform', ['services', 'blocs', 'helpers', 'routes', ...FEATURES, ...SHELL],
     'Platform adapters stand at the edge: they import only platform, models and utils.'),
   layer('ui', ['services', 'blocs', 'platform', 'helpers', 'routes', ...FEATURES, ...SHELL],
@@ -31,9 +25,33 @@ const importZones = [
   layer('services', ['ui', ...FEATURES, ...SHELL],
     'Services do not reach up into screens, components, ui or start-up (StartupSlots: @/services/startupSlots).'),
   layer('blocs', ['ui', ...FEATURES, ...SHELL], 'Blocs do not reach up into screens, components, ui or start-up.'),
-  layer('screens', ['platform', 'startup'], 'Screens reach platform facilities through services.'),
-  layer('components', ['platform', 'startup'], 'Components reach platform facilities through services.'),
+  // Screens and components may use a facility's interface (platform/<facility>/index.ts, e.g. a
+  // camera preview), never an adapter or the install files.
+  ...FEATURES.map((feature) => ({
+    target: src(feature),
+    from: [src('platform/**/*.native.ts'), src('platform/**/*.native.tsx'), src('platform/**/*.web.ts'), src('platform/**/*.web.tsx'), src('platform/install.*'), src('startup/**')],
+    message: 'Screens and components use platform facilities through their index (interface + slot) only.',
+  })),
 ];
+
+// Vendor SDKs are reached only through the platform adapters.
+const VENDOR_SDKS = [
+  'firebase', 'firebase/*', '@react-native-firebase/*', '@sentry/*', '@segment/*', '@intercom/*',
+  'react-native-fbsdk-next', '@react-native-google-signin/*', 'expo-apple-authentication',
+  '@react-native-async-storage/*', '@react-native-community/netinfo', 'expo-sqlite', 'expo-sqlite/*',
+  'expo-camera', 'expo-media-library', 'expo-media-library/*', 'expo-image-picker', 'expo-document-picker',
+  'expo-image-manipulator', 'expo-file-system', 'expo-file-system/*', 'expo-sharing', 'expo-notifications',
+  'expo-linking', 'expo-haptics', 'expo-audio', 'expo-store-review', 'expo-screen-orientation', 'expo-crypto',
+  'expo-application', 'react-native-webview',
+];
+const TEXT_PATHS = [
+  {
+    name: 'react-native',
+    importNames: ['Text', 'TextInput'],
+    message: 'Use Text and TextInput from ui/text, which switch font scaling off.',
+  },
+];
+const NO_PARENT_IMPORTS = { group: ['../*', '../**'], message: 'Import from inside src with the @/ alias.' };
 
 module.exports = defineConfig([
   expoConfig,
@@ -41,25 +59,27 @@ module.exports = defineConfig([
   {
     rules: {
       // Text sizes must not follow the system's font scale: use ui/text instead.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ group: ['../*', '../**'], message: 'Import from inside src with the @/ alias.' }],
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use Text and TextInput from ui/text, which switch font scaling off.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: TEXT_PATHS }],
     },
   },
   {
     files: ['src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testSupport.ts', '**/testFixtures.ts', 'src/platform/**/fake.ts', 'src/platform/**/fake.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: importZones }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: importZones }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: TEXT_PATHS,
+          patterns: [NO_PARENT_IMPORTS, { group: VENDOR_SDKS, message: 'Reach vendor SDKs through a platform facility.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: TEXT_PATHS, patterns: [NO_PARENT_IMPORTS] }] },
   },
   {
     files: ['tools/**', '*.config.js', 'jest.setup.js'],
