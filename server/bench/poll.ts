@@ -165,7 +165,8 @@ async function main() {
       DATA_DIR: dataDir,
       GENERATION_PACE_MS: '0',
       // every polling client of this benchmark comes from 127.0.0.1, which real clients do not
-      MAX_CONNECTIONS_PER_CLIENT: String(Math.max(64, ABUSE_N / POLL_PERIOD_S + 100)),
+      MAX_CONNECTIONS_PER_CLIENT: String(Math.ceil(Math.max(ABUSE_N, ...LADDER) / POLL_PERIOD_S) + 100),
+      MAX_CONNECTIONS: String(Math.ceil(Math.max(ABUSE_N, ...LADDER) / POLL_PERIOD_S) + SLOW_BODIES + STALLED_UPLOADS + 1000),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
