@@ -41,6 +41,10 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
   const context = await phoneContext(stack.browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.web.url });
   const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.log(`console error: ${message.text()}`);
+  });
   await page.goto(stack.web.url);
   await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
   await createPersonaWithPhotos(page, stack.backend.url);
@@ -83,8 +87,9 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
   await assertAccessible(page, 'swiper');
 
   // A right swipe saves: a browser download of the image under its own name, and the message.
-  const download = page.waitForEvent('download');
+  const download = page.waitForEvent('download', { timeout: 15_000 });
   await dragTopCard(page, 220);
+  await screenshot(page, 'generation-5b-after-right-swipe');
   const file = await download;
   assert.match(file.suggestedFilename(), /^lumesta-[0-9a-f]{24}\.(jpg|jpeg|png|webp)$/);
   await page.getByText('Saved 1 image to Photos/Gallery').waitFor();
@@ -107,7 +112,8 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
   await page.getByTestId('swiper-close').click();
   await page.getByText('Share this collection with your friends!').waitFor();
   await page.getByTestId('grid-bar-0-saved').waitFor();
-  await page.waitForTimeout(500);
+  // Message bars go after 3 seconds.
+  await page.getByTestId('flash-message').first().waitFor({ state: 'detached', timeout: 10_000 });
   await screenshot(page, 'generation-8-overview');
   await assertAccessible(page, 'overview');
 

@@ -8,18 +8,19 @@ import { Stateful } from '@/helpers/stateful';
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { AiTheme } from '@/models/aiProject/aiTheme';
 import { Persona } from '@/models/persona/persona';
-import { ProjectBasedGenerationArgs, ThemeBasedGenerationArgs } from '@/routes/args';
+import { PersonaInitializerPageArgs, ProjectBasedGenerationArgs, ThemeBasedGenerationArgs } from '@/routes/args';
 import type { AiGenerationsPageArgs, ThemeSelectionPageArgs } from '@/routes/args';
 import { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
+import { PersonaSelectionBottomsheet } from '@/screens/personaInitializer/PersonaSelectionBottomsheet';
 import { PersonaAnalytics } from '@/services/analytics/events';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { CommonButtons } from '@/ui/buttons/CommonButtons';
 import { PillButton } from '@/ui/buttons/PillButton';
 import { ErrorController } from '@/ui/errorFlash';
 import { BackArrowIcon } from '@/ui/icons/BackArrowIcon';
 import { ChevronDownIcon } from '@/ui/icons/ChevronDownIcon';
-import { GiftIcon } from '@/ui/icons/GiftIcon';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
@@ -157,10 +158,14 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
     );
   };
 
-  const switchPersona = () => void ThemeSelectionSlots.switchPersona();
-  const shareApp = () => {
-    void PersonaAnalytics.shareAppTap(persona);
-    void ThemeSelectionSlots.shareApp();
+  const switchPersona = async () => {
+    const chosen = await PersonaSelectionBottomsheet.open(false);
+    if (!chosen || !shown.current) return;
+    // Choosing the same kind again still starts a new persona.
+    await NavigatorService.push(
+      RouteNames.personaInitializer,
+      new PersonaInitializerPageArgs({ showOnboarding: false, activePersonaKind: chosen.kind }),
+    );
   };
 
   const titleStyle = useTextStyle({ size: 22, weight: '700', color: '#FFFFFF' });
@@ -185,16 +190,17 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
           <Text style={[titleStyle, styles.grow]} accessibilityRole="header">
             Styles
           </Text>
-          <Pressable testID="share-app" accessibilityRole="button" accessibilityLabel="Share the app" onPress={shareApp} style={{ padding: u(10) }}>
-            <GiftIcon size={24} color="#FFFFFF" />
-          </Pressable>
+          {CommonButtons.shareAppIconButton((shareAppLink) => {
+            void PersonaAnalytics.shareAppTap(persona);
+            void shareAppLink();
+          })}
           <PillButton
             testID="persona-pill"
             accessibilityLabel={`Persona: ${activePersona?.label ?? 'Unknown'}. Switch persona`}
             color="#2A2A2A"
             padding={{ horizontal: 12, vertical: 6 }}
             minimumSize={{ width: 10, height: 36 }}
-            onTap={isLoading ? undefined : switchPersona}
+            onTap={isLoading ? undefined : () => void switchPersona()}
             showDisableState
           >
             <View style={[styles.row, { gap: u(4) }]}>

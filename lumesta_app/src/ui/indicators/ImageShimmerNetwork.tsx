@@ -37,6 +37,8 @@ export function ImageShimmerNetwork({ url, fit = 'cover', alt, blurRadius, style
         contentFit={fit}
         blurRadius={blurRadius}
         // expo-image's web build takes the loaded picture's alt text from the label; an empty one marks decoration.
+        // A browser would start dragging the picture itself and cancel the app's own drag gestures.
+        draggable={false}
         accessible={alt !== undefined}
         accessibilityLabel={alt ?? ''}
         style={StyleSheet.absoluteFill}

@@ -5,7 +5,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { useUnits } from '@/ui/scale';
 
 /** A thin progress bar: filled to `value` (0 to 1), or running without end when it has none. */
-export function ProgressBar({ color, value, testID }: { color: string; value?: number; testID?: string }) {
+export function ProgressBar({ color, value, label, testID }: { color: string; value?: number; label: string; testID?: string }) {
   const u = useUnits();
   const [width, setWidth] = useState(0);
   const [sweep] = useState(() => new Animated.Value(0));
@@ -24,6 +24,7 @@ export function ProgressBar({ color, value, testID }: { color: string; value?: n
     <View
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={indeterminate ? undefined : { min: 0, max: 100, now: Math.round((value ?? 0) * 100) }}
       onLayout={onLayout}
       style={[styles.track, { height, backgroundColor: `${color}40` }]}

@@ -28,10 +28,14 @@ export function GenerationProgressInfo({
   return (
     <ImageBackground testID="generation-progress" source={BACKGROUND} resizeMode="cover" style={styles.fill}>
       <View style={[styles.centre, { paddingHorizontal: u(30) }]}>
-        <View style={styles.titleRow} accessible accessibilityRole="header" accessibilityLabel="Generating your photos">
-          <Text style={[title, styles.centredText]}>{'Generating your\nphotos'}</Text>
-          <View style={{ marginLeft: u(6), marginBottom: u(10) }}>
-            <ThreeDots />
+        {/* The title reads "Generating your\nphotos"; the dots follow its last line. */}
+        <View accessible accessibilityRole="header" accessibilityLabel="Generating your photos" style={styles.centreItems}>
+          <Text style={[title, styles.centredText]}>Generating your</Text>
+          <View style={styles.titleRow}>
+            <Text style={title}>photos</Text>
+            <View style={{ marginLeft: u(8), marginBottom: u(10) }}>
+              <ThreeDots />
+            </View>
           </View>
         </View>
         {project ? (
@@ -97,6 +101,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center' },
+  centreItems: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
   dots: { flexDirection: 'row', alignItems: 'center' },
 });

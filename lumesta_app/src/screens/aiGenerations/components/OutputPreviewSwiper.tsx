@@ -228,6 +228,7 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
           source={right ? SAVE_STAMP : REJECT_STAMP}
           contentFit="contain"
           contentPosition={right ? 'left' : 'right'}
+          draggable={false}
           style={StyleSheet.absoluteFill}
           accessibilityLabel={right ? 'Save' : 'Reject'}
         />

@@ -160,11 +160,11 @@ function GridItem({
       ) : null}
       <View style={styles.bar} pointerEvents="none">
         {failed ? (
-          <ProgressBar color="#FF4949" value={1} testID={`grid-bar-${index}-failed`} />
+          <ProgressBar color="#FF4949" value={1} label="Saving failed" testID={`grid-bar-${index}-failed`} />
         ) : status?.kind === 'saved' ? (
-          <ProgressBar color="#00964E" value={1} testID={`grid-bar-${index}-saved`} />
+          <ProgressBar color="#00964E" value={1} label="Saved to Photos" testID={`grid-bar-${index}-saved`} />
         ) : status?.kind === 'pending' ? (
-          <ProgressBar color="#6320EE" testID={`grid-bar-${index}-pending`} />
+          <ProgressBar color="#6320EE" label="Saving" testID={`grid-bar-${index}-pending`} />
         ) : null}
       </View>
     </View>
