@@ -5,10 +5,14 @@ import { createElement } from 'react';
 
 import { Text } from '@/ui/text';
 
-const page = (text: string) => () => createElement(Text, null, text);
+function mockPage(text: string) {
+  return function StandInPage() {
+    return createElement(Text, null, text);
+  };
+}
 
-jest.mock('@/screens/home/HomePage', () => ({ HomePage: page('Lumesta') }));
-jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () => ({ PersonaInitializerPage: page('Coming soon') }));
-jest.mock('@/screens/themeSelection/ThemeSelectionPage', () => ({ ThemeSelectionPage: page('Coming soon') }));
-jest.mock('@/screens/aiGenerations/AiGenerationsPage', () => ({ AiGenerationsPage: page('Coming soon') }));
-jest.mock('@/screens/aiProjectLoader/AiProjectLoaderPage', () => ({ AiProjectLoaderPage: page('Coming soon') }));
+jest.mock('@/screens/home/HomePage', () => ({ HomePage: mockPage('Lumesta') }));
+jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () => ({ PersonaInitializerPage: mockPage('Coming soon') }));
+jest.mock('@/screens/themeSelection/ThemeSelectionPage', () => ({ ThemeSelectionPage: mockPage('Coming soon') }));
+jest.mock('@/screens/aiGenerations/AiGenerationsPage', () => ({ AiGenerationsPage: mockPage('Coming soon') }));
+jest.mock('@/screens/aiProjectLoader/AiProjectLoaderPage', () => ({ AiProjectLoaderPage: mockPage('Coming soon') }));
