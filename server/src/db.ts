@@ -144,6 +144,7 @@ export class Store {
       countImages: p('SELECT COUNT(*) AS n FROM persona_images WHERE persona_id = ?'),
       insertImage: p('INSERT INTO persona_images (id, persona_id, position, file) VALUES (?, ?, ?, ?)'),
       image: p('SELECT * FROM persona_images WHERE id = ?'),
+      output: p('SELECT * FROM outputs WHERE id = ?'),
       insertProject: p(
         'INSERT INTO projects (id, uid, persona_id, theme_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -309,6 +310,10 @@ export class Store {
     return this.all('outputsOfPersona', personaId);
   }
 
+  output(id: string): OutputRow | undefined {
+    return this.get('output', id);
+  }
+
   setPublicLink(projectId: string): void {
     this.run('setPublicLink', projectId);
   }
@@ -338,7 +343,7 @@ export class Store {
   }
 
   finishOutput(
-    output: OutputRow,
+    output: Pick<OutputRow, 'id' | 'version' | 'project_id'>,
     status: 'GENERATED' | 'FAILED',
     file: string | null,
     promptText: string,
