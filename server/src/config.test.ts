@@ -49,6 +49,13 @@ describe('loadConfig', () => {
     ]);
   });
 
+  test('upload failure settings apply only in development', () => {
+    const dev = loadConfig({ LUMESTA_DEV_MODE: '1', UPLOAD_FAILURE_RATE: '0.25', UPLOAD_FAIL_NTH: '2, 5' });
+    assert.deepEqual([dev.uploadFailureRate, dev.uploadFailNth], [0.25, [2, 5]]);
+    const prod = loadConfig({ UPLOAD_FAILURE_RATE: '0.25', UPLOAD_FAIL_NTH: '2' });
+    assert.deepEqual([prod.uploadFailureRate, prod.uploadFailNth], [0, []]);
+  });
+
   test('base URL loses its trailing slash', () => {
     assert.equal(loadConfig({ PUBLIC_BASE_URL: 'https://lumesta.example/' }).publicBaseUrl, 'https://lumesta.example');
   });
@@ -61,6 +68,9 @@ describe('loadConfig', () => {
     ['dev mode not a boolean', { LUMESTA_DEV_MODE: 'maybe' }],
     ['base URL not http', { PUBLIC_BASE_URL: 'ftp://x' }],
     ['base URL not a URL', { PUBLIC_BASE_URL: 'nope' }],
+    ['upload failure rate above 1', { LUMESTA_DEV_MODE: '1', UPLOAD_FAILURE_RATE: '2' }],
+    ['upload ordinal zero', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: '0,2' }],
+    ['upload ordinal not a number', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: 'second' }],
   ];
   for (const [name, env] of bad) {
     test(`rejects ${name}`, () => {

@@ -15,6 +15,10 @@ export interface ServerConfig {
   googleCredentials?: string;
   generationPaceMs: number;
   generationFailureRate: number;
+  /** Development only: share of photo uploads answered 503 with nothing stored. */
+  uploadFailureRate: number;
+  /** Development only: 1-based ordinals of upload attempts per persona that answer 503. */
+  uploadFailNth: number[];
   /** Explicit origin list, or a predicate for the development default. */
   corsOrigins: string[] | ((origin: string) => boolean);
   logLevel: string;
@@ -45,6 +49,15 @@ function parseNumber(name: string, value: string | undefined, fallback: number, 
     throw new ConfigError(`${name} must be a number from ${min} to ${max}, got "${value}"`);
   }
   return n;
+}
+
+function parseOrdinals(name: string, value: string | undefined): number[] {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((part) => {
+    const n = Number(part.trim());
+    if (!Number.isInteger(n) || n < 1) throw new ConfigError(`${name} must be a comma list of whole numbers from 1, got "${value}"`);
+    return n;
+  });
 }
 
 function parseBaseUrl(value: string | undefined): string | undefined {
@@ -88,6 +101,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     googleCredentials: env.GOOGLE_APPLICATION_CREDENTIALS?.trim() || undefined,
     generationPaceMs: parseNumber('GENERATION_PACE_MS', env.GENERATION_PACE_MS, 1000, 0, 600_000),
     generationFailureRate: parseNumber('GENERATION_FAILURE_RATE', env.GENERATION_FAILURE_RATE, 0, 0, 1),
+    // failure injection for the app's tests; never on outside development
+    uploadFailureRate: devMode ? parseNumber('UPLOAD_FAILURE_RATE', env.UPLOAD_FAILURE_RATE, 0, 0, 1) : 0,
+    uploadFailNth: devMode ? parseOrdinals('UPLOAD_FAIL_NTH', env.UPLOAD_FAIL_NTH) : [],
     corsOrigins,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };

@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config.ts';
 import type { OutputRow, PersonaImageRow, PersonaRow, ProjectRow, Store } from './db.ts';
 import type { FileStore } from './files.ts';
+import type { UploadFaults } from './dev/uploadFaults.ts';
 import type { Firebase } from './firebase.ts';
 import type { GenerationWorker } from './generation.ts';
 import type { PushHub, PushService } from './push.ts';
@@ -18,6 +19,8 @@ export interface Ctx {
   hub?: PushHub;
   showcaseSize: ShowcaseSize;
   pushPingMs: number;
+  /** Development failure injection for photo uploads. */
+  uploadFaults?: UploadFaults;
   /** Absolute URL of a server path. */
   url(path: string): string;
 }

@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.ts';
 import type { Ctx } from './context.ts';
 import { Store } from './db.ts';
 import { devRoutes } from './dev/routes.ts';
+import { UploadFaults } from './dev/uploadFaults.ts';
 import { HttpError } from './errors.ts';
 import { FileStore } from './files.ts';
 import { connectFirebase } from './firebase.ts';
@@ -110,6 +111,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     hub,
     showcaseSize,
     pushPingMs: internal.pushPingMs ?? 15_000,
+    uploadFaults: UploadFaults.from(config, internal.random),
     url,
   };
 

@@ -82,6 +82,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/persona/:id/upload-image', async (req) => {
     const persona = ownPersona(req, (req.params as { id: string }).id);
     if (!req.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data in the field "image".');
+    if (ctx.uploadFaults?.shouldFail(persona.id)) {
+      // read the body away first, so the client sees the answer rather than a reset connection
+      for await (const part of req.parts()) if (part.type === 'file') part.file.resume();
+      throw new HttpError(503, 'The upload failed. Please try again.');
+    }
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
     if (!part || part.fieldname !== 'image') {
       part?.file.resume();
