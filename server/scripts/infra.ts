@@ -193,7 +193,10 @@ async function main() {
     log('running until Ctrl-C');
     return;
   }
-  child = spawn(command[0]!, command.slice(1), { stdio: 'inherit', env: { ...process.env, ...settings } });
+  child = spawn(command[0]!, command.slice(1), {
+    stdio: 'inherit',
+    env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true', ...process.env, ...settings },
+  });
   child.on('exit', (code, signal) => void stop(code ?? (signal ? 1 : 0)));
 }
 

@@ -1,0 +1,147 @@
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { ObjectStorage } from './types.ts';
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** For S3-compatible services; unset for AWS itself. */
+  endpoint?: string;
+  forcePathStyle: boolean;
+  accessKeyId?: string;
+  secretAccessKey?: string;
+}
+
+/** SigV4 presigned URLs live at most a week. */
+export const MAX_PRESIGN_SECONDS = 7 * 24 * 3600;
+// Signing times are rounded down to this, so a URL stays the same for a while and clients can cache it.
+const SIGNING_STEP_MS = 3600_000;
+const CACHE_MAX = 50_000;
+
+const KEY = /^[a-z]+\/[0-9a-f-]+(\/[0-9a-f-]+(-\d+)?\.jpg)?\/?$/;
+
+function checkedKey(key: string): string {
+  if (!KEY.test(key)) throw new Error(`not a storage key: ${key}`);
+  return key;
+}
+
+function notFound(err: unknown): boolean {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
+}
+
+/** Photos and outputs in an S3-compatible bucket, handed to clients as presigned URLs. */
+export class S3ObjectStorage implements ObjectStorage {
+  readonly kind = 's3' as const;
+  readonly client: S3Client;
+  readonly bucket: string;
+  private readonly signed = new Map<string, { url: string; expiresAt: number }>();
+
+  constructor(settings: S3Settings) {
+    // Node 20 is this server's deliberate floor; the SDK's notice about later releases is not news here.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+    this.bucket = settings.bucket;
+    this.client = new S3Client({
+      region: settings.region,
+      endpoint: settings.endpoint,
+      forcePathStyle: settings.forcePathStyle,
+      credentials:
+        settings.accessKeyId && settings.secretAccessKey
+          ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
+          : undefined,
+      maxAttempts: 4,
+    });
+  }
+
+  async put(key: string, data: Buffer, contentType: string): Promise<void> {
+    // S3 makes an object visible only once it is whole and stored
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: checkedKey(key),
+        Body: data,
+        ContentType: contentType,
+        CacheControl: 'private, max-age=86400',
+      }),
+    );
+  }
+
+  async read(key: string): Promise<Buffer> {
+    const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }));
+    return Buffer.from(await res.Body!.transformToByteArray());
+  }
+
+  async exists(key: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }));
+      return true;
+    } catch (err) {
+      if (notFound(err)) return false;
+      throw err;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.removeKeys([checkedKey(key)]);
+  }
+
+  private async removeKeys(keys: string[]): Promise<void> {
+    for (let i = 0; i < keys.length; i += 1000) {
+      const batch = keys.slice(i, i + 1000);
+      const res = await this.client.send(
+        new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }),
+      );
+      if (res.Errors?.length) throw new Error(`could not delete ${res.Errors.length} objects: ${res.Errors[0]?.Message ?? ''}`);
+    }
+    for (const k of keys) this.signed.delete(k);
+  }
+
+  async removePrefix(prefix: string): Promise<void> {
+    const keys = await this.list(checkedKey(prefix));
+    if (keys.length) await this.removeKeys(keys);
+  }
+
+  async list(prefix: string): Promise<string[]> {
+    const keys: string[] = [];
+    let token: string | undefined;
+    do {
+      const res = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      for (const o of res.Contents ?? []) if (o.Key) keys.push(o.Key);
+      token = res.IsTruncated ? res.NextContinuationToken : undefined;
+    } while (token);
+    return keys.sort();
+  }
+
+  async presign(key: string, expiresAt: number): Promise<string> {
+    const hit = this.signed.get(key);
+    if (hit && hit.expiresAt === expiresAt) return hit.url;
+    const signingDate = new Date(Math.floor(Math.min(Date.now(), expiresAt) / SIGNING_STEP_MS) * SIGNING_STEP_MS);
+    const expiresIn = Math.max(1, Math.min(MAX_PRESIGN_SECONDS, Math.round((expiresAt - signingDate.getTime()) / 1000)));
+    const url = await getSignedUrl(
+      this.client,
+      new GetObjectCommand({ Bucket: this.bucket, Key: checkedKey(key), ResponseCacheControl: 'private, max-age=86400' }),
+      { expiresIn, signingDate },
+    );
+    if (this.signed.size >= CACHE_MAX) this.signed.clear();
+    this.signed.set(key, { url, expiresAt });
+    return url;
+  }
+
+  async ping(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+}
