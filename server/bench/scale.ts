@@ -1,0 +1,216 @@
+/**
+ * Scale-out benchmark: the polling load of bench/poll.ts (N app clients each polling
+ * GET /persona/:id/project/:projectId every 5 s) against one server process and against two
+ * processes sharing one Postgres and one bucket (clients split across both ports), in the same
+ * run; the embedded default (SQLite, data folder) is measured beside them as a reference.
+ * For each set-up it prints p50/p99 per step and the largest N with p99 under 50 ms; then the
+ * scale-out ratio (largest N of two processes over that of one).
+ *
+ * Run it through `npm run bench:scale --workspace server` (emulator, Postgres and S3 included).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { call, emulatorHost, newUser, personaWithPhotos, pollProject } from '../src/testing/harness.ts';
+import { testBucket, testDatabase } from '../src/testing/infra.ts';
+
+const POLL_PERIOD_S = 5;
+const PHASES = 24;
+const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS ?? 10);
+const WARMUP_MS = 2000;
+const USERS = 8;
+const TARGET_P99_MS = 50;
+const LADDER = (process.env.BENCH_LADDER ?? '2000,4000,8000,12000,16000,20000,25000,30000,40000,50000').split(',').map(Number);
+const SETUPS = (process.env.BENCH_SETUPS ?? 'sqlite-1,postgres-1,postgres-2').split(',');
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Target {
+  path: string;
+  token: string;
+}
+
+interface StepResult {
+  n: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+interface Proc {
+  base: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+async function startProc(env: Record<string, string>): Promise<Proc> {
+  const port = await freePort();
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumesta-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, GENERATION_PACE_MS: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error('server exited');
+    if (await fetch(`${base}/healthz`).then((r) => r.ok, () => false)) break;
+    if (i > 600) throw new Error('server did not start');
+    await sleep(100);
+  }
+  return { base, child, dataDir };
+}
+
+async function stopProc(p: Proc) {
+  p.child.kill('SIGTERM');
+  await new Promise((r) => p.child.once('exit', r));
+  await fs.rm(p.dataDir, { recursive: true, force: true });
+}
+
+async function runStep(bases: string[], targets: Target[], n: number): Promise<StepResult> {
+  const connections = Math.max(1, Math.round(n / POLL_PERIOD_S));
+  const phases = Math.min(PHASES, connections);
+  const latencies: number[] = [];
+  let failures = 0;
+  const runs: Promise<unknown>[] = [];
+  const started = Date.now();
+  for (let phase = 0; phase < phases; phase++) {
+    const c = Math.floor(connections / phases) + (phase < connections % phases ? 1 : 0);
+    // phases alternate between the processes, so the clients are split evenly
+    const base = bases[phase % bases.length]!;
+    const target = targets[phase % targets.length]!;
+    let done!: (r: unknown) => void;
+    runs.push(new Promise((resolve) => (done = resolve)));
+    const instance = autocannon(
+      {
+        url: base + target.path,
+        connections: c,
+        connectionRate: 1,
+        duration: STEP_SECONDS,
+        timeout: 10,
+        headers: { authorization: `Bearer ${target.token}`, 'x-client-type': 'MOBILE', 'x-client-version': '1', 'x-platform': 'android' },
+      },
+      (err, r) => {
+        if (err) failures++;
+        else failures += r.errors + r.timeouts;
+        done(r);
+      },
+    );
+    instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+      if (statusCode < 200 || statusCode > 299) failures++;
+      if (Date.now() - started >= WARMUP_MS) latencies.push(responseTime);
+    });
+    await sleep(1000 / phases);
+  }
+  await Promise.all(runs);
+  const elapsed = (Date.now() - started - WARMUP_MS) / 1000;
+  const sorted = Float64Array.from(latencies).sort();
+  return { n, rps: latencies.length / elapsed, p50: percentile(sorted, 50), p99: percentile(sorted, 99), failures };
+}
+
+const ok = (r: StepResult) => r.failures === 0 && r.p99 < TARGET_P99_MS;
+
+async function prepare(base: string): Promise<Target[]> {
+  return Promise.all(
+    Array.from({ length: USERS }, async (_, i) => {
+      const user = await newUser();
+      const persona = await personaWithPhotos(base, user, (['woman', 'man', 'girl', 'boy'] as const)[i % 4], 3);
+      const themes = await call(base, 'GET', `/themes?personaKind=${persona.kind}`, { token: user.token });
+      const created = await call(base, 'POST', `/persona/${persona.id}/project`, {
+        token: user.token,
+        json: { themeId: themes.body[i % themes.body.length].id },
+      });
+      await pollProject(base, user, persona.id, created.body.id, (p: { status: string }) => p.status === 'GENERATED', 300_000);
+      return { path: `/persona/${persona.id}/project/${created.body.id}`, token: user.token };
+    }),
+  );
+}
+
+interface SetupResult {
+  name: string;
+  steps: StepResult[];
+  best?: StepResult;
+}
+
+async function measure(name: string): Promise<SetupResult> {
+  const [backend, countText] = name.split('-') as [string, string];
+  const count = Number(countText);
+  const env: Record<string, string> = {};
+  if (backend === 'postgres') {
+    const [url, bucket] = await Promise.all([testDatabase(), testBucket()]);
+    Object.assign(env, { DATABASE_URL: url, ...bucket.env });
+  }
+  const procs: Proc[] = [];
+  try {
+    procs.push(await startProc(env));
+    for (let i = 1; i < count; i++) procs.push(await startProc(env));
+    const targets = await prepare(procs[0]!.base);
+    const bases = procs.map((p) => p.base);
+    console.log(`\n${name}: ${count} process${count > 1 ? 'es' : ''} (${bases.join(', ')})`);
+    console.log('clients   got/s   p50 ms   p99 ms  fails');
+    const steps: StepResult[] = [];
+    let best: StepResult | undefined;
+    for (const n of LADDER) {
+      const r = await runStep(bases, targets, n);
+      steps.push(r);
+      console.log(`${String(n).padStart(7)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${String(r.failures).padStart(6)}  ${ok(r) ? 'ok' : 'over'}`);
+      await sleep(1000);
+      if (!ok(r)) break;
+      best = r;
+    }
+    return { name, steps, best };
+  } finally {
+    await Promise.all(procs.map(stopProc));
+  }
+}
+
+async function main() {
+  emulatorHost();
+  const results: SetupResult[] = [];
+  for (const s of SETUPS) results.push(await measure(s));
+
+  console.log(`\nlargest N with p99 < ${TARGET_P99_MS} ms (${STEP_SECONDS} s a step; p50/p99 at that N and at N = ${LADDER[0]}):`);
+  console.log('setup          largest N    p50 ms   p99 ms   | first step p50   p99');
+  for (const r of results) {
+    const first = r.steps[0]!;
+    const b = r.best;
+    console.log(
+      `${r.name.padEnd(14)} ${String(b?.n ?? 'none').padStart(9)} ${(b ? b.p50.toFixed(2) : '-').padStart(9)} ${(b ? b.p99.toFixed(2) : '-').padStart(8)}   | ${first.p50.toFixed(2).padStart(10)} ${first.p99.toFixed(2).padStart(7)}`,
+    );
+  }
+  const one = results.find((r) => r.name === 'postgres-1')?.best?.n;
+  const two = results.find((r) => r.name === 'postgres-2')?.best?.n;
+  if (one && two) console.log(`scale-out ratio (two processes over one): ${(two / one).toFixed(2)}`);
+  const last = (name: string) => results.find((r) => r.name === name)?.steps.at(-1);
+  if (two && last('postgres-2')?.n === LADDER.at(-1) && ok(last('postgres-2')!)) {
+    console.log('(two processes held the largest N tried; the ratio is a lower bound)');
+  }
+  console.log(`machine: ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
