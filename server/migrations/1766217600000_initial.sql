@@ -4,9 +4,12 @@ CREATE TABLE personas (
   seq BIGINT GENERATED ALWAYS AS IDENTITY,
   uid TEXT NOT NULL,
   kind TEXT NOT NULL,
-  created_at BIGINT NOT NULL
+  created_at BIGINT NOT NULL,
+  -- set when the persona is being deleted: from then on nothing reads or serves it
+  deleted_at BIGINT
 );
 CREATE INDEX personas_uid ON personas (uid, created_at);
+CREATE INDEX personas_deleted ON personas (deleted_at) WHERE deleted_at IS NOT NULL;
 
 CREATE TABLE persona_images (
   id TEXT PRIMARY KEY,
@@ -15,6 +18,7 @@ CREATE TABLE persona_images (
   file TEXT NOT NULL,
   UNIQUE (persona_id, position)
 );
+CREATE INDEX persona_images_file ON persona_images (file);
 
 CREATE TABLE projects (
   id TEXT PRIMARY KEY,
@@ -40,9 +44,26 @@ CREATE TABLE outputs (
   used_image_id TEXT NOT NULL,
   hot_votes INTEGER NOT NULL DEFAULT 0,
   not_votes INTEGER NOT NULL DEFAULT 0,
+  queued_at BIGINT NOT NULL DEFAULT 0,
   UNIQUE (project_id, position)
 );
 CREATE INDEX outputs_generating ON outputs (project_id) WHERE status = 'GENERATING';
+CREATE INDEX outputs_file ON outputs (file) WHERE file IS NOT NULL;
+
+-- one vote per voter and output; a new vote of the same voter replaces the old one
+CREATE TABLE votes (
+  output_id TEXT NOT NULL REFERENCES outputs (id) ON DELETE CASCADE,
+  voter TEXT NOT NULL,
+  vote TEXT NOT NULL CHECK (vote IN ('hot', 'not')),
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (output_id, voter)
+);
+
+-- when each user was last served by the in-process worker
+CREATE TABLE queue_turns (
+  uid TEXT PRIMARY KEY,
+  turn BIGINT NOT NULL
+);
 
 CREATE TABLE push_tokens (
   token TEXT PRIMARY KEY,
@@ -59,6 +80,8 @@ CREATE TABLE inbox (
 );
 
 -- Down Migration
+DROP TABLE queue_turns;
+DROP TABLE votes;
 DROP TABLE inbox;
 DROP TABLE push_tokens;
 DROP TABLE outputs;

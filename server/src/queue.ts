@@ -64,7 +64,7 @@ const SQL = {
   undispatched: `SELECT o.id, o.version, p.uid FROM outputs o
     JOIN projects p ON p.id = o.project_id
     JOIN personas s ON s.id = p.persona_id
-    WHERE o.status = 'GENERATING' AND o.queued_version IS DISTINCT FROM o.version
+    WHERE o.status = 'GENERATING' AND o.queued_version IS DISTINCT FROM o.version AND s.deleted_at IS NULL
     ORDER BY p.created_at, p.seq, o.position
     LIMIT 500
     FOR UPDATE OF o SKIP LOCKED`,
