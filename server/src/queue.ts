@@ -2,9 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import PgBoss from 'pg-boss';
 import type pg from 'pg';
 import type { Bus } from './bus.ts';
-import type { FileStore } from './files.ts';
+import { fileKeys, type FileStorage } from './files.ts';
 import { describeOutput, planOutput } from './generation.ts';
-import type { ObjectStorage } from './storage/types.ts';
 import { themeById } from './styles/catalogue.ts';
 import { hashSeed, renderStyled } from './styles/pipelines.ts';
 
@@ -105,8 +104,7 @@ export class QueueWorker {
 
   constructor(
     private readonly store: QueueStore,
-    private readonly storage: ObjectStorage,
-    private readonly files: FileStore,
+    private readonly storage: FileStorage,
     private readonly bus: Bus,
     private readonly log: FastifyBaseLogger,
     private readonly onProjectCompleted: (projectId: string) => Promise<void>,
@@ -307,9 +305,9 @@ export class QueueWorker {
           variant: plan.variant,
           seed: hashSeed(`${out.id}:${out.version}`),
         });
-        file = this.files.output(out.project_id, out.id, out.version);
+        file = fileKeys.output(out.project_id, out.id, out.version);
         if (current.abort) return;
-        await this.storage.put(file, jpeg, 'image/jpeg');
+        await this.storage.write(file, jpeg);
         status = 'GENERATED';
       } catch (err) {
         // a photo that cannot be read now may be readable on the next try

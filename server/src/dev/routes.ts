@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLocalDevOrigin } from '../config.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { requireUser } from '../routes/api.ts';
@@ -7,9 +8,20 @@ import { decompress, envelopeEntries, EnvelopeError, parseEnvelope } from './env
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const INBOX_BODY_LIMIT = 20 * 1024 * 1024;
 
+const LOCAL_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+/**
+ * Callers on this machine only, under a local name (a page of another site that rebinds its DNS
+ * name to 127.0.0.1 still sends its own Host), and no browser page of another origin.
+ */
 function loopbackOnly(req: FastifyRequest) {
   const addr = req.socket.remoteAddress ?? '';
   if (!LOOPBACK.has(addr)) throw new HttpError(403, 'The development inbox only answers on this machine.');
+  if (!LOCAL_HOST.test(req.headers.host ?? '')) throw new HttpError(403, 'The development inbox only answers under a local host name.');
+  const origin = req.headers.origin;
+  if (origin !== undefined && !isLocalDevOrigin(origin)) {
+    throw new HttpError(403, 'The development inbox does not answer pages of other sites.');
+  }
 }
 
 function writeKeyFromPath(url: string): string {
@@ -40,6 +52,9 @@ async function pushStream(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onRequest', requireUser(ctx));
   app.get('/dev/push', (req: FastifyRequest, reply: FastifyReply) => {
     const hub = ctx.hub!;
+    if (!hub.hasRoom(req.uid)) {
+      return reply.code(429).send({ message: 'Too many push streams are open for this user.' });
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -73,7 +88,7 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
     const payload = parseJson(buf) as { batch?: unknown; writeKey?: unknown };
     if (!payload || !Array.isArray(payload.batch)) throw new HttpError(400, 'Expected a JSON object with a "batch" array.');
     const events = payload.batch.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
-    store.addInbox('segment', events);
+    await store.addInbox('segment', events);
     return { success: true };
   });
 
@@ -97,7 +112,7 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
         throw err;
       }
     }
-    store.addInbox('sentry', entries);
+    await store.addInbox('sentry', entries);
     const first = entries.find((e) => e.type === 'event')?.payload as { event_id?: string } | undefined;
     return { id: first?.event_id ?? null };
   };
@@ -113,7 +128,7 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
       (e): e is [string, string] => e[0] !== 'source' && typeof e[1] === 'string',
     );
     const out: { segment: unknown[]; sentry: unknown[] } = { segment: [], sentry: [] };
-    for (const row of store.inbox()) {
+    for (const row of await store.inbox()) {
       if (source && row.source !== source) continue;
       const entry = JSON.parse(row.body) as Record<string, unknown>;
       if (matches(entry, filters)) out[row.source].push(entry);
@@ -122,7 +137,7 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.delete('/dev/inbox', async () => {
-    store.clearInbox();
+    await store.clearInbox();
     return { success: true };
   });
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import type { SqliteStore } from '../store/sqlite.ts';
 import {
   call,
   emulatorUserExists,
@@ -18,7 +19,7 @@ before(async () => {
 after(() => t.close());
 
 function rowsMentioning(ids: string[]): number {
-  const db = t.server.ctx.store.db;
+  const db = (t.server.ctx.store as SqliteStore).db;
   let n = 0;
   for (const { name } of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as {
     name: string;

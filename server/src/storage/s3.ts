@@ -8,7 +8,9 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import type { ObjectStorage } from './types.ts';
+import type { Readable } from 'node:stream';
+import { isUuid } from '../errors.ts';
+import { fileKeys, type FileStorage, type FolderKind, type OpenedFile } from '../files.ts';
 
 export interface S3Settings {
   bucket: string;
@@ -26,11 +28,14 @@ export const MAX_PRESIGN_SECONDS = 7 * 24 * 3600;
 const SIGNING_STEP_MS = 3600_000;
 const CACHE_MAX = 50_000;
 
-const KEY = /^[a-z]+\/[0-9a-f-]+(\/[0-9a-f-]+(-\d+)?\.jpg)?\/?$/;
-
 function checkedKey(key: string): string {
-  if (!KEY.test(key)) throw new Error(`not a storage key: ${key}`);
+  if (!fileKeys.folderOf(key)) throw new Error(`not a storage key: ${key}`);
   return key;
+}
+
+function folderPrefix(kind: FolderKind, id: string): string {
+  if ((kind !== 'personas' && kind !== 'projects') || !isUuid(id)) throw new Error(`not a folder: ${kind}/${id}`);
+  return `${kind}/${id}/`;
 }
 
 function notFound(err: unknown): boolean {
@@ -39,8 +44,7 @@ function notFound(err: unknown): boolean {
 }
 
 /** Photos and outputs in an S3-compatible bucket, handed to clients as presigned URLs. */
-export class S3ObjectStorage implements ObjectStorage {
-  readonly kind = 's3' as const;
+export class S3FileStorage implements FileStorage {
   readonly client: S3Client;
   readonly bucket: string;
   private readonly signed = new Map<string, { url: string; expiresAt: number }>();
@@ -61,14 +65,19 @@ export class S3ObjectStorage implements ObjectStorage {
     });
   }
 
-  async put(key: string, data: Buffer, contentType: string): Promise<void> {
+  /** The bucket must exist already: creating buckets is the deployment's business, not the server's. */
+  async init(): Promise<void> {
+    await this.ping();
+  }
+
+  async write(key: string, data: Buffer): Promise<void> {
     // S3 makes an object visible only once it is whole and stored
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.bucket,
         Key: checkedKey(key),
         Body: data,
-        ContentType: contentType,
+        ContentType: 'image/jpeg',
         CacheControl: 'private, max-age=86400',
       }),
     );
@@ -77,6 +86,16 @@ export class S3ObjectStorage implements ObjectStorage {
   async read(key: string): Promise<Buffer> {
     const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }));
     return Buffer.from(await res.Body!.transformToByteArray());
+  }
+
+  async open(key: string): Promise<OpenedFile | undefined> {
+    try {
+      const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }));
+      return { stream: res.Body as Readable, size: Number(res.ContentLength ?? 0) };
+    } catch (err) {
+      if (notFound(err)) return undefined;
+      throw err;
+    }
   }
 
   async exists(key: string): Promise<boolean> {
@@ -104,9 +123,37 @@ export class S3ObjectStorage implements ObjectStorage {
     for (const k of keys) this.signed.delete(k);
   }
 
-  async removePrefix(prefix: string): Promise<void> {
-    const keys = await this.list(checkedKey(prefix));
+  async removeFolder(kind: FolderKind, id: string): Promise<void> {
+    const keys = await this.list(folderPrefix(kind, id));
     if (keys.length) await this.removeKeys(keys);
+  }
+
+  /** Folders of personas or projects that no longer exist; a bucket has no temporary files or empty folders. */
+  async sweep(isLive: (kind: FolderKind, id: string) => Promise<boolean>): Promise<string[]> {
+    const removed: string[] = [];
+    for (const kind of ['personas', 'projects'] as const) {
+      for (const folder of await this.folders(`${kind}/`)) {
+        const id = folder.slice(kind.length + 1, -1);
+        if (isUuid(id) && (await isLive(kind, id))) continue;
+        const keys = await this.list(folder);
+        if (keys.length) await this.removeKeys(keys);
+        removed.push(folder);
+      }
+    }
+    return removed;
+  }
+
+  private async folders(prefix: string): Promise<string[]> {
+    const out: string[] = [];
+    let token: string | undefined;
+    do {
+      const res = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, Delimiter: '/', ContinuationToken: token }),
+      );
+      for (const p of res.CommonPrefixes ?? []) if (p.Prefix) out.push(p.Prefix);
+      token = res.IsTruncated ? res.NextContinuationToken : undefined;
+    } while (token);
+    return out;
   }
 
   async list(prefix: string): Promise<string[]> {
