@@ -75,7 +75,7 @@ export class GenerationWorker {
     private readonly push: PushService,
     private readonly log: FastifyBaseLogger,
     private readonly publicUrl: (path: string) => string,
-    private readonly fileUrl: (key: string) => string,
+    private readonly fileUrl: (key: string) => Promise<string>,
     private readonly opts: WorkerOptions,
   ) {
     this.random = opts.random ?? Math.random;
@@ -213,7 +213,7 @@ export class GenerationWorker {
         link: this.publicUrl(`/p/${projectId}`),
         projectId,
         personaId,
-        thumbnailUrl: this.fileUrl(first.file),
+        thumbnailUrl: await this.fileUrl(first.file),
       },
       notification: { title: NOTIFICATION_TITLE, body: NOTIFICATION_BODY },
     });

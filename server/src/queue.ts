@@ -309,6 +309,7 @@ export class QueueWorker {
         if (current.abort) return;
         await this.storage.write(file, jpeg);
         status = 'GENERATED';
+        this.log.info({ outputId: out.id, version: out.version, attempt: job.retryCount + 1 }, 'output rendered');
       } catch (err) {
         // a photo that cannot be read now may be readable on the next try
         if (!lastTry) throw err;

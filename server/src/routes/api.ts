@@ -161,7 +161,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       if (list) list.push(o);
       else outputs.set(o.project_id, [o]);
     }
-    const data = (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images));
+    const data = await Promise.all(
+      (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images)),
+    );
     return { data };
   });
 
@@ -227,6 +229,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     // a failure here answers 500 and leaves the marks: a retry finishes the deletion
     await deleteUserData(ctx, uid);
     ctx.hub?.closeUser(uid);
+    // the other processes forget the user's cached tokens and close its streams too
+    await ctx.bus.publish({ type: 'user-deleted', uid });
     try {
       await ctx.firebase.auth.deleteUser(uid);
     } catch (err) {

@@ -47,7 +47,7 @@ function notFound(err: unknown): boolean {
 export class S3FileStorage implements FileStorage {
   readonly client: S3Client;
   readonly bucket: string;
-  private readonly signed = new Map<string, { url: string; expiresAt: number }>();
+  private readonly signed = new Map<string, { url: string; signedAt: number }>();
 
   constructor(settings: S3Settings) {
     // Node 20 is this server's deliberate floor; the SDK's notice about later releases is not news here.
@@ -169,18 +169,22 @@ export class S3FileStorage implements FileStorage {
     return keys.sort();
   }
 
-  async presign(key: string, expiresAt: number): Promise<string> {
+  /**
+   * A presigned GET URL that lives a week (the longest SigV4 allows): signed at the start of
+   * the current hour, so every answer within that hour hands out the same URL and clients'
+   * image caches keep working, and it always has between 6 days 23 hours and 7 days left.
+   */
+  async presign(key: string, now = Date.now()): Promise<string> {
+    const signingDate = new Date(Math.floor(now / SIGNING_STEP_MS) * SIGNING_STEP_MS);
     const hit = this.signed.get(key);
-    if (hit && hit.expiresAt === expiresAt) return hit.url;
-    const signingDate = new Date(Math.floor(Math.min(Date.now(), expiresAt) / SIGNING_STEP_MS) * SIGNING_STEP_MS);
-    const expiresIn = Math.max(1, Math.min(MAX_PRESIGN_SECONDS, Math.round((expiresAt - signingDate.getTime()) / 1000)));
+    if (hit && hit.signedAt === signingDate.getTime()) return hit.url;
     const url = await getSignedUrl(
       this.client,
       new GetObjectCommand({ Bucket: this.bucket, Key: checkedKey(key), ResponseCacheControl: 'private, max-age=86400' }),
-      { expiresIn, signingDate },
+      { expiresIn: MAX_PRESIGN_SECONDS, signingDate },
     );
     if (this.signed.size >= CACHE_MAX) this.signed.clear();
-    this.signed.set(key, { url, expiresAt });
+    this.signed.set(key, { url, signedAt: signingDate.getTime() });
     return url;
   }
 

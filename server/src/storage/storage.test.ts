@@ -103,10 +103,12 @@ for (const [name, open] of targets) {
         const s3 = files as S3FileStorage;
         const key = fileKeys.output(randomUUID(), randomUUID(), 2);
         await s3.write(key, Buffer.from('output'));
-        const expiresAt = Date.now() + 3 * 24 * 3600_000;
-        const url = await s3.presign(key, expiresAt);
-        assert.equal(await s3.presign(key, expiresAt), url);
+        const hour = Math.floor(Date.now() / 3600_000) * 3600_000;
+        const url = await s3.presign(key, hour + 60_000);
+        assert.equal(await s3.presign(key, hour + 3599_000), url);
+        assert.notEqual(await s3.presign(key, hour + 3600_000), url);
         assert.match(url, /X-Amz-Signature=[0-9a-f]{64}/);
+        assert.match(url, /X-Amz-Expires=604800/);
         const res = await fetch(url);
         assert.equal(res.status, 200);
         assert.equal(await res.text(), 'output');

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -101,6 +102,8 @@ export async function startCluster(count: number, extra: Record<string, string> 
     LOG_LEVEL: 'info',
     OUTPUT_SIZE: '200x250',
     SHOWCASE_SIZE: '96x120',
+    // shared, as every process of a deployment must share it (voter cookies, signed links)
+    IMAGE_URL_SECRET: randomBytes(32).toString('hex'),
     JOB_EXPIRE_SECONDS: '2',
     JOB_MAINTENANCE_SECONDS: '1',
     ...extra,
