@@ -114,12 +114,13 @@ describe('two server processes on one database and one bucket', () => {
   });
 
   it('loses no output and renders none twice into different objects when a process is killed mid-generation', async () => {
-    const victim = await cluster.add({ GENERATION_PACE_MS: '60' });
+    // the victim holds each output it takes for a while before rendering it
+    const victim = await cluster.add({ GENERATION_PACE_MS: '1500' });
     const survivor = cluster.nodes[0]!;
     const user = await newUser();
     const { persona, created } = await project(victim.url, user, 'man');
-    // kill it while it renders (it has taken a job) and before the project is done
-    await waitFor('a job in the victim', async () => victim.logs.some((l) => l.msg === 'output rendered' && created.generations[l.outputId as string]), 30_000);
+    // kill it while it holds an output of the project
+    await waitFor('an output taken by the victim', async () => victim.logs.some((l) => l.msg === 'output taken' && created.generations[l.outputId as string]), 30_000);
     victim.child.kill('SIGKILL');
     await victim.exited;
 

@@ -246,6 +246,7 @@ export class QueueWorker {
 
   private async run(): Promise<void> {
     let nextAt = 0;
+    let idle = true;
     while (!this.stopped) {
       let job: PgBoss.JobWithMetadata<RenderJob> | undefined;
       try {
@@ -254,9 +255,16 @@ export class QueueWorker {
         this.log.error({ err }, 'fetching a job failed');
       }
       if (!job) {
+        idle = true;
         // polled now and then in case a wake-up was missed
         await this.sleep(1000);
         continue;
+      }
+      this.log.info({ outputId: job.data.outputId, version: job.data.version, attempt: job.retryCount + 1 }, 'output taken');
+      // the pace holds for the first output after a pause too, as in the in-process worker
+      if (idle) {
+        nextAt = Date.now() + this.opts.paceMs;
+        idle = false;
       }
       const wait = nextAt - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
