@@ -14,6 +14,7 @@ import {
   ThemeSelectionPageArgs,
 } from './routes/args';
 import { RouteInfo } from './routes/routeInfo';
+import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
 import { HomePage } from './screens/home/HomePage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
@@ -27,13 +28,8 @@ export { homeKey } from './services/navigatorService';
 export * from './routes/args';
 export { RouteInfo } from './routes/routeInfo';
 
-export const RouteNames = {
-  home: '/',
-  personaInitializer: '/personaInitializer',
-  themeSelection: '/themeSelection',
-  aiGenerations: '/aiGenerations',
-  aiProjectsLoader: '/aiProjectsLoader',
-} as const;
+export { AppLinkPaths, RouteNames } from './routes/routeNames';
+export type { PageRouteName, RouteName } from './routes/routeNames';
 
 /** The home screen, known to code without a context of its own through `homeKey`. */
 function HomeRoute() {
@@ -104,7 +100,10 @@ function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
 export function AppNavigator({ observers = [] }: { observers?: readonly NavigationObserver[] }) {
   NavigatorService.attach(routesHandler, observers);
   useEffect(() => {
-    if (navigatorKey.isReady()) NavigatorService.handleState(navigatorKey.getRootState());
+    if (navigatorKey.isReady()) {
+      NavigatorService.handleState(navigatorKey.getRootState());
+      NavigatorService.markReady();
+    }
     return () => NavigatorService.detach();
   }, []);
 
@@ -113,7 +112,10 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
-        onReady={() => NavigatorService.handleState(navigatorKey.getRootState())}
+        onReady={() => {
+          NavigatorService.handleState(navigatorKey.getRootState());
+          NavigatorService.markReady();
+        }}
         onStateChange={(state) => NavigatorService.handleState(state)}
       >
         <Stack.Navigator

@@ -44,6 +44,8 @@ export interface Limits {
   maxConnectionsPerClient: number;
   /** Open connections in all. */
   maxConnections: number;
+  /** Project creations and regenerations one user may start per minute. */
+  generationsPerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -147,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       keepAliveTimeoutMs: parseNumber('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 10_000, 100, 600_000),
       maxConnectionsPerClient: parseNumber('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 64, 1, 1_000_000),
       maxConnections: parseNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+      generationsPerMinute: parseNumber('GENERATIONS_PER_MINUTE', env.GENERATIONS_PER_MINUTE, 10, 1, 100_000),
     },
     corsOrigins,
     logLevel: env.LOG_LEVEL?.trim() || 'info',

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ConfigError, type ServerConfig } from './config.ts';
 import { completeDeletions } from './deletion.ts';
 import { openBackends } from './deployment.ts';
@@ -85,7 +85,7 @@ export function isClientAbort(err: unknown): boolean {
 }
 
 /** busboy's words for a broken multipart body. */
-const MALFORMED_MULTIPART = /^(Multipart: |Malformed |Unexpected end of form|Unexpected end of file)/;
+const MALFORMED_MULTIPART = /^(Multipart: |Malformed |Unexpected end of (form|file|multipart data))/;
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'The request is malformed.',
@@ -143,6 +143,11 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     http: {
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: internal.timeoutCheckMs ?? Math.min(5_000, limits.headersTimeoutMs),
+    },
+    // what the router refuses (a bad or too long address) gets the same shape as the rest
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode ?? 400;
+      void (reply as FastifyReply).code(status).send({ message: STATUS_TEXT[status] ?? 'The request is malformed.' });
     },
     // one error shape for what Node answers before a route sees the request
     clientErrorHandler: (err, socket) => {

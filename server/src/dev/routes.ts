@@ -75,6 +75,11 @@ async function pushStream(app: FastifyInstance, ctx: Ctx) {
   });
 }
 
+/** Bodies of the inbox routes, taken as bytes. */
+interface RawBody {
+  Body: Buffer | undefined;
+}
+
 /** Development inbox: what the app's Segment and Sentry clients send, kept for tests. */
 async function inbox(app: FastifyInstance, ctx: Ctx) {
   const { store } = ctx;
@@ -83,8 +88,8 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: INBOX_BODY_LIMIT }, (_req, body, done) => done(null, body));
 
-  app.post('/dev/segment/*', async (req) => {
-    const buf = decompress((req.body as Buffer | undefined) ?? Buffer.alloc(0), req.headers['content-encoding']);
+  app.post<RawBody>('/dev/segment/*', async (req) => {
+    const buf = decompress(req.body ?? Buffer.alloc(0), req.headers['content-encoding']);
     const payload = parseJson(buf) as { batch?: unknown; writeKey?: unknown };
     if (!payload || !Array.isArray(payload.batch)) throw new HttpError(400, 'Expected a JSON object with a "batch" array.');
     const events = payload.batch.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
@@ -98,8 +103,8 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
     edgeFunction: {},
   }));
 
-  const sentry = async (req: FastifyRequest, legacyStore: boolean) => {
-    const buf = decompress((req.body as Buffer | undefined) ?? Buffer.alloc(0), req.headers['content-encoding']);
+  const sentry = async (req: FastifyRequest<RawBody>, legacyStore: boolean) => {
+    const buf = decompress(req.body ?? Buffer.alloc(0), req.headers['content-encoding']);
     let entries: Record<string, unknown>[];
     if (legacyStore) {
       const event = parseJson(buf);
@@ -117,12 +122,12 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
     return { id: first?.event_id ?? null };
   };
   for (const slash of ['/', '']) {
-    app.post(`/api/:projectId/envelope${slash}`, async (req) => sentry(req, false));
-    app.post(`/api/:projectId/store${slash}`, async (req) => sentry(req, true));
+    app.post<RawBody>(`/api/:projectId/envelope${slash}`, async (req) => sentry(req, false));
+    app.post<RawBody>(`/api/:projectId/store${slash}`, async (req) => sentry(req, true));
   }
 
-  app.get('/dev/inbox', async (req) => {
-    const query = req.query as Record<string, unknown>;
+  app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/dev/inbox', async (req) => {
+    const query = req.query;
     const source = typeof query.source === 'string' ? query.source : undefined;
     const filters = Object.entries(query).filter(
       (e): e is [string, string] => e[0] !== 'source' && typeof e[1] === 'string',
