@@ -70,7 +70,17 @@ async function startProc(env: Record<string, string>): Promise<Proc> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumesta-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, GENERATION_PACE_MS: '0' },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      GENERATION_PACE_MS: '0',
+      // every client of the benchmark comes from 127.0.0.1, as every client does from behind a load balancer
+      MAX_CONNECTIONS_PER_CLIENT: '100000',
+      MAX_CONNECTIONS: '100000',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
