@@ -158,13 +158,17 @@ async function prepare(base: string): Promise<Target[]> {
   );
 }
 
-interface SetupResult {
+interface Setup {
   name: string;
+  procs: Proc[];
+  bases: string[];
+  targets: Target[];
   steps: StepResult[];
   best?: StepResult;
+  over: boolean;
 }
 
-async function measure(name: string): Promise<SetupResult> {
+async function startSetup(name: string): Promise<Setup> {
   const [backend, countText] = name.split('-') as [string, string];
   const count = Number(countText);
   const env: Record<string, string> = {};
@@ -172,52 +176,59 @@ async function measure(name: string): Promise<SetupResult> {
     const [url, bucket] = await Promise.all([testDatabase(), testBucket()]);
     Object.assign(env, { DATABASE_URL: url, ...bucket.env });
   }
-  const procs: Proc[] = [];
-  try {
-    procs.push(await startProc(env));
-    for (let i = 1; i < count; i++) procs.push(await startProc(env));
-    const targets = await prepare(procs[0]!.base);
-    const bases = procs.map((p) => p.base);
-    console.log(`\n${name}: ${count} process${count > 1 ? 'es' : ''} (${bases.join(', ')})`);
-    console.log('clients   got/s   p50 ms   p99 ms  fails');
-    const steps: StepResult[] = [];
-    let best: StepResult | undefined;
-    for (const n of LADDER) {
-      const r = await runStep(bases, targets, n);
-      steps.push(r);
-      console.log(`${String(n).padStart(7)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${String(r.failures).padStart(6)}  ${ok(r) ? 'ok' : 'over'}`);
-      await sleep(1000);
-      if (!ok(r)) break;
-      best = r;
-    }
-    return { name, steps, best };
-  } finally {
-    await Promise.all(procs.map(stopProc));
-  }
+  const procs: Proc[] = [await startProc(env)];
+  for (let i = 1; i < count; i++) procs.push(await startProc(env));
+  const targets = await prepare(procs[0]!.base);
+  return { name, procs, bases: procs.map((p) => p.base), targets, steps: [], over: false };
 }
+
+const fmt = (r: StepResult) =>
+  `${r.p50.toFixed(2).padStart(7)} ${r.p99.toFixed(2).padStart(7)}${r.failures ? ` (${r.failures} failed)` : ''}${ok(r) ? '' : ' over'}`;
 
 async function main() {
   emulatorHost();
-  const results: SetupResult[] = [];
-  for (const s of SETUPS) results.push(await measure(s));
+  const setups: Setup[] = [];
+  try {
+    for (const name of SETUPS) {
+      const setup = await startSetup(name);
+      setups.push(setup);
+      console.log(`${name}: ${setup.procs.length} process${setup.procs.length > 1 ? 'es' : ''} (${setup.bases.join(', ')})`);
+    }
+    // Steps alternate between the set-ups, so whatever else the machine does weighs on all of them alike.
+    console.log(`\n${STEP_SECONDS} s a step; p50 and p99 in ms`);
+    console.log(`clients  ${setups.map((s) => s.name.padStart(16)).join('  ')}`);
+    for (const n of LADDER) {
+      const cells: string[] = [];
+      for (const s of setups) {
+        if (s.over) {
+          cells.push('-'.padStart(16));
+          continue;
+        }
+        const r = await runStep(s.bases, s.targets, n);
+        s.steps.push(r);
+        if (ok(r)) s.best = r;
+        else s.over = true;
+        cells.push(fmt(r).padStart(16));
+        await sleep(1000);
+      }
+      console.log(`${String(n).padStart(7)}  ${cells.join('  ')}`);
+      if (setups.every((s) => s.over)) break;
+    }
+  } finally {
+    await Promise.all(setups.flatMap((s) => s.procs.map(stopProc)));
+  }
 
-  console.log(`\nlargest N with p99 < ${TARGET_P99_MS} ms (${STEP_SECONDS} s a step; p50/p99 at that N and at N = ${LADDER[0]}):`);
-  console.log('setup          largest N    p50 ms   p99 ms   | first step p50   p99');
-  for (const r of results) {
-    const first = r.steps[0]!;
-    const b = r.best;
-    console.log(
-      `${r.name.padEnd(14)} ${String(b?.n ?? 'none').padStart(9)} ${(b ? b.p50.toFixed(2) : '-').padStart(9)} ${(b ? b.p99.toFixed(2) : '-').padStart(8)}   | ${first.p50.toFixed(2).padStart(10)} ${first.p99.toFixed(2).padStart(7)}`,
-    );
+  console.log(`\nlargest N with p99 < ${TARGET_P99_MS} ms, and p50/p99 there:`);
+  for (const s of setups) {
+    const b = s.best;
+    console.log(`${s.name.padEnd(12)} ${String(b?.n ?? 'none').padStart(7)}  ${b ? fmt(b) : ''}${s.over ? '' : '  (held the largest N tried)'}`);
   }
-  const one = results.find((r) => r.name === 'postgres-1')?.best?.n;
-  const two = results.find((r) => r.name === 'postgres-2')?.best?.n;
-  if (one && two) console.log(`scale-out ratio (two processes over one): ${(two / one).toFixed(2)}`);
-  const last = (name: string) => results.find((r) => r.name === name)?.steps.at(-1);
-  if (two && last('postgres-2')?.n === LADDER.at(-1) && ok(last('postgres-2')!)) {
-    console.log('(two processes held the largest N tried; the ratio is a lower bound)');
+  const one = setups.find((s) => s.name === 'postgres-1')?.best?.n;
+  const two = setups.find((s) => s.name === 'postgres-2');
+  if (one && two?.best) {
+    console.log(`scale-out ratio (two processes over one): ${(two.best.n / one).toFixed(2)}${two.over ? '' : ' (a lower bound: two processes held the largest N tried)'}`);
   }
-  console.log(`machine: ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`);
+  console.log(`machine: ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 }
 
 main().catch((err) => {

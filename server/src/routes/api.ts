@@ -75,7 +75,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const projectView = async (projectId: string) => {
     const project = await store.projectById(projectId);
     if (!project) throw notFound('Project');
-    return projectJson(ctx, project, await store.outputsOfProject(project.id), await store.imagesOfPersona(project.persona_id));
+    // two reads at once: one round trip instead of two on a database server
+    const [outputs, images] = await Promise.all([store.outputsOfProject(project.id), store.imagesOfPersona(project.persona_id)]);
+    return projectJson(ctx, project, outputs, images);
   };
 
   app.get('/persona', async (req) => {
@@ -167,7 +169,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
 
   app.get<ProjectParams>('/persona/:id/project/:projectId', async (req) => {
     const project = await ownProject(req, req.params.id, req.params.projectId);
-    return projectJson(ctx, project, await store.outputsOfProject(project.id), await store.imagesOfPersona(project.persona_id));
+    // two reads at once: one round trip instead of two on a database server
+    const [outputs, images] = await Promise.all([store.outputsOfProject(project.id), store.imagesOfPersona(project.persona_id)]);
+    return projectJson(ctx, project, outputs, images);
   });
 
   app.post<PersonaParams & Body<{ themeId: string | number }>>(
