@@ -145,6 +145,24 @@ describe('two server processes on one database and one bucket', () => {
     assert.ok(retried[0]!.n >= 1, 'no job was handed over');
   });
 
+  it('hands the output it holds back to the queue when a process is stopped, and goes', async () => {
+    // its jobs would expire only after a minute: a quick finish means the job was handed back
+    const stopped = await cluster.add({ GENERATION_PACE_MS: '5000', JOB_EXPIRE_SECONDS: '60' });
+    const survivor = cluster.nodes[0]!;
+    const user = await newUser();
+    const { persona, created } = await project(stopped.url, user, 'woman');
+    await waitFor('an output taken', async () => stopped.logs.some((l) => l.msg === 'output taken' && created.generations[l.outputId as string]), 30_000);
+    const since = Date.now();
+    stopped.child.kill('SIGTERM');
+    await stopped.exited;
+    assert.equal(stopped.child.exitCode, 0);
+    assert.ok(stopped.logs.some((l) => l.msg === 'handed a running job back to the queue'));
+    // taken up again after the retry delay, long before the job would have expired
+    const finished = await pollProject<Project>(survivor.url, user, persona.id, created.id, done, 30_000);
+    assert.ok(Object.values(finished.generations).every((g) => g.status === 'GENERATED'));
+    assert.ok(Date.now() - since < 15_000);
+  });
+
   it('deletes an account everywhere: no row, no object, and its token stops working on every process at once', async () => {
     const [a, b] = cluster.nodes as [Cluster['nodes'][0], Cluster['nodes'][0]];
     const user = await newUser();

@@ -266,8 +266,12 @@ export class QueueWorker {
         nextAt = Date.now() + this.opts.paceMs;
         idle = false;
       }
-      const wait = nextAt - Date.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      // woken early by new work: keep waiting; by stop: give the output back at once
+      while (!this.stopped && Date.now() < nextAt) await this.sleep(nextAt - Date.now());
+      if (this.stopped) {
+        await this.handBack(job.id);
+        break;
+      }
       nextAt = Date.now() + this.opts.paceMs;
       const current = { id: job.id, abort: false };
       this.current = current;
@@ -354,11 +358,16 @@ export class QueueWorker {
     const current = this.current;
     if (!finished && current) {
       current.abort = true;
-      await this.boss.fail(RENDER_QUEUE, current.id, { message: 'worker stopped' }).catch(() => undefined);
-      this.log.info({ jobId: current.id }, 'handed a running job back to the queue');
+      await this.handBack(current.id);
     }
     await this.dispatching?.catch(() => undefined);
     await this.boss.stop({ graceful: false, close: true, wait: true });
+  }
+
+  /** Fails the job on purpose, so the queue gives it to another worker after the retry delay. */
+  private async handBack(jobId: string): Promise<void> {
+    await this.boss.fail(RENDER_QUEUE, jobId, { message: 'worker stopped' }).catch(() => undefined);
+    this.log.info({ jobId }, 'handed a running job back to the queue');
   }
 
   async ping(): Promise<void> {
