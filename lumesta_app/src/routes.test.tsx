@@ -15,6 +15,11 @@ import type { PageArgs } from './routes';
 import { persona, project } from './routes/testSupport';
 import { NavigatorService } from './services/navigatorService';
 
+jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
+jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
+  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
+);
+
 const onImagesEnd = () => {};
 
 describe('route table', () => {

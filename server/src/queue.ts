@@ -3,7 +3,7 @@ import PgBoss from 'pg-boss';
 import type pg from 'pg';
 import type { Bus } from './bus.ts';
 import { fileKeys, type FileStorage } from './files.ts';
-import { describeOutput, planOutput } from './generation.ts';
+import { describeOutput, planOutput, type GenerationQueue } from './generation.ts';
 import { themeById } from './styles/catalogue.ts';
 import { hashSeed, renderStyled } from './styles/pipelines.ts';
 
@@ -91,7 +91,7 @@ function unitFromSeed(text: string): number {
  * comes back after `expireSeconds`), which is safe: a version always renders to the same
  * object key with the same seed, and the row is finished only while it still waits for that version.
  */
-export class QueueWorker {
+export class QueueWorker implements GenerationQueue {
   readonly boss: PgBoss;
   private stopped = false;
   private loop?: Promise<void>;

@@ -305,7 +305,9 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     if (known) return reply.code(known[0]).send({ message: known[1] });
     if (MALFORMED_MULTIPART.test(err.message ?? '')) return reply.code(400).send({ message: 'The form is malformed.' });
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: STATUS_TEXT[status] ?? err.message });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: (status !== 400 && STATUS_TEXT[status]) || err.message });
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });

@@ -9,6 +9,10 @@ export const RouteNames = {
   themeSelection: '/themeSelection',
   aiGenerations: '/aiGenerations',
   aiProjectsLoader: '/aiProjectsLoader',
+  /** The camera page of the persona screen. */
+  camera: '/camera',
+  /** Stands in for the home screen's drawer until it is built. */
+  drawer: '/drawer',
 
   // Sign-in.
   loginBottomsheet: '/loginBottomsheet',
@@ -42,7 +46,10 @@ export type PageRouteName =
   | typeof RouteNames.personaInitializer
   | typeof RouteNames.themeSelection
   | typeof RouteNames.aiGenerations
-  | typeof RouteNames.aiProjectsLoader;
+  | typeof RouteNames.aiProjectsLoader
+  | typeof RouteNames.feedback
+  | typeof RouteNames.camera
+  | typeof RouteNames.drawer;
 
 /** Paths of the links that open the app (see the Android intent filters in app.config.js). */
 export const AppLinkPaths = {
