@@ -8,15 +8,15 @@
  *
  * Run it through `npm run bench:scale --workspace server` (emulator, Postgres and S3 included).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { call, emulatorHost, newUser, personaWithPhotos, pollProject } from '../src/testing/harness.ts';
 import { testBucket, testDatabase } from '../src/testing/infra.ts';
+import type { Phase, StepAnswer, StepOrder } from './load-worker.ts';
 
 const POLL_PERIOD_S = 5;
 const PHASES = 24;
@@ -101,45 +101,51 @@ async function stopProc(p: Proc) {
   await fs.rm(p.dataDir, { recursive: true, force: true });
 }
 
+// Load generators: child processes, so the clients' own event loop never limits what is measured.
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 4);
+let workers: ChildProcess[] = [];
+
+function startWorkers() {
+  workers = Array.from({ length: LOAD_WORKERS }, () =>
+    fork(path.join(serverDir, 'bench/load-worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+}
+
+function ask(worker: ChildProcess, order: StepOrder): Promise<StepAnswer> {
+  return new Promise((resolve, reject) => {
+    const exited = () => reject(new Error('a load worker exited'));
+    worker.once('exit', exited);
+    worker.once('message', (m) => {
+      worker.off('exit', exited);
+      resolve(m as StepAnswer);
+    });
+    worker.send(order);
+  });
+}
+
 async function runStep(bases: string[], targets: Target[], n: number): Promise<StepResult> {
   const connections = Math.max(1, Math.round(n / POLL_PERIOD_S));
   const phases = Math.min(PHASES, connections);
-  const latencies: number[] = [];
-  let failures = 0;
-  const runs: Promise<unknown>[] = [];
-  const started = Date.now();
-  for (let phase = 0; phase < phases; phase++) {
-    const c = Math.floor(connections / phases) + (phase < connections % phases ? 1 : 0);
-    // phases alternate between the processes, so the clients are split evenly
-    const base = bases[phase % bases.length]!;
-    const target = targets[phase % targets.length]!;
-    let done!: (r: unknown) => void;
-    runs.push(new Promise((resolve) => (done = resolve)));
-    const instance = autocannon(
-      {
-        url: base + target.path,
-        connections: c,
-        connectionRate: 1,
-        duration: STEP_SECONDS,
-        timeout: 10,
-        headers: { authorization: `Bearer ${target.token}`, 'x-client-type': 'MOBILE', 'x-client-version': '1', 'x-platform': 'android' },
-      },
-      (err, r) => {
-        if (err) failures++;
-        else failures += r.errors + r.timeouts;
-        done(r);
-      },
-    );
-    instance.on('response', (_client, statusCode, _bytes, responseTime) => {
-      if (statusCode < 200 || statusCode > 299) failures++;
-      if (Date.now() - started >= WARMUP_MS) latencies.push(responseTime);
+  // each phase opens its connections 1/phases of a second after the one before, so the
+  // requests spread over the second; phases alternate between the processes and the users
+  const byWorker: Phase[][] = workers.map(() => []);
+  for (let i = 0; i < phases; i++) {
+    const target = targets[i % targets.length]!;
+    byWorker[i % workers.length]!.push({
+      url: bases[i % bases.length]! + target.path,
+      token: target.token,
+      connections: Math.floor(connections / phases) + (i < connections % phases ? 1 : 0),
+      offsetMs: (i * 1000) / phases,
     });
-    await sleep(1000 / phases);
   }
-  await Promise.all(runs);
-  const elapsed = (Date.now() - started - WARMUP_MS) / 1000;
-  const sorted = Float64Array.from(latencies).sort();
-  return { n, rps: latencies.length / elapsed, p50: percentile(sorted, 50), p99: percentile(sorted, 99), failures };
+  const startAt = Date.now() + 200;
+  const answers = await Promise.all(
+    workers.map((w, i) => ask(w, { phases: byWorker[i]!, startAt, durationS: STEP_SECONDS, warmupMs: WARMUP_MS })),
+  );
+  const latencies = Float64Array.from(answers.flatMap((a) => a.latencies)).sort();
+  const failures = answers.reduce((sum, a) => sum + a.failures, 0);
+  const measured = STEP_SECONDS - WARMUP_MS / 1000;
+  return { n, rps: latencies.length / measured, p50: percentile(latencies, 50), p99: percentile(latencies, 99), failures };
 }
 
 const ok = (r: StepResult) => r.failures === 0 && r.p99 < TARGET_P99_MS;
@@ -190,6 +196,7 @@ const fmt = (r: StepResult) =>
 async function main() {
   emulatorHost();
   const setups: Setup[] = [];
+  startWorkers();
   try {
     for (const name of SETUPS) {
       const setup = await startSetup(name);
@@ -217,6 +224,7 @@ async function main() {
       if (setups.every((s) => s.over)) break;
     }
   } finally {
+    for (const w of workers) w.kill();
     await Promise.all(setups.flatMap((s) => s.procs.map(stopProc)));
   }
 
