@@ -14,6 +14,9 @@ import {
 import type { PageArgs } from './routes';
 import { persona, project } from './routes/testSupport';
 import { NavigatorService } from './services/navigatorService';
+import { registerHomeServices } from '@/routes/homeTestSupport';
+
+beforeAll(registerHomeServices);
 
 const onImagesEnd = () => {};
 
@@ -21,7 +24,7 @@ describe('route table', () => {
   it('shows the home screen on "/" without arguments', async () => {
     render(<AppNavigator />);
     await act(async () => {});
-    expect(screen.getByText('Lumesta')).toBeTruthy();
+    expect(screen.getByText('Welcome to Lumesta!')).toBeTruthy();
     expect(NavigatorService.isCurrent('/')).toBe(true);
     expect(routesHandler({ name: '/' })).toBeDefined();
     expect(routesHandler({ name: '/', arguments: new HomePageArgs() })).toBeDefined();

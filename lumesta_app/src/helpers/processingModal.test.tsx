@@ -5,6 +5,9 @@ import { AppNavigator, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from
 import { persona } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
+import { registerHomeServices } from '@/routes/homeTestSupport';
+
+beforeAll(registerHomeServices);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

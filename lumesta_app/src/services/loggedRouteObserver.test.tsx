@@ -6,6 +6,9 @@ import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { LoggedRouteObserver, rewriteRouteSettings } from './loggedRouteObserver';
 import { NavigatorService } from './navigatorService';
+import { registerHomeServices } from '@/routes/homeTestSupport';
+
+beforeAll(registerHomeServices);
 
 async function mountObserved() {
   const observer = new LoggedRouteObserver();

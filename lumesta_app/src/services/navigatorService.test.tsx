@@ -7,6 +7,9 @@ import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { NavigatorService } from './navigatorService';
 import type { NavigationObserver, RouteSettings } from './navigatorService';
+import { registerHomeServices } from '@/routes/homeTestSupport';
+
+beforeAll(registerHomeServices);
 
 function recordingObserver() {
   const events: [string, RouteSettings, RouteSettings | undefined][] = [];
@@ -34,7 +37,7 @@ describe('NavigatorService', () => {
     await act(async () => {
       result = NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
     });
-    expect(screen.getByText('Coming soon')).toBeTruthy();
+    expect(screen.getByTestId('persona-guidelines')).toBeTruthy();
     expect(NavigatorService.isCurrent('/personaInitializer')).toBe(true);
     await act(async () => NavigatorService.pop('done'));
     await expect(result).resolves.toBe('done');

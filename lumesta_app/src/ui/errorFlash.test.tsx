@@ -7,6 +7,9 @@ import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
 import { ErrorController, ErrorFlash } from './errorFlash';
 import { OverlayHost } from './overlay/OverlayHost';
+import { registerHomeServices } from '@/routes/homeTestSupport';
+
+beforeAll(registerHomeServices);
 
 async function mountApp() {
   render(

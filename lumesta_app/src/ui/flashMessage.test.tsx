@@ -6,6 +6,9 @@ import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
 import { FlashMessage } from './flashMessage';
 import { OverlayHost } from './overlay/OverlayHost';
+import { registerHomeServices } from '@/routes/homeTestSupport';
+
+beforeAll(registerHomeServices);
 
 async function mountApp() {
   render(

@@ -7,6 +7,9 @@ import { NavigatorService } from '@/services/navigatorService';
 import { Text } from './text';
 import { useAppTheme } from './themeContext';
 import { ThemeWrapper } from './themeWrapper';
+import { registerHomeServices } from '@/routes/homeTestSupport';
+
+beforeAll(registerHomeServices);
 
 async function mount() {
   render(<AppNavigator />);

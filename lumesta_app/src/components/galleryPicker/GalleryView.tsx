@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, View, useWindowDimensions } fro
 
 import { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
-import { SvgIcon } from '@/helpers/svgIcon';
+import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
 import { SelectedAsset, SelectedFile } from '@/models/galleryView/selectableImage';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
@@ -188,7 +188,7 @@ function ThumbnailImage({ thumbnail }: { thumbnail: Promise<string | undefined> 
   if (!state.uri) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.centre]}>
-        <SvgIcon asset="assets/images/preview_failed.svg" size={48} />
+        <SvgPicture asset="assets/images/preview_failed.svg" width={48} height={48} accessibilityLabel="No preview" />
       </View>
     );
   }

@@ -98,7 +98,7 @@ function HomeMainView() {
         <Image
           source={INTRO_COVER}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={styles.cover}
           accessibilityIgnoresInvertColors
         />
         <View style={styles.fill} />
@@ -109,6 +109,8 @@ function HomeMainView() {
 }
 
 const styles = StyleSheet.create({
+  // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
+  cover: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
   fill: { flex: 1, backgroundColor: '#000000' },
   appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   showcase: { flex: 1, overflow: 'hidden', backgroundColor: '#111111' },

@@ -3,7 +3,7 @@ import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from '
 
 import type { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
-import { SvgIcon } from '@/helpers/svgIcon';
+import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
 import { ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
@@ -122,8 +122,8 @@ function SlotCell({ index, slot, isSelecting, onPick, onRemove }: { index: numbe
         onPress={onPick}
         style={[styles.slot, box]}
       >
-        <View style={[styles.silhouette, { height: u(SLOT_HEIGHT * 1.3 * 0.8) }]} pointerEvents="none">
-          <SvgIcon asset="assets/images/graphics/silhoutte.svg" size={SLOT_HEIGHT * 0.75 * 1.3} />
+        <View style={styles.silhouette} pointerEvents="none">
+          <SvgPicture asset="assets/images/graphics/silhoutte.svg" width={SLOT_HEIGHT * 0.75 * 1.3} height={SLOT_HEIGHT * 1.3 * 0.85} />
         </View>
         <View style={[styles.centre, { width: u(36), height: u(36), borderRadius: u(18), backgroundColor: PURPLE }]}>
           <PlusIcon size={22} color="#FFFFFF" />
