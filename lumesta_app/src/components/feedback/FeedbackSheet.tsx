@@ -46,7 +46,7 @@ export function FeedbackSheet() {
     <ThemeWrapper brightness="dark">
       <View testID="feedback-page" style={[styles.page, { paddingTop: insets.top + u(24), paddingBottom: insets.bottom + u(8), backgroundColor: AppTheme.darkTheme.scaffoldBackground }]}>
         <View style={[styles.centre, { paddingHorizontal: u(28) }]}>
-          <View accessible accessibilityLabel="Five stars" style={{ flexDirection: 'row', gap: u(6), marginBottom: u(24) }}>
+          <View accessible accessibilityRole="image" accessibilityLabel="Five stars" style={{ flexDirection: 'row', gap: u(6), marginBottom: u(24) }}>
             {[0, 1, 2, 3, 4].map((i) => (
               <StarIcon key={i} size={40} color={GOLD} />
             ))}

@@ -1,5 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 import type { CompressedImage, ImageCompressor, JpegOptions, PixelSize } from './index';
 import type { LocalFile } from '@/platform/localFile';
 
@@ -20,6 +18,8 @@ export class WebImageCompressor implements ImageCompressor {
     const ownUrl = file.blob && !file.uri.startsWith('blob:') ? URL.createObjectURL(file.blob) : undefined;
     const uri = ownUrl ?? file.uri;
     try {
+      // Loaded with the first photo, not with the app.
+      const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
       const size = targetSize(await naturalSize(uri));
       const context = ImageManipulator.manipulate(uri).resize(size);
       const image = await context.renderAsync();

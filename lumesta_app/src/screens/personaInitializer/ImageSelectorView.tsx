@@ -132,7 +132,7 @@ function SlotCell({ index, slot, isSelecting, onPick, onRemove }: { index: numbe
     );
   }
   return (
-    <View testID={`persona-slot-${index}`} accessibilityLabel={`Photo ${index + 1}, ${statusLabel(slot.uploadStatus)}`} style={[styles.slot, box]}>
+    <View testID={`persona-slot-${index}`} accessible={!isSelecting} accessibilityRole="image" accessibilityLabel={`Photo ${index + 1}, ${statusLabel(slot.uploadStatus)}`} style={[styles.slot, box]}>
       <Image testID={`persona-slot-image-${index}`} source={{ uri: slot.image.localFile.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
       {isSelecting ? (
         <Pressable
@@ -160,7 +160,7 @@ function StatusBar({ status, testID }: { status: ImageUploadStatus; testID: stri
   if (status === ImageUploadStatus.pending) return null;
   const color = status === ImageUploadStatus.uploaded ? '#00964E' : status === ImageUploadStatus.failed ? '#BA0505' : undefined;
   return (
-    <View testID={testID} accessibilityLabel={status} style={[styles.statusBar, { height: u(5) }]}>
+    <View testID={testID} style={[styles.statusBar, { height: u(5) }]}>
       {color ? <View style={[StyleSheet.absoluteFill, { backgroundColor: color }]} /> : <RunningBar />}
     </View>
   );

@@ -105,7 +105,7 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
 
 const styles = StyleSheet.create({
   // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
-  cover: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   row: { flexDirection: 'row', height: '100%' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
