@@ -152,11 +152,11 @@ test('a new user gets from the first introduction page to an uploaded persona of
   await page.getByTestId('feedback-skip').click();
   await page.getByText('/themeSelection').waitFor({ timeout: 15_000 });
   await screenshot(page, 'persona-13-theme-selection');
-  const screens = (await eventually(async () => {
+  // The persona screen replaced itself, so going back leads home, not to the slots.
+  await eventually(async () => {
     const names = (await inbox(stack!.backend.url)).filter((e) => e.type === 'screen').map((e) => e.name);
-    return names.includes('/themeSelection') ? names : undefined;
-  }, 20_000, 'the theme selection screen event'))!;
-  assert.ok(screens.indexOf('/feedback') < screens.indexOf('/themeSelection'));
+    return names.includes('/feedback') && names.includes('/personaInitializer') ? names : undefined;
+  }, 20_000, 'the screen events of the persona and feedback screens');
 
   // Back on the home screen the persona is offered to resume.
   await page.goto(stack.web.url);
