@@ -13,7 +13,7 @@ import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore'
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { HomePage } from './HomePage';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 async function setUp(storedPrefs: Record<string, string> = {}) {
   const analytics = await registeredAnalytics();
