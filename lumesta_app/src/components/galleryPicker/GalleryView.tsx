@@ -29,7 +29,7 @@ export const FILE_EXTENSIONS = ['jpg', 'png', 'HEIC', 'jpeg', 'JPEG', 'JPG', 'PN
 const PURPLE = '#884AFF';
 
 type CustomGalleryItem = { kind: 'tile'; label: string; icon: ReactNode; action: () => Promise<LocalFile[]>; backgroundColor: string };
-type GridItem = CustomGalleryItem | ({ kind: 'asset' } & AssetEntityThumbnail);
+type GridItem = CustomGalleryItem | ({ kind: 'asset' } & AssetEntityThumbnail) | { kind: 'file'; image: SelectedFile };
 
 function useIsShown() {
   const shown = useRef(true);
@@ -104,7 +104,14 @@ export function GalleryView({ selection, modal }: { selection: MultipleSelection
   const onTile = async (tile: CustomGalleryItem) => {
     const files = await tile.action();
     if (!isShown() || files.length === 0) return;
-    selection.addMultiple(files.map((file) => new SelectedFile(file)));
+    const picked = files.map((file) => new SelectedFile(file));
+    selection.addMultiple(picked);
+    // The picked files show after the tiles, marked, so the user sees what "Continue" takes.
+    const kept = picked.filter((image) => selection.contains(image));
+    setItems((old) => {
+      const tileCount = old.filter((item) => item.kind === 'tile').length;
+      return [...old.slice(0, tileCount), ...kept.map((image) => ({ kind: 'file' as const, image })), ...old.slice(tileCount)];
+    });
   };
 
   if (permissionState === undefined) return <View style={styles.fill} />;
@@ -118,7 +125,9 @@ export function GalleryView({ selection, modal }: { selection: MultipleSelection
       style={styles.fill}
       data={items}
       numColumns={3}
-      keyExtractor={(item) => (item.kind === 'tile' ? `tile:${item.label}` : `asset:${item.asset.id}`)}
+      keyExtractor={(item) =>
+        item.kind === 'tile' ? `tile:${item.label}` : item.kind === 'file' ? item.image.selectionKey : `asset:${item.asset.id}`
+      }
       contentContainerStyle={{ padding: u(10), gap: u(6), paddingBottom: u(120) }}
       columnWrapperStyle={{ gap: u(6) }}
       showsVerticalScrollIndicator
@@ -128,6 +137,8 @@ export function GalleryView({ selection, modal }: { selection: MultipleSelection
       renderItem={({ item }) =>
         item.kind === 'tile' ? (
           <GalleryTile tile={item} onPress={() => void onTile(item).catch(() => undefined)} />
+        ) : item.kind === 'file' ? (
+          <SelectableFileCell image={item.image} selection={selection} />
         ) : (
           <SelectableAssetCell item={item} selection={selection} />
         )
@@ -167,6 +178,25 @@ function SelectableAssetCell({ item, selection }: { item: AssetEntityThumbnail; 
     >
       <MarkableItem marked={marked}>
         <ThumbnailImage thumbnail={item.thumbnail} />
+      </MarkableItem>
+    </Pressable>
+  );
+}
+
+function SelectableFileCell({ image, selection }: { image: SelectedFile; selection: MultipleSelection }) {
+  useListenable(selection);
+  const marked = selection.contains(image);
+  return (
+    <Pressable
+      testID="gallery-picked-file"
+      accessibilityRole="checkbox"
+      accessibilityLabel={image.localFile.name}
+      accessibilityState={{ checked: marked }}
+      onPress={() => selection.toggleItem(image)}
+      style={styles.cell}
+    >
+      <MarkableItem marked={marked}>
+        <Image source={{ uri: image.localFile.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
       </MarkableItem>
     </Pressable>
   );
