@@ -150,7 +150,9 @@ test('a new user gets from the first introduction page to an uploaded persona of
   assert.equal(uploads[2].body?.images?.length, 3, 'the backend holds three photos for the persona');
 
   await page.getByTestId('feedback-skip').click();
-  await page.getByText('/themeSelection').waitFor({ timeout: 15_000 });
+  await page.getByTestId('theme-selection-page').waitFor({ timeout: 15_000 });
+  await page.getByTestId('theme-list').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(500);
   await screenshot(page, 'persona-13-theme-selection');
   // The persona screen replaced itself, so going back leads home, not to the slots.
   await eventually(async () => {
@@ -170,7 +172,7 @@ test('a new user gets from the first introduction page to an uploaded persona of
 
 test('a failed photo upload is retried alone, into the same persona', async () => {
   await clearEmulatorUsers();
-  stack = await startWebStack({ backendEnv: { UPLOAD_FAIL_NTH: '2' } });
+  stack = await startWebStack({ UPLOAD_FAIL_NTH: '2' });
   const context = await phoneContext(stack.browser);
   const page = await context.newPage();
   const calls = recordPersonaCalls(page, stack.backend.url);
@@ -196,13 +198,13 @@ test('a failed photo upload is retried alone, into the same persona', async () =
   assert.equal(calls.filter((c) => c.method === 'POST' && c.path === '/persona').length, 1);
   assert.equal(uploads[3].body?.images?.length, 3);
   await page.getByTestId('feedback-skip').click();
-  await page.getByText('/themeSelection').waitFor({ timeout: 15_000 });
+  await page.getByTestId('theme-selection-page').waitFor({ timeout: 15_000 });
   await context.close();
 });
 
 test('"Take Selfie" fills the first empty slot with a photo of the browser camera', async () => {
   await clearEmulatorUsers();
-  stack = await startWebStack({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+  stack = await startWebStack({}, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   const context = await phoneContext(stack.browser);
   await context.grantPermissions(['camera'], { origin: stack.web.url });
   const page = await context.newPage();

@@ -14,9 +14,11 @@ import {
 import type { PageArgs } from './routes';
 import { persona, project } from './routes/testSupport';
 import { NavigatorService } from './services/navigatorService';
-import { registerHomeServices } from '@/routes/homeTestSupport';
 
-beforeAll(registerHomeServices);
+jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
+jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
+  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
+);
 
 const onImagesEnd = () => {};
 
@@ -24,7 +26,7 @@ describe('route table', () => {
   it('shows the home screen on "/" without arguments', async () => {
     render(<AppNavigator />);
     await act(async () => {});
-    expect(screen.getByText('Welcome to Lumesta!')).toBeTruthy();
+    expect(screen.getByText('Lumesta')).toBeTruthy();
     expect(NavigatorService.isCurrent('/')).toBe(true);
     expect(routesHandler({ name: '/' })).toBeDefined();
     expect(routesHandler({ name: '/', arguments: new HomePageArgs() })).toBeDefined();

@@ -2,7 +2,7 @@ import type { ServerConfig } from './config.ts';
 import type { UploadFaults } from './dev/uploadFaults.ts';
 import type { FileStorage } from './files.ts';
 import type { Firebase } from './firebase.ts';
-import type { GenerationWorker } from './generation.ts';
+import type { GenerationQueue } from './generation.ts';
 import type { PushHub, PushService } from './push.ts';
 import type { UrlSigner } from './signing.ts';
 import type { OutputRow, PersonaImageRow, PersonaRow, ProjectRow, Store } from './store/store.ts';
@@ -17,7 +17,7 @@ export interface Ctx {
   files: FileStorage;
   signer: UrlSigner;
   firebase: Firebase;
-  worker: GenerationWorker;
+  worker: GenerationQueue;
   push: PushService;
   hub?: PushHub;
   uploads: UploadGate;

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ConfigError, type ServerConfig } from './config.ts';
 import { completeDeletions } from './deletion.ts';
 import type { Ctx } from './context.ts';
@@ -145,7 +145,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     // what the router refuses (a bad or too long address) gets the same shape as the rest
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode ?? 400;
-      reply.code(status).send({ message: STATUS_TEXT[status] ?? 'The request is malformed.' });
+      void (reply as FastifyReply).code(status).send({ message: STATUS_TEXT[status] ?? 'The request is malformed.' });
     },
     // one error shape for what Node answers before a route sees the request
     clientErrorHandler: (err, socket) => {
@@ -268,7 +268,9 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     if (known) return reply.code(known[0]).send({ message: known[1] });
     if (MALFORMED_MULTIPART.test(err.message ?? '')) return reply.code(400).send({ message: 'The form is malformed.' });
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: STATUS_TEXT[status] ?? err.message });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: (status !== 400 && STATUS_TEXT[status]) || err.message });
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });

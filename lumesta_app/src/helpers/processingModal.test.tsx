@@ -5,9 +5,11 @@ import { AppNavigator, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from
 import { persona } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
-import { registerHomeServices } from '@/routes/homeTestSupport';
 
-beforeAll(registerHomeServices);
+jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
+jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
+  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
+);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

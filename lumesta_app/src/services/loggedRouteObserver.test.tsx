@@ -6,9 +6,11 @@ import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { LoggedRouteObserver, rewriteRouteSettings } from './loggedRouteObserver';
 import { NavigatorService } from './navigatorService';
-import { registerHomeServices } from '@/routes/homeTestSupport';
 
-beforeAll(registerHomeServices);
+jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
+jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
+  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
+);
 
 async function mountObserved() {
   const observer = new LoggedRouteObserver();

@@ -7,9 +7,11 @@ import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { NavigatorService } from './navigatorService';
 import type { NavigationObserver, RouteSettings } from './navigatorService';
-import { registerHomeServices } from '@/routes/homeTestSupport';
 
-beforeAll(registerHomeServices);
+jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
+jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
+  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
+);
 
 function recordingObserver() {
   const events: [string, RouteSettings, RouteSettings | undefined][] = [];
@@ -37,7 +39,7 @@ describe('NavigatorService', () => {
     await act(async () => {
       result = NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
     });
-    expect(screen.getByTestId('persona-guidelines')).toBeTruthy();
+    expect(screen.getByText('Coming soon')).toBeTruthy();
     expect(NavigatorService.isCurrent('/personaInitializer')).toBe(true);
     await act(async () => NavigatorService.pop('done'));
     await expect(result).resolves.toBe('done');

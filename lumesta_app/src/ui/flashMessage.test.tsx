@@ -6,9 +6,11 @@ import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
 import { FlashMessage } from './flashMessage';
 import { OverlayHost } from './overlay/OverlayHost';
-import { registerHomeServices } from '@/routes/homeTestSupport';
 
-beforeAll(registerHomeServices);
+jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
+jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
+  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
+);
 
 async function mountApp() {
   render(

@@ -7,9 +7,11 @@ import { NavigatorService } from '@/services/navigatorService';
 import { Text } from './text';
 import { useAppTheme } from './themeContext';
 import { ThemeWrapper } from './themeWrapper';
-import { registerHomeServices } from '@/routes/homeTestSupport';
 
-beforeAll(registerHomeServices);
+jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
+jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
+  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
+);
 
 async function mount() {
   render(<AppNavigator />);

@@ -13,8 +13,6 @@ import { themeById, themesForKind } from '../styles/catalogue.ts';
 
 export const MAX_PHOTOS = 3;
 
-/** Project creations and regenerations one user may start per window. */
-export const GENERATION_RATE = { max: 10, timeWindow: 60_000 };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -53,11 +51,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.decorateRequest('uid', '');
   app.addHook('onRequest', requireUser(ctx));
 
-  const perUser = {
-    ...GENERATION_RATE,
-    hook: 'preHandler' as const,
-    keyGenerator: (req: FastifyRequest) => req.uid,
-  };
+  // one count for creations and regenerations, per user (known once the token is checked)
+  const generationLimit = app.rateLimit({
+    max: ctx.config.limits.generationsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req: FastifyRequest) => req.uid });
   const tooManyGenerating = () =>
     new HttpError(429, 'You have too many pictures being made. Please wait until they are ready.', { 'retry-after': '30' });
 
@@ -172,7 +170,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
 
   app.post<PersonaParams & Body<{ themeId: string | number }>>(
     '/persona/:id/project',
-    { config: { rateLimit: perUser } },
+    { preHandler: generationLimit },
     async (req, reply) => {
       const persona = await ownPersona(req, req.params.id);
       const { themeId } = body(req.body);
@@ -202,7 +200,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
 
   app.post<ProjectParams & Body<{ type: 'all' | 'failed' }>>(
     '/persona/:id/project/:projectId/regenerate',
-    { config: { rateLimit: perUser } },
+    { preHandler: generationLimit },
     async (req) => {
       const project = await ownProject(req, req.params.id, req.params.projectId);
       const { type } = body(req.body);

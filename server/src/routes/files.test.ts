@@ -23,11 +23,13 @@ before(async () => {
 });
 after(() => t.close());
 
+type Project = { id: string; status: string; generations: Record<string, { fileKey?: string }> };
+
 const status = async (url: string) => (await fetch(url)).status;
 
 test('photo and output URLs are signed, expire after the link lifetime, and are cached privately', async () => {
   const created = await call(t.url, 'POST', `/persona/${persona.id}/project`, { token: user.token, json: { themeId: 101 } });
-  const done = await pollProject(t.url, user, persona.id, created.body.id, (p: { status: string }) => p.status === 'GENERATED');
+  const done = await pollProject<Project>(t.url, user, persona.id, created.body.id, (p) => p.status === 'GENERATED');
   const photoUrl = persona.images[0]!.url;
   const outputUrl = (Object.values(done.generations)[0] as { fileKey: string }).fileKey;
   for (const url of [photoUrl, outputUrl]) {
@@ -57,7 +59,7 @@ test('photo and output URLs are signed, expire after the link lifetime, and are 
     clock = saved + (LINK_LIFETIME_S + 24 * 3600 + 60) * 1000;
     const res = await fetch(outputUrl);
     assert.equal(res.status, 403);
-    assert.match((await res.json()).message, /expired/);
+    assert.match(((await res.json()) as { message: string }).message, /expired/);
     // a fresh answer hands out a working link again
     const fresh = await call(t.url, 'GET', `/persona/${persona.id}/project/${done.id}`, { token: user.token });
     assert.equal(await status((Object.values(fresh.body.generations)[0] as { fileKey: string }).fileKey), 200);

@@ -21,6 +21,7 @@ import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCache
 import { UsageCache } from '@/services/usageCache';
 import { RoundedCloseButton } from '@/ui/buttons/RoundedCloseButton';
 import { useUnits } from '@/ui/scale';
+import { ThemeSelectionPage } from '@/screens/themeSelection/ThemeSelectionPage';
 import { ImagePickerOnboarding } from './ImagePickerOnboarding';
 import { showImageOptionsDialog } from './imageOptionsDialog';
 import { ImageSelectorView } from './ImageSelectorView';
@@ -112,7 +113,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
     if (!isShown() || !c.persona) return;
     // The home screen offers "Resume" from now on.
     void LumestaSessionProvider.get().refreshData().catch(() => undefined);
-    void NavigatorService.replace(RouteNames.themeSelection, new ThemeSelectionPageArgs({ persona: c.persona }));
+    void ThemeSelectionPage.replaceRoute(new ThemeSelectionPageArgs({ persona: c.persona }));
   };
 
   if (!showImageSelector) {
@@ -122,7 +123,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
   return (
     <View testID="persona-page" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={{ height: u(64), justifyContent: 'center', paddingHorizontal: u(12) }}>
-        {args.showOnboarding ? null : <RoundedCloseButton testID="persona-close" />}
+        {args.showOnboarding ? null : <RoundedCloseButton testID="persona-close" onPress={() => NavigatorService.pop()} />}
       </View>
       {controller ? (
         <ImageSelectorView
