@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, FlatList, Image, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
@@ -22,7 +22,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
-import { fetchGalleryPage, verifyPhotoPermission } from './galleryPaging';
+import { SHEET_SNAPS, fetchGalleryPage, settleSheet, verifyPhotoPermission } from './galleryPaging';
 import type { AssetEntityThumbnail } from './galleryPaging';
 
 export const FILE_EXTENSIONS = ['jpg', 'png', 'HEIC', 'jpeg', 'JPEG', 'JPG', 'PNG'] as const;
@@ -305,10 +305,30 @@ function GallerySheet({ maxLimit, modal }: { maxLimit: number; modal: ModalRoute
   const { height } = useWindowDimensions();
   const [selection] = useState(() => new MultipleSelection(maxLimit));
   useEffect(() => () => selection.dispose(), [selection]);
+  const [fraction] = useState(() => new Animated.Value(SHEET_SNAPS.open));
+  // The height the sheet rests at between drags.
+  const [settled] = useState(() => ({ current: SHEET_SNAPS.open as number }));
   const title = useTextStyle({ size: 18, weight: '600', color: '#000000' });
+
+  const [drag] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 6,
+      onPanResponderMove: (_, g) => fraction.setValue(Math.min(SHEET_SNAPS.open, settled.current - g.dy / height)),
+      onPanResponderRelease: (_, g) => {
+        const target = settleSheet(settled.current - g.dy / height);
+        if (target === undefined) {
+          modal.close();
+          return;
+        }
+        settled.current = target;
+        Animated.spring(fraction, { toValue: target, useNativeDriver: false, bounciness: 0 }).start();
+      },
+    }),
+  );
+
   return (
-    <View testID="gallery-sheet" style={{ height: height * 0.9 }}>
-      <View style={[styles.centre, { height: u(48) }]}>
+    <Animated.View testID="gallery-sheet" style={{ height: Animated.multiply(fraction, height) }}>
+      <View {...drag.panHandlers} style={[styles.centre, { height: u(48) }, Platform.OS === 'web' ? styles.grab : null]}>
         <View style={{ width: u(40), height: u(4), borderRadius: u(2), backgroundColor: '#D0D0D0', marginBottom: u(8) }} />
         <Text accessibilityRole="header" style={title}>
           Choose photos
@@ -316,7 +336,7 @@ function GallerySheet({ maxLimit, modal }: { maxLimit: number; modal: ModalRoute
       </View>
       <GalleryView selection={selection} modal={modal} />
       <ContinuePill selection={selection} onPress={() => modal.close(selection.itemList.slice(0, maxLimit))} />
-    </View>
+    </Animated.View>
   );
 }
 
@@ -325,7 +345,8 @@ GalleryView.openAsBottomsheet = function openAsBottomsheet(maxLimit: number): Pr
   return ThemeWrapper.showModalBottomsheet<SelectableImage[]>(
     (modal) => <GallerySheet maxLimit={maxLimit} modal={modal} />,
     { name: RouteNames.galleryPicker },
-    { isScrollControlled: true },
+    // The sheet's own handle drags it between its two heights.
+    { isScrollControlled: true, enableDrag: false },
   );
 };
 
@@ -334,4 +355,5 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   cell: { flex: 1 / 3, aspectRatio: 1, alignItems: 'center', overflow: 'hidden' },
   pillArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  grab: { cursor: 'grab' } as object,
 });
