@@ -40,6 +40,11 @@ const topCard = (page: Page, index: number, kind = 'generated'): Locator =>
 test('from Styles to saved portraits, the overview, a public link and a regeneration', async () => {
   const context = await phoneContext(stack.browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.web.url });
+  // A browser without a share sheet: the link is copied instead (Chromium may offer one on this desktop).
+  await context.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+    delete (Navigator.prototype as { canShare?: unknown }).canShare;
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   page.on('console', (message) => {

@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { PersonaKind } from './models/aiProject/enums/personaKind';
@@ -15,10 +16,6 @@ import type { PageArgs } from './routes';
 import { persona, project } from './routes/testSupport';
 import { NavigatorService } from './services/navigatorService';
 
-jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
-jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
-  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
-);
 
 const onImagesEnd = () => {};
 

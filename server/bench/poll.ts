@@ -171,6 +171,13 @@ async function main() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
+  // stopped early: take the server and its data folder along
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      child.kill('SIGTERM');
+      child.once('exit', () => void fs.rm(dataDir, { recursive: true, force: true }).finally(() => process.exit(130)));
+    });
+  }
   try {
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error('server exited');

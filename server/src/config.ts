@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadDeployment, type DeploymentConfig } from './deployment.ts';
 
 export interface ServerConfig {
   host: string;
@@ -22,6 +23,8 @@ export interface ServerConfig {
   /** Key of the image URL signatures; in development a generated one is used when unset. */
   imageUrlSecret?: string;
   limits: Limits;
+  /** Postgres, S3 and the job queue, when configured. */
+  deployment: DeploymentConfig;
   /** Explicit origin list, or a predicate for the development default. */
   corsOrigins: string[] | ((origin: string) => boolean);
   logLevel: string;
@@ -151,5 +154,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     corsOrigins,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    deployment: loadDeployment(env),
   };
 }

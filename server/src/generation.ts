@@ -83,7 +83,7 @@ export class GenerationWorker implements GenerationQueue {
     private readonly push: PushService,
     private readonly log: FastifyBaseLogger,
     private readonly publicUrl: (path: string) => string,
-    private readonly fileUrl: (key: string) => string,
+    private readonly fileUrl: (key: string) => Promise<string>,
     private readonly opts: WorkerOptions,
   ) {
     this.random = opts.random ?? Math.random;
@@ -221,7 +221,7 @@ export class GenerationWorker implements GenerationQueue {
         link: this.publicUrl(`/p/${projectId}`),
         projectId,
         personaId,
-        thumbnailUrl: this.fileUrl(first.file),
+        thumbnailUrl: await this.fileUrl(first.file),
       },
       notification: { title: NOTIFICATION_TITLE, body: NOTIFICATION_BODY },
     });

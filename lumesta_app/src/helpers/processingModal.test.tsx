@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
@@ -6,10 +7,6 @@ import { persona } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
 
-jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
-jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
-  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
-);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

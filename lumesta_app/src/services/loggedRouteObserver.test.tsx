@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AiProjectLoaderPageArgs, AppNavigator, ThemeSelectionPageArgs } from '@/routes';
@@ -7,10 +8,6 @@ import { ThemeWrapper } from '@/ui/themeWrapper';
 import { LoggedRouteObserver, rewriteRouteSettings } from './loggedRouteObserver';
 import { NavigatorService } from './navigatorService';
 
-jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
-jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
-  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
-);
 
 async function mountObserved() {
   const observer = new LoggedRouteObserver();

@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -8,10 +9,6 @@ import { ThemeWrapper } from '@/ui/themeWrapper';
 import { NavigatorService } from './navigatorService';
 import type { NavigationObserver, RouteSettings } from './navigatorService';
 
-jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
-jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
-  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
-);
 
 function recordingObserver() {
   const events: [string, RouteSettings, RouteSettings | undefined][] = [];

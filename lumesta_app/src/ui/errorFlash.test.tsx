@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
@@ -8,10 +9,6 @@ import { NavigatorService } from '@/services/navigatorService';
 import { ErrorController, ErrorFlash } from './errorFlash';
 import { OverlayHost } from './overlay/OverlayHost';
 
-jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
-jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
-  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
-);
 
 async function mountApp() {
   render(

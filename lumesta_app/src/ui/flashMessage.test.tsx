@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -7,10 +8,6 @@ import { NavigatorService } from '@/services/navigatorService';
 import { FlashMessage } from './flashMessage';
 import { OverlayHost } from './overlay/OverlayHost';
 
-jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
-jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
-  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
-);
 
 async function mountApp() {
   render(

@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -8,10 +9,6 @@ import { Text } from './text';
 import { useAppTheme } from './themeContext';
 import { ThemeWrapper } from './themeWrapper';
 
-jest.mock('@/screens/home/HomePage', () => jest.requireActual('@/routes/testSupport').homePagePlaceholder);
-jest.mock('@/screens/personaInitializer/PersonaInitializerPage', () =>
-  jest.requireActual('@/routes/testSupport').personaInitializerPagePlaceholder,
-);
 
 async function mount() {
   render(<AppNavigator />);

@@ -51,7 +51,7 @@ function ReviewDialogCard({ modal }: { modal: ModalRouteHandle<void> }) {
       <Text style={[body, { marginTop: u(8), textAlign: 'center' }]} numberOfLines={3}>
         Please consider leaving a review on the store to help others find Lumesta. Thank you!
       </Text>
-      <PillButton.cta color="#6320EE" brightness="dark" margin={{ top: 20, bottom: 8 }} accessibilityLabel="Rate 5 stars" onTap={() => void accept()}>
+      <PillButton.cta color="#6320EE" brightness="dark" margin={{ top: 20, bottom: 8 }} accessibilityLabel="Rate 5 stars" onPress={() => void accept()}>
         Rate 5 stars
       </PillButton.cta>
       <Pressable accessibilityRole="button" onPress={() => modal.close()} style={{ padding: u(8) }}>

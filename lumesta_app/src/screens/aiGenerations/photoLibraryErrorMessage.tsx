@@ -28,7 +28,7 @@ export const PhotoLibraryErrorMessage = {
         padding={{ horizontal: 14, vertical: 6 }}
         minimumSize={{ width: 10, height: 32 }}
         accessibilityLabel="Settings"
-        onTap={() => void getPhotoSaver().openSettings()}
+        onPress={() => void getPhotoSaver().openSettings()}
       >
         Settings
       </PillButton>,

@@ -200,7 +200,7 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
             color="#2A2A2A"
             padding={{ horizontal: 12, vertical: 6 }}
             minimumSize={{ width: 10, height: 36 }}
-            onTap={isLoading ? undefined : () => void switchPersona()}
+            onPress={isLoading ? undefined : () => void switchPersona()}
             showDisableState
           >
             <View style={[styles.row, { gap: u(4) }]}>
@@ -253,7 +253,7 @@ function SuggestStyleSection({ onSuggest }: { onSuggest: () => void }) {
       style={[styles.suggest, { height: u(210), marginTop: u(20), gap: u(18) }]}
     >
       <Text style={[text, styles.centredText]}>{'Didn’t find what you’re\n looking for? 😔'}</Text>
-      <PillButton color="#FFFFFF" brightness="light" accessibilityLabel="Suggest a style" padding={{ horizontal: 20, vertical: 10 }} onTap={onSuggest}>
+      <PillButton color="#FFFFFF" brightness="light" accessibilityLabel="Suggest a style" padding={{ horizontal: 20, vertical: 10 }} onPress={onSuggest}>
         <Text style={label}>Suggest a style</Text>
       </PillButton>
     </View>

@@ -36,7 +36,9 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
   const [isSending, setSending] = useState(false);
   const handled = useRef({ success: false, failure: false });
   const onSignedInRef = useRef(onSignedIn);
-  onSignedInRef.current = onSignedIn;
+  useEffect(() => {
+    onSignedInRef.current = onSignedIn;
+  });
   const email = validEmail(text);
   const isValid = email !== '';
 

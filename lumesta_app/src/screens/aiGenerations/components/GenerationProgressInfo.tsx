@@ -7,7 +7,7 @@ import { PillButton } from '@/ui/buttons/PillButton';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
-import type { NotificationPermissionSlot } from '../notificationPermissionSlot';
+import type { NotificationPermissionSlot } from '@/screens/aiGenerations/notificationPermissionSlot';
 
 const BACKGROUND = require('../../../../assets/images/graphics/output_generating_bg.png');
 
@@ -54,7 +54,7 @@ export function GenerationProgressInfo({
               brightness="light"
               margin={0}
               accessibilityLabel="Notify me when ready"
-              onTap={() => notificationPermission.requestNotificationPermission()}
+              onPress={() => notificationPermission.requestNotificationPermission()}
             >
               Notify me when ready
             </PillButton.cta>

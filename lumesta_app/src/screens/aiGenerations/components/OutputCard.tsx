@@ -66,7 +66,7 @@ export function OutputCard({ card, index, borders, blurred = false, onRegenerate
             accessibilityLabel="Regenerate failed images"
             color="#484848"
             minimumSize={{ width: 'full', height: 52 }}
-            onTap={onRegenerateFailed}
+            onPress={onRegenerateFailed}
           >
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(8) }}>
               <SyncIcon size={20} color="#FFFFFF" />

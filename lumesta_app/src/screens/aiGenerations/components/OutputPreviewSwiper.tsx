@@ -29,7 +29,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { Lock } from '@/utils/lock';
-import { OutputActions } from '../outputActions';
+import { OutputActions } from '@/screens/aiGenerations/outputActions';
 import { ImageCancelButton, ImageDownloadButton } from './badges';
 import { CardStack } from './CardStack';
 import type { CardStackHandle, StackActivity, SwipeDirection } from './CardStack';
@@ -181,7 +181,7 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
               iconSize={38}
               backgroundColor="#CC000000"
               icon={<StrokeIcon d={CLOSE_MARK} size={38} color="#FF5555" strokeWidth={3} />}
-              onPressed={() => stack.current?.swipeLeft()}
+              onPress={() => stack.current?.swipeLeft()}
             />
           ) : null}
         </View>
@@ -197,7 +197,7 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
               iconSize={28}
               backgroundColor="#CC000000"
               icon={<ShareArrowIcon size={28} color="#FFFFFF" />}
-              onPressed={() => void actions().shareImage(imageUrl)}
+              onPress={() => void actions().shareImage(imageUrl)}
             />
           ) : null}
         </View>
@@ -210,7 +210,7 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
               iconSize={40}
               backgroundColor="#CC000000"
               icon={<CloudDownloadIcon size={40} color="#ACE50A" />}
-              onPressed={() => stack.current?.swipeRight()}
+              onPress={() => stack.current?.swipeRight()}
             />
           ) : null}
         </View>
@@ -268,7 +268,7 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
       <View style={[styles.appBar, { paddingHorizontal: u(16), height: u(64), gap: u(12) }]}>
         {inRange ? (
           <>
-            <RoundedCloseButton testID="swiper-close" onPressed={() => jumpTo(totalCards)} />
+            <RoundedCloseButton testID="swiper-close" onPress={() => jumpTo(totalCards)} />
             <Text style={[title, styles.grow]} accessibilityRole="header">
               Swipe right or left
             </Text>
@@ -276,11 +276,11 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
               <PillButton
                 testID="undo-button"
                 accessibilityLabel="Undo"
-                outlined
+                variant="outlined"
                 color="#FFFFFF"
                 padding={{ horizontal: 14, vertical: 6 }}
                 minimumSize={{ width: 10, height: 38 }}
-                onTap={undo}
+                onPress={undo}
               >
                 <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(6) }}>
                   <ReplayIcon size={20} color="#FFFFFF" />
@@ -290,7 +290,7 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
             ) : null}
           </>
         ) : (
-          <RoundedCloseButton testID="overview-close" onPressed={exitPage} />
+          <RoundedCloseButton testID="overview-close" onPress={exitPage} />
         )}
       </View>
       <View style={styles.fill}>

@@ -88,7 +88,7 @@ export function OverviewGrid({ images, project, downloadCache, onOpenCard, onRet
               color="#484848"
               style={styles.grow}
               minimumSize={{ width: 'full', height: 52 }}
-              onTap={onRegenerate}
+              onPress={onRegenerate}
             >
               <View style={[styles.row, { gap: u(8) }]}>
                 <SyncIcon size={20} color="#FFFFFF" />
@@ -101,7 +101,7 @@ export function OverviewGrid({ images, project, downloadCache, onOpenCard, onRet
               color="#6320EE"
               style={styles.grow}
               minimumSize={{ width: 'full', height: 52 }}
-              onTap={onExploreMore}
+              onPress={onExploreMore}
             >
               <View style={[styles.row, { gap: u(8) }]}>
                 <Text style={label}>Explore More</Text>

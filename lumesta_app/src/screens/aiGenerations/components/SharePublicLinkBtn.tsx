@@ -16,7 +16,7 @@ import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { Lock } from '@/utils/lock';
-import { announceShareFallback } from '../outputActions';
+import { announceShareFallback } from '@/screens/aiGenerations/outputActions';
 
 export const FAILED_GENERATING_LINK_MESSAGE = 'Failed Generating Link';
 export const publicLinkShareText = (link: string) => `Hot or Not? 🔥 🤮 \nRate now and decide!\n${link}`;
@@ -86,7 +86,7 @@ export function SharePublicLinkBtn({ project }: { project: AiProject }) {
         color="#4A9EFF"
         minimumSize={{ width: 'full', height: 42 }}
         padding={{ horizontal: 16, vertical: 0 }}
-        onTap={() => void lock.run(generateOrSharePublicLink)}
+        onPress={() => void lock.run(generateOrSharePublicLink)}
       >
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(8) }}>
           <ShareArrowIcon size={20} color="#FFFFFF" />

@@ -65,7 +65,7 @@ export function SwiperOnboardingOverlay({ onDone }: { onDone: () => void }) {
           brightness="light"
           margin={{ top: 28, bottom: 10 }}
           accessibilityLabel={step.button}
-          onTap={() => (state === SwiperOnboardingState.download ? setState(SwiperOnboardingState.cancel) : onDone())}
+          onPress={() => (state === SwiperOnboardingState.download ? setState(SwiperOnboardingState.cancel) : onDone())}
         >
           {step.button}
         </PillButton.cta>
