@@ -76,3 +76,23 @@ export function withTestHooks(actions: readonly StartupAction[]): readonly Start
   target.__lumestaOpenStyles = openStylesForActivePersona;
   return instrumentActions(actions, readTestSettings(target.location?.search), target);
 }
+
+type BenchTarget = {
+  __lumestaCompress?: (blob: Blob, name: string) => Promise<{ width: number; height: number; bytes: number; name: string }>;
+};
+
+/** Test builds only: the app's photo compression, callable from a benchmark page. */
+export function installBenchHooks(target: BenchTarget = globalThis as BenchTarget): void {
+  if (!TEST_HOOKS_ENABLED) return;
+  target.__lumestaCompress = async (blob, name) => {
+    const { ImageProcessingService } = await import('@/services/imageProcessingService');
+    const uri = URL.createObjectURL(blob);
+    try {
+      const out = await ImageProcessingService.compressFile({ uri, name, blob });
+      URL.revokeObjectURL(out.uri);
+      return { width: out.width, height: out.height, bytes: out.blob?.size ?? 0, name: out.name };
+    } finally {
+      URL.revokeObjectURL(uri);
+    }
+  };
+}
