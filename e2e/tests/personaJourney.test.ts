@@ -96,6 +96,7 @@ async function introToSlots(page: Page, stackUrl: string, backendUrl: string, sh
 async function pickThroughFiles(page: Page, files: string[], shots: string) {
   await page.getByTestId('persona-slot-0').click();
   await page.getByTestId('image-options-dialog').waitFor();
+  await page.waitForTimeout(400);
   await screenshot(page, `${shots}-08-image-options`);
   await assertAccessible(page, 'image options dialog');
   await page.getByTestId('image-option-gallery').click();

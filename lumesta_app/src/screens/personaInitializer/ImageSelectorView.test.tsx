@@ -6,6 +6,8 @@ import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { UserPersona } from '@/models/aiProject/userPersona';
 import { NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { NavigatorService } from '@/services/navigatorService';
+import { ErrorFlash } from '@/ui/errorFlash';
+import type { ErrorController } from '@/ui/errorFlash';
 import { fillEmptySlots } from './fillEmptySlots';
 import { ImageSelectorView } from './ImageSelectorView';
 
@@ -66,9 +68,9 @@ describe('ImageSelectorView', () => {
   });
 
   it.each([
-    [['b.jpg'], '1 Images failed', '2/3', 'with 2 images'],
-    [['a.jpg', 'b.jpg', 'c.jpg'], '3 Images failed', '0/3', undefined],
-  ])('after failed uploads of %p shows %s, %s and the partial "Continue" %s', async (failing, headline, counter, subtitle) => {
+    ['one of three fails', ['b.jpg'], '1 Images failed', '2/3', 'with 2 images'],
+    ['all three fail', ['a.jpg', 'b.jpg', 'c.jpg'], '3 Images failed', '0/3', undefined],
+  ])('when %s: the headline, the counter, Retry, and Continue only with a photo up', async (_, failing, headline, counter, subtitle) => {
     const { controller, onUploaded } = renderView(failing);
     await act(async () => fillEmptySlots(controller, files));
     await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
@@ -83,5 +85,45 @@ describe('ImageSelectorView', () => {
     } else {
       expect(screen.queryByTestId('persona-continue-partial')).toBeNull();
     }
+  });
+});
+
+describe('ImageSelectorView when the persona cannot be created', () => {
+  it('shows the error bar with Retry, which uploads again, and Close, which leaves the screen', async () => {
+    let creations = 0;
+    const controller = new UserPersonaInitializerController(PersonaKind.man, {
+      initPersona: async () => {
+        if (++creations === 1) throw new Error('offline');
+        return persona(0);
+      },
+      uploadImage: async () => persona(3),
+      close: () => undefined,
+    });
+    const shown: ErrorController[] = [];
+    jest.spyOn(ErrorFlash.prototype, 'show').mockImplementation(async (_context, error) => {
+      shown.push(error);
+    });
+    const pop = jest.spyOn(NavigatorService, 'pop').mockImplementation(() => undefined);
+    const onUploaded = jest.fn();
+    render(
+      <ImageSelectorView
+        controller={controller}
+        context={{ routeKey: 'persona-1' }}
+        onGuidelinesTap={() => undefined}
+        onPickImages={() => undefined}
+        onRemoveImage={() => undefined}
+        onUploaded={onUploaded}
+      />,
+    );
+    await act(async () => fillEmptySlots(controller, files));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+    expect(shown).toHaveLength(1);
+    expect(controller.uploadedCount).toBe(0);
+
+    await act(async () => shown[0].onRetry!());
+    expect(creations).toBe(2);
+    expect(onUploaded).toHaveBeenCalledTimes(1);
+    shown[0].onClose!();
+    expect(pop).toHaveBeenCalledTimes(1);
   });
 });
