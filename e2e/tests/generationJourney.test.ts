@@ -139,9 +139,15 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
   const publicPage = await context.newPage();
   const answer = await publicPage.goto(publicUrl);
   assert.equal(answer?.status(), 200);
+  const voted = publicPage.waitForResponse((res) => res.url().endsWith('/vote'));
   await publicPage.locator('button.hot').first().click();
+  const voteAnswer = await voted;
   await publicPage.waitForLoadState();
-  assert.equal(await publicPage.locator('button.hot [data-count="hot"]').first().textContent(), '1');
+  const hot = publicPage.locator('button.hot [data-count="hot"]').first();
+  assert.equal(
+    await hot.textContent({ timeout: 10_000 }).catch(async () => `vote answered ${voteAnswer.status()}: ${await publicPage.locator('body').innerText()}`),
+    '1',
+  );
   await screenshot(publicPage, 'generation-9-public-page');
   await publicPage.close();
 
