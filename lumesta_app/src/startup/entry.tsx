@@ -10,6 +10,7 @@ import { loadFonts as loadAppFonts } from '@/ui/fonts';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { MyApp } from './MyApp';
 import type { Mount } from './processRoot';
+import { withTestSampleRate } from './testHooks';
 
 /** Reports an error that nothing else caught. */
 export function reportUncaughtError(error: unknown): void {
@@ -31,12 +32,14 @@ async function openLocalStores(): Promise<void> {
 function startErrorReporting(config: ConfigProvider, mount: Mount): void {
   let started: Promise<void>;
   try {
-    started = getErrorReporting().start({
-      dsn: config.SENTRY_DSN,
-      sampleRate: 0.1,
-      tracesSampleRate: 0.1,
-      environment: config.maybeGet('SENTRY_ENVIRONMENT') ?? 'PROD',
-    });
+    started = getErrorReporting().start(
+      withTestSampleRate({
+        dsn: config.SENTRY_DSN,
+        sampleRate: 0.1,
+        tracesSampleRate: 0.1,
+        environment: config.maybeGet('SENTRY_ENVIRONMENT') ?? 'PROD',
+      }),
+    );
   } catch (error) {
     started = Promise.reject(error);
   }
