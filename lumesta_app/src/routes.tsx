@@ -4,7 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import {
   AiGenerationsPageArgs,
@@ -18,7 +17,8 @@ import type { Route } from './routes/routeInfo';
 import { HomePage } from './screens/home/HomePage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
-import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
+import { GestureRoot } from './ui/gestureRoot';
+import { lazyComponent } from './ui/lazy';
 import { useTextStyle } from './ui/styles';
 import { Text } from './ui/text';
 import { AppTheme, BrandColors } from './ui/theme';
@@ -77,6 +77,11 @@ export function routesHandler(settings: RouteSettings): PageRoute | undefined {
   return info?.createRoute(settings);
 }
 
+// Dialogs and sheets animate and drag with reanimated and gesture-handler: their code loads
+// with the first one opened.
+const DialogRouteScreen = lazyComponent(() => import('@/gestureChunk').then((m) => m.DialogRouteScreen));
+const SheetRouteScreen = lazyComponent(() => import('@/gestureChunk').then((m) => m.SheetRouteScreen));
+
 const Stack = createNativeStackNavigator();
 const navigatorKey = NavigatorService.navigatorKey;
 
@@ -109,7 +114,7 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
@@ -136,7 +141,7 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
           </Stack.Group>
         </Stack.Navigator>
       </NavigationContainer>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StatefulFutureBuilder } from '@/helpers/statefulFutureBuilder';
 import { AppNavigator } from '@/routes';
 import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
 import { SplashLoaderPage } from '@/screens/base/SplashLoaderPage';
+import { GestureRoot } from '@/ui/gestureRoot';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
 import { AppTheme } from '@/ui/theme';
 import { ThemeProvider } from '@/ui/themeContext';
@@ -46,7 +46,7 @@ export function MyApp({ actions = startupActions }: MyAppProps) {
   const [initializerKey, setInitializerKey] = useState(0);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ThemeProvider theme={AppTheme.darkTheme}>
           <StatefulFutureBuilder
@@ -75,7 +75,7 @@ export function MyApp({ actions = startupActions }: MyAppProps) {
           />
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
