@@ -8,11 +8,14 @@ import { StyleSheet, View } from 'react-native';
 import {
   AiGenerationsPageArgs,
   AiProjectLoaderPageArgs,
+  CameraPageArgs,
+  FeedbackPageArgs,
   HomePageArgs,
   PersonaInitializerPageArgs,
   ThemeSelectionPageArgs,
 } from './routes/args';
 import { RouteInfo } from './routes/routeInfo';
+import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
 import { HomePage } from './screens/home/HomePage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
@@ -27,13 +30,8 @@ export { homeKey } from './services/navigatorService';
 export * from './routes/args';
 export { RouteInfo } from './routes/routeInfo';
 
-export const RouteNames = {
-  home: '/',
-  personaInitializer: '/personaInitializer',
-  themeSelection: '/themeSelection',
-  aiGenerations: '/aiGenerations',
-  aiProjectsLoader: '/aiProjectsLoader',
-} as const;
+export { AppLinkPaths, RouteNames } from './routes/routeNames';
+export type { PageRouteName, RouteName } from './routes/routeNames';
 
 /** The home screen, known to code without a context of its own through `homeKey`. */
 function HomeRoute() {
@@ -54,12 +52,21 @@ function ComingSoonPage({ name }: { name: string }) {
   );
 }
 
+// Every screen but home loads with the first one opened (see lazyChunk.ts); dialogs and sheets
+// animate and drag with reanimated and gesture-handler.
+const PersonaInitializerPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.PersonaInitializerPage));
+const FeedbackSheet = lazyComponent(() => import('@/lazyChunk').then((m) => m.FeedbackSheet));
+const CameraWrapper = lazyComponent(() => import('@/lazyChunk').then((m) => m.CameraWrapper));
+const DialogRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.DialogRouteScreen));
+const SheetRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.SheetRouteScreen));
+
 /** Route name → the argument record it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.home]: new RouteInfo(HomePageArgs, () => <HomeRoute />, { argsOptional: true }),
-  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, () => (
-    <ComingSoonPage name={RouteNames.personaInitializer} />
-  )),
+  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, (args) => <PersonaInitializerPage args={args} />),
+  [RouteNames.feedback]: new RouteInfo(FeedbackPageArgs, () => <FeedbackSheet />, { argsOptional: true }),
+  [RouteNames.camera]: new RouteInfo(CameraPageArgs, () => <CameraWrapper />, { argsOptional: true }),
+  [RouteNames.drawer]: new RouteInfo(HomePageArgs, () => <ComingSoonPage name={RouteNames.drawer} />, { argsOptional: true }),
   [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, () => (
     <ComingSoonPage name={RouteNames.themeSelection} />
   )),
@@ -76,11 +83,6 @@ export function routesHandler(settings: RouteSettings): PageRoute | undefined {
   const info = settings.name === undefined ? undefined : routes[settings.name];
   return info?.createRoute(settings);
 }
-
-// Dialogs and sheets animate and drag with reanimated and gesture-handler: their code loads
-// with the first one opened.
-const DialogRouteScreen = lazyComponent(() => import('@/gestureChunk').then((m) => m.DialogRouteScreen));
-const SheetRouteScreen = lazyComponent(() => import('@/gestureChunk').then((m) => m.SheetRouteScreen));
 
 const Stack = createNativeStackNavigator();
 const navigatorKey = NavigatorService.navigatorKey;
@@ -109,7 +111,10 @@ function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
 export function AppNavigator({ observers = [] }: { observers?: readonly NavigationObserver[] }) {
   NavigatorService.attach(routesHandler, observers);
   useEffect(() => {
-    if (navigatorKey.isReady()) NavigatorService.handleState(navigatorKey.getRootState());
+    if (navigatorKey.isReady()) {
+      NavigatorService.handleState(navigatorKey.getRootState());
+      NavigatorService.markReady();
+    }
     return () => NavigatorService.detach();
   }, []);
 
@@ -118,7 +123,10 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
-        onReady={() => NavigatorService.handleState(navigatorKey.getRootState())}
+        onReady={() => {
+          NavigatorService.handleState(navigatorKey.getRootState());
+          NavigatorService.markReady();
+        }}
         onStateChange={(state) => NavigatorService.handleState(state)}
       >
         <Stack.Navigator

@@ -3,7 +3,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 // Packages that must stay out of the web start-up bundle: each of them loads in a chunk of its
-// own when it is needed (gestureChunk.ts, platform/errorReporting/errorReporting.web.ts).
+// own when it is needed (lazyChunk.ts, platform/errorReporting/errorReporting.web.ts).
 const LAZY_PACKAGES = [
   'react-native-gesture-handler',
   'react-native-reanimated',

@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { RouteNames } from '@/routes/routeNames';
 import type { ModalRouteHandle, ScreenContext } from '@/services/navigatorService';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useUnits } from '@/ui/scale';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 
-export const PROCESSING_DIALOG_ROUTE = '/processingDialog';
+export const PROCESSING_DIALOG_ROUTE = RouteNames.processingDialog;
 
 /** A blocking dialog with a spinner that runs one action and closes itself when the action ends. */
 export class ProcessingModal<R> {

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode, Suspense } from 'react';
 import { Text } from 'react-native';
 
 import type { AsyncSnapshot } from './statefulFutureBuilder';
@@ -66,4 +67,35 @@ test('a result that arrives after the element has gone is dropped', async () => 
   const calls = builder.mock.calls.length;
   await act(async () => op.resolve('late'));
   expect(builder).toHaveBeenCalledTimes(calls);
+});
+
+test('starts the operation once under StrictMode, which renders and runs effects twice', async () => {
+  const op = deferred<string>();
+  const future = jest.fn(() => op.promise);
+  render(
+    <StrictMode>
+      <Subject future={future} />
+    </StrictMode>,
+  );
+  await act(async () => op.resolve('value'));
+  expect(screen.getByText('done value')).toBeTruthy();
+  expect(future).toHaveBeenCalledTimes(1);
+});
+
+test('a render that is thrown away starts nothing', async () => {
+  const future = jest.fn(() => Promise.resolve('value'));
+  // The tree suspends before it commits: React discards that render of the builder.
+  const never = new Promise<never>(() => {});
+  function Suspends(): never {
+    throw never;
+  }
+  render(
+    <Suspense fallback={<Text>loading</Text>}>
+      <Subject future={future} />
+      <Suspends />
+    </Suspense>,
+  );
+  await act(async () => {});
+  expect(screen.getByText('loading')).toBeTruthy();
+  expect(future).not.toHaveBeenCalled();
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 /** The state of the builder's operation. */
@@ -8,7 +8,7 @@ export type AsyncSnapshot<T> =
   | { readonly state: 'failed'; readonly error: unknown };
 
 export type StatefulFutureBuilderProps<T> = {
-  /** Called once when the element is created; give the element a new `key` to run it again. */
+  /** Called once, when the element is first committed; give the element a new `key` to run it again. */
   future: () => Promise<T>;
   builder: (snapshot: AsyncSnapshot<T>) => ReactNode;
 };
@@ -36,21 +36,29 @@ function start<T>(future: () => Promise<T>): Operation<T> {
   return operation;
 }
 
-/** Runs an asynchronous operation once per element and builds from its state. */
+/**
+ * Runs an asynchronous operation once per element and builds from its state. The operation
+ * starts after the element has been committed, never during render: React may render twice
+ * (StrictMode) or throw a render away, and neither may start it again.
+ */
 export function StatefulFutureBuilder<T>({ future, builder }: StatefulFutureBuilderProps<T>) {
-  const [operation] = useState(() => start(future));
-  const [snapshot, setSnapshot] = useState<AsyncSnapshot<T>>(operation.snapshot);
+  // Kept across StrictMode's second run of the effects, so the element starts it only once.
+  const operation = useRef<Operation<T> | undefined>(undefined);
+  const [snapshot, setSnapshot] = useState<AsyncSnapshot<T>>({ state: 'waiting' });
+  const initialFuture = useRef(future);
 
   useEffect(() => {
+    operation.current ??= start(initialFuture.current);
+    const running = operation.current;
     let current = true;
-    void operation.settled.then(() => {
-      if (current) setSnapshot(operation.snapshot);
+    void running.settled.then(() => {
+      if (current) setSnapshot(running.snapshot);
     });
     return () => {
       // Results that arrive after the element has gone are dropped.
       current = false;
     };
-  }, [operation]);
+  }, []);
 
   return <>{builder(snapshot)}</>;
 }

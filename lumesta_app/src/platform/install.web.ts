@@ -1,4 +1,7 @@
 // The real adapters of every platform facility, installed once when the process starts.
+import { ConfigProvider } from '@/services/configProvider';
+import { setAppLifecycle } from './appLifecycle';
+import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
 import { setEnvFile } from './envFile';
 import { WebEnvFile } from './envFile/envFile.web';
 import { setErrorGuard } from './errorGuard';
@@ -37,8 +40,45 @@ import { setNetwork } from './network';
 import { WebNetwork } from './network/network.web';
 import { setPreferences } from './preferences';
 import { WebPreferences } from './preferences/preferences.web';
+import { setPhotoLibrary } from './photoLibrary';
+import { WebPhotoLibrary } from './photoLibrary/photoLibrary.web';
+import { setRuntimePermissions } from './runtimePermissions';
+import { WebRuntimePermissions } from './runtimePermissions/runtimePermissions.web';
+import { setImagePicker } from './imagePicker';
+import { WebImagePicker } from './imagePicker/imagePicker.web';
+import { setDocumentPicker } from './documentPicker';
+import { WebDocumentPicker } from './documentPicker/documentPicker.web';
+import { setCamera } from './camera';
+import { WebCamera } from './camera/camera.web';
+import { setImageCompressor } from './imageCompressor';
+import { WebImageCompressor } from './imageCompressor/imageCompressor.web';
+import { setPackagedAssets } from './packagedAssets';
+import { WebPackagedAssets } from './packagedAssets/packagedAssets.web';
+import { setShare } from './share';
+import { WebShare } from './share/share.web';
+import { setStoreReview } from './storeReview';
+import { WebStoreReview } from './storeReview/storeReview.web';
 import { setUploadBody } from './uploadBody';
+import { setAudioPlayer } from './audio';
+import { WebAudioPlayer } from './audio/audio.web';
+import { setFileDownloads } from './fileDownloads';
+import { WebFileDownloads } from './fileDownloads/fileDownloads.web';
+import { setPhotoSaver } from './photoSaver';
+import { WebPhotoSaver } from './photoSaver/photoSaver.web';
 import { WebUploadBody } from './uploadBody/uploadBody.web';
+import { setLinks } from './links';
+import { WebLinks } from './links/links.web';
+import { setLocalNotifications } from './localNotifications';
+import { WebLocalNotifications } from './localNotifications/localNotifications.web';
+import { setMailApp } from './mailApp';
+import { WebMailApp } from './mailApp/mailApp.web';
+import { setNotificationPermission } from './notificationPermission';
+import { WebNotificationPermission } from './notificationPermission/notificationPermission.web';
+import { setPush } from './push';
+import { WebPushMessaging } from './push/push.web';
+import { setWebView } from './webView';
+import { WebWebView } from './webView/webView.web';
+import { DevPushStream } from './push/devPushStream';
 
 export function installPlatform(): void {
   setErrorGuard(new WebErrorGuard());
@@ -49,16 +89,40 @@ export function installPlatform(): void {
   setHaptics(new WebHaptics());
   setRemoteConfig(new WebRemoteConfig());
   setSegment(new WebSegment());
-  setIntercom(new WebIntercom());
+  setIntercom(new WebIntercom(() => ConfigProvider.get().maybeGet('HELP_PAGE_URL') || undefined));
   setFacebookEvents(new WebFacebookEvents());
   setAuth(new WebAuth());
   setGoogleSignIn(new EmulatorGoogleSignIn(() => getAuth().usesEmulator));
   setAppleSignIn(new WebAppleSignIn());
   setCrypto(new WebCrypto());
+  setAppLifecycle(new WebAppLifecycle());
   setPreferences(new WebPreferences());
   setDocumentDb(new WebDocumentDb());
   setNetwork(new WebNetwork());
   setAppInfo(new WebAppInfo());
   setHttpFetch(new WebHttpFetch());
   setUploadBody(new WebUploadBody());
+  setLinks(new WebLinks());
+  // Development builds follow the local backend's notification stream; configuration names it.
+  const devPush = new DevPushStream({
+    url: () => ConfigProvider.get().maybeGet('DEV_PUSH_STREAM_URL') || undefined,
+    onUserChanged: (listener) => getAuth().onUserChanged(listener),
+  });
+  setPush(new WebPushMessaging(devPush));
+  setLocalNotifications(new WebLocalNotifications());
+  setNotificationPermission(new WebNotificationPermission());
+  setWebView(new WebWebView());
+  setMailApp(new WebMailApp());
+  setFileDownloads(new WebFileDownloads());
+  setPhotoSaver(new WebPhotoSaver());
+  setAudioPlayer(new WebAudioPlayer());
+  setShare(new WebShare());
+  setPhotoLibrary(new WebPhotoLibrary());
+  setRuntimePermissions(new WebRuntimePermissions());
+  setImagePicker(new WebImagePicker());
+  setDocumentPicker(new WebDocumentPicker());
+  setCamera(new WebCamera());
+  setImageCompressor(new WebImageCompressor());
+  setPackagedAssets(new WebPackagedAssets());
+  setStoreReview(new WebStoreReview(() => ConfigProvider.get().maybeGet('STORE_LISTING_URL')));
 }

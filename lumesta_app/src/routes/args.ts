@@ -141,3 +141,36 @@ export class AiProjectLoaderPageArgs extends PageArgs {
     return { personaId: this.persona.id, personaKind: this.persona.kind.name, projectId: this.projectId };
   }
 }
+
+/** A web page shown inside the app. */
+export class BasicWebViewPageArgs extends PageArgs {
+  static readonly typeName: string = 'BasicWebViewPageArgs';
+  readonly url: string;
+  readonly javaScriptEnabled: boolean;
+
+  constructor({ url, javaScriptEnabled }: { url: string; javaScriptEnabled: boolean }) {
+    super();
+    this.url = url;
+    this.javaScriptEnabled = javaScriptEnabled;
+  }
+
+  get loggedProperties(): LoggedProperties {
+    return { url: this.url };
+  }
+}
+
+export class FeedbackPageArgs extends PageArgs {
+  static readonly typeName: string = 'FeedbackPageArgs';
+
+  get loggedProperties(): LoggedProperties {
+    return {};
+  }
+}
+
+export class CameraPageArgs extends PageArgs {
+  static readonly typeName: string = 'CameraPageArgs';
+
+  get loggedProperties(): LoggedProperties {
+    return {};
+  }
+}

@@ -88,23 +88,24 @@ describe('ConfigProvider', () => {
     expect(config.maybeGet('LUMESTA_API_BASE_URL')).toBeUndefined();
   });
 
-  test('the development and example files carry every required key', () => {
-    const required = [
-      'LUMESTA_API_BASE_URL',
-      'SENTRY_DSN',
-      'SEGMENT_WRITE_KEY',
-      'INTERCOM_APP_ID',
-      'INTERCOM_ANDROID_API_KEY',
-      'INTERCOM_IOS_API_KEY',
-      'FIREBASE_API_KEY',
-      'FIREBASE_APP_ID',
-      'FIREBASE_MESSAGING_SENDER_ID',
-      'FIREBASE_PROJECT_ID',
-      'FIREBASE_STORAGE_BUCKET',
-    ];
-    for (const file of ['.env', '.env.example']) {
-      const keys = parseEnvFile(fs.readFileSync(path.join(__dirname, '..', '..', file), 'utf8'));
-      expect(required.filter((key) => !keys.has(key))).toEqual([]);
+  test('the example file documents every key the app reads', () => {
+    const root = path.join(__dirname, '..', '..');
+    const sources = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) return sources(file);
+        return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [file] : [];
+      });
+    const read = new Set<string>();
+    for (const file of sources(path.join(root, 'src'))) {
+      for (const match of fs.readFileSync(file, 'utf8').matchAll(/\b(?:maybeGet|get)\('([A-Z][A-Z0-9_]*)'\)/g)) read.add(match[1]);
     }
+    // The build configuration reads its keys from the environment.
+    for (const match of fs.readFileSync(path.join(root, 'app.config.js'), 'utf8').matchAll(/env\.([A-Z][A-Z0-9_]*)/g)) {
+      read.add(match[1]);
+    }
+    expect(read.size).toBeGreaterThan(10);
+    const documented = parseEnvFile(fs.readFileSync(path.join(root, '.env.example'), 'utf8'));
+    expect([...read].filter((key) => !documented.has(key)).sort()).toEqual([]);
   });
 });

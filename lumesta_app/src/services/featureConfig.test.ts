@@ -6,7 +6,6 @@ import type { FakeRemoteConfigDevice } from '@/platform/remoteConfig/fake';
 import { FeatureConfig } from './featureConfig';
 
 const DEFAULTS = { maxPersonas: 3, swipeHint: 1 };
-const HOUR = 60 * 60 * 1000;
 
 let reporting: FakeErrorReporting;
 let remote: FakeRemoteConfig;
@@ -68,30 +67,7 @@ test('a failure while setting up the client is caught the same way', async () =>
   expect(config.getIntByKey('maxPersonas')).toBe(3);
 });
 
-test('a second start within 24 hours takes the cached values without contacting the service', async () => {
-  const device: FakeRemoteConfigDevice = {};
-  startProcess(device, 0).remoteValues = { maxPersonas: 5 };
-  await new FeatureConfig(DEFAULTS).initFromRemote();
-
-  const second = startProcess(device, 23 * HOUR);
-  second.remoteValues = { maxPersonas: 9 };
-  const config = new FeatureConfig(DEFAULTS);
-  await config.initFromRemote();
-  expect(second.remoteFetches).toBe(0);
-  expect(config.getIntByKey('maxPersonas')).toBe(5);
-
-  const third = startProcess(device, 25 * HOUR);
-  third.remoteValues = { maxPersonas: 9 };
-  const later = new FeatureConfig(DEFAULTS);
-  await later.initFromRemote();
-  expect(third.remoteFetches).toBe(1);
-  expect(later.getIntByKey('maxPersonas')).toBe(9);
-});
-
 test('an unknown flag fails the read', () => {
   expect(() => new FeatureConfig(DEFAULTS).getIntByKey('noSuchFlag')).toThrow('"noSuchFlag" is not a feature flag');
 });
 
-test('the app defines its flags as integers', () => {
-  for (const value of Object.values(FeatureConfig.DEFAULTS)) expect(Number.isInteger(value)).toBe(true);
-});

@@ -137,3 +137,34 @@ describe('NavigatorService', () => {
     }
   });
 });
+
+describe('NavigatorService.whenReady', () => {
+  it('waits for the navigator, so a push made on a cold start lands once it is there', async () => {
+    let ready = false;
+    const pushed = NavigatorService.whenReady().then(() => {
+      ready = true;
+      return NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
+    });
+    await act(async () => {});
+    expect(ready).toBe(false);
+
+    await mount();
+    expect(ready).toBe(true);
+    expect(NavigatorService.isCurrent('/personaInitializer')).toBe(true);
+    await act(async () => NavigatorService.pop('done'));
+    await expect(pushed).resolves.toBe('done');
+  });
+
+  it('resolves at once while the navigator is there, and waits again after it has gone', async () => {
+    await mount();
+    await expect(NavigatorService.whenReady()).resolves.toBeUndefined();
+    screen.unmount();
+    expect(NavigatorService.isReady).toBe(false);
+    let resolved = false;
+    void NavigatorService.whenReady().then(() => (resolved = true));
+    await act(async () => {});
+    expect(resolved).toBe(false);
+    await mount();
+    expect(resolved).toBe(true);
+  });
+});

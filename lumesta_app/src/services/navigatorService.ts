@@ -77,6 +77,8 @@ class NavigatorServiceImpl {
   private stack: StackItem[] = [];
   private readonly stackListeners = new Set<() => void>();
   private nextId = 0;
+  private ready = false;
+  private readyWaiters: (() => void)[] = [];
 
   /** Called by the app's navigator when it mounts. */
   attach(routeFactory: RouteFactory, observers: readonly NavigationObserver[]): void {
@@ -84,8 +86,32 @@ class NavigatorServiceImpl {
     this.observers = observers;
   }
 
+  /** Called by the app's navigator once its first screen is shown: routes can be pushed now. */
+  markReady(): void {
+    if (this.ready || !this.routeFactory || !this.navigatorKey.isReady()) return;
+    this.ready = true;
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /** True while a navigator is mounted and can take pushes. */
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  /**
+   * Resolves once the navigator can take pushes: at once when it can, else when it next can (a
+   * cold-start link or a notification tap arrives before the first screen).
+   */
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
   /** Called when the app's navigator unmounts: every open route ends without a result. */
   detach(): void {
+    this.ready = false;
     const open = [...this.entries.values()];
     this.entries.clear();
     this.stack = [];

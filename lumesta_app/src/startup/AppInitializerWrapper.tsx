@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 
+import { AuthBlocProvider } from '@/blocs/auth/useAuthState';
 import { LumestaSessionProviderWrapper } from '@/components/LumestaSessionProviderWrapper';
 import type { InitializedApp } from './initializeApp';
 
@@ -10,9 +11,11 @@ const InitializedAppContext = createContext<InitializedApp | undefined>(undefine
 export function AppInitializerWrapper({ app, children }: { app: InitializedApp; children: ReactNode }) {
   return (
     <InitializedAppContext.Provider value={app}>
-      <LumestaSessionProviderWrapper provider={app.lumestaSessionProvider} authBloc={app.authBloc}>
-        {children}
-      </LumestaSessionProviderWrapper>
+      <AuthBlocProvider bloc={app.authBloc}>
+        <LumestaSessionProviderWrapper provider={app.lumestaSessionProvider} authBloc={app.authBloc}>
+          {children}
+        </LumestaSessionProviderWrapper>
+      </AuthBlocProvider>
     </InitializedAppContext.Provider>
   );
 }

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { setAppLifecycle } from '@/platform/appLifecycle';
+import { FakeAppLifecycle } from '@/platform/appLifecycle/fake';
 import { setEnvFile } from '@/platform/envFile';
 import { FakeEnvFile } from '@/platform/envFile/fake';
 import { setErrorGuard } from '@/platform/errorGuard';
@@ -46,6 +48,7 @@ beforeEach(() => {
   setErrorReporting(reporting);
   setScreenOrientation(orientation);
   setPreferences(new FakePreferences());
+  setAppLifecycle(new FakeAppLifecycle());
   setDocumentDb(new FakeDocumentDb());
   mounted = [];
   jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -5,7 +5,7 @@ import { lazyComponent } from './lazy';
 import { overlayController } from './overlay/overlayController';
 
 // The bar is swiped with gesture-handler and reanimated: that code loads with the first bar.
-const FlashBar = lazyComponent(() => import('@/gestureChunk').then((m) => m.FlashBar));
+const FlashBar = lazyComponent(() => import('@/lazyChunk').then((m) => m.FlashBar));
 
 export const FLASH_MESSAGE_DURATION_MS = 3000;
 

@@ -1,9 +1,12 @@
+import type { Listenable } from './listenable';
+
 type Listener = () => void;
 
 /** Re-entrancy guard: a call made while a task runs is dropped, not queued. */
-export class Lock<T = void> {
+export class Lock<T = void> implements Listenable {
   private locked = false;
   private listeners: Listener[] = [];
+  private changes = 0;
 
   constructor(listener?: Listener) {
     if (listener) this.listeners.push(listener);
@@ -13,8 +16,15 @@ export class Lock<T = void> {
     return this.locked;
   }
 
-  addListener(listener: Listener): void {
+  /** Counts the changes of `isLocked` so far. */
+  get version(): number {
+    return this.changes;
+  }
+
+  /** Called whenever `isLocked` changes; the returned function removes the listener. */
+  addListener(listener: Listener): () => void {
     this.listeners.push(listener);
+    return () => this.removeListener(listener);
   }
 
   removeListener(listener: Listener): void {
@@ -24,8 +34,8 @@ export class Lock<T = void> {
   /** Runs the task unless one is running; yields undefined when the call was dropped. */
   async run(task: () => Promise<T> | T): Promise<T | undefined> {
     if (this.locked) return undefined;
-    this.setLocked(true);
     try {
+      this.setLocked(true);
       return await task();
     } finally {
       this.setLocked(false);
@@ -38,6 +48,17 @@ export class Lock<T = void> {
 
   private setLocked(value: boolean): void {
     this.locked = value;
-    for (const listener of [...this.listeners]) listener();
+    this.changes += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A failing listener must neither keep the lock nor stop the others; the app's guard
+        // reports it.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
   }
 }

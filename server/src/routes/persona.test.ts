@@ -142,3 +142,49 @@ describe('photo upload', () => {
     assert.deepEqual(onDisk.sort(), persona.images.map((i: { url: string }) => fileOf(t, i.url).slice(t.dataDir.length + 1)).sort());
   });
 });
+
+describe('development upload failures', () => {
+  test('UPLOAD_FAIL_NTH fails the chosen attempts of each persona with 503 and stores nothing; the retry goes through', async () => {
+    const s = await startServer({ env: { UPLOAD_FAIL_NTH: '2,4' } });
+    try {
+      const data = await photo('jpeg', 5);
+      const statuses = async (personaId: string, n: number) => {
+        const out: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const r = await call(s.url, 'POST', `/persona/${personaId}/upload-image`, { token: user.token, form: imageForm(data) });
+          if (r.status === 503) assert.equal(typeof r.body.message, 'string');
+          out.push(r.status);
+        }
+        return out;
+      };
+      const a = (await call(s.url, 'POST', '/persona', { token: user.token, json: { kind: 'woman' } })).body.id;
+      const b = (await call(s.url, 'POST', '/persona', { token: user.token, json: { kind: 'man' } })).body.id;
+      assert.deepEqual(await statuses(a, 5), [200, 503, 200, 503, 200]);
+      // counted per persona: the second persona starts again at one
+      assert.deepEqual(await statuses(b, 2), [200, 503]);
+      const list = await call(s.url, 'GET', '/persona', { token: user.token });
+      const counts = Object.fromEntries(list.body.map((p: { id: string; images: unknown[] }) => [p.id, p.images.length]));
+      assert.deepEqual([counts[a], counts[b]], [3, 1]);
+      assert.equal((await listFiles(s.dataDir)).filter((f) => f.startsWith('files/personas/')).length, 4);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('UPLOAD_FAILURE_RATE=1 fails every upload; outside development both settings do nothing', async () => {
+    const data = await photo('jpeg', 6);
+    for (const [env, status] of [
+      [{ UPLOAD_FAILURE_RATE: '1' }, 503],
+      [{ UPLOAD_FAILURE_RATE: '1', UPLOAD_FAIL_NTH: '1', LUMESTA_DEV_MODE: 'false' }, 200],
+    ] as const) {
+      const s = await startServer({ env });
+      try {
+        const id = (await call(s.url, 'POST', '/persona', { token: user.token, json: { kind: 'girl' } })).body.id;
+        const r = await call(s.url, 'POST', `/persona/${id}/upload-image`, { token: user.token, form: imageForm(data) });
+        assert.equal(r.status, status, JSON.stringify(env));
+      } finally {
+        await s.close();
+      }
+    }
+  });
+});

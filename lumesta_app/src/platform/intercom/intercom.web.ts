@@ -1,6 +1,7 @@
 import type { Intercom } from './index';
 
-// Intercom's React Native SDK has no browser build: every call is skipped.
+// Intercom's React Native SDK has no browser build: every call is skipped, and help is the
+// help page of the configuration, in a new tab.
 function logUnavailable(operation: string): void {
   if (__DEV__ && process.env.NODE_ENV !== 'test') {
     console.info(`[intercom] ${operation}: not available in the browser, skipped`);
@@ -8,6 +9,11 @@ function logUnavailable(operation: string): void {
 }
 
 export class WebIntercom implements Intercom {
+  constructor(
+    private readonly helpPageUrl: () => string | undefined = () => undefined,
+    private readonly openWindow: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
+  ) {}
+
   private skip(operation: string): Promise<void> {
     logUnavailable(operation);
     return Promise.resolve();
@@ -38,6 +44,9 @@ export class WebIntercom implements Intercom {
   }
 
   present(): Promise<void> {
-    return this.skip('present');
+    const url = this.helpPageUrl();
+    if (!url) return this.skip('present');
+    this.openWindow(url);
+    return Promise.resolve();
   }
 }

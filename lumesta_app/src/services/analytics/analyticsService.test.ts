@@ -1,3 +1,7 @@
+import { setNotificationPermission } from '@/platform/notificationPermission';
+import { FakeNotificationPermission } from '@/platform/notificationPermission/fake';
+import { setPush } from '@/platform/push';
+import { FakePushMessaging } from '@/platform/push/fake';
 import { FakeSegment } from '@/platform/segment/fake';
 import { setSegment } from '@/platform/segment';
 import { AnalyticsService } from './analyticsService';
@@ -80,12 +84,17 @@ describe('AnalyticsService.init', () => {
     await expect(AnalyticsService.init(testConfig(), { usageInfo: () => ({}) })).rejects.toThrow('no settings');
   });
 
-  it('reports no push token and no permission until push messaging is wired', async () => {
+  it('asks the device for the push token and the notification permission by default', async () => {
     installAnalyticsFakes();
+    const push = new FakePushMessaging();
+    setPush(push);
+    const permission = new FakeNotificationPermission('notDetermined', 'denied');
+    setNotificationPermission(permission);
     const service = await AnalyticsService.init(testConfig(), { usageInfo: () => ({}) });
     await expect(service.retrieveAndSetPushToken()).resolves.toBe(false);
-    await expect(service.askForNotificationPermission()).resolves.toBe(false);
     await expect(service.getNotificationAuthorizationStatus()).resolves.toBe('notDetermined');
+    await expect(service.askForNotificationPermission()).resolves.toBe(false);
+    expect(permission.requests).toBe(1);
   });
 });
 
@@ -283,5 +292,28 @@ describe('user identity', () => {
     intercom.fail('updateUser');
     await expect(service.setUserIdForServices(account)).rejects.toThrow('intercom updateUser failed');
     expect(facebook.calls).toEqual([]);
+  });
+});
+
+describe('a vendor call that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is given up after the time-out, and the later identify and reset still run', async () => {
+    const { service, intercom, facebook, client } = await registeredAnalytics(1);
+    jest.useFakeTimers();
+    // Intercom's login hangs for good (a stuck native bridge).
+    intercom.loginIdentifiedUser = () => new Promise<void>(() => {});
+
+    const identify = service.setUserIdForServices({ uid: 'user-1', isAnonymous: true });
+    const reset = service.resetServices();
+    await jest.advanceTimersByTimeAsync(AnalyticsService.VENDOR_CALL_TIMEOUT_MS);
+    await expect(identify).resolves.toBeUndefined();
+    // The rest of the identification went on without the stuck call.
+    expect(facebook.calls.map((call) => call.method)).toEqual(expect.arrayContaining(['setUserId', 'setUserData']));
+    expect(client.calls.map((call) => call.method)).toContain('identify');
+
+    await jest.advanceTimersByTimeAsync(AnalyticsService.VENDOR_CALL_TIMEOUT_MS);
+    await expect(reset).resolves.toBeUndefined();
+    expect(client.calls.map((call) => call.method)).toEqual(['identify', 'reset']);
   });
 });

@@ -106,6 +106,52 @@ describe('loading', () => {
     expect(() => provider.clear()).not.toThrow();
   });
 
+  describe('a load overtaken by a sign-out or a user change', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('is dropped when clear() came while it ran: no previous user’s persona after sign-out', async () => {
+      const { provider } = await newProvider();
+      api.personas = [persona('previous-user')];
+      api.holding = true;
+      const load = provider.fetchData();
+      provider.clear();
+      api.answer();
+      await load;
+      expect(provider.personas).toBeUndefined();
+      expect(provider.activePersona).toBeUndefined();
+    });
+
+    it('is dropped when a load for the next user has started (even if it ends last)', async () => {
+      const { provider } = await newProvider();
+      api.holding = true;
+      api.personas = [persona('user-a')];
+      const first = provider.refreshData();
+      api.personas = [persona('user-b')];
+      const second = provider.refreshData();
+      await settle();
+      api.answer(1);
+      await second;
+      api.answer(0);
+      await first;
+      expect(provider.activePersona?.id).toBe('user-b');
+    });
+
+    it('two loads of the same user: the last to finish wins', async () => {
+      const { provider } = await newProvider();
+      api.holding = true;
+      api.personas = [persona('p-old')];
+      const first = provider.fetchData();
+      api.personas = [persona('p-new')];
+      const second = provider.fetchData();
+      await settle();
+      api.answer(1);
+      await second;
+      api.answer(0);
+      await first;
+      expect(provider.activePersona?.id).toBe('p-old');
+    });
+  });
+
   it.each([
     ['with images', 3, true],
     ['without images', 0, false],
@@ -232,5 +278,34 @@ describe('the remembered notification', () => {
     expect(tags()).toEqual(['FAILED_DESERIALIZING_NOTIFICATION', 'FAILED_DESERIALIZING_NOTIFICATION']);
     expect(sentry.events[0].scope.extras).toEqual({ notificationData: text });
     expect(store.entries.has(SessionKeys.projectGenerationNotification)).toBe(true);
+  });
+});
+
+describe('a notification stored behind this process’s copy', () => {
+  const stored = (info: ProjectGenerationNotificationInfo) => JSON.stringify(JSON.stringify(info.toJson()));
+
+  it('is read after reloading the preference store', async () => {
+    const { provider } = await newProvider();
+    api.personas = [persona('p1')];
+    await provider.fetchData();
+    // The background push handler writes straight into the platform store.
+    store.entries.set(SessionKeys.projectGenerationNotification, stored(notification('x', 'p1')));
+
+    expect(provider.lastProjectGeneratedNotification).toBeUndefined();
+    expect((await provider.loadLastProjectGeneratedNotification())?.projectId).toBe('x');
+  });
+
+  it('a reload that changes a session key notifies; one that changes other keys does not', async () => {
+    const { provider, notifications } = await newProvider();
+    const preferences = provider.preferences as PreferenceStore;
+    const before = notifications();
+
+    store.entries.set('somethingElse', '1');
+    await preferences.reload();
+    expect(notifications()).toBe(before);
+
+    store.entries.set(SessionKeys.projectGenerationNotification, stored(notification('x', 'p1')));
+    await preferences.reload();
+    expect(notifications()).toBe(before + 1);
   });
 });

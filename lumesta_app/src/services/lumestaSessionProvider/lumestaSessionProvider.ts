@@ -19,11 +19,14 @@ export const SessionKeys = {
 /** The backend calls the provider loads with. */
 export type SessionRepository = Pick<HttpBasedLumestaRepository, 'getPersonas' | 'getProjects'>;
 
-/** The preference operations the provider uses. */
+/** The preference operations the provider uses; reloading is optional (plain test stores lack it). */
 export type SessionPreferences = Pick<
   PreferenceStore,
   'getString' | 'getStringList' | 'setString' | 'setStringList' | 'remove'
->;
+> &
+  Partial<Pick<PreferenceStore, 'reload' | 'addReloadListener'>>;
+
+const SESSION_KEYS: readonly string[] = Object.values(SessionKeys);
 
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
 
@@ -40,11 +43,25 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
   /** Looks up the provider of the screen tree without listening to it (a hook). */
   static readonly of = useLumestaSessionProvider;
 
+  private readonly stopFollowingReloads: () => void;
+  /** Goes up at each `clear`: a load that started before belongs to a user who has gone. */
+  private generation = 0;
+
   constructor(
     readonly repository: SessionRepository,
     readonly preferences: SessionPreferences,
   ) {
     super();
+    // Another writer (the background push handler) may change the remembered keys.
+    this.stopFollowingReloads =
+      preferences.addReloadListener?.((keys) => {
+        if (keys.some((key) => SESSION_KEYS.includes(key))) this.safeNotify();
+      }) ?? (() => {});
+  }
+
+  override dispose(): void {
+    this.stopFollowingReloads();
+    super.dispose();
   }
 
   static get(): LumestaSessionProvider {
@@ -59,13 +76,18 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
 
   // --- loading ---------------------------------------------------------------------------
 
-  /** Loads the personas and the first persona's projects. Never fails: a failure is reported. */
+  /**
+   * Loads the personas and the first persona's projects. Never fails: a failure is reported. A
+   * load overtaken by `clear` (sign-out, or the reload for another user) keeps its answer to itself.
+   */
   async fetchData(): Promise<void> {
+    const generation = this.generation;
     this.safeNotify();
     try {
       const personas = await this.repository.getPersonas();
       const personaId = personas[0]?.id;
       const projects = personaId === undefined ? undefined : await this.repository.getProjects(personaId);
+      if (generation !== this.generation) return;
       this.doAndNotify(() => {
         this.personas = personas;
         this.activePersonaProjects = projects;
@@ -81,8 +103,9 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
     await this.fetchData();
   }
 
-  /** Forgets the personas; the projects stay. */
+  /** Forgets the personas; the projects stay. Loads still running are dropped. */
   clear(): void {
+    this.generation += 1;
     this.doAndNotify(() => {
       this.personas = undefined;
     });
@@ -134,6 +157,20 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
       return undefined;
     }
     return info.personaId === this.activePersona?.id ? info : undefined;
+  }
+
+  /**
+   * Reads the preference store again first, then `lastProjectGeneratedNotification`: the
+   * background push handler writes that key behind this process's copy.
+   */
+  async loadLastProjectGeneratedNotification(): Promise<ProjectGenerationNotificationInfo | undefined> {
+    try {
+      await this.preferences.reload?.();
+    } catch (error) {
+      // The copy in memory is still a sound answer.
+      void ErrorReporter.captureExceptionWithTag(error, stackOf(error), 'FAILED_RELOADING_PREFERENCES');
+    }
+    return this.lastProjectGeneratedNotification;
   }
 
   // --- remembered state ------------------------------------------------------------------

@@ -21,11 +21,21 @@ export class FakeSessionApi implements SessionRepository {
   projects = new Map<string, AiProject[]>();
   failure: unknown;
   readonly requests: string[] = [];
+  /** While true, persona answers wait for `answerNext`; each answers what was set when asked. */
+  holding = false;
+  private readonly held: (() => void)[] = [];
 
   async getPersonas() {
     this.requests.push('getPersonas');
+    const personas = this.personas;
+    if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.failure !== undefined) throw this.failure;
-    return this.personas;
+    return personas;
+  }
+
+  /** Lets the held persona request number `index` (in asking order, among those still held) answer. */
+  answer(index = 0): void {
+    this.held.splice(index, 1)[0]?.();
   }
 
   async getProjects(personaId: string) {

@@ -4,7 +4,7 @@ import { lazyComponent } from '@/ui/lazy';
 import { overlayController } from './overlayController';
 
 // The bars slide with reanimated: that code loads with the first bar shown.
-const OverlayBars = lazyComponent(() => import('@/gestureChunk').then((m) => m.OverlayBars));
+const OverlayBars = lazyComponent(() => import('@/lazyChunk').then((m) => m.OverlayBars));
 
 /** Draws the error and message bars at the bottom of the window, above the navigator. Mount once. */
 export function OverlayHost() {

@@ -1,0 +1,151 @@
+import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { getCrypto } from '@/platform/crypto';
+import { getFileDownloads } from '@/platform/fileDownloads';
+import type { LocalFile } from '@/platform/fileDownloads';
+import { getPhotoSaver } from '@/platform/photoSaver';
+
+export const OUTPUT_IMAGES_FOLDER = 'output_images';
+const DOWNLOAD_RETRIES = 5;
+
+/** A download has started and not ended yet. */
+export class PendingDownloadStatus {
+  readonly kind = 'pending' as const;
+}
+/** On disk, not (yet) in the photo library. */
+export class CompletedDownloadStatus {
+  readonly kind = 'completed' as const;
+  constructor(readonly file: LocalFile) {}
+}
+export class FailedDownloadStatus {
+  readonly kind = 'failedDownload' as const;
+  constructor(readonly error: string | undefined) {}
+}
+/** On disk and in the photo library. */
+export class SavedStatus {
+  readonly kind = 'saved' as const;
+  constructor(readonly file: LocalFile) {}
+}
+export class FailedSavingStatus {
+  readonly kind = 'failedSaving' as const;
+  constructor(
+    readonly file: LocalFile,
+    readonly error: unknown,
+  ) {}
+}
+
+export type DownloadStatus =
+  | PendingDownloadStatus
+  | CompletedDownloadStatus
+  | FailedDownloadStatus
+  | SavedStatus
+  | FailedSavingStatus;
+export type DownloadStatusWithFile = CompletedDownloadStatus | SavedStatus | FailedSavingStatus;
+export type DownloadStatusWithError = FailedDownloadStatus | FailedSavingStatus;
+
+export function hasFile(status: DownloadStatus | undefined): status is DownloadStatusWithFile {
+  return status?.kind === 'completed' || status?.kind === 'saved' || status?.kind === 'failedSaving';
+}
+
+export function hasError(status: DownloadStatus | undefined): status is DownloadStatusWithError {
+  return status?.kind === 'failedDownload' || status?.kind === 'failedSaving';
+}
+
+export enum DownloadCallbackType {
+  save = 'save',
+  share = 'share',
+}
+
+const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic']);
+
+/** The extension of the URL's last path segment when it names an image type; "jpg" otherwise. */
+export function imageExtensionOf(url: string): string {
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.split(/[?#]/)[0];
+  }
+  const last = path.split('/').pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  const extension = dot >= 0 ? last.slice(dot + 1).toLowerCase() : '';
+  return IMAGE_EXTENSIONS.has(extension) ? extension : 'jpg';
+}
+
+/**
+ * A local name of its own for each URL: two outputs whose addresses end alike must not share a
+ * file, and a query string does not belong in a file name.
+ */
+export async function fileNameForUrl(url: string): Promise<string> {
+  const digest = await getCrypto().sha256Hex(url);
+  return `lumesta-${digest.slice(0, 24)}.${imageExtensionOf(url)}`;
+}
+
+/** The generations screen's downloads: each image is downloaded once, its state kept per URL. */
+export class DownloadCacheHelper extends ChangeNotifierHelper {
+  private readonly entries = new Map<string, DownloadStatus>();
+
+  statusOf(url: string): DownloadStatus | undefined {
+    return this.entries.get(url);
+  }
+
+  private setCacheStatus<S extends DownloadStatus>(url: string, status: S): S {
+    this.doAndNotify(() => {
+      this.entries.set(url, status);
+    });
+    return status;
+  }
+
+  async downloadAndCacheFile(url: string, saveToGallery: boolean): Promise<DownloadStatus> {
+    const known = this.entries.get(url);
+    if (hasFile(known)) {
+      return saveToGallery ? this.saveFileAndSetStatus(url, known.file) : known;
+    }
+    this.setCacheStatus(url, new PendingDownloadStatus());
+    const outcome = await getFileDownloads().download({
+      url,
+      fileName: await fileNameForUrl(url),
+      subfolder: OUTPUT_IMAGES_FOLDER,
+      retries: DOWNLOAD_RETRIES,
+      notification: { title: 'Downloading', body: 'file: {filename}' },
+    });
+    switch (outcome.status) {
+      case 'complete': {
+        const completed = this.setCacheStatus(url, new CompletedDownloadStatus(outcome.file));
+        return saveToGallery ? this.saveFileAndSetStatus(url, completed.file) : completed;
+      }
+      case 'failed':
+        return this.setCacheStatus(url, new FailedDownloadStatus(outcome.error));
+      default:
+        // Left pending, such an end would later read as a success; it is a failed download.
+        return this.setCacheStatus(
+          url,
+          new FailedDownloadStatus(outcome.error ?? `The download ended without a file (${outcome.status})`),
+        );
+    }
+  }
+
+  async saveFileAndSetStatus(url: string, file: LocalFile): Promise<DownloadStatus> {
+    try {
+      await getPhotoSaver().saveImage(file);
+      return this.setCacheStatus(url, new SavedStatus(file));
+    } catch (error) {
+      return this.setCacheStatus(url, new FailedSavingStatus(file, error));
+    }
+  }
+
+  /** Forgets every entry and deletes the files downloaded only for sharing. */
+  async clearDownloads(): Promise<void> {
+    const copied = [...this.entries.values()];
+    this.doAndNotify(() => this.entries.clear());
+    const downloads = getFileDownloads();
+    for (const status of copied) {
+      if (status.kind !== 'completed') continue;
+      if (await downloads.exists(status.file)) await downloads.delete(status.file);
+    }
+  }
+
+  override dispose(): void {
+    void this.clearDownloads();
+    super.dispose();
+  }
+}

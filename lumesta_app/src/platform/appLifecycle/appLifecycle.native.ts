@@ -1,0 +1,1 @@
+export { ReactNativeAppLifecycle as NativeAppLifecycle } from './reactNativeAppState';

@@ -1,0 +1,1 @@
+export { ReactNativeAppLifecycle as WebAppLifecycle } from './reactNativeAppState';

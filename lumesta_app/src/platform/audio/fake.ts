@@ -1,0 +1,11 @@
+import type { AudioPlayer, SoundAsset } from './index';
+
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly played: SoundAsset[] = [];
+  failure: Error | undefined;
+
+  async play(asset: SoundAsset): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.played.push(asset);
+  }
+}

@@ -1,0 +1,21 @@
+import { WebLinks } from './links.web';
+
+const at = (href: string) => {
+  const url = new URL(href);
+  const history = { replaceState: jest.fn() };
+  return { links: new WebLinks(url, history), history };
+};
+
+describe('WebLinks', () => {
+  test('a project address is the start link, and the address bar goes back to the root', async () => {
+    const { links, history } = at('http://127.0.0.1:8081/p/abc');
+    await expect(links.getInitialLink()).resolves.toBe('http://127.0.0.1:8081/p/abc');
+    expect(history.replaceState).toHaveBeenCalledWith(null, '', 'http://127.0.0.1:8081/');
+  });
+
+  test.each(['http://127.0.0.1:8081/', 'http://127.0.0.1:8081/?startupDelayMs=500'])('%s is no link', async (href) => {
+    const { links, history } = at(href);
+    await expect(links.getInitialLink()).resolves.toBeNull();
+    expect(history.replaceState).not.toHaveBeenCalled();
+  });
+});

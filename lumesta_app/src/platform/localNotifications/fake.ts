@@ -1,0 +1,14 @@
+import type { LocalNotification, LocalNotifications, NotificationChannel } from './index';
+
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly shown: LocalNotification[] = [];
+  initialized: { defaultIcon: string; channel: NotificationChannel } | undefined;
+
+  async initialize(options: { defaultIcon: string; channel: NotificationChannel }): Promise<void> {
+    this.initialized = options;
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+  }
+}

@@ -1,0 +1,23 @@
+/** @jest-environment jsdom */
+import { WebStoreReview } from './storeReview.web';
+
+describe('WebStoreReview', () => {
+  let open: jest.SpyInstance;
+  beforeEach(() => {
+    open = jest.spyOn(window, 'open').mockImplementation(() => null);
+  });
+  afterEach(() => open.mockRestore());
+
+  it('opens the configured listing in a new tab, for a review request too', async () => {
+    const review = new WebStoreReview(() => 'https://store.example/app');
+    await review.openStoreListing();
+    await review.requestReview();
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(open).toHaveBeenCalledWith('https://store.example/app', '_blank', 'noopener,noreferrer');
+  });
+
+  it.each([[undefined], [''], ['javascript:alert(1)']])('opens nothing for the listing %p', async (url) => {
+    await new WebStoreReview(() => url).openStoreListing();
+    expect(open).not.toHaveBeenCalled();
+  });
+});

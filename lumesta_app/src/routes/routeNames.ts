@@ -1,0 +1,60 @@
+/**
+ * Every route name of the app in one place: the pages of the route table, and the dialogs and
+ * bottom sheets, which open under a name of their own so that analytics and error reports see them.
+ */
+export const RouteNames = {
+  // Pages of the route table.
+  home: '/',
+  personaInitializer: '/personaInitializer',
+  themeSelection: '/themeSelection',
+  aiGenerations: '/aiGenerations',
+  aiProjectsLoader: '/aiProjectsLoader',
+  /** The camera page of the persona screen. */
+  camera: '/camera',
+  /** Stands in for the home screen's drawer until it is built. */
+  drawer: '/drawer',
+
+  // Sign-in.
+  loginBottomsheet: '/loginBottomsheet',
+  emailLogin: '/login/email',
+  deeplinkSentDialog: '/deeplinkSentDialog',
+
+  // Persona screens and the gallery picker.
+  imageOptions: '/imagePicker/imageOptions',
+  personaSelectionBottomsheet: '/personaSelectionBottomsheet',
+  galleryPicker: '/galleryPicker',
+
+  // Drawer, account and feedback. The account dialog has a name of its own, so that its screen
+  // events are not taken for the image options'.
+  accountManage: '/accountManageDialog',
+  feedback: '/feedback',
+  reviewDialog: '/reviewDialog',
+  deleteAccountConfirmation: '/deleteAccountConfirmation',
+
+  // Pages of the web, shown inside the app.
+  webView: '/webView',
+
+  // Error surfaces.
+  processingDialog: '/processingDialog',
+} as const;
+
+export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+
+/** Names of the pages in the route table (the rest are dialogs and sheets). */
+export type PageRouteName =
+  | typeof RouteNames.home
+  | typeof RouteNames.personaInitializer
+  | typeof RouteNames.themeSelection
+  | typeof RouteNames.aiGenerations
+  | typeof RouteNames.aiProjectsLoader
+  | typeof RouteNames.feedback
+  | typeof RouteNames.camera
+  | typeof RouteNames.drawer;
+
+/** Paths of the links that open the app (see the Android intent filters in app.config.js). */
+export const AppLinkPaths = {
+  /** The e-mail sign-in link. */
+  emailSignIn: '/__/auth/action',
+  /** Project links: the prefix, followed by the project id. */
+  projectPrefix: '/p/',
+} as const;

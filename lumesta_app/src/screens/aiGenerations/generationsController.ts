@@ -1,0 +1,109 @@
+import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { LongPollingMixin } from '@/helpers/mixins/longPollingMixin';
+import type { AiProject } from '@/models/aiProject/aiProject';
+import type { AiProjectGeneration } from '@/models/aiProject/aiProjectGeneration';
+import type { RegenerationType } from '@/models/aiProject/enums/regenerationType';
+import {
+  FailedPreviewImage,
+  GeneratedPreviewImage,
+  GeneratingPreviewImage,
+} from '@/models/aiProject/outputPreviewImage';
+import type { OutputPreviewImage } from '@/models/aiProject/outputPreviewImage';
+import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { Lock } from '@/utils/lock';
+
+/** The backend calls the controller makes. */
+export type GenerationsRepository = Pick<HttpBasedLumestaRepository, 'getProject' | 'regenerateProject' | 'close'>;
+
+/** Where the controller registers the project it follows. */
+export type ActiveProjectRegistry = { setCurrentActiveProject(projectId: string | undefined): Promise<void> };
+
+/** An output says "GENERATED" but carries no image address. */
+export class MissingFileKeyError extends Error {
+  override name = 'MissingFileKeyError';
+  constructor(readonly outputId: string) {
+    super(`Output ${outputId} is GENERATED but has no fileKey`);
+  }
+}
+
+const GENERATED = 'GENERATED';
+
+/**
+ * Follows one project while the generations screen is open: polls it, keeps the latest record
+ * and derives the output cards in a stable order (an output keeps the place it got when it was
+ * first seen generated).
+ */
+export class GenerationsController extends LongPollingMixin(ChangeNotifierHelper) {
+  project: AiProject;
+  /** Keys of outputs seen as generated, in the order they were first seen so. */
+  readonly generatedIds = new Set<string>();
+  outputPreviews: OutputPreviewImage[] = [];
+  readonly regenerateLock = new Lock();
+  private readonly repository: GenerationsRepository;
+  private readonly session: ActiveProjectRegistry;
+
+  constructor(
+    project: AiProject,
+    { session, repository = new HttpBasedLumestaRepository() }: { session: ActiveProjectRegistry; repository?: GenerationsRepository },
+  ) {
+    super();
+    this.project = project;
+    this.repository = repository;
+    this.session = session;
+    void this.session.setCurrentActiveProject(project.id);
+    this.handleGenerationOrder();
+  }
+
+  handleGenerationOrder(): void {
+    for (const [key, output] of this.project.generations) {
+      if (output.status === GENERATED) this.generatedIds.add(key);
+    }
+    this.reorderOutputPreviews();
+  }
+
+  /** The outputs, those seen generated first in the order they were seen so. */
+  orderedGenerations(): [string, AiProjectGeneration][] {
+    const position = new Map<string, number>();
+    for (const key of this.generatedIds) position.set(key, position.size);
+    const last = position.size;
+    return [...this.project.generations].sort(([a], [b]) => (position.get(a) ?? last) - (position.get(b) ?? last));
+  }
+
+  private reorderOutputPreviews(): void {
+    // Built aside, so a data error keeps the previous cards.
+    const cards: OutputPreviewImage[] = [];
+    for (const [key, output] of this.orderedGenerations()) {
+      if (output.status !== GENERATED) continue;
+      if (!output.fileKey) throw new MissingFileKeyError(key);
+      cards.push(new GeneratedPreviewImage(output.fileKey));
+    }
+    for (let i = 0; i < this.project.generatingOutputsCount; i++) cards.push(new GeneratingPreviewImage());
+    for (let i = 0; i < this.project.failedOutputsCount; i++) cards.push(new FailedPreviewImage());
+    this.outputPreviews = cards;
+  }
+
+  async pollingCallback(): Promise<void> {
+    const project = await this.repository.getProject(this.project.personaId, this.project.id);
+    this.project = project;
+    this.handleGenerationOrder();
+    this.safeNotify();
+  }
+
+  async regenerate(type: RegenerationType): Promise<void> {
+    await this.regenerateLock.run(async () => {
+      const project = await this.repository.regenerateProject(this.project.personaId, this.project.id, type);
+      this.project = project;
+      this.generatedIds.clear();
+      this.handleGenerationOrder();
+      this.startPolling();
+      this.safeNotify();
+    });
+  }
+
+  override dispose(): void {
+    void this.session.setCurrentActiveProject(undefined);
+    this.repository.close();
+    this.regenerateLock.dispose();
+    super.dispose();
+  }
+}

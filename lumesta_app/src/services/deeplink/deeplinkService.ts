@@ -1,0 +1,189 @@
+import type { AuthBloc } from '@/blocs/auth/authBloc';
+import { SignInDeeplinkReceived } from '@/blocs/auth/actions';
+import type { UserPersona } from '@/models/aiProject/userPersona';
+import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
+import { textHash } from '@/models/record';
+import { getLinks } from '@/platform/links';
+import { getLocalNotifications, type LocalNotifications, type NotificationChannel } from '@/platform/localNotifications';
+import { getPush, type PushMessage } from '@/platform/push';
+import { LumestaSessionProvider, SessionKeys } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
+import { homeKey, NavigatorService, type ScreenContext } from '@/services/navigatorService';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
+import { ErrorReporter } from '@/utils/errorReporter';
+import { isOwnLink, isProjectPath, parseAppLink, projectIdOf, SIGN_IN_LINK_PATH } from './appLink';
+import { Completer } from './busyMark';
+
+export const NOTIFICATION_ICON = 'notification_icon';
+export const GENERAL_CHANNEL: NotificationChannel = { id: 'general', name: 'General', importance: 'high' };
+
+/** What the service opens; the app root provides the screens. */
+export type DeeplinkScreens = {
+  /** Opens the sign-in sheet over the home screen; resolves when it has closed. */
+  openSignInSheet(home: ScreenContext): Promise<void>;
+  /** Opens the project loader, without waiting for it. */
+  openProjectLoader(persona: UserPersona, projectId: string): void;
+  /** Resolves once the next frame has been drawn with the navigator in place. */
+  afterNextFrame(): Promise<void>;
+};
+
+export type DeeplinkServiceOptions = {
+  screens: DeeplinkScreens;
+  /** Origins and app schemes whose links are this app's own. */
+  allowedOrigins: readonly string[];
+  /** The session data provider; the registered one by default. */
+  sessionProvider?: () => LumestaSessionProvider | undefined;
+};
+
+const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+
+function reportUntagged(error: unknown): void {
+  void ErrorReporter.captureException(error, stackOf(error)).catch(() => undefined);
+}
+
+/** The payload's project link, when it has one. */
+function projectLinkOf(message: PushMessage): boolean {
+  const link = message.data.link;
+  if (typeof link !== 'string') return false;
+  const parsed = parseAppLink(link);
+  return parsed !== undefined && isProjectPath(parsed.path);
+}
+
+const registeredSessionProvider = () =>
+  ServiceRegistry.isRegistered(LumestaSessionProvider) ? LumestaSessionProvider.get() : undefined;
+
+/**
+ * Handles what reaches the app from outside: app links (the e-mail sign-in link, project links)
+ * and push messages announcing a generated project.
+ */
+export class DeeplinkService {
+  private linkSubscription: (() => void) | undefined;
+  private notificationSubscriptions: (() => void)[] = [];
+  private startLinkTaken = false;
+  private busy = Completer.completed();
+  private readonly sessionProvider: () => LumestaSessionProvider | undefined;
+
+  constructor(
+    private readonly authBloc: AuthBloc,
+    private readonly localNotifications: LocalNotifications,
+    private readonly options: DeeplinkServiceOptions,
+  ) {
+    this.sessionProvider = options.sessionProvider ?? registeredSessionProvider;
+  }
+
+  static async init(authBloc: AuthBloc, options: DeeplinkServiceOptions): Promise<DeeplinkService> {
+    const localNotifications = getLocalNotifications();
+    await localNotifications.initialize({ defaultIcon: NOTIFICATION_ICON, channel: GENERAL_CHANNEL });
+    return new DeeplinkService(authBloc, localNotifications, options);
+  }
+
+  static get(): DeeplinkService {
+    return ServiceRegistry.get(DeeplinkService);
+  }
+
+  /** True while a link is being handled. */
+  get isBusy(): boolean {
+    return !this.busy.isCompleted;
+  }
+
+  /** The link that started the app (once per process, after the next frame), then every later link. */
+  async listenToLinks(): Promise<void> {
+    this.linkSubscription?.();
+    this.linkSubscription = undefined;
+    const links = getLinks();
+    if (!this.startLinkTaken) {
+      const startLink = await links.getInitialLink();
+      this.startLinkTaken = true;
+      if (startLink) {
+        void this.options.screens.afterNextFrame().then(() => this.handleUri(startLink));
+      }
+    }
+    this.linkSubscription = links.addListener((url) => void this.handleUri(url));
+  }
+
+  async handleUri(uri: string): Promise<void> {
+    if (!this.busy.isCompleted) {
+      // One link at a time: this one is dropped, and the one in hand no longer holds the mark.
+      this.busy.complete();
+      return;
+    }
+    const busy = new Completer();
+    this.busy = busy;
+    try {
+      const home = homeKey.currentContext;
+      if (!home || !NavigatorService.isInStack(home)) return;
+      const link = parseAppLink(uri);
+      if (!link || !isOwnLink(link, this.options.allowedOrigins)) return;
+      if (link.path === SIGN_IN_LINK_PATH) {
+        this.authBloc.add(new SignInDeeplinkReceived(uri));
+        await this.options.screens.openSignInSheet(home);
+      } else if (isProjectPath(link.path)) {
+        const persona = this.sessionProvider()?.activePersona;
+        const projectId = projectIdOf(link.path);
+        if (persona && projectId !== undefined) this.options.screens.openProjectLoader(persona, projectId);
+      }
+    } finally {
+      busy.complete();
+    }
+  }
+
+  /** Registers the push message handlers; a second call replaces the first ones. */
+  addNotificationListeners(): void {
+    for (const stop of this.notificationSubscriptions) stop();
+    const push = getPush();
+    push.setBackgroundMessageHandler(notificationHandler);
+    const subscriptions = [push.onMessage((message) => this.handleForegroundNotification(message))];
+    push.getInitialNotification().then(
+      (message) => {
+        if (message) void notificationHandler(message);
+      },
+      reportUntagged,
+    );
+    subscriptions.push(push.onNotificationOpenedApp((message) => void notificationHandler(message)));
+    this.notificationSubscriptions = subscriptions;
+  }
+
+  handleForegroundNotification(message: PushMessage): void {
+    if (!projectLinkOf(message)) return;
+    try {
+      const info = ProjectGenerationNotificationInfo.fromJson(message.data);
+      const provider = this.sessionProvider();
+      if (provider) provider.setLastGenerationNotification(info).catch(reportUntagged);
+    } catch (error) {
+      reportUntagged(error);
+    }
+    const notification = message.notification;
+    if (notification?.showInForeground) {
+      this.localNotifications
+        .show({
+          id: String(textHash(`${message.messageId ?? ''}\n${notification.title ?? ''}\n${notification.body ?? ''}`)),
+          title: notification.title,
+          body: notification.body,
+          channelId: GENERAL_CHANNEL.id,
+        })
+        .catch(reportUntagged);
+    }
+  }
+}
+
+/**
+ * Records the project of a project notification as the last generated one. It also runs in the
+ * platform's background context, where no service exists: there it writes the preference store
+ * directly. In the app it goes through the session data provider, whose copy of the store would
+ * otherwise not see the write until the next start.
+ */
+export async function notificationHandler(message: PushMessage): Promise<void> {
+  if (!projectLinkOf(message)) return;
+  try {
+    const info = ProjectGenerationNotificationInfo.fromJson(message.data);
+    const provider = registeredSessionProvider();
+    if (provider) {
+      await provider.setLastGenerationNotification(info);
+      return;
+    }
+    const preferences = await PreferenceStore.load();
+    await preferences.setString(SessionKeys.projectGenerationNotification, JSON.stringify(info.toJson()));
+  } catch (error) {
+    reportUntagged(error);
+  }
+}
