@@ -25,11 +25,20 @@ const OUT = join(ROOT, 'e2e', '.build', 'bench');
 const JS_DIR = join('_expo', 'static', 'js', 'web');
 
 // `text` must appear inside the element `root` (the app's home screen, past its splash).
-type Target = { name: string; dir: string; root: string; text: string; port: number };
+// `exportScript`: the project's own export (the app's adds its build settings); Expo's default
+// export otherwise.
+type Target = { name: string; dir: string; root: string; text: string; port: number; exportScript?: string };
 const targets: Target[] = [
   { name: 'blank Expo 56 app', dir: join(ROOT, 'bench', 'blank-expo-app'), root: 'body', text: 'Open up App.js', port: 8391 },
   // The app's build talks to the backend on 8080 and is served where its config expects it.
-  { name: 'Lumesta', dir: join(ROOT, 'lumesta_app'), root: '[data-testid="home-page"]', text: 'Lumesta', port: 8081 },
+  {
+    name: 'Lumesta',
+    dir: join(ROOT, 'lumesta_app'),
+    root: '[data-testid="home-page"]',
+    text: 'Lumesta',
+    port: 8081,
+    exportScript: 'tools/export-web.sh',
+  },
 ];
 
 type Built = Target & { out: string; url: string; close(): Promise<void>; gzipOf: Map<string, number>; raw: number; gzip: number };
@@ -38,7 +47,10 @@ type Run = { firstText: number; initialGzip: number; initialFiles: number };
 function exportWeb(t: Target): string {
   const out = join(OUT, t.name.replace(/\W+/g, '-'));
   rmSync(out, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  const [command, args]: [string, string[]] = t.exportScript
+    ? ['bash', [t.exportScript, out]]
+    : ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]];
+  execFileSync(command, args, {
     cwd: t.dir,
     stdio: 'ignore',
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', CI: '1' },

@@ -1,5 +1,5 @@
 import type { AuthBloc } from '@/blocs/auth/authBloc';
-import { initializeAuthentication } from '@/blocs/auth/startupAction';
+import { initializeAuthentication, prepareAuthentication } from '@/blocs/auth/startupAction';
 import { DefaultFirebaseOptions } from '@/firebaseOptions';
 import { getFirebaseApp } from '@/platform/firebaseApp';
 import type { AnalyticsService } from '@/services/analytics/analyticsService';
@@ -27,6 +27,9 @@ export type StartupAction = (slots: StartupSlots) => Promise<void>;
 /** Firebase, then the remote feature flags, whose fetch goes on in the background. */
 export const initializeFirebaseAndFeatureFlags: StartupAction = async () => {
   await getFirebaseApp().initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // Action 3 creates the AuthBloc; the SDK's instance comes now, so that its read of the saved
+  // session overlaps action 2.
+  prepareAuthentication();
   ServiceRegistry.registerOnce(FeatureConfig, () => {
     const featureConfig = new FeatureConfig();
     void featureConfig.initFromRemote();

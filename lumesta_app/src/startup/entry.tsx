@@ -2,6 +2,7 @@ import { getErrorGuard } from '@/platform/errorGuard';
 import { getErrorReporting } from '@/platform/errorReporting';
 import { getScreenOrientation } from '@/platform/screenOrientation';
 import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
+import { AnalyticsService } from '@/services/analytics/analyticsService';
 import { ConfigProvider } from '@/services/configProvider';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -24,7 +25,7 @@ async function openLocalStores(): Promise<void> {
   ServiceRegistry.register(UsageCache, usageCache);
 }
 
-function startErrorReporting(config: ConfigProvider, mount: Mount): void {
+function startErrorReporting(config: ConfigProvider, mount: Mount, fontsLoaded: Promise<void>): void {
   let started: Promise<void>;
   try {
     started = getErrorReporting().start(
@@ -39,8 +40,8 @@ function startErrorReporting(config: ConfigProvider, mount: Mount): void {
     started = Promise.reject(error);
   }
   started.then(
-    () => mount(<MyApp />),
-    (error: unknown) => mount(<ErrorMaterialApp error={error} />),
+    () => mount(<MyApp fontsLoaded={fontsLoaded} />),
+    (error: unknown) => void fontsLoaded.then(() => mount(<ErrorMaterialApp error={error} />)),
   );
 }
 
@@ -50,7 +51,8 @@ export type EntryOptions = {
 };
 
 async function startProcess({ mount, loadFonts = loadAppFonts }: EntryOptions): Promise<void> {
-  // The fonts load while the other steps run; no text is drawn before they are in.
+  // The fonts load while the other steps and the start-up sequence run; the app root draws no
+  // text before they are in.
   const fontsLoaded = loadFonts().catch((error: unknown) => {
     // Text falls back to the system font rather than leaving the app unstarted.
     console.warn('Could not load the app fonts', error);
@@ -62,12 +64,12 @@ async function startProcess({ mount, loadFonts = loadAppFonts }: EntryOptions): 
   await getScreenOrientation().lockPortraitUp();
   // 3.
   const config = ServiceRegistry.register(ConfigProvider, await ConfigProvider.init());
+  // Segment's client (and its settings request) starts now; action 2 awaits it.
+  AnalyticsService.prepare(config);
   // 4 and 5.
   await openLocalStores();
-
-  await fontsLoaded;
   // 6.
-  startErrorReporting(config, mount);
+  startErrorReporting(config, mount, fontsLoaded);
 }
 
 /** The process entry: everything runs inside the error guard. */

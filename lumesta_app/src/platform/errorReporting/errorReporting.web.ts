@@ -20,26 +20,46 @@ function whenIdle(task: () => void): void {
 
 const nowInSeconds = () => Date.now() / 1000;
 
+// A report made before the first screen waits at most this long for it: on the start-up
+// failure screen there is no first screen.
+const REPORT_WAIT_MS = 2000;
+
+export type WebErrorReportingDependencies = {
+  /** Resolves when the navigator has drawn its first screen. */
+  firstScreen: () => Promise<void>;
+  load?: () => Promise<Sdk>;
+  schedule?: (task: () => void) => void;
+};
+
 /**
  * Sentry's browser SDK stays out of the start-up bundle: this front takes every call at once and
- * loads the SDK, in a chunk of its own, when the first screen has been drawn (the navigator's
- * first route) or at the first report, whichever comes first. Calls made before then run on the
- * SDK in their order once it is in; breadcrumbs keep the time they were added.
+ * loads the SDK, in a chunk of its own, once the first screen has been drawn and the browser is
+ * idle, or shortly after the first report. Calls made before then run on the SDK in their order
+ * once it is in; breadcrumbs keep the time they were added.
  */
 export class WebErrorReporting implements ErrorReporting {
   private options: ErrorReportingOptions | undefined;
   private sdk: Sdk | undefined;
   private loading: Promise<void> | undefined;
   private pending: PendingCall[] = [];
-  private loadScheduled = false;
+  private reportTimer: ReturnType<typeof setTimeout> | undefined;
+  private screenShown = false;
+  private readonly firstScreen: () => Promise<void>;
+  private readonly load: () => Promise<Sdk>;
+  private readonly schedule: (task: () => void) => void;
 
-  constructor(
-    private readonly load: () => Promise<Sdk> = loadBrowserSdk,
-    private readonly schedule: (task: () => void) => void = whenIdle,
-  ) {}
+  constructor({ firstScreen, load = loadBrowserSdk, schedule = whenIdle }: WebErrorReportingDependencies) {
+    this.firstScreen = firstScreen;
+    this.load = load;
+    this.schedule = schedule;
+  }
 
   start(options: ErrorReportingOptions): Promise<void> {
     this.options = options;
+    void this.firstScreen().then(() => {
+      this.screenShown = true;
+      this.schedule(() => this.ensureLoaded());
+    });
     return Promise.resolve();
   }
 
@@ -61,7 +81,8 @@ export class WebErrorReporting implements ErrorReporting {
           resolve();
         }
       });
-      this.ensureLoaded();
+      if (this.screenShown) this.ensureLoaded();
+      else this.reportTimer ??= setTimeout(() => this.ensureLoaded(), REPORT_WAIT_MS);
     });
   }
 
@@ -84,10 +105,6 @@ export class WebErrorReporting implements ErrorReporting {
     if (this.sdk) return this.sdk.recordNavigation(event, route, previous);
     const at = nowInSeconds();
     this.enqueue((sdk) => sdk.recordNavigation(event, route, previous, at));
-    if (this.options && !this.loadScheduled) {
-      this.loadScheduled = true;
-      this.schedule(() => this.ensureLoaded());
-    }
   }
 
   /** Before `start` the SDK would drop the call too. */
@@ -99,6 +116,7 @@ export class WebErrorReporting implements ErrorReporting {
   private ensureLoaded(): void {
     const options = this.options;
     if (this.sdk || this.loading || !options) return;
+    clearTimeout(this.reportTimer);
     this.loading = this.load()
       .then(async (sdk) => {
         await sdk.start(options);
@@ -110,6 +128,7 @@ export class WebErrorReporting implements ErrorReporting {
           console.error('Could not load error reporting', error);
           // A later report tries again.
           this.loading = undefined;
+          this.reportTimer = undefined;
           this.flush(undefined);
         },
       );
