@@ -4,7 +4,9 @@
 // - the median time from navigation to that text in headless Chromium at 390 x 844, with the CPU
 //   throttled 4x as mobile audits emulate a mid-range phone, the two apps alternating run by run;
 // - the ratios app/blank, and Lighthouse's mobile performance score of both exports.
-// Run: npm run bench:web   (RUNS=11, CPU_THROTTLE=4, LIGHTHOUSE=0 to skip it)
+// Run: npm run bench:web   (RUNS=11, CPU_THROTTLE=4, LIGHTHOUSE=0 to skip it; BENCH_EXPORT=only
+// exports and stops, BENCH_EXPORT=reuse measures the last export: the export needs no ports, so
+// it can run outside the browser-test lock)
 import { execFile, execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +25,7 @@ const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
 const LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
 const OUT = join(ROOT, 'e2e', '.build', 'bench');
 const JS_DIR = join('_expo', 'static', 'js', 'web');
+const EXPORT = process.env.BENCH_EXPORT ?? 'fresh';
 
 // `text` must appear inside the element `root` (the app's home screen, past its splash).
 // `exportScript`: the project's own export (the app's adds its build settings); Expo's default
@@ -46,6 +49,7 @@ type Run = { firstText: number; initialGzip: number; initialFiles: number };
 
 function exportWeb(t: Target): string {
   const out = join(OUT, t.name.replace(/\W+/g, '-'));
+  if (EXPORT === 'reuse') return out;
   rmSync(out, { recursive: true, force: true });
   const [command, args]: [string, string[]] = t.exportScript
     ? ['bash', [t.exportScript, out]]
@@ -132,13 +136,14 @@ async function lighthouseScore(url: string): Promise<{ score: number; metrics: s
 }
 
 async function main() {
+  const outs = targets.map(exportWeb);
+  if (EXPORT === 'only') return;
   const backend = await startBackend();
   const browser = await launchBrowser();
   const built: Built[] = [];
-  for (const t of targets) {
-    const out = exportWeb(t);
-    const server = await serveBuild(out, t.port);
-    built.push({ ...t, out, ...server, ...jsFiles(out) });
+  for (const [i, t] of targets.entries()) {
+    const server = await serveBuild(outs[i], t.port);
+    built.push({ ...t, out: outs[i], ...server, ...jsFiles(outs[i]) });
   }
   // One warm-up load each (disk cache of the static server, the backend's first answers).
   for (const t of built) await measure(browser, t);

@@ -8,4 +8,6 @@ out="$1"
 shift
 export EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 CI=1
 export EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1
-exec npx expo export --platform web --output-dir "$out" "$@"
+# --clear: a transform cached by an export without tree shaking (the blank app's, a dev server's)
+# would be reused as it is and keep every export of its module.
+exec npx expo export --platform web --output-dir "$out" --clear "$@"

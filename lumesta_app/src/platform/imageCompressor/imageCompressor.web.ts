@@ -1,5 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 import type { CompressedImage, ImageCompressor, JpegOptions, PixelSize } from './index';
 import type { LocalFile } from '@/platform/localFile';
 
@@ -11,6 +9,9 @@ async function naturalSize(uri: string): Promise<PixelSize> {
   return { width: image.naturalWidth, height: image.naturalHeight };
 }
 
+// Only persona creation compresses photos: the encoder loads, in a chunk of its own, with the first.
+const loadManipulator = () => import('expo-image-manipulator');
+
 /**
  * expo-image-manipulator's canvas encoder: the browser draws the photo upright and the canvas
  * keeps no metadata. The output stays in memory as a Blob behind an object URL.
@@ -20,6 +21,7 @@ export class WebImageCompressor implements ImageCompressor {
     const ownUrl = file.blob && !file.uri.startsWith('blob:') ? URL.createObjectURL(file.blob) : undefined;
     const uri = ownUrl ?? file.uri;
     try {
+      const { ImageManipulator, SaveFormat } = await loadManipulator();
       const size = targetSize(await naturalSize(uri));
       const context = ImageManipulator.manipulate(uri).resize(size);
       const image = await context.renderAsync();
