@@ -6,7 +6,10 @@
 // chunk that loads at start.
 export { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
 export { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
+export { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
+export { AiProjectLoaderPage } from '@/screens/aiProjectLoader/AiProjectLoaderPage';
 export { PersonaInitializerPage } from '@/screens/personaInitializer/PersonaInitializerPage';
+export { ThemeSelectionPage } from '@/screens/themeSelection/ThemeSelectionPage';
 export { FlashBar } from '@/ui/flashBar';
 export { DialogRouteScreen, SheetRouteScreen } from '@/ui/modal/ModalRouteScreen';
 export { OverlayBars } from '@/ui/overlay/OverlayBars';

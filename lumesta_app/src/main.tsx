@@ -1,14 +1,17 @@
 import { registerRootComponent } from 'expo';
 
 import { installPlatform } from './platform/install';
+import { ConfigProvider } from './services/configProvider';
 import { runEntry } from './startup/entry';
 import { createProcessRoot } from './startup/processRoot';
+import { installBenchHooks } from './startup/testHooks';
 
 export { MyApp } from './startup/MyApp';
 
 /** The process entry. */
 export function main(): void {
-  installPlatform();
+  installPlatform((key) => ConfigProvider.get().maybeGet(key) || undefined);
+  installBenchHooks();
   const root = createProcessRoot();
   // The guard is in place before anything else runs; the entry's steps continue asynchronously
   // and mount the app into the root registered right after.

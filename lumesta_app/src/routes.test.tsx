@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { PersonaKind } from './models/aiProject/enums/personaKind';
@@ -14,6 +15,7 @@ import {
 import type { PageArgs } from './routes';
 import { persona, project } from './routes/testSupport';
 import { NavigatorService } from './services/navigatorService';
+
 
 const onImagesEnd = () => {};
 

@@ -2,7 +2,8 @@ import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { ParamListBase, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -22,6 +23,7 @@ import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './se
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
 import { GestureRoot } from './ui/gestureRoot';
 import { lazyComponent } from './ui/lazy';
+import type { ModalRouteProps } from './ui/modal/ModalRouteScreen';
 import { useTextStyle } from './ui/styles';
 import { Text } from './ui/text';
 import { AppTheme, BrandColors } from './ui/theme';
@@ -55,6 +57,9 @@ function ComingSoonPage({ name }: { name: string }) {
 // Every screen but home loads with the first one opened (see lazyChunk.ts); dialogs and sheets
 // animate and drag with reanimated and gesture-handler.
 const PersonaInitializerPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.PersonaInitializerPage));
+const ThemeSelectionPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.ThemeSelectionPage));
+const AiGenerationsPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiGenerationsPage));
+const AiProjectLoaderPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiProjectLoaderPage));
 const FeedbackSheet = lazyComponent(() => import('@/lazyChunk').then((m) => m.FeedbackSheet));
 const CameraWrapper = lazyComponent(() => import('@/lazyChunk').then((m) => m.CameraWrapper));
 const DialogRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.DialogRouteScreen));
@@ -67,15 +72,9 @@ export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.feedback]: new RouteInfo(FeedbackPageArgs, () => <FeedbackSheet />, { argsOptional: true }),
   [RouteNames.camera]: new RouteInfo(CameraPageArgs, () => <CameraWrapper />, { argsOptional: true }),
   [RouteNames.drawer]: new RouteInfo(HomePageArgs, () => <ComingSoonPage name={RouteNames.drawer} />, { argsOptional: true }),
-  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, () => (
-    <ComingSoonPage name={RouteNames.themeSelection} />
-  )),
-  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, () => (
-    <ComingSoonPage name={RouteNames.aiGenerations} />
-  )),
-  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, () => (
-    <ComingSoonPage name={RouteNames.aiProjectsLoader} />
-  )),
+  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, (args) => <ThemeSelectionPage args={args} />),
+  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, (args) => <AiGenerationsPage args={args} />),
+  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, (args) => <AiProjectLoaderPage args={args} />),
 };
 
 /** The route for `settings`, or undefined for a name that is not in the table. */
@@ -106,6 +105,18 @@ function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
   const build = entry?.build ?? routesHandler({ name: route.name })?.build;
   return <>{build?.()}</>;
 }
+
+/** A dialog or sheet route of the stack, handed the modal its entry holds. */
+function modalScreen(Screen: ComponentType<ModalRouteProps>) {
+  return function ModalScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+    const entry = NavigatorService.entryFor(route.params);
+    const handle = useMemo(() => NavigatorService.modalHandle<unknown>(route.key), [route.key]);
+    return <Screen navigation={navigation} render={entry?.renderModal} options={entry?.modalOptions} handle={handle} />;
+  };
+}
+
+const DialogScreen = modalScreen(DialogRouteScreen);
+const SheetScreen = modalScreen(SheetRouteScreen);
 
 /** The app's navigator: the route table on a native stack, dialogs and sheets as routes on top. */
 export function AppNavigator({ observers = [] }: { observers?: readonly NavigationObserver[] }) {
@@ -144,8 +155,8 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
               contentStyle: { backgroundColor: 'transparent' },
             }}
           >
-            <Stack.Screen name={MODAL_SCREENS.dialog} component={DialogRouteScreen} />
-            <Stack.Screen name={MODAL_SCREENS.sheet} component={SheetRouteScreen} />
+            <Stack.Screen name={MODAL_SCREENS.dialog} component={DialogScreen} />
+            <Stack.Screen name={MODAL_SCREENS.sheet} component={SheetScreen} />
           </Stack.Group>
         </Stack.Navigator>
       </NavigationContainer>

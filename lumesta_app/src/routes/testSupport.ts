@@ -7,3 +7,4 @@ export const persona = (kind = 'woman', id = 'persona-1'): UserPersona =>
 
 export const project = (id = 'project-1', themeId = 'theme-1', personaId = 'persona-1'): AiProject =>
   AiProject.fromJson({ id, themeId, personaId, generations: {}, status: 'GENERATING' });
+

@@ -1,3 +1,7 @@
+import { RouteNames } from '@/routes/routeNames';
+import { ThemeSelectionPageArgs } from '@/routes/args';
+import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
+import { NavigatorService } from '@/services/navigatorService';
 import type { StartupAction } from './actions';
 
 // Inlined when the bundle is built; only the browser tests' build sets it.
@@ -14,8 +18,21 @@ export type StartupTestSettings = {
 
 export type StartupRecord = { runs: number[] };
 
-type HookTarget = { __lumestaStartup?: StartupRecord };
+type HookTarget = { __lumestaStartup?: StartupRecord; __lumestaOpenStyles?: () => Promise<string> };
 type PageTarget = HookTarget & { location?: { search?: string } };
+
+/**
+ * Lets a browser test open "Styles" for the user's newest persona, made through the API by the
+ * test itself; yields the persona's id.
+ */
+async function openStylesForActivePersona(): Promise<string> {
+  const session = LumestaSessionProvider.get();
+  await session.refreshData();
+  const persona = session.activePersona;
+  if (!persona) throw new Error('The signed-in user has no persona');
+  void NavigatorService.push(RouteNames.themeSelection, new ThemeSelectionPageArgs({ persona }));
+  return persona.id;
+}
 
 /** Settings from the page's query: ?failStartupAction=<index>&startupDelayMs=<ms>&sentrySampleRate=<0..1>. */
 export function readTestSettings(search: string | undefined): StartupTestSettings {
@@ -61,6 +78,7 @@ export function instrumentActions(
 export function withTestHooks(actions: readonly StartupAction[]): readonly StartupAction[] {
   if (!TEST_HOOKS_ENABLED) return actions;
   const target = globalThis as PageTarget;
+  target.__lumestaOpenStyles = openStylesForActivePersona;
   return instrumentActions(actions, readTestSettings(target.location?.search), target);
 }
 
@@ -69,4 +87,24 @@ export function withTestSampleRate<T extends { sampleRate: number }>(options: T)
   if (!TEST_HOOKS_ENABLED) return options;
   const { sentrySampleRate } = readTestSettings((globalThis as PageTarget).location?.search);
   return sentrySampleRate === undefined ? options : { ...options, sampleRate: sentrySampleRate };
+}
+
+type BenchTarget = {
+  __lumestaCompress?: (blob: Blob, name: string) => Promise<{ width: number; height: number; bytes: number; name: string }>;
+};
+
+/** Test builds only: the app's photo compression, callable from a benchmark page. */
+export function installBenchHooks(target: BenchTarget = globalThis as BenchTarget): void {
+  if (!TEST_HOOKS_ENABLED) return;
+  target.__lumestaCompress = async (blob, name) => {
+    const { ImageProcessingService } = await import('@/services/imageProcessingService');
+    const uri = URL.createObjectURL(blob);
+    try {
+      const out = await ImageProcessingService.compressFile({ uri, name, blob });
+      URL.revokeObjectURL(out.uri);
+      return { width: out.width, height: out.height, bytes: out.blob?.size ?? 0, name: out.name };
+    } finally {
+      URL.revokeObjectURL(uri);
+    }
+  };
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { ScreenContext } from '@/services/navigatorService';
+import type { ScreenContext } from '@/utils/navigation';
 import { lazyComponent } from './lazy';
 import { overlayController } from './overlay/overlayController';
 

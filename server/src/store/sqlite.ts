@@ -349,6 +349,7 @@ export class SqliteStore implements Store {
     return this.tx((): ResetResult => {
       const project = this.q.projectById.get(projectId);
       if (!project) return { files: [] };
+      // outputs still generating carry on as they are (the Postgres back end does the same)
       const chosen = this.q.outputsOfProject
         .all(projectId)
         .filter((o) => (which === 'all' ? o.status !== 'GENERATING' : o.status === 'FAILED'));

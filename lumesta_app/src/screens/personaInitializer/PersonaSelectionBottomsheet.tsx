@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { SvgIcon } from '@/helpers/svgIcon';
+import { SvgPicture } from '@/helpers/svgPicture';
 import { Persona } from '@/models/persona/persona';
 import { RouteNames } from '@/routes/routeNames';
 import type { ModalRouteHandle } from '@/services/navigatorService';
@@ -23,15 +23,13 @@ export function PersonaSelectionBottomsheet({ canClose, modal }: { canClose: boo
     <View testID="persona-selection-sheet" style={{ paddingHorizontal: u(20), paddingBottom: u(24) }}>
       {canClose ? (
         <View style={{ alignItems: 'flex-start', paddingTop: u(12) }}>
-          <RoundedCloseButton testID="persona-sheet-close" onPressed={() => modal.close()} />
+          <RoundedCloseButton testID="persona-sheet-close" onPress={() => modal.close()} />
         </View>
       ) : (
         <View style={{ height: u(20) }} />
       )}
       <View style={{ alignItems: 'center' }}>
-        <View style={{ width: u(150), height: u(66) }}>
-          <SvgIcon asset={ILLUSTRATION} size={150} />
-        </View>
+        <SvgPicture asset={ILLUSTRATION} width={150} height={66} />
         <Text accessibilityRole="header" style={[heading, { marginTop: u(12), textAlign: 'center' }]}>
           Who&apos;re you creating for?
         </Text>
@@ -42,11 +40,11 @@ export function PersonaSelectionBottomsheet({ canClose, modal }: { canClose: boo
           key={persona.kind.name}
           testID={`persona-kind-${persona.kind.name}`}
           accessibilityLabel={persona.label}
-          outlined
+          variant="outlined"
           color="#000000"
           minimumSize={{ width: 'full', height: 40 }}
           margin={{ vertical: 5 }}
-          onTap={() => modal.close(persona)}
+          onPress={() => modal.close(persona)}
         >
           <Text style={label}>{persona.label}</Text>
         </PillButton>

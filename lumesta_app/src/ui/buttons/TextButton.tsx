@@ -7,7 +7,7 @@ import { colorWithOpacity } from '@/ui/theme';
 import { useAppTheme } from '@/ui/themeContext';
 
 /** A flat text button in the theme's primary colour (dialog actions, the start-up failure screen). */
-export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+export function TextButton({ children, onPress }: { children: string; onPress: () => void }) {
   const u = useUnits();
   const { primary } = useAppTheme().colorScheme;
   const labelStyle = useTextStyle({ size: 14, weight: '500', color: primary });
@@ -21,7 +21,7 @@ export function TextButton({ label, onPress }: { label: string; onPress: () => v
         pressed && { backgroundColor: colorWithOpacity(primary, 0.12) },
       ]}
     >
-      <Text style={labelStyle}>{label}</Text>
+      <Text style={labelStyle}>{children}</Text>
     </Pressable>
   );
 }

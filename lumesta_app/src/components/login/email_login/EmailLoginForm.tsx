@@ -13,7 +13,7 @@ import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text, TextInput } from '@/ui/text';
-import { TNCText } from '../TNCText';
+import { TNCText } from '@/components/login/TNCText';
 import { DeeplinkSentDialog } from './DeeplinkSentDialog';
 
 export type EmailLoginFormProps = {
@@ -36,7 +36,9 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
   const [isSending, setSending] = useState(false);
   const handled = useRef({ success: false, failure: false });
   const onSignedInRef = useRef(onSignedIn);
-  onSignedInRef.current = onSignedIn;
+  useEffect(() => {
+    onSignedInRef.current = onSignedIn;
+  });
   const email = validEmail(text);
   const isValid = email !== '';
 
@@ -113,7 +115,7 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
           color="#000000"
           showDisableState
           minimumSize={{ width: 'full', height: 60 }}
-          onTap={isValid && !isSending ? () => void onContinue() : undefined}
+          onPress={isValid && !isSending ? () => void onContinue() : undefined}
         >
           {isSending ? <CircularLoader size={26} /> : <Text style={[label, !isValid ? { opacity: 0.6 } : null]}>Continue</Text>}
         </PillButton>
