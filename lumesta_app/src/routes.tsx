@@ -5,7 +5,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import {
   AiGenerationsPageArgs,
@@ -19,16 +18,11 @@ import {
 import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
-import { AiGenerationsPage } from './screens/aiGenerations/AiGenerationsPage';
-import { AiProjectLoaderPage } from './screens/aiProjectLoader/AiProjectLoaderPage';
-import { CameraWrapper } from './components/galleryPicker/camera/CameraWrapper';
-import { FeedbackSheet } from './components/feedback/FeedbackSheet';
 import { HomePage } from './screens/home/HomePage';
-import { PersonaInitializerPage } from './screens/personaInitializer/PersonaInitializerPage';
-import { ThemeSelectionPage } from './screens/themeSelection/ThemeSelectionPage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
-import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
+import { GestureRoot } from './ui/gestureRoot';
+import { lazyComponent } from './ui/lazy';
 import type { ModalRouteProps } from './ui/modal/ModalRouteScreen';
 import { useTextStyle } from './ui/styles';
 import { Text } from './ui/text';
@@ -59,6 +53,17 @@ function ComingSoonPage({ name }: { name: string }) {
     </View>
   );
 }
+
+// Every screen but home loads with the first one opened (see lazyChunk.ts); dialogs and sheets
+// animate and drag with reanimated and gesture-handler.
+const PersonaInitializerPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.PersonaInitializerPage));
+const ThemeSelectionPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.ThemeSelectionPage));
+const AiGenerationsPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiGenerationsPage));
+const AiProjectLoaderPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiProjectLoaderPage));
+const FeedbackSheet = lazyComponent(() => import('@/lazyChunk').then((m) => m.FeedbackSheet));
+const CameraWrapper = lazyComponent(() => import('@/lazyChunk').then((m) => m.CameraWrapper));
+const DialogRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.DialogRouteScreen));
+const SheetRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.SheetRouteScreen));
 
 /** Route name → the argument record it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {
@@ -125,7 +130,7 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
@@ -155,7 +160,7 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
           </Stack.Group>
         </Stack.Navigator>
       </NavigationContainer>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

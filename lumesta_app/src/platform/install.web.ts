@@ -1,4 +1,6 @@
 // The real adapters of every platform facility, installed once when the process starts.
+import { ConfigProvider } from '@/services/configProvider';
+import { NavigatorService } from '@/services/navigatorService';
 import type { PlatformSetting } from './settings';
 import { setAppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
@@ -82,12 +84,13 @@ import { DevPushStream } from './push/devPushStream';
 
 export function installPlatform(setting: PlatformSetting): void {
   setErrorGuard(new WebErrorGuard());
-  setErrorReporting(new WebErrorReporting());
+  // Error reporting and remote config load their SDKs once the first screen is up.
+  setErrorReporting(new WebErrorReporting({ firstScreen: () => NavigatorService.whenReady() }));
   setEnvFile(new WebEnvFile());
   setScreenOrientation(new WebScreenOrientation());
   setFirebaseApp(new WebFirebaseApp());
   setHaptics(new WebHaptics());
-  setRemoteConfig(new WebRemoteConfig());
+  setRemoteConfig(new WebRemoteConfig(() => NavigatorService.whenReady()));
   setSegment(new WebSegment());
   setIntercom(new WebIntercom(() => setting('HELP_PAGE_URL') || undefined));
   setFacebookEvents(new WebFacebookEvents());
