@@ -49,6 +49,8 @@ function recordPersonaCalls(page: Page, backendUrl: string) {
 
 /** From a fresh start through the introduction pages to the photo slots of a woman persona. */
 async function introToSlots(page: Page, stackUrl: string, backendUrl: string, shots: string) {
+  // Only this journey's events count.
+  await fetch(`${backendUrl}/dev/inbox`, { method: 'DELETE' });
   await page.goto(stackUrl);
   await page.getByTestId('onboarding').waitFor({ timeout: 30_000 });
   await page.getByText('Welcome to Lumesta!').waitFor();
@@ -74,6 +76,10 @@ async function introToSlots(page: Page, stackUrl: string, backendUrl: string, sh
   await page.getByTestId('persona-guidelines').waitFor();
   await page.getByText('Upload a selfie 💁\u200D').waitFor();
   await screenshot(page, `${shots}-05-guidelines`);
+  // Analytics go out every second: by now a report of the last page would be in.
+  await page.waitForTimeout(1500);
+  const taps = (await inbox(backendUrl)).filter((e) => e.type === 'track' && e.event === 'onboarding_continue_tap');
+  assert.equal(taps.length, 3, 'the last page reports nothing');
   await assertAccessible(page, 'photo guidelines');
   await page.getByTestId('persona-guidelines-continue').click();
 
