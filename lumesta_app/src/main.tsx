@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { installPlatform } from './platform/install';
 import { ConfigProvider } from './services/configProvider';
+import { NavigatorService } from './services/navigatorService';
 import { runEntry } from './startup/entry';
 import { createProcessRoot } from './startup/processRoot';
 import { installBenchHooks } from './startup/testHooks';
@@ -10,7 +11,10 @@ export { MyApp } from './startup/MyApp';
 
 /** The process entry. */
 export function main(): void {
-  installPlatform((key) => ConfigProvider.get().maybeGet(key) || undefined);
+  installPlatform(
+    (key) => ConfigProvider.get().maybeGet(key) || undefined,
+    () => NavigatorService.whenReady(),
+  );
   installBenchHooks();
   const root = createProcessRoot();
   // The guard is in place before anything else runs; the entry's steps continue asynchronously
