@@ -12,14 +12,14 @@ import {
   routesHandler,
 } from './routes';
 import type { PageArgs } from './routes';
-import { persona, project } from './routes/testSupport';
+import { persona, project, SignedIn } from './routes/testSupport';
 import { NavigatorService } from './services/navigatorService';
 
 const onImagesEnd = () => {};
 
 describe('route table', () => {
   it('shows the home screen on "/" without arguments', async () => {
-    render(<AppNavigator />);
+    render(<SignedIn><AppNavigator /></SignedIn>);
     await act(async () => {});
     expect(screen.getByText('Lumesta')).toBeTruthy();
     expect(NavigatorService.isCurrent('/')).toBe(true);
@@ -28,7 +28,7 @@ describe('route table', () => {
   });
 
   it('refuses arguments of the wrong type and does not navigate', async () => {
-    render(<AppNavigator />);
+    render(<SignedIn><AppNavigator /></SignedIn>);
     await act(async () => {});
     await expect(
       NavigatorService.push('/themeSelection', new PersonaInitializerPageArgs({ showOnboarding: true })),
@@ -42,7 +42,7 @@ describe('route table', () => {
 
   it('has no route for an unknown name', async () => {
     expect(routesHandler({ name: '/nowhere' })).toBeUndefined();
-    render(<AppNavigator />);
+    render(<SignedIn><AppNavigator /></SignedIn>);
     await act(async () => {});
     await expect(NavigatorService.push('/nowhere')).rejects.toThrow('/nowhere');
   });

@@ -9,6 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   AiGenerationsPageArgs,
   AiProjectLoaderPageArgs,
+  BasicWebViewPageArgs,
   HomePageArgs,
   PersonaInitializerPageArgs,
   ThemeSelectionPageArgs,
@@ -16,7 +17,10 @@ import {
 import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
+import { ForceLoginWrapper } from './components/login/ForceLoginWrapper';
+import { BasicWebViewPage } from './helpers/basicWebView';
 import { HomePage } from './screens/home/HomePage';
+import { HomeDrawerHost } from './screens/home/components/drawer/HomeDrawer';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
 import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
@@ -35,8 +39,17 @@ export type { PageRouteName, RouteName } from './routes/routeNames';
 function HomeRoute() {
   const context = useScreenContext();
   useEffect(() => homeKey.attach(context), [context]);
-  return <HomePage />;
+  return (
+    <ForceLoginWrapper>
+      <HomeDrawerHost shareApp={shareApp}>
+        <HomePage />
+      </HomeDrawerHost>
+    </ForceLoginWrapper>
+  );
 }
+
+// The home screen's app sharing, once it has one.
+const shareApp = async (): Promise<void> => undefined;
 
 /** Stands in for screens that are not built yet. */
 function ComingSoonPage({ name }: { name: string }) {
@@ -62,6 +75,7 @@ export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, () => (
     <ComingSoonPage name={RouteNames.aiGenerations} />
   )),
+  [RouteNames.webView]: new RouteInfo(BasicWebViewPageArgs, (args) => <BasicWebViewPage args={args} />),
   [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, () => (
     <ComingSoonPage name={RouteNames.aiProjectsLoader} />
   )),

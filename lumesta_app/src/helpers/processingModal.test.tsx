@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppNavigator, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes';
-import { persona } from '@/routes/testSupport';
+import { persona, SignedIn } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
 
@@ -17,7 +17,7 @@ function deferred<T>() {
 }
 
 async function mountOnThemeSelection() {
-  render(<AppNavigator />);
+  render(<SignedIn><AppNavigator /></SignedIn>);
   await act(async () => {});
   await act(async () => {
     void NavigatorService.push('/themeSelection', new ThemeSelectionPageArgs({ persona: persona() }));

@@ -42,7 +42,8 @@ export type PageRouteName =
   | typeof RouteNames.personaInitializer
   | typeof RouteNames.themeSelection
   | typeof RouteNames.aiGenerations
-  | typeof RouteNames.aiProjectsLoader;
+  | typeof RouteNames.aiProjectsLoader
+  | typeof RouteNames.webView;
 
 /** Paths of the links that open the app (see the Android intent filters in app.config.js). */
 export const AppLinkPaths = {

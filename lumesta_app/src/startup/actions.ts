@@ -7,14 +7,16 @@ import { initializeAnalytics } from '@/services/analytics/startupAction';
 import { FeatureConfig } from '@/services/featureConfig';
 import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
 import { initializeSessionData } from '@/services/lumestaSessionProvider/startupAction';
+import type { DeeplinkService } from '@/services/deeplink/deeplinkService';
 import { ServiceRegistry } from '@/services/serviceRegistry';
+import { initializeDeeplinks } from './deeplinkStartupAction';
 
 /** The long-lived services the start-up actions create; each is empty until its action has run. */
 export type StartupSlots = {
   analyticsService?: AnalyticsService;
   authBloc?: AuthBloc;
   lumestaSessionProvider?: LumestaSessionProvider;
-  deeplinkService?: unknown;
+  deeplinkService?: DeeplinkService;
 };
 
 /**
@@ -40,4 +42,5 @@ export const startupActions: readonly StartupAction[] = [
   initializeAnalytics,
   initializeAuthentication,
   initializeSessionData,
+  initializeDeeplinks,
 ];

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
+import { SignedIn } from '@/routes/testSupport';
 
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { ApiFailureException } from '@/models/errors/apiFailureException';
@@ -11,7 +12,7 @@ import { OverlayHost } from './overlay/OverlayHost';
 async function mountApp() {
   render(
     <>
-      <AppNavigator />
+      <SignedIn><AppNavigator /></SignedIn>
       <OverlayHost />
     </>,
   );

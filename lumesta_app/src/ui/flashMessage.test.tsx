@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { SignedIn } from '@/routes/testSupport';
 
 import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
@@ -10,7 +11,7 @@ import { OverlayHost } from './overlay/OverlayHost';
 async function mountApp() {
   render(
     <>
-      <AppNavigator />
+      <SignedIn><AppNavigator /></SignedIn>
       <OverlayHost />
     </>,
   );

@@ -8,6 +8,7 @@ import { RouteNames } from '@/routes/routeNames';
 import { NavigatorService, type ModalRouteHandle } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { FlashMessage } from '@/ui/flashMessage';
+import { FocusTrap } from '@/ui/focusTrap';
 import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
@@ -87,7 +88,7 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
   const title = previous ? 'Welcome back' : 'Signup to Lumesta';
 
   return (
-    <View testID="login-bottomsheet" accessibilityViewIsModal={!isForceLogin} style={{ padding: u(20), paddingBottom: u(28) }}>
+    <FocusTrap testID="login-bottomsheet" accessibilityLabel={title} style={{ padding: u(20), paddingBottom: u(28) }}>
       <View style={[styles.header, { marginBottom: u(16), gap: u(8) }]}>
         {showBackButton ? (
           <Pressable
@@ -114,7 +115,7 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
       <View style={{ width: width * 0.8, alignSelf: 'center', marginTop: u(16) }}>
         <TNCText />
       </View>
-    </View>
+    </FocusTrap>
   );
 }
 
