@@ -21,7 +21,7 @@ describe('route table', () => {
   it('shows the home screen on "/" without arguments', async () => {
     render(<SignedIn><AppNavigator /></SignedIn>);
     await act(async () => {});
-    expect(screen.getByText('Lumesta')).toBeTruthy();
+    expect(screen.getByTestId('home-page')).toBeTruthy();
     expect(NavigatorService.isCurrent('/')).toBe(true);
     expect(routesHandler({ name: '/' })).toBeDefined();
     expect(routesHandler({ name: '/', arguments: new HomePageArgs() })).toBeDefined();

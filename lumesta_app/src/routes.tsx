@@ -10,17 +10,23 @@ import {
   AiGenerationsPageArgs,
   AiProjectLoaderPageArgs,
   BasicWebViewPageArgs,
+  CameraPageArgs,
+  FeedbackPageArgs,
   HomePageArgs,
   PersonaInitializerPageArgs,
   ThemeSelectionPageArgs,
 } from './routes/args';
 import { RouteInfo } from './routes/routeInfo';
+import { AppShare } from './utils/appShare';
 import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
 import { ForceLoginWrapper } from './components/login/ForceLoginWrapper';
 import { BasicWebViewPage } from './helpers/basicWebView';
 import { HomePage } from './screens/home/HomePage';
 import { HomeDrawerHost } from './screens/home/components/drawer/HomeDrawer';
+import { CameraWrapper } from './components/galleryPicker/camera/CameraWrapper';
+import { FeedbackSheet } from './components/feedback/FeedbackSheet';
+import { PersonaInitializerPage } from './screens/personaInitializer/PersonaInitializerPage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
 import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
@@ -48,8 +54,9 @@ function HomeRoute() {
   );
 }
 
-// The home screen's app sharing, once it has one.
-const shareApp = async (): Promise<void> => undefined;
+const shareApp = async (): Promise<void> => {
+  await AppShare.shareAppLink();
+};
 
 /** Stands in for screens that are not built yet. */
 function ComingSoonPage({ name }: { name: string }) {
@@ -66,9 +73,9 @@ function ComingSoonPage({ name }: { name: string }) {
 /** Route name → the argument record it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.home]: new RouteInfo(HomePageArgs, () => <HomeRoute />, { argsOptional: true }),
-  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, () => (
-    <ComingSoonPage name={RouteNames.personaInitializer} />
-  )),
+  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, (args) => <PersonaInitializerPage args={args} />),
+  [RouteNames.feedback]: new RouteInfo(FeedbackPageArgs, () => <FeedbackSheet />, { argsOptional: true }),
+  [RouteNames.camera]: new RouteInfo(CameraPageArgs, () => <CameraWrapper />, { argsOptional: true }),
   [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, () => (
     <ComingSoonPage name={RouteNames.themeSelection} />
   )),

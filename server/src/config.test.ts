@@ -49,6 +49,11 @@ describe('loadConfig', () => {
     ]);
   });
 
+  test('development mode and the emulator listen on loopback addresses only; production may listen anywhere', () => {
+    for (const host of ['127.0.0.1', '127.0.0.5', '::1', 'localhost']) assert.equal(loadConfig({ LUMESTA_DEV_MODE: '1', HOST: host }).host, host);
+    assert.equal(loadConfig({ HOST: '0.0.0.0' }).host, '0.0.0.0');
+  });
+
   test('upload failure settings apply only in development', () => {
     const dev = loadConfig({ LUMESTA_DEV_MODE: '1', UPLOAD_FAILURE_RATE: '0.25', UPLOAD_FAIL_NTH: '2, 5' });
     assert.deepEqual([dev.uploadFailureRate, dev.uploadFailNth], [0.25, [2, 5]]);
@@ -68,6 +73,10 @@ describe('loadConfig', () => {
     ['dev mode not a boolean', { LUMESTA_DEV_MODE: 'maybe' }],
     ['base URL not http', { PUBLIC_BASE_URL: 'ftp://x' }],
     ['base URL not a URL', { PUBLIC_BASE_URL: 'nope' }],
+    ['development mode on a public address', { LUMESTA_DEV_MODE: '1', HOST: '0.0.0.0' }],
+    ['the emulator on a public address', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', LUMESTA_DEV_MODE: '0', HOST: '192.168.1.5' }],
+    ['the emulator with NODE_ENV=production', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', NODE_ENV: 'production' }],
+    ['a short image URL secret', { IMAGE_URL_SECRET: 'short' }],
     ['upload failure rate above 1', { LUMESTA_DEV_MODE: '1', UPLOAD_FAILURE_RATE: '2' }],
     ['upload ordinal zero', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: '0,2' }],
     ['upload ordinal not a number', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: 'second' }],

@@ -19,12 +19,39 @@ export interface ServerConfig {
   uploadFailureRate: number;
   /** Development only: 1-based ordinals of upload attempts per persona that answer 503. */
   uploadFailNth: number[];
+  /** Key of the image URL signatures; in development a generated one is used when unset. */
+  imageUrlSecret?: string;
+  limits: Limits;
   /** Explicit origin list, or a predicate for the development default. */
   corsOrigins: string[] | ((origin: string) => boolean);
   logLevel: string;
 }
 
+/** Time-outs and caps against clients that hold connections or flood the server. */
+export interface Limits {
+  /** Longest time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest time to receive a whole request, body included (a 15 MB photo at 2 Mbit/s fits). */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed (event streams ping more often). */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections from one client address; more are closed at once. */
+  maxConnectionsPerClient: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** Project creations and regenerations one user may start per minute. */
+  generationsPerMinute: number;
+}
+
 export class ConfigError extends Error {}
+
+const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOST.test(host);
+}
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -81,6 +108,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError('FIREBASE_AUTH_EMULATOR_HOST must not be set when NODE_ENV=production');
   }
   const devMode = parseBool('LUMESTA_DEV_MODE', env.LUMESTA_DEV_MODE) ?? authEmulatorHost !== undefined;
+  const host = env.HOST?.trim() || '127.0.0.1';
+  if ((authEmulatorHost || devMode) && !isLoopbackHost(host)) {
+    // unsigned emulator tokens and the unauthenticated /dev routes must not be reachable from other machines
+    throw new ConfigError(`HOST=${host} is not a loopback address: development mode and the emulator only listen on this machine`);
+  }
+  const secret = env.IMAGE_URL_SECRET?.trim() || undefined;
+  if (secret !== undefined && secret.length < 32) throw new ConfigError('IMAGE_URL_SECRET must have at least 32 characters');
 
   let corsOrigins: ServerConfig['corsOrigins'];
   const corsList = env.CORS_ORIGINS?.trim();
@@ -91,7 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
 
   return {
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     port: parseNumber('PORT', env.PORT, 8080, 0, 65535),
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(serverRoot, 'data')),
     publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
@@ -104,6 +138,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // failure injection for the app's tests; never on outside development
     uploadFailureRate: devMode ? parseNumber('UPLOAD_FAILURE_RATE', env.UPLOAD_FAILURE_RATE, 0, 0, 1) : 0,
     uploadFailNth: devMode ? parseOrdinals('UPLOAD_FAIL_NTH', env.UPLOAD_FAIL_NTH) : [],
+    imageUrlSecret: secret,
+    limits: {
+      headersTimeoutMs: parseNumber('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000, 100, 600_000),
+      requestTimeoutMs: parseNumber('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000, 100, 3_600_000),
+      idleTimeoutMs: parseNumber('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000, 100, 3_600_000),
+      keepAliveTimeoutMs: parseNumber('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 10_000, 100, 600_000),
+      maxConnectionsPerClient: parseNumber('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 64, 1, 1_000_000),
+      maxConnections: parseNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
+      generationsPerMinute: parseNumber('GENERATIONS_PER_MINUTE', env.GENERATIONS_PER_MINUTE, 10, 1, 100_000),
+    },
     corsOrigins,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };

@@ -1,44 +1,46 @@
 import type { ServerConfig } from './config.ts';
-import type { OutputRow, PersonaImageRow, PersonaRow, ProjectRow, Store } from './db.ts';
-import type { FileStore } from './files.ts';
 import type { UploadFaults } from './dev/uploadFaults.ts';
+import type { FileStorage } from './files.ts';
 import type { Firebase } from './firebase.ts';
 import type { GenerationWorker } from './generation.ts';
 import type { PushHub, PushService } from './push.ts';
+import type { UrlSigner } from './signing.ts';
+import type { OutputRow, PersonaImageRow, PersonaRow, ProjectRow, Store } from './store/store.ts';
 import { showcaseFileName, type ShowcaseSize, type Theme } from './styles/catalogue.ts';
 import { SHOWCASE_PER_THEME } from './styles/catalogue.ts';
+import type { UploadGate } from './uploads.ts';
 
 /** Everything the routes share. */
 export interface Ctx {
   config: ServerConfig;
   store: Store;
-  files: FileStore;
+  files: FileStorage;
+  signer: UrlSigner;
   firebase: Firebase;
   worker: GenerationWorker;
   push: PushService;
   hub?: PushHub;
+  uploads: UploadGate;
   showcaseSize: ShowcaseSize;
   pushPingMs: number;
   /** Development failure injection for photo uploads. */
   uploadFaults?: UploadFaults;
   /** Absolute URL of a server path. */
   url(path: string): string;
-}
-
-export function fileUrl(ctx: Ctx, rel: string): string {
-  return ctx.url(`/files/${rel}`);
+  /** Absolute, signed and expiring URL of a stored file. */
+  fileUrl(key: string): string;
 }
 
 export function personaJson(ctx: Ctx, persona: PersonaRow, images: PersonaImageRow[]) {
   return {
     id: persona.id,
     kind: persona.kind,
-    images: images.map((i) => ({ url: fileUrl(ctx, i.file) })),
+    images: images.map((i) => ({ url: ctx.fileUrl(i.file) })),
   };
 }
 
 export function projectJson(ctx: Ctx, project: ProjectRow, outputs: OutputRow[], images: PersonaImageRow[]) {
-  const imageUrls = new Map(images.map((i) => [i.id, fileUrl(ctx, i.file)]));
+  const imageUrls = new Map(images.map((i) => [i.id, ctx.fileUrl(i.file)]));
   // Output ids are UUIDs, never integer-like, so the object keeps the order of creation.
   const generations: Record<string, Record<string, string>> = {};
   for (const o of outputs) {
@@ -47,7 +49,7 @@ export function projectJson(ctx: Ctx, project: ProjectRow, outputs: OutputRow[],
       status: o.status,
       usedUserImage: imageUrls.get(o.used_image_id) ?? '',
     };
-    if (o.status === 'GENERATED' && o.file) g.fileKey = fileUrl(ctx, o.file);
+    if (o.status === 'GENERATED' && o.file) g.fileKey = ctx.fileUrl(o.file);
     generations[o.id] = g;
   }
   return {

@@ -1,69 +1,167 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { isUuid } from './errors.ts';
 
+export type FolderKind = 'personas' | 'projects';
+
+function checked(...ids: string[]): void {
+  for (const id of ids) if (!isUuid(id)) throw new Error(`not a server id: ${id}`);
+}
+
+/** Keys of stored files. Built from server-made UUIDs only, so nothing a client sends names a file. */
+export const fileKeys = {
+  personaPhoto(personaId: string, imageId: string): string {
+    checked(personaId, imageId);
+    return `personas/${personaId}/${imageId}.jpg`;
+  },
+  output(projectId: string, outputId: string, version: number): string {
+    checked(projectId, outputId);
+    return `projects/${projectId}/${outputId}-${Math.trunc(version)}.jpg`;
+  },
+  /** The folder ("personas" or "projects") and id a key lives under. */
+  folderOf(key: string): { kind: FolderKind; id: string } | undefined {
+    const m = /^(personas|projects)\/([0-9a-f-]{36})\/[0-9a-f-]{36}(?:-\d+)?\.jpg$/.exec(key);
+    return m && isUuid(m[2]) ? { kind: m[1] as FolderKind, id: m[2]! } : undefined;
+  },
+};
+
+export interface OpenedFile {
+  stream: Readable;
+  size: number;
+}
+
 /**
- * Layout of the data folder. Every path is built from server-made UUIDs, checked again here,
- * so nothing a client sends can point outside it.
+ * Where persona photos and outputs are kept. `write` returns only once the file is durable
+ * under its key, so a row may name it right after.
  */
-export class FileStore {
-  readonly root: string;
+export interface FileStorage {
+  init(): Promise<void>;
+  write(key: string, data: Buffer): Promise<void>;
+  read(key: string): Promise<Buffer>;
+  /** A stream of the file, or undefined when there is none. */
+  open(key: string): Promise<OpenedFile | undefined>;
+  remove(key: string): Promise<void>;
+  /** Removes a persona's or project's folder and everything in it. */
+  removeFolder(kind: FolderKind, id: string): Promise<void>;
+  /**
+   * Start-up clean-up: half-written temporary files, empty folders, and folders of personas
+   * or projects that no longer exist (`isLive` says which do). Returns what was removed.
+   */
+  sweep(isLive: (kind: FolderKind, id: string) => Promise<boolean>): Promise<string[]>;
+}
+
+const TMP_SUFFIX = '.tmp';
+
+/** Files in folders under the data folder. */
+export class LocalFileStorage implements FileStorage {
   readonly filesDir: string;
-  readonly themesDir: string;
 
   constructor(dataDir: string) {
-    this.root = dataDir;
     this.filesDir = path.join(dataDir, 'files');
-    this.themesDir = path.join(this.filesDir, 'themes');
   }
 
   async init(): Promise<void> {
-    await fs.mkdir(path.join(this.filesDir, 'personas'), { recursive: true });
-    await fs.mkdir(path.join(this.filesDir, 'projects'), { recursive: true });
-    await fs.mkdir(this.themesDir, { recursive: true });
+    for (const kind of ['personas', 'projects']) await fs.mkdir(path.join(this.filesDir, kind), { recursive: true });
   }
 
-  private checked(...ids: string[]): void {
-    for (const id of ids) if (!isUuid(id)) throw new Error(`not a server id: ${id}`);
-  }
-
-  personaPhoto(personaId: string, imageId: string): string {
-    this.checked(personaId, imageId);
-    return `personas/${personaId}/${imageId}.jpg`;
-  }
-
-  output(projectId: string, outputId: string, version: number): string {
-    this.checked(projectId, outputId);
-    return `projects/${projectId}/${outputId}-${Math.trunc(version)}.jpg`;
-  }
-
-  /** Absolute path of a relative file key made by this class. */
-  abs(rel: string): string {
-    const full = path.resolve(this.filesDir, rel);
-    if (!full.startsWith(this.filesDir + path.sep)) throw new Error(`outside the data folder: ${rel}`);
+  /** Absolute path of a key. */
+  abs(key: string): string {
+    const full = path.resolve(this.filesDir, key);
+    if (!full.startsWith(this.filesDir + path.sep)) throw new Error(`outside the data folder: ${key}`);
     return full;
   }
 
-  /** Writes through a temporary name, so a crash never leaves half a file under the real one. */
-  async write(rel: string, data: Buffer): Promise<void> {
-    const full = this.abs(rel);
-    await fs.mkdir(path.dirname(full), { recursive: true });
-    const tmp = `${full}.${process.pid}.${Date.now()}.tmp`;
-    await fs.writeFile(tmp, data);
-    await fs.rename(tmp, full);
+  /** Through a temporary name with fsync of the file and of its folder, so a power loss never leaves an empty file under the key. */
+  async write(key: string, data: Buffer): Promise<void> {
+    const full = this.abs(key);
+    const dir = path.dirname(full);
+    await fs.mkdir(dir, { recursive: true });
+    const tmp = `${full}.${process.pid}.${Date.now()}${TMP_SUFFIX}`;
+    const handle = await fs.open(tmp, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fs.rename(tmp, full);
+    } catch (err) {
+      await fs.rm(tmp, { force: true });
+      throw err;
+    }
+    const folder = await fs.open(dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
-  async remove(rel: string): Promise<void> {
-    await fs.rm(this.abs(rel), { force: true });
+  read(key: string): Promise<Buffer> {
+    return fs.readFile(this.abs(key));
   }
 
-  async removePersona(personaId: string): Promise<void> {
-    this.checked(personaId);
-    await fs.rm(path.join(this.filesDir, 'personas', personaId), { recursive: true, force: true });
+  async open(key: string): Promise<OpenedFile | undefined> {
+    let handle;
+    try {
+      handle = await fs.open(this.abs(key), 'r');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+    try {
+      const { size } = await handle.stat();
+      // the stream closes the handle when it ends or is destroyed
+      return { stream: handle.createReadStream(), size };
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
   }
 
-  async removeProject(projectId: string): Promise<void> {
-    this.checked(projectId);
-    await fs.rm(path.join(this.filesDir, 'projects', projectId), { recursive: true, force: true });
+  async remove(key: string): Promise<void> {
+    await fs.rm(this.abs(key), { force: true });
+  }
+
+  async removeFolder(kind: FolderKind, id: string): Promise<void> {
+    checked(id);
+    await fs.rm(path.join(this.filesDir, kind, id), { recursive: true, force: true });
+  }
+
+  async sweep(isLive: (kind: FolderKind, id: string) => Promise<boolean>): Promise<string[]> {
+    const removed: string[] = [];
+    for (const kind of ['personas', 'projects'] as const) {
+      const base = path.join(this.filesDir, kind);
+      for (const entry of await fs.readdir(base, { withFileTypes: true }).catch(() => [])) {
+        const full = path.join(base, entry.name);
+        const rel = `${kind}/${entry.name}`;
+        if (!entry.isDirectory()) {
+          await fs.rm(full, { force: true });
+          removed.push(rel);
+          continue;
+        }
+        if (!isUuid(entry.name) || !(await isLive(kind, entry.name))) {
+          await fs.rm(full, { recursive: true, force: true });
+          removed.push(`${rel}/`);
+          continue;
+        }
+        const inside = await fs.readdir(full);
+        let left = inside.length;
+        for (const name of inside) {
+          if (name.endsWith(TMP_SUFFIX)) {
+            await fs.rm(path.join(full, name), { force: true });
+            removed.push(`${rel}/${name}`);
+            left--;
+          }
+        }
+        if (left === 0) {
+          await fs.rmdir(full).catch(() => {});
+          removed.push(`${rel}/`);
+        }
+      }
+    }
+    return removed;
   }
 }

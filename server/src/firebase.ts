@@ -24,7 +24,8 @@ export function connectFirebase(config: ServerConfig): Firebase {
   const auth = getAuth(app);
   return {
     auth,
-    tokens: new TokenVerifier(auth),
+    // the emulator checks its users on every verification already; real tokens are checked for revocation
+    tokens: new TokenVerifier(auth, !config.authEmulatorHost),
     messaging: config.googleCredentials && !config.authEmulatorHost ? getMessaging(app) : undefined,
     close: () => deleteApp(app),
   };
@@ -50,7 +51,10 @@ const CACHE_MAX = 20_000;
 export class TokenVerifier {
   private readonly cache = new Map<string, { uid: string; until: number }>();
 
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    private readonly checkRevoked = false,
+  ) {}
 
   async verify(token: string): Promise<Verified | undefined> {
     const now = Date.now();
@@ -59,7 +63,7 @@ export class TokenVerifier {
     if (hit) this.cache.delete(token);
     let decoded;
     try {
-      decoded = await this.auth.verifyIdToken(token);
+      decoded = await this.auth.verifyIdToken(token, this.checkRevoked);
     } catch {
       return undefined;
     }

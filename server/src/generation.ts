@@ -1,11 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { OutputRow, Store } from './db.ts';
-import type { FileStore } from './files.ts';
+import { fileKeys, type FileStorage } from './files.ts';
+import type { Job, Store } from './store/store.ts';
 import { NOTIFICATION_BODY, NOTIFICATION_TITLE, type PushService } from './push.ts';
 import { themeById } from './styles/catalogue.ts';
 import { hashSeed, renderStyled, type Crop, type StyleDef } from './styles/pipelines.ts';
 
 export const OUTPUTS_PER_PROJECT = 8;
+/** Outputs one user may have generating at once: four projects. */
+export const MAX_GENERATING_PER_USER = 4 * OUTPUTS_PER_PROJECT;
+/** Waits before the attempts after a failed render; after the last one the output is FAILED. */
+export const RENDER_RETRY_MS = [250, 1000, 4000];
 
 const CROPS: Crop[] = [
   { zoom: 1, position: 'attention', flop: false },
@@ -47,7 +51,18 @@ export interface WorkerOptions {
   random?: () => number;
 }
 
-/** Renders outputs one at a time, oldest project first; all state is in the database, so a restart resumes. */
+/** The photo could not be read (for example no file descriptor free): worth another try. */
+function isTransient(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  if (e?.code && ['EMFILE', 'ENFILE', 'EAGAIN', 'EBUSY', 'EIO', 'ENOMEM'].includes(e.code)) return true;
+  return /Input file is missing|unable to open|Too many open files|Input buffer contains unsupported image format/i.test(e?.message ?? '');
+}
+
+/**
+ * Renders outputs one at a time. Users take turns: each step serves the user who was served
+ * longest ago, and within a user the output queued first, so one user's many projects or
+ * regenerations never hold up anyone else. All state is in the database, so a restart resumes.
+ */
 export class GenerationWorker {
   private stopped = false;
   private loop?: Promise<void>;
@@ -56,18 +71,24 @@ export class GenerationWorker {
 
   constructor(
     private readonly store: Store,
-    private readonly files: FileStore,
+    private readonly files: FileStorage,
     private readonly push: PushService,
     private readonly log: FastifyBaseLogger,
     private readonly publicUrl: (path: string) => string,
+    private readonly fileUrl: (key: string) => string,
     private readonly opts: WorkerOptions,
   ) {
     this.random = opts.random ?? Math.random;
   }
 
   start(): void {
-    for (const id of this.store.completeStalledProjects()) this.log.info({ projectId: id }, 'completed stalled project');
-    this.loop = this.run();
+    this.loop = this.store.completeStalledProjects().then(
+      (ids) => {
+        for (const id of ids) this.log.info({ projectId: id }, 'completed stalled project');
+        return this.run();
+      },
+      (err) => this.log.error({ err }, 'completing stalled projects failed'),
+    );
   }
 
   /** Called when new work may be waiting. */
@@ -98,7 +119,14 @@ export class GenerationWorker {
     let nextAt = 0;
     let idle = true;
     while (!this.stopped) {
-      const job = this.store.nextJob();
+      let job: Job | undefined;
+      try {
+        job = await this.store.nextJob();
+      } catch (err) {
+        this.log.error({ err }, 'reading the generation queue failed');
+        await this.sleep(1000);
+        continue;
+      }
       if (!job) {
         idle = true;
         await this.sleep(60_000);
@@ -116,6 +144,7 @@ export class GenerationWorker {
       }
       nextAt = Date.now() + this.opts.paceMs;
       try {
+        await this.store.served(job.uid);
         await this.process(job);
       } catch (err) {
         this.log.error({ err, outputId: job.id }, 'generation step failed');
@@ -123,11 +152,9 @@ export class GenerationWorker {
     }
   }
 
-  private async process(job: OutputRow): Promise<void> {
-    const project = this.store.projectById(job.project_id);
-    if (!project) return;
-    const theme = themeById(project.theme_id);
-    const images = this.store.imagesOfPersona(project.persona_id);
+  private async process(job: Job): Promise<void> {
+    const theme = themeById(job.theme_id);
+    const images = await this.store.imagesOfPersona(job.persona_id);
     const plan = planOutput(job.position, job.version, images.length);
     const image = images[plan.photoIndex];
 
@@ -136,35 +163,48 @@ export class GenerationWorker {
     let prompt = job.prompt_text;
     if (theme && image && this.random() >= this.opts.failureRate) {
       prompt = describeOutput(theme.style, plan);
-      try {
-        const jpeg = await renderStyled(theme.style, this.files.abs(image.file), {
-          width: this.opts.width,
-          height: this.opts.height,
-          crop: plan.crop,
-          variant: plan.variant,
-          seed: hashSeed(`${job.id}:${job.version}`),
-        });
-        file = this.files.output(project.id, job.id, job.version);
-        await this.files.write(file, jpeg);
-        status = 'GENERATED';
-      } catch (err) {
-        this.log.error({ err, outputId: job.id }, 'rendering failed');
-        file = null;
+      const target = fileKeys.output(job.project_id, job.id, job.version);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const jpeg = await renderStyled(theme.style, await this.files.read(image.file), {
+            width: this.opts.width,
+            height: this.opts.height,
+            crop: plan.crop,
+            variant: plan.variant,
+            seed: hashSeed(`${job.id}:${job.version}`),
+          });
+          // durable on disk before the row below says GENERATED
+          await this.files.write(target, jpeg);
+          file = target;
+          status = 'GENERATED';
+          break;
+        } catch (err) {
+          const wait = RENDER_RETRY_MS[attempt];
+          if (wait !== undefined && isTransient(err) && !this.stopped) {
+            this.log.warn({ err, outputId: job.id, attempt: attempt + 1 }, 'rendering failed, trying again');
+            await new Promise((r) => setTimeout(r, wait));
+            continue;
+          }
+          this.log.error({ err, outputId: job.id }, 'rendering failed');
+          await this.files.remove(target).catch(() => {});
+          break;
+        }
       }
+      if (this.stopped && status === 'FAILED') return; // stopping mid-retry: a restart renders it again
     }
 
-    const res = this.store.finishOutput(job, status, file, prompt, image?.id ?? job.used_image_id);
+    const res = await this.store.finishOutput(job, status, file, prompt, image?.id ?? job.used_image_id);
     if (!res.applied) {
       // reset or deleted while rendering: this image belongs to nobody
       if (file) await this.files.remove(file);
-      if (!this.store.projectById(project.id)) await this.files.removeProject(project.id);
+      if (!(await this.store.projectById(job.project_id))) await this.files.removeFolder('projects', job.project_id);
       return;
     }
-    if (res.projectCompleted) await this.announce(project.uid, project.id, project.persona_id);
+    if (res.projectCompleted) await this.announce(job.uid, job.project_id, job.persona_id);
   }
 
   private async announce(uid: string, projectId: string, personaId: string): Promise<void> {
-    const first = this.store.outputsOfProject(projectId).find((o) => o.status === 'GENERATED' && o.file);
+    const first = (await this.store.outputsOfProject(projectId)).find((o) => o.status === 'GENERATED' && o.file);
     this.log.info({ projectId }, 'project generated');
     // a project whose outputs all failed has nothing to show
     if (!first?.file) return;
@@ -173,7 +213,7 @@ export class GenerationWorker {
         link: this.publicUrl(`/p/${projectId}`),
         projectId,
         personaId,
-        thumbnailUrl: this.publicUrl(`/files/${first.file}`),
+        thumbnailUrl: this.fileUrl(first.file),
       },
       notification: { title: NOTIFICATION_TITLE, body: NOTIFICATION_BODY },
     });

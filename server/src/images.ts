@@ -1,8 +1,11 @@
+import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { HttpError } from './errors.ts';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 export const MAX_PHOTO_EDGE = 2048;
+/** Larger pictures are refused before decoding: a small file can claim a huge canvas. */
+export const MAX_INPUT_PIXELS = 50_000_000;
 
 export const NOT_AN_IMAGE = 'This file is not a supported image (JPEG, PNG or WebP).';
 
@@ -24,14 +27,16 @@ export function sniffFormat(buf: Buffer): Format | undefined {
  * Decodes the whole upload and writes it again as JPEG: orientation applied, at most
  * MAX_PHOTO_EDGE pixels a side, and no metadata (EXIF, GPS, ICC, XMP) carried over.
  */
-export async function reencodePhoto(buf: Buffer): Promise<Buffer> {
-  if (buf.length === 0) throw new HttpError(400, 'The image is empty.');
-  const format = sniffFormat(buf);
+export async function reencodePhoto(input: Buffer | string): Promise<Buffer> {
+  const head = typeof input === 'string' ? await readHead(input) : input;
+  if (head.length === 0) throw new HttpError(400, 'The image is empty.');
+  const format = sniffFormat(head);
   if (!format) throw new HttpError(415, NOT_AN_IMAGE);
+  const opts = { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS } as const;
   try {
-    const meta = await sharp(buf, { failOn: 'error' }).metadata();
+    const meta = await sharp(input, opts).metadata();
     if (meta.format !== format) throw new Error(`format mismatch: ${meta.format} vs ${format}`);
-    return await sharp(buf, { failOn: 'error', pages: 1 })
+    return await sharp(input, { ...opts, pages: 1 })
       .rotate()
       .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
@@ -39,5 +44,16 @@ export async function reencodePhoto(buf: Buffer): Promise<Buffer> {
       .toBuffer();
   } catch {
     throw new HttpError(415, NOT_AN_IMAGE);
+  }
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buf = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(buf, 0, 12, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
 }

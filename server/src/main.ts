@@ -12,7 +12,16 @@ async function main() {
     }
     throw err;
   }
-  const server = await createServer(config);
+  let server;
+  try {
+    server = await createServer(config);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`lumesta server: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

@@ -1,6 +1,6 @@
 import type { Messaging } from 'firebase-admin/messaging';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from './db.ts';
+import type { Store } from './store/store.ts';
 
 export interface ProjectNotification {
   data: { link: string; projectId: string; personaId: string; thumbnailUrl: string };
@@ -16,9 +16,19 @@ export interface PushStream {
   close(): void;
 }
 
+/** Streams one user may hold open: a few tabs or devices. */
+export const MAX_STREAMS_PER_USER = 4;
+
 /** Open development push streams, per user. */
 export class PushHub {
   private readonly streams = new Map<string, Set<PushStream>>();
+
+  constructor(private readonly maxPerUser = MAX_STREAMS_PER_USER) {}
+
+  /** Whether the user may open another stream. */
+  hasRoom(uid: string): boolean {
+    return (this.streams.get(uid)?.size ?? 0) < this.maxPerUser;
+  }
 
   add(uid: string, stream: PushStream): () => void {
     let set = this.streams.get(uid);
@@ -74,7 +84,7 @@ export class PushService {
       this.log.info({ projectId: message.data.projectId, streams: n }, 'project notification on dev push streams');
     }
     if (!this.messaging) return;
-    const tokens = this.store.pushTokensOfUser(uid);
+    const tokens = await this.store.pushTokensOfUser(uid);
     if (tokens.length === 0) return;
     try {
       const res = await this.messaging.sendEachForMulticast({
@@ -83,9 +93,9 @@ export class PushService {
         notification: message.notification,
         android: { priority: 'high', notification: { channelId: 'general' } },
       });
-      res.responses.forEach((r, i) => {
-        if (!r.success && r.error && STALE_TOKEN_ERRORS.has(r.error.code)) this.store.deletePushToken(tokens[i]!);
-      });
+      for (const [i, r] of res.responses.entries()) {
+        if (!r.success && r.error && STALE_TOKEN_ERRORS.has(r.error.code)) await this.store.deletePushToken(tokens[i]!);
+      }
       this.log.info(
         { projectId: message.data.projectId, sent: res.successCount, failed: res.failureCount },
         'project notification sent through Cloud Messaging',

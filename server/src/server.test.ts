@@ -1,4 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Auth } from 'firebase-admin/auth';
+import { ConfigError, loadConfig } from './config.ts';
+import { TokenVerifier } from './firebase.ts';
+import { createServer } from './server.ts';
 import { Writable } from 'node:stream';
 import { after, before, test } from 'node:test';
 import { call, newUser, personaWithPhotos, startServer, type TestServer, type User } from './testing/harness.ts';
@@ -62,4 +69,26 @@ test('browsers on other origins get no CORS grant outside development', async ()
   } finally {
     await prod.close();
   }
+});
+
+test('outside development the server refuses to start without a configured image URL key', async () => {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumesta-test-'));
+  const config = loadConfig({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+  await assert.rejects(createServer(config), (e: unknown) => e instanceof ConfigError && /IMAGE_URL_SECRET/.test(e.message));
+  // nor is a key made up for it
+  assert.ok(!(await fs.readdir(dataDir)).includes('url-signing.key'));
+});
+
+test('real ID tokens are checked for revocation; the emulator ones need no second look-up', async () => {
+  const calls: boolean[] = [];
+  const auth = {
+    verifyIdToken: async (_token: string, checkRevoked?: boolean) => {
+      calls.push(checkRevoked === true);
+      if (checkRevoked) throw Object.assign(new Error('revoked'), { code: 'auth/id-token-revoked' });
+      return { uid: 'u1', exp: Date.now() / 1000 + 3600 };
+    },
+  } as unknown as Auth;
+  assert.equal(await new TokenVerifier(auth, true).verify('t'), undefined);
+  assert.deepEqual(await new TokenVerifier(auth, false).verify('t'), { uid: 'u1' });
+  assert.deepEqual(calls, [true, false]);
 });

@@ -1,21 +1,30 @@
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { ServerConfig } from './config.ts';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ConfigError, type ServerConfig } from './config.ts';
+import { completeDeletions } from './deletion.ts';
 import type { Ctx } from './context.ts';
-import { Store } from './db.ts';
 import { devRoutes } from './dev/routes.ts';
 import { UploadFaults } from './dev/uploadFaults.ts';
 import { HttpError } from './errors.ts';
-import { FileStore } from './files.ts';
+import { LocalFileStorage, type FileStorage } from './files.ts';
 import { connectFirebase } from './firebase.ts';
 import { GenerationWorker } from './generation.ts';
+import { safeUrl } from './logging.ts';
 import { PushHub, PushService } from './push.ts';
 import { apiRoutes } from './routes/api.ts';
+import { fileRoutes } from './routes/files.ts';
 import { publicRoutes } from './routes/public.ts';
+import { signingKey, UrlSigner } from './signing.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/store.ts';
+import { UploadGate } from './uploads.ts';
 import { renderShowcase, type ShowcaseSize } from './styles/catalogue.ts';
 
 /** Settings that are not environment variables: sizes and timings the tests shrink. */
@@ -25,6 +34,12 @@ export interface InternalOptions {
   pushPingMs?: number;
   logStream?: Writable;
   random?: () => number;
+  /** Another back end for rows or files (tests inject failures through these). */
+  store?: Store;
+  files?: FileStorage;
+  now?: () => number;
+  /** How often Node checks the request and header time-outs (30 s by default). */
+  timeoutCheckMs?: number;
 }
 
 export interface LumestaServer {
@@ -47,7 +62,7 @@ const ALLOWED_HEADERS = [
   'baggage',
 ];
 
-// Fastify's own 4xx errors, in words a user can read.
+// Fastify's and its plugins' own 4xx errors, in words a user can read.
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This content type is not accepted here.'],
@@ -58,19 +73,58 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_FIELDS_LIMIT: [400, 'The form has too many fields.'],
   FST_PARTS_LIMIT: [400, 'The form has too many parts.'],
   FST_PROTO_VIOLATION: [400, 'The form is malformed.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+};
+
+/** Errors of the client going away; nothing to answer and nothing wrong on our side. */
+export function isClientAbort(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === 'ECONNRESET' || e?.code === 'ERR_STREAM_PREMATURE_CLOSE' || e?.code === 'ECONNABORTED' || e?.message === 'aborted';
+}
+
+/** busboy's words for a broken multipart body. */
+const MALFORMED_MULTIPART = /^(Multipart: |Malformed |Unexpected end of (form|file|multipart data))/;
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'The request is malformed.',
+  408: 'The request took too long.',
+  413: 'The request is too large.',
+  414: 'The address is too long.',
+  431: 'The request headers are too large.',
 };
 
 function logRequest(req: FastifyRequest) {
   return {
     method: req.method,
-    url: req.url,
+    url: safeUrl(req.url),
     remoteAddress: req.socket?.remoteAddress,
     clientVersion: req.headers['x-client-version'],
     platform: req.headers['x-platform'],
   };
 }
 
+/** Closes connections beyond the per-address cap at once, before they can hold anything. */
+function capConnections(server: FastifyInstance['server'], perClient: number, log: FastifyInstance['log']) {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress ?? '';
+    const n = (open.get(addr) ?? 0) + 1;
+    if (n > perClient) {
+      log.debug({ remoteAddress: addr }, 'connection refused: too many from this address');
+      socket.destroy();
+      return;
+    }
+    open.set(addr, n);
+    socket.once('close', () => {
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left <= 0) open.delete(addr);
+      else open.set(addr, left);
+    });
+  });
+}
+
 export async function createServer(config: ServerConfig, internal: InternalOptions = {}): Promise<LumestaServer> {
+  const { limits } = config;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -81,19 +135,53 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: internal.timeoutCheckMs ?? Math.min(5_000, limits.headersTimeoutMs),
+    },
+    // what the router refuses (a bad or too long address) gets the same shape as the rest
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode ?? 400;
+      void (reply as FastifyReply).code(status).send({ message: STATUS_TEXT[status] ?? 'The request is malformed.' });
+    },
+    // one error shape for what Node answers before a route sees the request
+    clientErrorHandler: (err, socket) => {
+      const e = err as NodeJS.ErrnoException & { code?: string };
+      if (e.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+      const status =
+        e.code === 'HPE_HEADER_OVERFLOW' ? 431 : e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const body = JSON.stringify({ message: STATUS_TEXT[status] });
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
+  capConnections(app.server, limits.maxConnectionsPerClient, app.log);
 
-  const files = new FileStore(config.dataDir);
+  const files = internal.files ?? new LocalFileStorage(config.dataDir);
   await files.init();
-  const store = new Store(path.join(config.dataDir, 'lumesta.sqlite'));
+  const store = internal.store ?? new SqliteStore(path.join(config.dataDir, 'lumesta.sqlite'));
+  let key: Buffer;
+  try {
+    key = await signingKey(config.imageUrlSecret, config.dataDir, config.devMode);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+  const signer = new UrlSigner(key, internal.now);
   const firebase = connectFirebase(config);
   const hub = config.devMode ? new PushHub() : undefined;
   const push = new PushService(store, app.log, hub, firebase.messaging);
 
   let baseUrl = config.publicBaseUrl ?? `http://${config.host}:${config.port}`;
   const url = (p: string) => `${baseUrl}${p}`;
+  const fileUrl = (key: string) => url(signer.sign(`/files/${key}`));
   const output = internal.outputSize ?? { width: 1024, height: 1280 };
-  const worker = new GenerationWorker(store, files, push, app.log, url, {
+  const worker = new GenerationWorker(store, files, push, app.log, url, fileUrl, {
     paceMs: config.generationPaceMs,
     failureRate: config.generationFailureRate,
     width: output.width,
@@ -101,22 +189,32 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     random: internal.random,
   });
   const showcaseSize = internal.showcaseSize ?? { width: 480, height: 600 };
+  const themesDir = path.join(config.dataDir, 'files', 'themes');
   const ctx: Ctx = {
     config,
     store,
     files,
+    signer,
     firebase,
     worker,
     push,
     hub,
+    uploads: new UploadGate(path.join(config.dataDir, 'tmp', 'uploads')),
     showcaseSize,
     pushPingMs: internal.pushPingMs ?? 15_000,
     uploadFaults: UploadFaults.from(config, internal.random),
     url,
+    fileUrl,
   };
 
+  // finish what a crash or a failed request left: deletions first, then stray files
+  const finished = await completeDeletions(ctx);
+  const swept = await files.sweep((kind, id) => store.liveFolder(kind, id));
+  await ctx.uploads.sweep();
+  if (finished.length || swept.length) app.log.info({ deletions: finished.length, swept: swept.length }, 'start-up clean-up');
+
   const started = Date.now();
-  const rendered = await renderShowcase(files.themesDir, showcaseSize);
+  const rendered = await renderShowcase(themesDir, showcaseSize);
   app.log.info({ rendered, ms: Date.now() - started }, 'theme showcase ready');
 
   // An empty body counts as no body: the app posts some requests without one.
@@ -137,10 +235,17 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     allowedHeaders: ALLOWED_HEADERS,
     maxAge: 600,
   });
-  await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1 } });
+  // signs the public page's voter cookie, so only voter ids this server gave out count
+  await app.register(cookie, { secret: key });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, c) => new HttpError(429, `Too many requests. Please try again in ${c.after}.`),
+  });
+  await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
+  // theme showcase images are the server's own artwork: public and cached for good
   await app.register(fastifyStatic, {
-    root: files.filesDir,
-    prefix: '/files/',
+    root: themesDir,
+    prefix: '/files/themes/',
     decorateReply: false,
     index: false,
     list: false,
@@ -151,17 +256,26 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    if (err instanceof HttpError) {
+      if (err.headers) reply.headers(err.headers);
+      return reply.code(err.statusCode).send({ message: err.message });
+    }
+    if (isClientAbort(err)) {
+      req.log.debug({ err: { code: (err as { code?: string }).code, message: err.message } }, 'client went away');
+      return reply.code(400).send({ message: 'The request was cut off.' });
+    }
     const known = err.code ? CLIENT_ERRORS[err.code] : undefined;
     if (known) return reply.code(known[0]).send({ message: known[1] });
+    if (MALFORMED_MULTIPART.test(err.message ?? '')) return reply.code(400).send({ message: 'The form is malformed.' });
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: err.message });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: STATUS_TEXT[status] ?? err.message });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   app.get('/health', async () => ({ status: 'ok' }));
+  await app.register(async (scope) => fileRoutes(scope, ctx));
   await app.register(async (scope) => apiRoutes(scope, ctx));
   await app.register(async (scope) => publicRoutes(scope, ctx));
   if (config.devMode) await app.register(async (scope) => devRoutes(scope, ctx));
@@ -192,7 +306,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       if (ping) clearInterval(ping);
       await worker.stop();
       await app.close();
-      store.close();
+      await store.close();
       await firebase.close();
     },
   };

@@ -76,13 +76,13 @@ describe('ProcessingModal', () => {
     await act(async () => NavigatorService.pop());
     await act(async () => NavigatorService.pop());
     await act(async () => {
-      void NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: false }));
+      void NavigatorService.push('/themeSelection', new ThemeSelectionPageArgs({ persona: persona('man', 'persona-2') }));
     });
     await expect(result).resolves.toBeUndefined();
 
     await act(async () => work.reject(new Error('late')));
     expect(onError).toHaveBeenCalledTimes(1);
-    expect(NavigatorService.isCurrent('/personaInitializer')).toBe(true);
+    expect(NavigatorService.isCurrent('/themeSelection')).toBe(true);
     expect(NavigatorService.routeKeys()).toHaveLength(2);
   });
 });

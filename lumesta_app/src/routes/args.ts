@@ -158,3 +158,19 @@ export class BasicWebViewPageArgs extends PageArgs {
     return { url: this.url };
   }
 }
+
+export class FeedbackPageArgs extends PageArgs {
+  static readonly typeName: string = 'FeedbackPageArgs';
+
+  get loggedProperties(): LoggedProperties {
+    return {};
+  }
+}
+
+export class CameraPageArgs extends PageArgs {
+  static readonly typeName: string = 'CameraPageArgs';
+
+  get loggedProperties(): LoggedProperties {
+    return {};
+  }
+}

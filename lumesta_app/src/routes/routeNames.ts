@@ -9,6 +9,8 @@ export const RouteNames = {
   themeSelection: '/themeSelection',
   aiGenerations: '/aiGenerations',
   aiProjectsLoader: '/aiProjectsLoader',
+  /** The camera page of the persona screen. */
+  camera: '/camera',
 
   // Sign-in.
   loginBottomsheet: '/loginBottomsheet',
@@ -43,7 +45,9 @@ export type PageRouteName =
   | typeof RouteNames.themeSelection
   | typeof RouteNames.aiGenerations
   | typeof RouteNames.aiProjectsLoader
-  | typeof RouteNames.webView;
+  | typeof RouteNames.webView
+  | typeof RouteNames.feedback
+  | typeof RouteNames.camera;
 
 /** Paths of the links that open the app (see the Android intent filters in app.config.js). */
 export const AppLinkPaths = {

@@ -34,7 +34,6 @@ describe('NavigatorService', () => {
     await act(async () => {
       result = NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
     });
-    expect(screen.getByText('Coming soon')).toBeTruthy();
     expect(NavigatorService.isCurrent('/personaInitializer')).toBe(true);
     await act(async () => NavigatorService.pop('done'));
     await expect(result).resolves.toBe('done');

@@ -18,12 +18,15 @@ import type { StartupAction } from './actions';
 import { MyApp } from './MyApp';
 
 const mockNavigatorObservers: (readonly NavigationObserver[])[] = [];
+/** While set, the mocked navigator throws it on every render. */
+const mockNavigator: { failWith?: Error } = {};
 
 jest.mock('@/routes', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
     AppNavigator: ({ observers }: { observers: readonly NavigationObserver[] }) => {
+      if (mockNavigator.failWith) throw mockNavigator.failWith;
       mockNavigatorObservers.push(observers);
       return createElement(Text, { testID: 'navigator' }, 'navigator');
     },
@@ -187,5 +190,31 @@ describe('the Firebase and feature-flag action', () => {
     await expect(initializeFirebaseAndFeatureFlags({})).resolves.toBeUndefined();
     expect(FeatureConfig.get()).toBe(first);
     expect(remote.remoteFetches).toBe(1);
+  });
+});
+
+describe('a render error after start-up', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the failure screen, is reported once as "ZONED_GUARDED_ERROR", and Retry remounts the app', async () => {
+    const { runs, actions } = countingActions(2);
+    const failure = new Error('render failed');
+    mockNavigator.failWith = failure;
+    render(<MyApp actions={actions} />);
+
+    expect(await screen.findByText('App failed to start')).toBeTruthy();
+    expect(screen.getByText('Error: render failed')).toBeTruthy();
+    await act(async () => {});
+    expect(reporting.events.map((event) => [event.error, event.scope.tags?.errorSource])).toEqual([
+      [failure, 'ZONED_GUARDED_ERROR'],
+    ]);
+
+    mockNavigator.failWith = undefined;
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByTestId('navigator')).toBeTruthy();
+    // The services made at start-up stay: Retry only draws the app again.
+    expect(runs).toEqual([1, 1]);
+    expect(reporting.events).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { StatefulFutureBuilder } from '@/helpers/statefulFutureBuilder';
 import { AppNavigator } from '@/routes';
 import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
 import { SplashLoaderPage } from '@/screens/base/SplashLoaderPage';
+import { PhoneColumn } from '@/ui/layout/PhoneColumn';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
 import { AppTheme } from '@/ui/theme';
 import { ThemeProvider } from '@/ui/themeContext';
@@ -16,6 +17,8 @@ import type { StartupAction } from './actions';
 import { AppInitializerWrapper } from './AppInitializerWrapper';
 import { StartupState } from './checkpoint';
 import { initializeApp } from './initializeApp';
+import { reportUncaughtError } from './reportUncaughtError';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { withTestHooks } from './testHooks';
 
 /** Opens the in-app help after a start-up failure was reported; the help messenger is not wired yet. */
@@ -46,36 +49,40 @@ export function MyApp({ actions = startupActions }: MyAppProps) {
   const [initializerKey, setInitializerKey] = useState(0);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <ThemeProvider theme={AppTheme.darkTheme}>
-          <StatefulFutureBuilder
-            key={initializerKey}
-            future={() => initializeApp(state)}
-            builder={(snapshot) => {
-              if (snapshot.state === 'failed') {
-                return (
-                  <ErrorMaterialApp
-                    error={snapshot.error}
-                    onRetry={() => setInitializerKey((key) => key + 1)}
-                    onReport={() => void reportStartupFailure(snapshot.error, state.checkpoint)}
-                  />
-                );
-              }
-              if (snapshot.state === 'waiting') return <SplashLoaderPage />;
-              return (
-                <AppInitializerWrapper app={snapshot.data}>
-                  <View style={styles.fill}>
-                    <AppNavigator observers={state.observers} />
-                    <OverlayHost />
-                  </View>
-                </AppInitializerWrapper>
-              );
-            }}
-          />
-        </ThemeProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <RootErrorBoundary onError={reportUncaughtError}>
+      <GestureHandlerRootView style={styles.fill}>
+        <PhoneColumn>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            <ThemeProvider theme={AppTheme.darkTheme}>
+              <StatefulFutureBuilder
+                key={initializerKey}
+                future={() => initializeApp(state)}
+                builder={(snapshot) => {
+                  if (snapshot.state === 'failed') {
+                    return (
+                      <ErrorMaterialApp
+                        error={snapshot.error}
+                        onRetry={() => setInitializerKey((key) => key + 1)}
+                        onReport={() => void reportStartupFailure(snapshot.error, state.checkpoint)}
+                      />
+                    );
+                  }
+                  if (snapshot.state === 'waiting') return <SplashLoaderPage />;
+                  return (
+                    <AppInitializerWrapper app={snapshot.data}>
+                      <View style={styles.fill}>
+                        <AppNavigator observers={state.observers} />
+                        <OverlayHost />
+                      </View>
+                    </AppInitializerWrapper>
+                  );
+                }}
+              />
+            </ThemeProvider>
+          </SafeAreaProvider>
+        </PhoneColumn>
+      </GestureHandlerRootView>
+    </RootErrorBoundary>
   );
 }
 

@@ -7,18 +7,11 @@ import { ServiceRegistry } from '@/services/serviceRegistry';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { UsageCache } from '@/services/usageCache';
 import { loadFonts as loadAppFonts } from '@/ui/fonts';
-import { ErrorReporter } from '@/utils/errorReporter';
 import { MyApp } from './MyApp';
 import type { Mount } from './processRoot';
+import { reportUncaughtError } from './reportUncaughtError';
 
-/** Reports an error that nothing else caught. */
-export function reportUncaughtError(error: unknown): void {
-  ErrorReporter.captureExceptionWithTag(
-    error,
-    error instanceof Error ? error.stack : undefined,
-    'ZONED_GUARDED_ERROR',
-  ).catch((reportError: unknown) => console.error('Could not report an uncaught error', error, reportError));
-}
+export { reportUncaughtError };
 
 /** Steps 4 and 5: the usage cache takes its store from the registered session cache. */
 async function openLocalStores(): Promise<void> {

@@ -1,11 +1,19 @@
 import { useCallback } from 'react';
-import { Dimensions, useWindowDimensions } from 'react-native';
+import { Dimensions, Platform, useWindowDimensions } from 'react-native';
 
 /** The interface is laid out for a logical screen width of 390 units. */
 export const LOGICAL_WIDTH = 390;
 
+/** In a browser wider than a phone the app is a centred column of at most this width. */
+export const MAX_COLUMN_WIDTH = 430;
+
+/** The width the app is laid out in: the window's, or on web the phone-width column inside it. */
+export function columnWidth(windowWidth: number): number {
+  return Platform.OS === 'web' ? Math.min(windowWidth, MAX_COLUMN_WIDTH) : windowWidth;
+}
+
 export function scaleForWidth(width: number): number {
-  return width / LOGICAL_WIDTH;
+  return columnWidth(width) / LOGICAL_WIDTH;
 }
 
 export type Units = (logical: number) => number;

@@ -67,6 +67,26 @@ describe('push stream', () => {
     assert.equal(inUrl.status, 401);
   });
 
+  test('one user may hold only a few streams open', async () => {
+    const u = await newUser();
+    const open = [];
+    for (let i = 0; i < 4; i++) open.push(await openStream(u.token));
+    try {
+      assert.deepEqual(open.map((s) => s.res.status), [200, 200, 200, 200]);
+      const fifth = await openStream(u.token);
+      assert.equal(fifth.res.status, 429);
+      assert.equal(typeof (await json(fifth.res)).message, 'string');
+    } finally {
+      for (const s of open) await s.close();
+    }
+    // closed streams free their places
+    await waitUntil('a free place', () => true);
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await openStream(u.token);
+    assert.equal(again.res.status, 200);
+    await again.close();
+  });
+
   test('a finished project arrives as one notification event for its owner only, with pings between', async () => {
     const other = await newUser();
     const mine = await openStream(user.token);
@@ -239,6 +259,20 @@ describe('development inbox', () => {
       const r = await t.server.app.inject({ method: method as 'GET', url, remoteAddress: '192.168.1.20', payload: method === 'POST' ? '{}\n' : undefined });
       assert.equal(r.statusCode, 403, `${method} ${url}`);
     }
+ 
+    // from this machine, but under a rebound outside name, or posted by a page of another site
+    const segment = JSON.stringify({ batch: [{ type: 'track', event: 'x' }] });
+    for (const [name, headers] of [
+      ['rebound host', { host: 'attacker.example:8080' }],
+      ['other site', { origin: 'http://attacker.example', 'content-type': 'text/plain' }],
+      ['opaque origin', { origin: 'null', 'content-type': 'text/plain' }],
+    ] as const) {
+      const r = await t.server.app.inject({ method: 'POST', url: '/dev/segment/v1/b', remoteAddress: '127.0.0.1', headers, payload: segment });
+      assert.equal(r.statusCode, 403, name);
+      const read = await t.server.app.inject({ method: 'GET', url: '/dev/inbox', remoteAddress: '127.0.0.1', headers });
+      assert.equal(read.statusCode, 403, name);
+    }
+    assert.deepEqual((await json(await fetch(`${t.url}/dev/inbox?event=x`))).segment, []);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLocalDevOrigin } from '../config.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { requireUser } from '../routes/api.ts';
@@ -7,9 +8,20 @@ import { decompress, envelopeEntries, EnvelopeError, parseEnvelope } from './env
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const INBOX_BODY_LIMIT = 20 * 1024 * 1024;
 
+const LOCAL_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+/**
+ * Callers on this machine only, under a local name (a page of another site that rebinds its DNS
+ * name to 127.0.0.1 still sends its own Host), and no browser page of another origin.
+ */
 function loopbackOnly(req: FastifyRequest) {
   const addr = req.socket.remoteAddress ?? '';
   if (!LOOPBACK.has(addr)) throw new HttpError(403, 'The development inbox only answers on this machine.');
+  if (!LOCAL_HOST.test(req.headers.host ?? '')) throw new HttpError(403, 'The development inbox only answers under a local host name.');
+  const origin = req.headers.origin;
+  if (origin !== undefined && !isLocalDevOrigin(origin)) {
+    throw new HttpError(403, 'The development inbox does not answer pages of other sites.');
+  }
 }
 
 function writeKeyFromPath(url: string): string {
@@ -40,6 +52,9 @@ async function pushStream(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onRequest', requireUser(ctx));
   app.get('/dev/push', (req: FastifyRequest, reply: FastifyReply) => {
     const hub = ctx.hub!;
+    if (!hub.hasRoom(req.uid)) {
+      return reply.code(429).send({ message: 'Too many push streams are open for this user.' });
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -60,6 +75,11 @@ async function pushStream(app: FastifyInstance, ctx: Ctx) {
   });
 }
 
+/** Bodies of the inbox routes, taken as bytes. */
+interface RawBody {
+  Body: Buffer | undefined;
+}
+
 /** Development inbox: what the app's Segment and Sentry clients send, kept for tests. */
 async function inbox(app: FastifyInstance, ctx: Ctx) {
   const { store } = ctx;
@@ -68,12 +88,12 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: INBOX_BODY_LIMIT }, (_req, body, done) => done(null, body));
 
-  app.post('/dev/segment/*', async (req) => {
-    const buf = decompress((req.body as Buffer | undefined) ?? Buffer.alloc(0), req.headers['content-encoding']);
+  app.post<RawBody>('/dev/segment/*', async (req) => {
+    const buf = decompress(req.body ?? Buffer.alloc(0), req.headers['content-encoding']);
     const payload = parseJson(buf) as { batch?: unknown; writeKey?: unknown };
     if (!payload || !Array.isArray(payload.batch)) throw new HttpError(400, 'Expected a JSON object with a "batch" array.');
     const events = payload.batch.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
-    store.addInbox('segment', events);
+    await store.addInbox('segment', events);
     return { success: true };
   });
 
@@ -83,8 +103,8 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
     edgeFunction: {},
   }));
 
-  const sentry = async (req: FastifyRequest, legacyStore: boolean) => {
-    const buf = decompress((req.body as Buffer | undefined) ?? Buffer.alloc(0), req.headers['content-encoding']);
+  const sentry = async (req: FastifyRequest<RawBody>, legacyStore: boolean) => {
+    const buf = decompress(req.body ?? Buffer.alloc(0), req.headers['content-encoding']);
     let entries: Record<string, unknown>[];
     if (legacyStore) {
       const event = parseJson(buf);
@@ -97,23 +117,23 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
         throw err;
       }
     }
-    store.addInbox('sentry', entries);
+    await store.addInbox('sentry', entries);
     const first = entries.find((e) => e.type === 'event')?.payload as { event_id?: string } | undefined;
     return { id: first?.event_id ?? null };
   };
   for (const slash of ['/', '']) {
-    app.post(`/api/:projectId/envelope${slash}`, async (req) => sentry(req, false));
-    app.post(`/api/:projectId/store${slash}`, async (req) => sentry(req, true));
+    app.post<RawBody>(`/api/:projectId/envelope${slash}`, async (req) => sentry(req, false));
+    app.post<RawBody>(`/api/:projectId/store${slash}`, async (req) => sentry(req, true));
   }
 
-  app.get('/dev/inbox', async (req) => {
-    const query = req.query as Record<string, unknown>;
+  app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/dev/inbox', async (req) => {
+    const query = req.query;
     const source = typeof query.source === 'string' ? query.source : undefined;
     const filters = Object.entries(query).filter(
       (e): e is [string, string] => e[0] !== 'source' && typeof e[1] === 'string',
     );
     const out: { segment: unknown[]; sentry: unknown[] } = { segment: [], sentry: [] };
-    for (const row of store.inbox()) {
+    for (const row of await store.inbox()) {
       if (source && row.source !== source) continue;
       const entry = JSON.parse(row.body) as Record<string, unknown>;
       if (matches(entry, filters)) out[row.source].push(entry);
@@ -122,7 +142,7 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.delete('/dev/inbox', async () => {
-    store.clearInbox();
+    await store.clearInbox();
     return { success: true };
   });
 }

@@ -1,15 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { projectJson, personaJson, themeJson, type Ctx } from '../context.ts';
-import type { NewOutput, OutputRow } from '../db.ts';
+import { personaJson, projectJson, themeJson, type Ctx } from '../context.ts';
+import { completeDeletions, deleteUserData } from '../deletion.ts';
 import { HttpError, isUuid, notFound } from '../errors.ts';
+import { fileKeys } from '../files.ts';
 import { bearerToken } from '../firebase.ts';
-import { describeOutput, OUTPUTS_PER_PROJECT, planOutput } from '../generation.ts';
+import { describeOutput, MAX_GENERATING_PER_USER, OUTPUTS_PER_PROJECT, planOutput } from '../generation.ts';
 import { MAX_UPLOAD_BYTES, reencodePhoto } from '../images.ts';
+import type { NewOutput, OutputRow } from '../store/store.ts';
 import { isPersonaKind } from '../styles/artwork.ts';
 import { themeById, themesForKind } from '../styles/catalogue.ts';
 
 export const MAX_PHOTOS = 3;
+
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,11 +20,19 @@ declare module 'fastify' {
   }
 }
 
-function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
+interface PersonaParams {
+  Params: { id: string };
+}
+interface ProjectParams {
+  Params: { id: string; projectId: string };
+}
+/** JSON bodies are checked field by field, so each field is typed as unknown. */
+type Body<T> = { Body: { [K in keyof T]?: unknown } | undefined };
+
+function body<T>(b: T | undefined | null): Partial<T> {
   if (b === undefined || b === null) return {};
   if (typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'The request body must be a JSON object.');
-  return b as Record<string, unknown>;
+  return b;
 }
 
 /** Checks a user's ID token; sets `request.uid` or answers 401. */
@@ -40,159 +51,179 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.decorateRequest('uid', '');
   app.addHook('onRequest', requireUser(ctx));
 
-  const ownPersona = (req: FastifyRequest, id: unknown) => {
-    const persona = isUuid(id) ? store.persona(id, req.uid) : undefined;
+  // one count for creations and regenerations, per user (known once the token is checked)
+  const generationLimit = app.rateLimit({
+    max: ctx.config.limits.generationsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req: FastifyRequest) => req.uid });
+  const tooManyGenerating = () =>
+    new HttpError(429, 'You have too many pictures being made. Please wait until they are ready.', { 'retry-after': '30' });
+
+  const ownPersona = async (req: FastifyRequest, id: string) => {
+    const persona = isUuid(id) ? await store.persona(id, req.uid) : undefined;
     if (!persona) throw notFound('Persona');
     return persona;
   };
 
-  const ownProject = (req: FastifyRequest, personaId: unknown, projectId: unknown) => {
-    const persona = ownPersona(req, personaId);
-    const project = isUuid(projectId) ? store.project(projectId, req.uid, persona.id) : undefined;
+  const ownProject = async (req: FastifyRequest, personaId: string, projectId: string) => {
+    const persona = await ownPersona(req, personaId);
+    const project = isUuid(projectId) ? await store.project(projectId, req.uid, persona.id) : undefined;
     if (!project) throw notFound('Project');
     return project;
   };
 
-  const projectView = (projectId: string) => {
-    const project = store.projectById(projectId)!;
-    return projectJson(ctx, project, store.outputsOfProject(project.id), store.imagesOfPersona(project.persona_id));
-  };
-
-  const removeFolders = async (personaIds: string[], projectIds: string[]) => {
-    await Promise.all([...personaIds.map((id) => files.removePersona(id)), ...projectIds.map((id) => files.removeProject(id))]);
+  const projectView = async (projectId: string) => {
+    const project = await store.projectById(projectId);
+    if (!project) throw notFound('Project');
+    return projectJson(ctx, project, await store.outputsOfProject(project.id), await store.imagesOfPersona(project.persona_id));
   };
 
   app.get('/persona', async (req) => {
-    return store.personasOfUser(req.uid).map((p) => personaJson(ctx, p, store.imagesOfPersona(p.id)));
+    const personas = await store.personasOfUser(req.uid);
+    return Promise.all(personas.map(async (p) => personaJson(ctx, p, await store.imagesOfPersona(p.id))));
   });
 
-  app.post('/persona', async (req, reply) => {
-    const { kind, deleteExisting } = body(req);
+  app.post<Body<{ kind: string; deleteExisting: boolean }>>('/persona', async (req, reply) => {
+    const { kind, deleteExisting } = body(req.body);
     if (!isPersonaKind(kind)) throw new HttpError(400, 'Choose whom the photos are for: woman, man, girl or boy.');
     if (deleteExisting !== undefined && typeof deleteExisting !== 'boolean') {
       throw new HttpError(400, '"deleteExisting" must be true or false.');
     }
     const row = { id: randomUUID(), uid: req.uid, kind, created_at: Date.now() };
-    const removed = store.createPersonaReplacing(row, deleteExisting === true);
-    await removeFolders(removed.deletedPersonaIds, removed.deletedProjectIds);
+    // the others are marked in the same step; their files and rows go next, or at the next attempt
+    await store.createPersona(row, deleteExisting === true);
+    if (deleteExisting === true) await completeDeletions(ctx, req.uid);
     reply.code(201);
     return personaJson(ctx, row, []);
   });
 
-  app.post('/persona/:id/upload-image', async (req) => {
-    const persona = ownPersona(req, (req.params as { id: string }).id);
+  app.post<PersonaParams>('/persona/:id/upload-image', async (req) => {
+    // every check that needs no body comes before a byte of it is read
+    const persona = await ownPersona(req, req.params.id);
     if (!req.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data in the field "image".');
     if (ctx.uploadFaults?.shouldFail(persona.id)) {
       // read the body away first, so the client sees the answer rather than a reset connection
       for await (const part of req.parts()) if (part.type === 'file') part.file.resume();
       throw new HttpError(503, 'The upload failed. Please try again.');
     }
-    const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
-    if (!part || part.fieldname !== 'image') {
-      part?.file.resume();
-      throw new HttpError(400, 'Send the photo in the form field "image".');
-    }
-    const data = await part.toBuffer();
-    if (store.countImages(persona.id) >= MAX_PHOTOS) {
-      throw new HttpError(409, `This persona already has ${MAX_PHOTOS} photos.`);
-    }
-    const jpeg = await reencodePhoto(data);
-    const imageId = randomUUID();
-    const rel = files.personaPhoto(persona.id, imageId);
-    await files.write(rel, jpeg);
-    let added: boolean;
+    const slot = ctx.uploads.acquire(req.uid, persona.id, await store.countImages(persona.id), MAX_PHOTOS);
     try {
-      added = store.addImage(persona.id, imageId, rel, MAX_PHOTOS);
-    } catch (err) {
-      await files.remove(rel);
-      // the persona went away while the photo was processed
-      if (!store.persona(persona.id, req.uid)) throw notFound('Persona');
-      throw err;
+      let received = false;
+      // read to the end, so a second file or too many fields are refused rather than ignored
+      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })) {
+        if (part.type !== 'file') continue;
+        if (received) throw new HttpError(400, 'Send one photo at a time.');
+        if (part.fieldname !== 'image') throw new HttpError(400, 'Send the photo in the form field "image".');
+        await ctx.uploads.receive(slot, part.file);
+        if (part.file.truncated) throw new HttpError(413, 'This image is larger than 15 MB.');
+        received = true;
+      }
+      if (!received) throw new HttpError(400, 'Send the photo in the form field "image".');
+      const jpeg = await reencodePhoto(slot.tmp);
+      const imageId = randomUUID();
+      const key = fileKeys.personaPhoto(persona.id, imageId);
+      await files.write(key, jpeg);
+      const added = await store.addImage(persona.id, imageId, key, MAX_PHOTOS).catch(async (err: unknown) => {
+        await files.remove(key);
+        throw err;
+      });
+      if (added !== 'added') {
+        await files.remove(key);
+        if (added === 'gone') {
+          // deleted while the photo was processed: leave no folder behind either
+          await files.removeFolder('personas', persona.id);
+          throw notFound('Persona');
+        }
+        throw new HttpError(409, `This persona already has ${MAX_PHOTOS} photos.`);
+      }
+    } finally {
+      await slot.release();
     }
-    if (!added) {
-      await files.remove(rel);
-      throw new HttpError(409, `This persona already has ${MAX_PHOTOS} photos.`);
-    }
-    return personaJson(ctx, persona, store.imagesOfPersona(persona.id));
+    return personaJson(ctx, persona, await store.imagesOfPersona(persona.id));
   });
 
-  app.get('/themes', async (req) => {
-    const kind = (req.query as Record<string, unknown>).personaKind;
+  app.get<{ Querystring: { personaKind?: string } }>('/themes', async (req) => {
+    const kind = req.query.personaKind;
     if (!isPersonaKind(kind)) {
       throw new HttpError(400, 'Unknown persona kind. Use woman, man, girl or boy.');
     }
     return themesForKind(kind).map((t) => themeJson(ctx, t));
   });
 
-  app.get('/persona/:id/project', async (req) => {
-    const persona = ownPersona(req, (req.params as { id: string }).id);
-    const images = store.imagesOfPersona(persona.id);
+  app.get<PersonaParams>('/persona/:id/project', async (req) => {
+    const persona = await ownPersona(req, req.params.id);
+    const images = await store.imagesOfPersona(persona.id);
     const outputs = new Map<string, OutputRow[]>();
-    for (const o of store.outputsOfPersona(persona.id)) {
+    for (const o of await store.outputsOfPersona(persona.id)) {
       const list = outputs.get(o.project_id);
       if (list) list.push(o);
       else outputs.set(o.project_id, [o]);
     }
-    const data = store
-      .projectsOfPersona(persona.id)
-      .map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images));
+    const data = (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images));
     return { data };
   });
 
-  app.get('/persona/:id/project/:projectId', async (req) => {
-    const { id, projectId } = req.params as { id: string; projectId: string };
-    const project = ownProject(req, id, projectId);
-    return projectJson(ctx, project, store.outputsOfProject(project.id), store.imagesOfPersona(project.persona_id));
+  app.get<ProjectParams>('/persona/:id/project/:projectId', async (req) => {
+    const project = await ownProject(req, req.params.id, req.params.projectId);
+    return projectJson(ctx, project, await store.outputsOfProject(project.id), await store.imagesOfPersona(project.persona_id));
   });
 
-  app.post('/persona/:id/project', async (req, reply) => {
-    const persona = ownPersona(req, (req.params as { id: string }).id);
-    const { themeId } = body(req);
-    const theme = themeById(themeId);
-    if (!theme) throw new HttpError(400, 'Unknown style.');
-    if (theme.kind !== persona.kind) throw new HttpError(400, 'This style is not available for this persona.');
-    const images = store.imagesOfPersona(persona.id);
-    if (images.length === 0) throw new HttpError(409, 'Upload the photos of this persona first.');
-    const outputs: NewOutput[] = [];
-    for (let position = 0; position < OUTPUTS_PER_PROJECT; position++) {
-      const plan = planOutput(position, 0, images.length);
-      outputs.push({
-        id: randomUUID(),
-        position,
-        promptText: describeOutput(theme.style, plan),
-        usedImageId: images[plan.photoIndex]!.id,
-      });
-    }
-    const id = randomUUID();
-    store.createProject({ id, uid: req.uid, persona_id: persona.id, theme_id: String(theme.id), created_at: Date.now() }, outputs);
-    ctx.worker.kick();
-    reply.code(201);
-    return projectView(id);
-  });
+  app.post<PersonaParams & Body<{ themeId: string | number }>>(
+    '/persona/:id/project',
+    { preHandler: generationLimit },
+    async (req, reply) => {
+      const persona = await ownPersona(req, req.params.id);
+      const { themeId } = body(req.body);
+      const theme = themeById(themeId);
+      if (!theme) throw new HttpError(400, 'Unknown style.');
+      if (theme.kind !== persona.kind) throw new HttpError(400, 'This style is not available for this persona.');
+      const images = await store.imagesOfPersona(persona.id);
+      if (images.length === 0) throw new HttpError(409, 'Upload the photos of this persona first.');
+      const outputs: NewOutput[] = [];
+      for (let position = 0; position < OUTPUTS_PER_PROJECT; position++) {
+        const plan = planOutput(position, 0, images.length);
+        outputs.push({
+          id: randomUUID(),
+          position,
+          promptText: describeOutput(theme.style, plan),
+          usedImageId: images[plan.photoIndex]!.id,
+        });
+      }
+      const id = randomUUID();
+      const row = { id, uid: req.uid, persona_id: persona.id, theme_id: String(theme.id), created_at: Date.now() };
+      if ((await store.createProject(row, outputs, MAX_GENERATING_PER_USER)) === 'over-cap') throw tooManyGenerating();
+      ctx.worker.kick();
+      reply.code(201);
+      return projectView(id);
+    },
+  );
 
-  app.post('/persona/:id/project/:projectId/regenerate', async (req) => {
-    const { id, projectId } = req.params as { id: string; projectId: string };
-    const project = ownProject(req, id, projectId);
-    const { type } = body(req);
-    if (type !== 'all' && type !== 'failed') throw new HttpError(400, '"type" must be "all" or "failed".');
-    const oldFiles = store.resetOutputs(project.id, type);
-    await Promise.all(oldFiles.map((f) => files.remove(f)));
-    ctx.worker.kick();
-    return projectView(project.id);
-  });
+  app.post<ProjectParams & Body<{ type: 'all' | 'failed' }>>(
+    '/persona/:id/project/:projectId/regenerate',
+    { preHandler: generationLimit },
+    async (req) => {
+      const project = await ownProject(req, req.params.id, req.params.projectId);
+      const { type } = body(req.body);
+      if (type !== 'all' && type !== 'failed') throw new HttpError(400, '"type" must be "all" or "failed".');
+      const reset = await store.resetOutputs(project.id, type, MAX_GENERATING_PER_USER);
+      if (reset === 'over-cap') throw tooManyGenerating();
+      await Promise.all(reset.files.map((f) => files.remove(f)));
+      ctx.worker.kick();
+      return projectView(project.id);
+    },
+  );
 
-  app.post('/persona/:id/project/:projectId/publicLink', async (req) => {
-    const { id, projectId } = req.params as { id: string; projectId: string };
-    const project = ownProject(req, id, projectId);
-    store.setPublicLink(project.id);
+  app.post<ProjectParams>('/persona/:id/project/:projectId/publicLink', async (req) => {
+    const project = await ownProject(req, req.params.id, req.params.projectId);
+    await store.setPublicLink(project.id);
     return { publicUrl: ctx.url(`/p/${project.id}`) };
   });
 
   app.delete('/account', async (req) => {
     const uid = req.uid;
     ctx.firebase.tokens.forget(uid);
-    const { personaIds, projectIds } = store.deleteUser(uid);
-    await removeFolders(personaIds, projectIds);
+    // a failure here answers 500 and leaves the marks: a retry finishes the deletion
+    await deleteUserData(ctx, uid);
     ctx.hub?.closeUser(uid);
     try {
       await ctx.firebase.auth.deleteUser(uid);
@@ -208,12 +239,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   });
 
   // Not called by the app yet: lets a device receive project notifications through Cloud Messaging.
-  app.post('/push-token', async (req) => {
-    const { token } = body(req);
+  app.post<Body<{ token: string }>>('/push-token', async (req) => {
+    const { token } = body(req.body);
     if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
       throw new HttpError(400, '"token" must be a push token.');
     }
-    store.savePushToken(req.uid, token);
+    await store.savePushToken(req.uid, token);
     return { success: true };
   });
 }

@@ -21,7 +21,8 @@ let user: User;
 let persona: Awaited<ReturnType<typeof personaWithPhotos>>;
 
 before(async () => {
-  t = await startServer();
+  // one user starts many projects here
+  t = await startServer({ env: { GENERATIONS_PER_MINUTE: '1000' } });
   user = await newUser();
   persona = await personaWithPhotos(t.url, user, 'woman', 3);
 });

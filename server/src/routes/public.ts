@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { fileUrl, type Ctx } from '../context.ts';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
 import { isUuid } from '../errors.ts';
 import { themeById } from '../styles/catalogue.ts';
 
@@ -41,31 +42,77 @@ function notShared(reply: FastifyReply, ctx: Ctx) {
   return page(reply, ctx, 404, 'Not found · Lumesta', `<header><h1>Not found</h1><p>This project is not shared.</p></header>`);
 }
 
-/** The public page of a project, once its owner created the link; anyone with the link may vote. */
+export const VOTER_COOKIE = 'lumesta_voter';
+/** Votes one client address may cast per minute: enough for every picture of a few pages. */
+export const VOTE_RATE = { max: 30, timeWindow: 60_000 };
+
+interface PageRoute {
+  Params: { projectId: string };
+}
+
+/** Whether the request comes from a page of this server (a form post from another site does not). */
+function sameOrigin(req: FastifyRequest, origin: string): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const from = req.headers.origin ?? req.headers.referer;
+  if (typeof from !== 'string') return false;
+  try {
+    return new URL(from).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The public page of a project, once its owner created the link. Anyone with the link may vote,
+ * once per picture: the page gives each browser a signed voter cookie, and a new vote of the
+ * same voter replaces the old one.
+ */
 export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { store } = ctx;
+  // the base URL is known once the server listens
+  const origin = () => new URL(ctx.url('/')).origin;
+  const fileUrl = (key: string) => ctx.url(`/files/${key}`);
+
+  const voterOf = (req: FastifyRequest): string | undefined => {
+    const raw = req.cookies[VOTER_COOKIE];
+    if (!raw) return undefined;
+    const r = req.unsignCookie(raw);
+    return r.valid && r.value && isUuid(r.value) ? r.value : undefined;
+  };
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, text, done) => {
     done(null, Object.fromEntries(new URLSearchParams(text as string)));
   });
 
-  const sharedProject = (projectId: string) => {
-    const project = isUuid(projectId) ? store.projectById(projectId) : undefined;
+  const sharedProject = async (projectId: string) => {
+    const project = isUuid(projectId) ? await store.projectById(projectId) : undefined;
     return project?.public_link ? project : undefined;
   };
 
-  app.get('/p/:projectId', async (req, reply) => {
-    const project = sharedProject((req.params as { projectId: string }).projectId);
+  app.get<PageRoute>('/p/:projectId', async (req, reply) => {
+    const project = await sharedProject(req.params.projectId);
     if (!project) return notShared(reply, ctx);
     const theme = themeById(project.theme_id);
-    const done = store.outputsOfProject(project.id).filter((o) => o.status === 'GENERATED' && o.file);
+    const done = (await store.outputsOfProject(project.id)).filter((o) => o.status === 'GENERATED' && o.file);
+    const counts = await store.voteCounts(project.id);
+    if (!voterOf(req)) {
+      reply.setCookie(VOTER_COOKIE, randomUUID(), {
+        signed: true,
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: origin().startsWith('https:'),
+        path: '/p/',
+        maxAge: 365 * 24 * 60 * 60,
+      });
+    }
     const cards = done
       .map(
         (o) =>
-          `<figure id="o-${o.id}"><img src="${escapeHtml(fileUrl(ctx, o.file!))}" alt="${escapeHtml(o.prompt_text)}" loading="lazy">` +
+          `<figure id="o-${o.id}"><img src="${escapeHtml(fileUrl(o.file!))}" alt="${escapeHtml(o.prompt_text)}" loading="lazy">` +
           `<form method="post" action="/p/${project.id}/vote"><input type="hidden" name="outputId" value="${o.id}">` +
-          `<button class="hot" name="vote" value="hot">🔥 Hot · <span data-count="hot">${o.hot_votes}</span></button>` +
-          `<button class="not" name="vote" value="not">Not · <span data-count="not">${o.not_votes}</span></button></form></figure>`,
+          `<button class="hot" name="vote" value="hot">🔥 Hot · <span data-count="hot">${counts.get(o.id)?.hot ?? 0}</span></button>` +
+          `<button class="not" name="vote" value="not">Not · <span data-count="not">${counts.get(o.id)?.not ?? 0}</span></button></form></figure>`,
       )
       .join('');
     const title = `${theme?.name ?? 'Portraits'} · Lumesta`;
@@ -73,17 +120,28 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       `<header><h1>${escapeHtml(theme?.name ?? 'Portraits')}</h1><p>Made with Lumesta. Vote for your favourites.</p></header>` +
       (cards ? `<main>${cards}</main>` : `<p class="empty">The pictures are still being made. Come back in a minute.</p>`);
     reply.header('cache-control', 'no-store');
-    return page(reply, ctx, 200, title, body, done[0] ? fileUrl(ctx, done[0].file!) : undefined);
+    return page(reply, ctx, 200, title, body, done[0] ? fileUrl(done[0].file!) : undefined);
   });
 
-  app.post('/p/:projectId/vote', async (req, reply) => {
-    const project = sharedProject((req.params as { projectId: string }).projectId);
+  app.post<PageRoute & { Body: Record<string, string> | undefined }>(
+    '/p/:projectId/vote',
+    { config: { rateLimit: VOTE_RATE } },
+    async (req, reply) => {
+    const project = await sharedProject(req.params.projectId);
     if (!project) return notShared(reply, ctx);
-    const form = (req.body ?? {}) as Record<string, unknown>;
-    const { outputId, vote } = form;
-    if (!isUuid(outputId) || (vote !== 'hot' && vote !== 'not') || !store.vote(project.id, outputId, vote)) {
-      return page(reply, ctx, 400, 'Vote not counted · Lumesta', `<header><h1>Vote not counted</h1><p>That picture is not on this page.</p></header>`);
+    const refused = (status: number, text: string) =>
+      page(reply, ctx, status, 'Vote not counted · Lumesta', `<header><h1>Vote not counted</h1><p>${text}</p></header>`);
+    if (!sameOrigin(req, origin())) return refused(403, 'Votes are counted only from the page itself.');
+    if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
+      return refused(415, 'Vote with the buttons on the page.');
+    }
+    const voter = voterOf(req);
+    if (!voter) return refused(403, 'Open the page again to vote (votes need cookies).');
+    const { outputId, vote } = req.body ?? {};
+    if (!isUuid(outputId) || (vote !== 'hot' && vote !== 'not') || !(await store.vote(project.id, outputId, voter, vote))) {
+      return refused(400, 'That picture is not on this page.');
     }
     return reply.redirect(`/p/${project.id}#o-${outputId}`, 303);
-  });
+    },
+  );
 }

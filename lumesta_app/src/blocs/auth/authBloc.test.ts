@@ -18,7 +18,7 @@ import {
   SocialSignInSucess,
   type AuthAction,
 } from './actions';
-import { AuthBloc, type AuthAnalytics, type AuthSessionCache } from './authBloc';
+import { AuthBloc, AuthInitializationTimeout, type AuthAnalytics, type AuthSessionCache } from './authBloc';
 import {
   AuthState,
   DeeplinkSignInState,
@@ -143,7 +143,10 @@ function startMachine() {
   const states: Summary[] = [];
   bloc.listen((state) => states.push(summary(state)));
   let statesAtInitialization: number | undefined;
-  void bloc.waitForInitialization().then(() => (statesAtInitialization = states.length));
+  bloc.waitForInitialization().then(
+    () => (statesAtInitialization = states.length),
+    () => {},
+  );
   return {
     bloc,
     events,
@@ -241,6 +244,32 @@ describe('AuthBloc start', () => {
   it('waitForInitialization completes at once when already initialized', async () => {
     const { bloc } = await startedAnonymous();
     await expect(bloc.waitForInitialization()).resolves.toBeUndefined();
+  });
+
+  describe('waitForInitialization settles when the user stream stays silent', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('fails once the machine is closed, also for a wait started after closing', async () => {
+      auth.silent = true;
+      const { bloc } = startMachine();
+      const waiting = bloc.waitForInitialization();
+      const closing = expect(waiting).rejects.toThrow('closed before its first authentication state');
+      await bloc.close();
+      await closing;
+      await expect(bloc.waitForInitialization()).rejects.toThrow('closed before its first authentication state');
+    });
+
+    it('fails after the time-out it is given', async () => {
+      auth.silent = true;
+      jest.useFakeTimers();
+      const { bloc } = startMachine();
+      let outcome: unknown;
+      bloc.waitForInitialization({ timeoutMs: 1_000 }).catch((error: unknown) => (outcome = error));
+      await jest.advanceTimersByTimeAsync(999);
+      expect(outcome).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(AuthInitializationTimeout);
+    });
   });
 });
 

@@ -80,6 +80,16 @@ class UnimplementedError extends Error {
   override name = 'UnimplementedError';
 }
 
+/** The user stream gave no first answer in time. */
+export class AuthInitializationTimeout extends Error {
+  override name = 'AuthInitializationTimeout';
+  constructor(readonly timeoutMs: number) {
+    super(`Authentication did not answer within ${Math.round(timeoutMs / 1000)} s`);
+  }
+}
+
+const closedBeforeInitialization = () => new StateError('The AuthBloc was closed before its first authentication state');
+
 const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /**
@@ -91,6 +101,7 @@ export class AuthBloc {
   private readonly states = new StreamHelper<AuthState>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly closeListeners = new Set<() => void>();
   private readonly auth: AuthFacility;
   private readonly stopListening: Unsubscribe;
   private readonly onUncaughtError: (error: unknown) => void;
@@ -128,15 +139,28 @@ export class AuthBloc {
     this.queue = this.queue.then(() => this.handle(event)).catch((error: unknown) => this.onUncaughtError(error));
   }
 
-  /** Completes once the first answer of the user stream has been handled. */
-  waitForInitialization(): Promise<void> {
+  /**
+   * Completes once the first answer of the user stream has been handled. Fails when the machine
+   * is closed first, or when `timeoutMs` passes first.
+   */
+  waitForInitialization({ timeoutMs }: { timeoutMs?: number } = {}): Promise<void> {
     if (this.current.isInitialized) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stop = this.states.listen((state) => {
-        if (!state.isInitialized) return;
+    if (this.closed) return Promise.reject(closedBeforeInitialization());
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = (error?: Error) => {
         stop();
-        resolve();
+        this.closeListeners.delete(onClose);
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onClose = () => settle(closedBeforeInitialization());
+      const stop = this.states.listen((state) => {
+        if (state.isInitialized) settle();
       });
+      this.closeListeners.add(onClose);
+      if (timeoutMs !== undefined) timer = setTimeout(() => settle(new AuthInitializationTimeout(timeoutMs)), timeoutMs);
     });
   }
 
@@ -153,6 +177,7 @@ export class AuthBloc {
   async close(): Promise<void> {
     this.stopListening();
     this.closed = true;
+    for (const listener of [...this.closeListeners]) listener();
     await this.queue;
     this.states.close();
   }

@@ -70,3 +70,37 @@ describe('start-up: authentication', () => {
     expect(ServiceRegistry.isRegistered(AuthBloc)).toBe(false);
   });
 });
+
+describe('start-up: an authentication that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('fails after the configured time-out, registers nothing, and a retry starts over', async () => {
+    await registerFoundation(ENV + 'AUTH_INITIALIZATION_TIMEOUT_SECONDS=2\n');
+    auth.silent = true;
+    jest.useFakeTimers();
+    const slots: StartupSlots = {};
+    const attempt = initializeAuthentication(slots);
+    const outcome = expect(attempt).rejects.toThrow('Authentication did not answer within 2 s');
+    await jest.advanceTimersByTimeAsync(2_000);
+    await outcome;
+    expect(ServiceRegistry.isRegistered(AuthBloc)).toBe(false);
+    jest.useRealTimers();
+
+    // Retry, with the platform answering this time.
+    auth.silent = false;
+    await initializeAuthentication(slots);
+    expect(slots.authBloc?.state.isInitialized).toBe(true);
+  });
+
+  it('waits 15 s when the configuration names no time-out', async () => {
+    await registerFoundation(ENV);
+    auth.silent = true;
+    jest.useFakeTimers();
+    let failed = false;
+    initializeAuthentication({}).catch(() => (failed = true));
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(failed).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(failed).toBe(true);
+  });
+});

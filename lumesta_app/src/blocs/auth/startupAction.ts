@@ -7,6 +7,13 @@ import type { StartupSlots } from '@/startup/actions';
 import { AuthBloc } from './authBloc';
 import { AuthState } from './state';
 
+const DEFAULT_TIMEOUT_SECONDS = 15;
+
+function initializationTimeoutMs(config: ConfigProvider): number {
+  const seconds = Number(config.maybeGet('AUTH_INITIALIZATION_TIMEOUT_SECONDS'));
+  return (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_TIMEOUT_SECONDS) * 1000;
+}
+
 /**
  * Start-up: the authentication state machine, registered once it has handled the first answer
  * of the user stream. Against the Authentication emulator when the configuration names one.
@@ -24,7 +31,13 @@ export async function initializeAuthentication(slots: StartupSlots): Promise<voi
       preferences: sessionCache.preferences,
       emailLinkContinueUrl: config.get('EMAIL_LINK_CONTINUE_URL'),
     });
-    await bloc.waitForInitialization();
+    try {
+      await bloc.waitForInitialization({ timeoutMs: initializationTimeoutMs(config) });
+    } catch (error) {
+      // The start-up failure screen's Retry runs this action again, with a new machine.
+      await bloc.close();
+      throw error;
+    }
     // On a first start the new anonymous user arrives just after the first state; let it land
     // so that the session data is loaded for it.
     await bloc.whenIdle();

@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { InitSignInWithDeeplink, InitSocialSignIn } from '@/blocs/auth/actions';
 import { AuthState, DeeplinkSignInStatus, GenericSignInStatus, SocialAuthProvider } from '@/blocs/auth/state';
 import { TestAuthBloc, signedInAnonymously, signedInWithGoogle, withEmailStatus, withGoogleStatus } from '@/blocs/auth/testSupport';
-import { AuthBlocProvider } from '@/blocs/auth/useAuthState';
 import { setDocumentDb } from '@/platform/documentDb';
 import { FakeDocumentDb } from '@/platform/documentDb/fake';
 import { setPreferences } from '@/platform/preferences';
 import { FakePreferences } from '@/platform/preferences/fake';
 import { AppNavigator } from '@/routes';
+import { SignedIn } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceKeys, SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -26,10 +26,10 @@ async function mount(bloc: TestAuthBloc, storedDetails?: object) {
   setDocumentDb(new FakeDocumentDb());
   ServiceRegistry.register(SessionCacheManager, await SessionCacheManager.init());
   render(
-    <AuthBlocProvider bloc={bloc.asBloc}>
+    <SignedIn bloc={bloc.asBloc}>
       <AppNavigator />
       <OverlayHost />
-    </AuthBlocProvider>,
+    </SignedIn>,
   );
   await act(async () => {});
   return storage;

@@ -2,7 +2,8 @@ import type { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
 
 export const POLLING_PERIOD_MS = 5000;
 
-type Constructor<T> = abstract new (...args: never[]) => T;
+// TypeScript's mixin pattern requires exactly `any[]` here.
+type Constructor<T> = abstract new (...args: any[]) => T;
 
 /**
  * Adds one periodic timer that calls `pollingCallback` without waiting for it; the first call

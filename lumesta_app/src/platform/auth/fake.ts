@@ -160,8 +160,12 @@ export class FakeAuth implements AuthFacility {
     return this.user;
   }
 
+  /** While true, the user stream says nothing to new listeners (a stuck platform). */
+  silent = false;
+
   onUserChanged(listener: (user: AuthUser | null) => void): () => void {
     this.listeners.add(listener);
+    if (this.silent) return () => this.listeners.delete(listener);
     queueMicrotask(() => {
       if (this.listeners.has(listener)) listener(this.user);
     });

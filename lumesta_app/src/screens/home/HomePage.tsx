@@ -1,41 +1,117 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
+import { getHaptics } from '@/platform/haptics';
+import { AiProjectLoaderPageArgs, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes/args';
+import { RouteNames } from '@/routes/routeNames';
 import { HomeAnalytics } from '@/services/analytics/events';
+import { useLumestaSessionProvider } from '@/services/lumestaSessionProvider';
+import { NavigatorService } from '@/services/navigatorService';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
+import { CircleIconButton } from '@/ui/buttons/CircleIconButton';
+import { CommonButtons } from '@/ui/buttons/CommonButtons';
 import { MenuIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
-import { useTextStyle } from '@/ui/styles';
-import { Text } from '@/ui/text';
+import { HomeCta } from './components/HomeCta';
 import { useHomeDrawer } from './components/drawer/HomeDrawer';
+import { Onboarding } from './components/Onboarding';
+import { INTRO_COVER, ONBOARDING_ITEMS } from './components/onboardingItems';
 
-/** The home screen; for now the app's name on black, and the menu button. */
+function openPersonaScreen(showOnboarding: boolean): void {
+  void NavigatorService.push(RouteNames.personaInitializer, new PersonaInitializerPageArgs({ showOnboarding }));
+}
+
+/** The root screen: the introduction pages on the first use, then the showcase with the actions. */
 export function HomePage() {
+  const [isOnboardingComplete, setOnboardingComplete] = useState(() => SessionCacheManager.get().isOnboardingComplete);
+
+  if (!isOnboardingComplete) {
+    return (
+      <View testID="home-page" style={styles.fill}>
+        <Onboarding
+          items={ONBOARDING_ITEMS}
+          onContinue={(page) => void HomeAnalytics.onboardingContinueTap(page)}
+          onComplete={() => {
+            setOnboardingComplete(true);
+            openPersonaScreen(true);
+          }}
+        />
+      </View>
+    );
+  }
+  return <HomeMainView />;
+}
+
+function HomeMainView() {
   const u = useUnits();
   const insets = useSafeAreaInsets();
+  const session = useLumestaSessionProvider();
   const drawer = useHomeDrawer();
-  const title = useTextStyle({ size: 34, weight: '700', color: '#FFFFFF' });
-  const line = useTextStyle({ size: 16, weight: '400', color: '#B4B4B4' });
+
+  const actions = {
+    onCreate: (hasResumableProject: boolean) => {
+      void HomeAnalytics.homeCreateTap(hasResumableProject);
+      void getHaptics().lightImpact();
+      openPersonaScreen(false);
+    },
+    onResume: () => {
+      void getHaptics().lightImpact();
+      void HomeAnalytics.homeResumeTap(false);
+      const persona = session.activePersona;
+      if (!persona) return;
+      void NavigatorService.push(
+        RouteNames.themeSelection,
+        new ThemeSelectionPageArgs({ persona, project: session.activeGeneratedProject }),
+      );
+    },
+    onProjectsReady: (notification: ProjectGenerationNotificationInfo) => {
+      void getHaptics().lightImpact();
+      void HomeAnalytics.homeResumeTap(true);
+      const persona = session.activePersona;
+      if (!persona) return;
+      void NavigatorService.push(
+        RouteNames.aiProjectsLoader,
+        new AiProjectLoaderPageArgs({ persona, projectId: notification.projectId }),
+      );
+    },
+  };
+
   return (
-    <View testID="home-page" style={styles.page}>
-      <Pressable
-        testID="home-menu"
-        accessibilityRole="button"
-        accessibilityLabel="Menu"
-        onPress={() => {
-          void HomeAnalytics.homeDrawerTap();
-          drawer.open();
-        }}
-        style={[styles.menu, { top: insets.top + u(8), left: u(12), padding: u(8) }]}
-      >
-        <MenuIcon size={28} color="#FFFFFF" />
-      </Pressable>
-      <Text style={title}>Lumesta</Text>
-      <Text style={line}>Your portraits, in every style.</Text>
+    <View testID="home-page" style={[styles.fill, { paddingTop: insets.top }]}>
+      <View style={[styles.appBar, { height: u(56), paddingLeft: u(4), paddingRight: u(12) }]}>
+        <CircleIconButton
+          testID="home-drawer-button"
+          accessibilityLabel="Open the menu"
+          icon={<MenuIcon />}
+          iconSize={26}
+          onPressed={() => {
+            void HomeAnalytics.homeDrawerTap();
+            drawer.open();
+          }}
+        />
+        {CommonButtons.shareAppIconButton((share) => {
+          void HomeAnalytics.homeShareTap();
+          void share();
+        })}
+      </View>
+      <View style={[styles.showcase, { margin: u(12), marginBottom: insets.bottom + u(12), borderRadius: u(26) }]}>
+        <Image
+          source={INTRO_COVER}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.fill} />
+        <HomeCta session={session} actions={actions} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000', gap: 8 },
-  menu: { position: 'absolute' },
+  fill: { flex: 1, backgroundColor: '#000000' },
+  appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  showcase: { flex: 1, overflow: 'hidden', backgroundColor: '#111111' },
 });

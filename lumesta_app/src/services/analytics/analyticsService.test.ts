@@ -294,3 +294,26 @@ describe('user identity', () => {
     expect(facebook.calls).toEqual([]);
   });
 });
+
+describe('a vendor call that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is given up after the time-out, and the later identify and reset still run', async () => {
+    const { service, intercom, facebook, client } = await registeredAnalytics(1);
+    jest.useFakeTimers();
+    // Intercom's login hangs for good (a stuck native bridge).
+    intercom.loginIdentifiedUser = () => new Promise<void>(() => {});
+
+    const identify = service.setUserIdForServices({ uid: 'user-1', isAnonymous: true });
+    const reset = service.resetServices();
+    await jest.advanceTimersByTimeAsync(AnalyticsService.VENDOR_CALL_TIMEOUT_MS);
+    await expect(identify).resolves.toBeUndefined();
+    // The rest of the identification went on without the stuck call.
+    expect(facebook.calls.map((call) => call.method)).toEqual(expect.arrayContaining(['setUserId', 'setUserData']));
+    expect(client.calls.map((call) => call.method)).toContain('identify');
+
+    await jest.advanceTimersByTimeAsync(AnalyticsService.VENDOR_CALL_TIMEOUT_MS);
+    await expect(reset).resolves.toBeUndefined();
+    expect(client.calls.map((call) => call.method)).toEqual(['identify', 'reset']);
+  });
+});

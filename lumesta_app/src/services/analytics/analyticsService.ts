@@ -41,8 +41,27 @@ const positiveInteger = (text: string | undefined): number | undefined => {
 
 const present = <T>(value: T | null | undefined): T | undefined => value ?? undefined;
 
+/**
+ * Waits for one call of an outside service, at most `VENDOR_CALL_TIMEOUT_MS`: a call that never
+ * answers must not hold up every later identify and reset. Its failure still reaches the caller.
+ */
+async function bounded(call: () => Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, AnalyticsService.VENDOR_CALL_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([call(), timeUp]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The one gateway to Segment, Intercom, Facebook App Events and Sentry breadcrumbs. */
 export class AnalyticsService {
+  /** How long one call of an outside service may take before the identity change goes on without it. */
+  static readonly VENDOR_CALL_TIMEOUT_MS = 10_000;
+
   private identityChanges: Promise<void> = Promise.resolve();
 
   constructor(
@@ -126,18 +145,20 @@ export class AnalyticsService {
     const createdAt = present(user.createdAt);
 
     const intercom = getIntercom();
-    await intercom.loginIdentifiedUser(user.uid);
-    await intercom.updateUser({
-      customAttributes: Object.fromEntries(Object.entries(traits).map(([key, value]) => [key, textForm(value)])),
-      email,
-      name,
-      phone,
-      signedUpAt: createdAt ? Math.floor(createdAt.getTime() / 1000) : undefined,
-    });
+    await bounded(() => intercom.loginIdentifiedUser(user.uid));
+    await bounded(() =>
+      intercom.updateUser({
+        customAttributes: Object.fromEntries(Object.entries(traits).map(([key, value]) => [key, textForm(value)])),
+        email,
+        name,
+        phone,
+        signedUpAt: createdAt ? Math.floor(createdAt.getTime() / 1000) : undefined,
+      }),
+    );
 
     const facebook = getFacebookEvents();
-    await facebook.setUserId(user.uid);
-    await facebook.setUserData({ email, firstName: name, phone });
+    await bounded(() => facebook.setUserId(user.uid));
+    await bounded(() => facebook.setUserData({ email, firstName: name, phone }));
 
     const segmentTraits: SegmentTraits = {
       email,
@@ -146,17 +167,17 @@ export class AnalyticsService {
       createdAt: createdAt?.toISOString(),
       ...traits,
     };
-    await this.segment.identify(user.uid, segmentTraits);
+    await bounded(() => this.segment.identify(user.uid, segmentTraits));
   }
 
   private async reset(): Promise<void> {
     const intercom = getIntercom();
-    await intercom.logout();
-    await intercom.loginUnidentifiedUser();
-    await this.segment.reset();
+    await bounded(() => intercom.logout());
+    await bounded(() => intercom.loginUnidentifiedUser());
+    await bounded(() => this.segment.reset());
     const facebook = getFacebookEvents();
-    await facebook.clearUserId();
-    await facebook.clearUserData();
+    await bounded(() => facebook.clearUserId());
+    await bounded(() => facebook.clearUserData());
     getErrorReporting().clearScope();
   }
 

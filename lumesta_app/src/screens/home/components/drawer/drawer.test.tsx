@@ -4,9 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InitiateLogoutUser } from '@/blocs/auth/actions';
 import { TestAuthBloc, signedInWithGoogle } from '@/blocs/auth/testSupport';
-import { AuthBlocProvider } from '@/blocs/auth/useAuthState';
 import { FakeAuthUser } from '@/platform/auth/fake';
 import { AppNavigator } from '@/routes';
+import { SignedIn } from '@/routes/testSupport';
 import { registeredAnalytics } from '@/services/analytics/testSupport';
 import { homeKey, NavigatorService } from '@/services/navigatorService';
 import { AppDrawer } from './AppDrawer';
@@ -41,11 +41,11 @@ describe('AppDrawer', () => {
     const shareApp = jest.fn(async () => undefined);
     const tree = (drawer: boolean) => (
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <AuthBlocProvider bloc={bloc.asBloc}>
+        <SignedIn bloc={bloc.asBloc}>
           <AppNavigator />
           {/* Beside the navigator, as inside the home screen: the drawer's modal flag hides its own siblings only. */}
           <View>{drawer ? <AppDrawer context={homeKey.currentContext} shareApp={shareApp} onClose={() => undefined} /> : null}</View>
-        </AuthBlocProvider>
+        </SignedIn>
       </SafeAreaProvider>
     );
     render(tree(false));

@@ -1,0 +1,195 @@
+import { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import { UserPersona } from '@/models/aiProject/userPersona';
+import {
+  ApiProgress,
+  ImageSelectedStatus,
+  ImageUploadStatus,
+  NoImageSelectedStatus,
+} from '@/models/galleryView/imageSelectionStatus';
+import { SelectedFile } from '@/models/galleryView/selectableImage';
+import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
+import { UserPersonaInitializerController } from './userPersonaInitializerController';
+import type { PersonaUploadRepository } from './userPersonaInitializerController';
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const persona = (images = 0) =>
+  UserPersona.fromJson({ id: 'p1', kind: 'woman', images: Array.from({ length: images }, (_, i) => ({ url: `u${i}` })) });
+
+/** A repository whose answers the test hands out one by one, recording the calls in order. */
+class ScriptedRepository implements PersonaUploadRepository {
+  readonly calls: string[] = [];
+  readonly uploads: Deferred<UserPersona>[] = [];
+  init: Deferred<UserPersona> = deferred();
+  closed = false;
+  /** Uploads of these file names fail at once. */
+  failing = new Set<string>();
+
+  initPersona = jest.fn((kind: PersonaKind) => {
+    this.calls.push(`init:${kind.name}`);
+    return this.init.promise;
+  });
+
+  uploadImage = jest.fn((personaId: string, file: { path: string; name?: string }) => {
+    this.calls.push(`upload:${personaId}:${file.name}`);
+    if (this.failing.has(file.name!)) return Promise.reject(new ApiFailureException(ApiFailureType.system, 'down'));
+    const d = deferred<UserPersona>();
+    this.uploads.push(d);
+    return d.promise;
+  });
+
+  close() {
+    this.closed = true;
+  }
+}
+
+const photo = (name: string) => new SelectedFile({ uri: `file:///tmp/${name}`, name });
+const statuses = (c: UserPersonaInitializerController) =>
+  c.imageSlots.map((s) => (s instanceof ImageSelectedStatus ? s.uploadStatus : 'empty'));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function filledController(repo: ScriptedRepository) {
+  const c = new UserPersonaInitializerController(PersonaKind.woman, repo);
+  ['a.jpg', 'b.jpg', 'c.jpg'].forEach((name, i) =>
+    c.updateImageStatus(new ImageSelectedStatus(photo(name), ImageUploadStatus.pending), i),
+  );
+  return c;
+}
+
+/** Answers each upload as it arrives, until the run ends. */
+async function answerUploads(repo: ScriptedRepository, run: Promise<void>, answer = () => persona(1)) {
+  let done = false;
+  void run.finally(() => (done = true)).catch(() => undefined);
+  let answered = 0;
+  while (!done) {
+    await flush();
+    while (answered < repo.uploads.length) repo.uploads[answered++].resolve(answer());
+  }
+}
+
+describe('UserPersonaInitializerController', () => {
+  it('starts with three empty slots and no request', () => {
+    const repo = new ScriptedRepository();
+    const c = new UserPersonaInitializerController(PersonaKind.man, repo);
+    expect(c.imageSlots).toHaveLength(3);
+    expect(c.imageSlots.every((s) => s instanceof NoImageSelectedStatus)).toBe(true);
+    expect([c.apiProgress, c.hasAllSelected, c.uploadProgress]).toEqual([ApiProgress.pending, false, 0]);
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('creates the persona, then sends the photos one at a time in slot order', async () => {
+    const repo = new ScriptedRepository();
+    const c = filledController(repo);
+    const run = c.startUploading();
+    expect(c.apiProgress).toBe(ApiProgress.running);
+    repo.init.resolve(persona());
+    await flush();
+    // All three show as in progress from the start; only the first is on the wire.
+    expect(statuses(c)).toEqual(['inProgress', 'inProgress', 'inProgress']);
+    expect(repo.calls).toEqual(['init:woman', 'upload:p1:a.jpg']);
+
+    repo.uploads[0].resolve(persona(1));
+    await flush();
+    expect(statuses(c)).toEqual(['uploaded', 'inProgress', 'inProgress']);
+    expect(c.uploadProgress).toBeCloseTo(1 / 3);
+    repo.uploads[1].resolve(persona(2));
+    await flush();
+    repo.uploads[2].resolve(persona(3));
+    await run;
+
+    expect(repo.calls).toEqual(['init:woman', 'upload:p1:a.jpg', 'upload:p1:b.jpg', 'upload:p1:c.jpg']);
+    expect(statuses(c)).toEqual(['uploaded', 'uploaded', 'uploaded']);
+    expect([c.apiProgress, c.uploadProgress, c.persona?.images.length]).toEqual([ApiProgress.completed, 1, 3]);
+  });
+
+  it('ignores a second run while one is active', async () => {
+    const repo = new ScriptedRepository();
+    const c = filledController(repo);
+    const first = c.startUploading();
+    await c.startUploading();
+    expect(repo.initPersona).toHaveBeenCalledTimes(1);
+    repo.init.resolve(persona());
+    await answerUploads(repo, first);
+    expect(repo.uploadImage).toHaveBeenCalledTimes(3);
+  });
+
+  it('retries only the failed photo, with the same persona and no second creation', async () => {
+    const repo = new ScriptedRepository();
+    repo.init.resolve(persona());
+    repo.failing.add('b.jpg');
+    const c = filledController(repo);
+    const run = c.startUploading();
+    await answerUploads(repo, run);
+    expect(statuses(c)).toEqual(['uploaded', 'failed', 'uploaded']);
+    expect([c.apiProgress, c.failedCount, c.hasFailedUploads]).toEqual([ApiProgress.completed, 1, true]);
+
+    repo.failing.clear();
+    repo.calls.length = 0;
+    const retry = c.startUploading();
+    await answerUploads(repo, retry, () => persona(3));
+    expect(repo.calls).toEqual(['upload:p1:b.jpg']);
+    expect(repo.initPersona).toHaveBeenCalledTimes(1);
+    expect(statuses(c)).toEqual(['uploaded', 'uploaded', 'uploaded']);
+  });
+
+  it.each([
+    ['one uploaded, two failed', ['b.jpg', 'c.jpg'], 1 / 3, 2],
+    ['all failed', ['a.jpg', 'b.jpg', 'c.jpg'], 0, 3],
+  ])('counts progress with %s', async (_, failing, progress, failed) => {
+    const repo = new ScriptedRepository();
+    repo.init.resolve(persona());
+    failing.forEach((f) => repo.failing.add(f));
+    const c = filledController(repo);
+    const run = c.startUploading();
+    await answerUploads(repo, run);
+    expect(c.uploadProgress).toBeCloseTo(progress);
+    expect(c.failedCount).toBe(failed);
+  });
+
+  it('keeps every slot pending and passes the error on when the persona cannot be created', async () => {
+    const repo = new ScriptedRepository();
+    const c = filledController(repo);
+    const run = c.startUploading();
+    const failure = new ApiFailureException(ApiFailureType.offline, 'offline');
+    repo.init.reject(failure);
+    await expect(run).rejects.toBe(failure);
+    expect(c.apiProgress).toBe(ApiProgress.failed);
+    expect(statuses(c)).toEqual(['pending', 'pending', 'pending']);
+
+    // The next run tries to create it again.
+    repo.init = deferred();
+    repo.init.resolve(persona());
+    const retry = c.startUploading();
+    await answerUploads(repo, retry);
+    expect(repo.initPersona).toHaveBeenCalledTimes(2);
+    expect(c.apiProgress).toBe(ApiProgress.completed);
+  });
+
+  it('drops results that arrive after dispose and closes its client', async () => {
+    const repo = new ScriptedRepository();
+    repo.init.resolve(persona());
+    const c = filledController(repo);
+    const listener = jest.fn();
+    c.addListener(listener);
+    const run = c.startUploading();
+    await flush();
+    c.dispose();
+    expect(repo.closed).toBe(true);
+    repo.uploads[0].resolve(persona(1));
+    await flush();
+    expect(statuses(c)).toEqual(['inProgress', 'inProgress', 'inProgress']);
+    const before = listener.mock.calls.length;
+    await answerUploads(repo, run);
+    expect(listener).toHaveBeenCalledTimes(before);
+    expect(c.uploadedCount).toBe(0);
+  });
+});

@@ -1,0 +1,148 @@
+import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import type { UserPersona } from '@/models/aiProject/userPersona';
+import {
+  ApiProgress,
+  ImageSelectedStatus,
+  ImageUploadStatus,
+  NoImageSelectedStatus,
+} from '@/models/galleryView/imageSelectionStatus';
+import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
+import type { SelectedFile } from '@/models/galleryView/selectableImage';
+import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { SerialTaskQueue } from '@/utils/serialTaskQueue';
+
+/** What the controller needs of the API client. */
+export type PersonaUploadRepository = Pick<HttpBasedLumestaRepository, 'initPersona' | 'uploadImage' | 'close'>;
+
+/** Three is the minimum and the maximum number of photos of a persona. */
+export const PERSONA_IMAGE_SLOTS = 3;
+
+/**
+ * Holds the three photo slots of a new persona, creates the persona on the backend and uploads
+ * the photos one at a time; a new run retries only what is still pending or failed.
+ */
+export class UserPersonaInitializerController extends ChangeNotifierHelper {
+  readonly personaKind: PersonaKind;
+  private slots: readonly ImageSelectionStatus[];
+  readonly uploadQueue = new SerialTaskQueue();
+  private progress = ApiProgress.pending;
+  private currentPersona: UserPersona | undefined;
+  readonly repository: PersonaUploadRepository;
+
+  constructor(personaKind: PersonaKind, repository: PersonaUploadRepository = new HttpBasedLumestaRepository()) {
+    super();
+    this.personaKind = personaKind;
+    this.repository = repository;
+    this.slots = Array.from({ length: PERSONA_IMAGE_SLOTS }, () => new NoImageSelectedStatus());
+  }
+
+  get imageSlots(): readonly ImageSelectionStatus[] {
+    return this.slots;
+  }
+
+  get apiProgress(): ApiProgress {
+    return this.progress;
+  }
+
+  get persona(): UserPersona | undefined {
+    return this.currentPersona;
+  }
+
+  get hasAllSelected(): boolean {
+    return this.slots.every((slot) => !(slot instanceof NoImageSelectedStatus));
+  }
+
+  get uploadedCount(): number {
+    return this.countStatus(ImageUploadStatus.uploaded);
+  }
+
+  get failedCount(): number {
+    return this.countStatus(ImageUploadStatus.failed);
+  }
+
+  get hasFailedUploads(): boolean {
+    return this.failedCount > 0;
+  }
+
+  get uploadProgress(): number {
+    return this.uploadedCount / this.slots.length;
+  }
+
+  updateImageStatus(status: ImageSelectionStatus, index: number): void {
+    this.doAndNotify(() => this.setSlot(index, status));
+  }
+
+  /** One upload run; completes when every queued upload has ended, fails when the persona cannot be created. */
+  async startUploading(): Promise<void> {
+    if (this.progress === ApiProgress.running) return;
+    this.doAndNotify(() => {
+      this.progress = ApiProgress.running;
+    });
+    try {
+      await this.getOrCreatePersona();
+      this.slots.forEach((slot, index) => {
+        if (
+          slot instanceof ImageSelectedStatus &&
+          (slot.uploadStatus === ImageUploadStatus.pending || slot.uploadStatus === ImageUploadStatus.failed)
+        ) {
+          this.uploadSlot(slot.image, index);
+        }
+      });
+      await this.uploadQueue.onIdle();
+    } catch (error) {
+      this.doAndNotify(() => {
+        this.progress = ApiProgress.failed;
+      });
+      throw error;
+    }
+    this.doAndNotify(() => {
+      this.progress = ApiProgress.completed;
+    });
+  }
+
+  override dispose(): void {
+    this.repository.close();
+    super.dispose();
+  }
+
+  private async getOrCreatePersona(): Promise<UserPersona> {
+    if (!this.currentPersona) {
+      const created = await this.repository.initPersona(this.personaKind);
+      // A persona created after disposal is not taken in.
+      if (!this.isAlive) return created;
+      this.currentPersona = created;
+    }
+    this.safeNotify();
+    return this.currentPersona;
+  }
+
+  private uploadSlot(image: SelectedFile, index: number): void {
+    this.updateImageStatus(new ImageSelectedStatus(image, ImageUploadStatus.inProgress), index);
+    this.uploadQueue.add(async () => {
+      try {
+        const persona = await this.getOrCreatePersona();
+        const file = await image.file();
+        if (!file) throw new Error('The photo has no file');
+        const updated = await this.repository.uploadImage(persona.id, { path: file.uri, name: file.name });
+        this.doAndNotify(() => {
+          this.currentPersona = updated;
+          this.setSlot(index, new ImageSelectedStatus(image, ImageUploadStatus.uploaded));
+        });
+      } catch {
+        this.updateImageStatus(new ImageSelectedStatus(image, ImageUploadStatus.failed), index);
+      }
+    });
+  }
+
+  private setSlot(index: number, status: ImageSelectionStatus): void {
+    if (index < 0 || index >= this.slots.length) throw new RangeError(`No photo slot ${index}`);
+    const next = [...this.slots];
+    next[index] = status;
+    this.slots = next;
+  }
+
+  private countStatus(status: ImageUploadStatus): number {
+    return this.slots.filter((slot) => slot instanceof ImageSelectedStatus && slot.uploadStatus === status).length;
+  }
+}

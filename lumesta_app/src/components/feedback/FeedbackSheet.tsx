@@ -1,0 +1,97 @@
+import { useEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getStoreReview } from '@/platform/storeReview';
+import { FeedbackPageArgs } from '@/routes/args';
+import { RouteNames } from '@/routes/routeNames';
+import { NavigatorService, useScreenContext } from '@/services/navigatorService';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
+import { PillButton } from '@/ui/buttons/PillButton';
+import { StarIcon } from '@/ui/icons/AppIcons';
+import { useUnits } from '@/ui/scale';
+import { useTextStyle } from '@/ui/styles';
+import { Text } from '@/ui/text';
+import { AppTheme } from '@/ui/theme';
+import { ThemeWrapper } from '@/ui/themeWrapper';
+import { Lock } from '@/utils/lock';
+
+const GOLD = '#FFCC00';
+
+/** The full-page request for a store review, in the dark look. */
+export function FeedbackSheet() {
+  const u = useUnits();
+  const insets = useSafeAreaInsets();
+  const context = useScreenContext();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [lock] = useState(() => new Lock(redraw));
+  useEffect(() => () => lock.dispose(), [lock]);
+  const title = useTextStyle({ size: 28, weight: '700', color: '#FFFFFF' });
+  const text = useTextStyle({ size: 16, weight: '400', color: '#B4B4B4', lineHeight: 1.35 });
+  const skip = useTextStyle({ size: 18, weight: '500', color: '#B4B4B4' });
+  const cta = useTextStyle({ size: 22, weight: '700', color: '#000000' });
+
+  const close = () => {
+    if (NavigatorService.isInStack(context)) NavigatorService.pop();
+  };
+
+  const onContinue = () =>
+    void lock.run(async () => {
+      await SessionCacheManager.get().setReviewDialogAccepted();
+      await getStoreReview().openStoreListing();
+      close();
+    });
+
+  return (
+    <ThemeWrapper brightness="dark">
+      <View testID="feedback-page" style={[styles.page, { paddingTop: insets.top + u(24), paddingBottom: insets.bottom + u(8), backgroundColor: AppTheme.darkTheme.scaffoldBackground }]}>
+        <View style={[styles.centre, { paddingHorizontal: u(28) }]}>
+          <View accessible accessibilityLabel="Five stars" style={{ flexDirection: 'row', gap: u(6), marginBottom: u(24) }}>
+            {[0, 1, 2, 3, 4].map((i) => (
+              <StarIcon key={i} size={40} color={GOLD} />
+            ))}
+          </View>
+          <Text accessibilityRole="header" style={[title, styles.centreText]} numberOfLines={2}>
+            How is your experience so far
+          </Text>
+          <Text style={[text, styles.centreText, { marginTop: u(12) }]} numberOfLines={3}>
+            {'Please consider leaving a review on the store to help others find Lumesta.\nThank you!'}
+          </Text>
+        </View>
+        <PillButton.cta
+          testID="feedback-continue"
+          accessibilityLabel="Continue"
+          brightness="light"
+          color="#FFFFFF"
+          margin={{ left: 23.5, right: 23.5, top: 12, bottom: 4 }}
+          onTap={lock.isLocked ? undefined : onContinue}
+          showDisableState={false}
+        >
+          <Text style={cta}>Continue</Text>
+        </PillButton.cta>
+        <PillButton
+          testID="feedback-skip"
+          accessibilityLabel="Skip"
+          color="transparent"
+          minimumSize={{ width: 'full', height: 48 }}
+          margin={{ horizontal: 23.5, bottom: 8 }}
+          onTap={close}
+        >
+          <Text style={skip}>Skip</Text>
+        </PillButton>
+      </View>
+    </ThemeWrapper>
+  );
+}
+
+/** Opens the feedback page unless a review was already accepted; resolves when it closes. */
+FeedbackSheet.open = async function open(): Promise<void> {
+  if (SessionCacheManager.get().isReviewDialogAccepted) return;
+  await NavigatorService.push(RouteNames.feedback, new FeedbackPageArgs());
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centreText: { textAlign: 'center' },
+});

@@ -1,0 +1,33 @@
+import type { SelectedFile } from './selectableImage';
+
+export enum ImageUploadStatus {
+  /** Picked, not yet sent. */
+  pending = 'pending',
+  /** Queued for upload or being uploaded. */
+  inProgress = 'inProgress',
+  uploaded = 'uploaded',
+  failed = 'failed',
+}
+
+/** The state of an upload run as a whole. */
+export enum ApiProgress {
+  pending = 'pending',
+  running = 'running',
+  completed = 'completed',
+  failed = 'failed',
+}
+
+/** One photo slot's state; a change replaces the value. */
+export abstract class ImageSelectionStatus {}
+
+export class NoImageSelectedStatus extends ImageSelectionStatus {}
+
+export class ImageSelectedStatus extends ImageSelectionStatus {
+  constructor(
+    /** Slots only hold compressed local files. */
+    readonly image: SelectedFile,
+    readonly uploadStatus: ImageUploadStatus,
+  ) {
+    super();
+  }
+}

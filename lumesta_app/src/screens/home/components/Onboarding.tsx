@@ -1,0 +1,110 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getHaptics } from '@/platform/haptics';
+import { PillButton } from '@/ui/buttons/PillButton';
+import { columnWidth, useUnits } from '@/ui/scale';
+import { useTextStyle } from '@/ui/styles';
+import { Text } from '@/ui/text';
+import { GRADIENT_BORDER } from './onboardingItems';
+import type { OnboardingInfoItem } from './onboardingItems';
+import { Slideshow } from './Slideshow';
+
+export type OnboardingProps = {
+  items: readonly OnboardingInfoItem[];
+  /** The index of the page whose "Continue" was tapped (all but the last). */
+  onContinue: (page: number) => void;
+  onComplete: () => void;
+};
+
+const PAGE_MS = 400;
+
+/** The introduction pages: they change only through "Continue", never by swiping. */
+export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
+  const u = useUnits();
+  const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const width = columnWidth(windowWidth);
+  const [currentPage, setCurrentPage] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  const header = useTextStyle({ size: 22, weight: '400', color: '#FFFFFF' });
+  const title = useTextStyle({ size: 40, weight: '600', color: '#FFFFFF', lineHeight: 1.2 });
+  const continueLabel = useTextStyle({ size: 22, weight: '700', color: '#000000' });
+
+  const onContinueTap = async () => {
+    await getHaptics().mediumImpact();
+    if (currentPage > items.length - 2) {
+      onComplete();
+      return;
+    }
+    onContinue(currentPage);
+    const next = currentPage + 1;
+    setCurrentPage(next);
+    Animated.timing(offset, {
+      toValue: next,
+      duration: PAGE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  };
+
+  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
+  const item = items[currentPage];
+
+  return (
+    <View testID="onboarding" style={styles.fill}>
+      <Animated.View style={[styles.row, { width: width * items.length, transform: [{ translateX }] }]}>
+        {items.map((page, index) => (
+          <View
+            key={page.asset.path}
+            testID={`onboarding-page-${index}`}
+            style={{ width, height: '100%' }}
+            accessibilityElementsHidden={index !== currentPage}
+            importantForAccessibility={index === currentPage ? 'auto' : 'no-hide-descendants'}
+          >
+            {page.asset.kind === 'image' ? (
+              <Image source={page.asset.source} resizeMode="cover" style={StyleSheet.absoluteFill} accessibilityIgnoresInvertColors />
+            ) : (
+              <Slideshow frames={page.asset.frames} active={Math.abs(index - currentPage) <= 1} />
+            )}
+          </View>
+        ))}
+      </Animated.View>
+      <LinearGradient
+        pointerEvents="none"
+        colors={['transparent', '#000000']}
+        locations={[0.5, 1]}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[styles.bottom, { paddingHorizontal: u(20), paddingBottom: insets.bottom + u(8) }]}>
+        {item.header ? (
+          <Text style={header} numberOfLines={1} adjustsFontSizeToFit>
+            {item.header}
+          </Text>
+        ) : null}
+        <Text accessibilityRole="header" style={[title, { marginTop: u(4) }]} numberOfLines={2} adjustsFontSizeToFit>
+          {item.title}
+        </Text>
+        <PillButton.cta
+          testID="onboarding-continue"
+          accessibilityLabel="Continue"
+          brightness="light"
+          color="#FFFFFF"
+          boxBorder={{ width: 2, gradient: GRADIENT_BORDER }}
+          margin={{ top: 24, bottom: 16 }}
+          onTap={() => void onContinueTap()}
+        >
+          <Text style={continueLabel}>Continue</Text>
+        </PillButton.cta>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  row: { flexDirection: 'row', height: '100%' },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,270 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import type { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
+import { SvgIcon } from '@/helpers/svgIcon';
+import { useListenable } from '@/helpers/useListenable';
+import { ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
+import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
+import { NavigatorService } from '@/services/navigatorService';
+import type { ScreenContext } from '@/services/navigatorService';
+import { PillButton } from '@/ui/buttons/PillButton';
+import { ErrorController } from '@/ui/errorFlash';
+import { ForwardArrowIcon } from '@/ui/icons/ForwardArrowIcon';
+import { CloseIcon } from '@/ui/icons/CloseIcon';
+import { PlusIcon, ReplayIcon } from '@/ui/icons/AppIcons';
+import { useUnits } from '@/ui/scale';
+import { useTextStyle } from '@/ui/styles';
+import { Text } from '@/ui/text';
+
+const PURPLE = '#884AFF';
+const SLOT_HEIGHT = 140;
+
+export type ImageSelectorViewProps = {
+  controller: UserPersonaInitializerController;
+  context: ScreenContext;
+  onGuidelinesTap: () => void;
+  onPickImages: () => void;
+  onRemoveImage: (index: number) => void;
+  /** After every photo went up, or by "Continue" after a partial failure. */
+  onUploaded: () => void;
+};
+
+/** The three photo slots, the guidelines link and the footer that starts and follows the upload. */
+export function ImageSelectorView({ controller, context, onGuidelinesTap, onPickImages, onRemoveImage, onUploaded }: ImageSelectorViewProps) {
+  useListenable(controller);
+  const u = useUnits();
+  const errorFlash = useErrorFlash();
+  const [isSelecting, setSelecting] = useState(true);
+  const heading = useTextStyle({ size: 26, weight: '700', color: '#FFFFFF', lineHeight: 1.2 });
+  const subtitle = useTextStyle({ size: 15, weight: '400', color: '#B4B4B4' });
+  const cta = useCtaText();
+  const slots = controller.imageSlots;
+
+  const startUploading = async () => {
+    try {
+      await controller.startUploading();
+    } catch (error) {
+      if (NavigatorService.isInStack(context)) {
+        void errorFlash.show(
+          context,
+          new ErrorController({
+            error,
+            onRetry: () => void startUploading(),
+            onClose: () => {
+              if (NavigatorService.isInStack(context)) NavigatorService.pop();
+            },
+          }),
+        );
+      }
+      return;
+    }
+    if (!controller.hasFailedUploads) onUploaded();
+  };
+
+  return (
+    <View testID="persona-slots" style={styles.fill}>
+      <View style={{ paddingHorizontal: u(20), paddingTop: u(8) }}>
+        <Text accessibilityRole="header" style={heading}>{`Select ${slots.length} front-facing photos of the same person`}</Text>
+        <Text style={[subtitle, { marginTop: u(8) }]}>Clearly show your front face, for best results.</Text>
+      </View>
+      <View style={[styles.slotRow, { paddingHorizontal: u(16), marginTop: u(24) }]}>
+        {slots.map((slot, index) => (
+          <SlotCell
+            key={index}
+            index={index}
+            slot={slot}
+            isSelecting={isSelecting}
+            onPick={onPickImages}
+            onRemove={() => onRemoveImage(index)}
+          />
+        ))}
+      </View>
+      <GuidelinesButton onPress={onGuidelinesTap} />
+      <View style={styles.fill} />
+      {isSelecting ? (
+        controller.hasAllSelected ? (
+          <PillButton.cta
+            testID="persona-continue"
+            accessibilityLabel="Continue"
+            brightness="light"
+            color="#FFFFFF"
+            onTap={() => {
+              setSelecting(false);
+              void startUploading();
+            }}
+          >
+            <Text style={cta}>Continue</Text>
+          </PillButton.cta>
+        ) : null
+      ) : (
+        <ProgressFooter controller={controller} onRetry={() => void startUploading()} onContinue={onUploaded} onClose={() => NavigatorService.canPop() && NavigatorService.pop()} />
+      )}
+    </View>
+  );
+}
+
+function useCtaText() {
+  return useTextStyle({ size: 22, weight: '700', color: '#000000' });
+}
+
+function SlotCell({ index, slot, isSelecting, onPick, onRemove }: { index: number; slot: ImageSelectionStatus; isSelecting: boolean; onPick: () => void; onRemove: () => void }) {
+  const u = useUnits();
+  const box = { width: u(SLOT_HEIGHT * 0.75), height: u(SLOT_HEIGHT), borderRadius: u(10) };
+  if (slot instanceof NoImageSelectedStatus || !(slot instanceof ImageSelectedStatus)) {
+    return (
+      <Pressable
+        testID={`persona-slot-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={`Add photo ${index + 1}`}
+        disabled={!isSelecting}
+        onPress={onPick}
+        style={[styles.slot, box]}
+      >
+        <View style={[styles.silhouette, { height: u(SLOT_HEIGHT * 1.3 * 0.8) }]} pointerEvents="none">
+          <SvgIcon asset="assets/images/graphics/silhoutte.svg" size={SLOT_HEIGHT * 0.75 * 1.3} />
+        </View>
+        <View style={[styles.centre, { width: u(36), height: u(36), borderRadius: u(18), backgroundColor: PURPLE }]}>
+          <PlusIcon size={22} color="#FFFFFF" />
+        </View>
+      </Pressable>
+    );
+  }
+  return (
+    <View testID={`persona-slot-${index}`} accessibilityLabel={`Photo ${index + 1}, ${statusLabel(slot.uploadStatus)}`} style={[styles.slot, box]}>
+      <Image testID={`persona-slot-image-${index}`} source={{ uri: slot.image.localFile.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      {isSelecting ? (
+        <Pressable
+          testID={`persona-slot-remove-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Remove photo ${index + 1}`}
+          onPress={onRemove}
+          style={[styles.centre, styles.remove, { width: u(28), height: u(28), borderRadius: u(14), right: u(6), bottom: u(10) }]}
+        >
+          <CloseIcon size={16} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+      <StatusBar status={slot.uploadStatus} testID={`persona-slot-status-${index}`} />
+    </View>
+  );
+}
+
+function statusLabel(status: ImageUploadStatus): string {
+  return { pending: 'not uploaded yet', inProgress: 'uploading', uploaded: 'uploaded', failed: 'upload failed' }[status];
+}
+
+/** The thin bar along a slot's bottom edge. */
+function StatusBar({ status, testID }: { status: ImageUploadStatus; testID: string }) {
+  const u = useUnits();
+  if (status === ImageUploadStatus.pending) return null;
+  const color = status === ImageUploadStatus.uploaded ? '#00964E' : status === ImageUploadStatus.failed ? '#BA0505' : undefined;
+  return (
+    <View testID={testID} accessibilityLabel={status} style={[styles.statusBar, { height: u(5) }]}>
+      {color ? <View style={[StyleSheet.absoluteFill, { backgroundColor: color }]} /> : <RunningBar />}
+    </View>
+  );
+}
+
+/** A progress bar without a value: a segment that runs across again and again. */
+function RunningBar({ color = PURPLE }: { color?: string }) {
+  const [run] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(run, { toValue: 1, duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [run]);
+  const left = run.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  return (
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(136,74,255,0.25)', overflow: 'hidden' }]}>
+      <Animated.View style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', left, backgroundColor: color }} />
+    </View>
+  );
+}
+
+function GuidelinesButton({ onPress }: { onPress: () => void }) {
+  const u = useUnits();
+  const line1 = useTextStyle({ size: 16, weight: '600', color: '#FFFFFF' });
+  const line2 = useTextStyle({ size: 14, weight: '400', color: '#B4B4B4' });
+  return (
+    <Pressable
+      testID="persona-guidelines-button"
+      accessibilityRole="button"
+      accessibilityLabel="Not sure what to upload? Check our guidelines"
+      onPress={onPress}
+      style={[styles.guidelines, { marginHorizontal: u(16), marginTop: u(24), borderRadius: u(40), paddingHorizontal: u(18), paddingVertical: u(12), gap: u(12) }]}
+    >
+      <Text style={{ fontSize: u(26) }}>🤔</Text>
+      <View style={styles.fill}>
+        <Text style={line1}>Not sure what to upload?</Text>
+        <Text style={line2}>Check our guidelines</Text>
+      </View>
+      <ForwardArrowIcon size={22} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controller: UserPersonaInitializerController; onRetry: () => void; onContinue: () => void; onClose: () => void }) {
+  const u = useUnits();
+  const headline = useTextStyle({ size: 18, weight: '600', color: '#FFFFFF' });
+  const counter = useTextStyle({ size: 14, weight: '400', color: '#9E9E9E' });
+  const retry = useTextStyle({ size: 16, weight: '600', color: '#000000' });
+  const cta = useCtaText();
+  const ctaSubtitle = useTextStyle({ size: 15, weight: '400', color: '#6C6C6C' });
+  const failed = controller.hasFailedUploads;
+  const canContinue = controller.uploadedCount > 0 && failed;
+  const running = controller.imageSlots.some((s) => s instanceof ImageSelectedStatus && s.uploadStatus === ImageUploadStatus.inProgress);
+  return (
+    <View testID="persona-progress-footer" style={{ paddingBottom: u(16) }}>
+      <View accessibilityRole="progressbar" accessibilityLabel="Upload progress" style={{ height: u(4), backgroundColor: '#2A2A2A' }}>
+        <View style={{ height: '100%', width: `${(failed ? 1 : controller.uploadProgress) * 100}%`, backgroundColor: failed ? '#8B0000' : PURPLE }} />
+      </View>
+      <View style={[styles.statusRow, { paddingHorizontal: u(12), paddingTop: u(14), gap: u(8) }]}>
+        <Pressable testID="persona-progress-close" accessibilityRole="button" accessibilityLabel="Leave" onPress={onClose} style={{ padding: u(8) }}>
+          <CloseIcon size={24} color="#FFFFFF" />
+        </Pressable>
+        <View style={styles.fill}>
+          <Text testID="persona-upload-headline" style={headline}>
+            {failed ? `${controller.failedCount} Images failed` : 'Processing Images...'}
+          </Text>
+          <Text testID="persona-upload-counter" style={counter}>{`${controller.uploadedCount}/${controller.imageSlots.length}`}</Text>
+        </View>
+        {failed ? (
+          <PillButton testID="persona-retry" accessibilityLabel="Retry" color="#FFFFFF" brightness="light" onTap={onRetry} padding={{ horizontal: 16, vertical: 8 }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(6) }}>
+              <ReplayIcon size={18} color="#000000" />
+              <Text style={retry}>Retry</Text>
+            </View>
+          </PillButton>
+        ) : null}
+      </View>
+      {canContinue && !running ? (
+        <PillButton.cta
+          testID="persona-continue-partial"
+          accessibilityLabel={`Continue with ${controller.uploadedCount} images`}
+          brightness="light"
+          color="#FFFFFF"
+          margin={{ left: 23.5, right: 23.5, top: 16, bottom: 8 }}
+          subtitle={<Text style={ctaSubtitle}>{`with ${controller.uploadedCount} images`}</Text>}
+          onTap={onContinue}
+        >
+          <Text style={cta}>Continue</Text>
+        </PillButton.cta>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  slotRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  slot: { backgroundColor: '#2A2A2A', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  silhouette: { position: 'absolute', bottom: 0, alignItems: 'center', justifyContent: 'flex-end' },
+  remove: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.6)' },
+  statusBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  guidelines: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#1E1E1E' },
+  statusRow: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,162 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
+import { GalleryView } from '@/components/galleryPicker/GalleryView';
+import { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
+import { ProcessingModal } from '@/helpers/processingModal';
+import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import { ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
+import { SelectedFile } from '@/models/galleryView/selectableImage';
+import type { SelectableImage } from '@/models/galleryView/selectableImage';
+import type { LocalFile } from '@/platform/localFile';
+import { PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes/args';
+import { RouteNames } from '@/routes/routeNames';
+import { PersonaAnalytics } from '@/services/analytics/events';
+import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
+import { NavigatorService, useScreenContext } from '@/services/navigatorService';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
+import { UsageCache } from '@/services/usageCache';
+import { RoundedCloseButton } from '@/ui/buttons/RoundedCloseButton';
+import { useUnits } from '@/ui/scale';
+import { ImagePickerOnboarding } from './ImagePickerOnboarding';
+import { showImageOptionsDialog } from './imageOptionsDialog';
+import { ImageSelectorView } from './ImageSelectorView';
+import { PersonaSelectionBottomsheet } from './PersonaSelectionBottomsheet';
+import { preparePickedPhotos } from './preparePickedPhotos';
+
+/** From the choice of whom the pictures are for to an uploaded persona of three photos. */
+export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageArgs }) {
+  const u = useUnits();
+  const insets = useSafeAreaInsets();
+  const context = useScreenContext();
+  const isShown = useCallback(() => NavigatorService.isInStack(context), [context]);
+  const [showImageSelector, setShowImageSelector] = useState(!args.showOnboarding);
+  const [controller, setController] = useState<UserPersonaInitializerController | undefined>(() =>
+    args.activePersonaKind ? createController(args.activePersonaKind) : undefined,
+  );
+  // Read by callbacks that outlive a render; written where the controller changes.
+  const controllerRef = useRef(controller);
+  const choosing = useRef(false);
+
+  useEffect(() => () => controllerRef.current?.dispose(), []);
+
+  const setKind = useCallback((kind: PersonaKind) => {
+    controllerRef.current?.dispose();
+    const next = createController(kind);
+    controllerRef.current = next;
+    setController(next);
+  }, []);
+
+  const chooseKind = useCallback(async () => {
+    if (controllerRef.current || choosing.current) return;
+    choosing.current = true;
+    try {
+      const persona = await PersonaSelectionBottomsheet.open(args.showOnboarding);
+      if (!isShown()) return;
+      if (!persona) {
+        NavigatorService.pop();
+        return;
+      }
+      setKind(persona.kind);
+    } finally {
+      choosing.current = false;
+    }
+  }, [args.showOnboarding, isShown, setKind]);
+
+  useEffect(() => {
+    if (!controllerRef.current && !args.showOnboarding) {
+      // After the first frame, so the sheet opens over this screen.
+      const timer = setTimeout(() => void chooseKind(), 0);
+      return () => clearTimeout(timer);
+    }
+  }, [args.showOnboarding, chooseKind]);
+
+  const onGotIt = () => {
+    setShowImageSelector(true);
+    void SessionCacheManager.get().setOnboardingComplete();
+    void chooseKind();
+  };
+
+  const selectImage = async (c: UserPersonaInitializerController) => {
+    const option = await showImageOptionsDialog();
+    if (!option) return;
+    const emptySlots = c.imageSlots.filter((s) => s instanceof NoImageSelectedStatus).length;
+    if (!isShown()) return;
+    let picked: SelectableImage[];
+    if (option === 'camera') {
+      const file = await CameraWrapper.openAsPage();
+      if (!file) return;
+      picked = [new SelectedFile(file)];
+    } else {
+      const images = await GalleryView.openAsBottomsheet(emptySlots);
+      if (!images) return;
+      picked = images;
+    }
+    if (!isShown()) return;
+    const files = await preparePickedPhotos(picked, (work, onError) => new ProcessingModal<LocalFile[]>(work, onError).openDialog(context));
+    if (!files || !isShown()) return;
+    void PersonaAnalytics.imageAdded(c.personaKind, option, files.length);
+    const queue = [...files];
+    c.imageSlots.forEach((slot, index) => {
+      const file = slot instanceof NoImageSelectedStatus ? queue.shift() : undefined;
+      if (file) c.updateImageStatus(new ImageSelectedStatus(new SelectedFile(file), ImageUploadStatus.pending), index);
+    });
+  };
+
+  const navigateToThemeSelection = async (c: UserPersonaInitializerController) => {
+    const sessionCache = SessionCacheManager.get();
+    if (UsageCache.get().appLaunchCount === 1 && !sessionCache.isPostOnboardingFeedbackShown && isShown()) {
+      await FeedbackSheet.open();
+      await sessionCache.setPostOnboardingFeedbackShown();
+    }
+    if (!isShown() || !c.persona) return;
+    // The home screen offers "Resume" from now on.
+    void LumestaSessionProvider.get().refreshData().catch(() => undefined);
+    void NavigatorService.replace(RouteNames.themeSelection, new ThemeSelectionPageArgs({ persona: c.persona }));
+  };
+
+  if (!showImageSelector) {
+    return <ImagePickerOnboarding onContinue={onGotIt} />;
+  }
+
+  return (
+    <View testID="persona-page" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={{ height: u(64), justifyContent: 'center', paddingHorizontal: u(12) }}>
+        {args.showOnboarding ? null : <RoundedCloseButton testID="persona-close" />}
+      </View>
+      {controller ? (
+        <ImageSelectorView
+          key={controller.personaKind.name}
+          controller={controller}
+          context={context}
+          onGuidelinesTap={() => {
+            if (isShown()) setShowImageSelector(false);
+          }}
+          onPickImages={() => void selectImage(controller)}
+          onRemoveImage={(index) => {
+            void PersonaAnalytics.imageRemoved(controller.personaKind);
+            controller.updateImageStatus(new NoImageSelectedStatus(), index);
+          }}
+          onUploaded={() => void navigateToThemeSelection(controller)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function createController(kind: PersonaKind): UserPersonaInitializerController {
+  void PersonaAnalytics.personaKindSelection(kind);
+  return new UserPersonaInitializerController(kind);
+}
+
+/** Opens the persona screen. */
+PersonaInitializerPage.pushScreen = function pushScreen(args: PersonaInitializerPageArgs): Promise<unknown> {
+  return NavigatorService.push(RouteNames.personaInitializer, args);
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,54 @@
+import { getPackagedAssets } from '@/platform/packagedAssets';
+import { getShare } from '@/platform/share';
+import type { ShareOutcome } from '@/platform/share';
+import { ConfigProvider } from '@/services/configProvider';
+import { NavigatorService } from '@/services/navigatorService';
+import { FlashMessage } from '@/ui/flashMessage';
+import { Lock } from './lock';
+
+export const SHARE_TEXT_PREFIX = 'Install and Try Now \n';
+export const SHARE_PICTURE_NAME = 'lumesta.png';
+const SHARE_VISUAL: number = require('../../assets/images/graphics/share_visual.png');
+
+let pictureBytes: Promise<Uint8Array> | undefined;
+const lock = new Lock<ShareOutcome>();
+
+/** The share picture, read from the packaged assets the first time only. */
+function sharePicture(): Promise<Uint8Array> {
+  if (!pictureBytes) {
+    pictureBytes = getPackagedAssets().readBytes(SHARE_VISUAL);
+    // A failed read is tried again on the next share.
+    pictureBytes.catch(() => {
+      pictureBytes = undefined;
+    });
+  }
+  return pictureBytes;
+}
+
+function shareText(): string {
+  return SHARE_TEXT_PREFIX + (ConfigProvider.get().maybeGet('WEBSITE_URL') ?? '');
+}
+
+/** Sharing the app: one share at a time across the app; a call while one runs is dropped. */
+export const AppShare = {
+  async shareAppLink(): Promise<ShareOutcome | undefined> {
+    return lock.run(async () => {
+      const bytes = await sharePicture();
+      const outcome = await getShare().share({
+        text: shareText(),
+        files: [{ name: SHARE_PICTURE_NAME, mimeType: 'image/png', bytes }],
+      });
+      // A browser without a share sheet fell back; say what happened instead.
+      const top = NavigatorService.routeKeys().at(-1);
+      const context = top ? { routeKey: top } : undefined;
+      if (outcome === 'downloaded') void FlashMessage.success(context, 'Picture downloaded, invitation copied to the clipboard');
+      else if (outcome === 'copied') void FlashMessage.success(context, 'Invitation copied to the clipboard');
+      return outcome;
+    });
+  },
+
+  /** Forgets the picture read so far (tests). */
+  resetForTests(): void {
+    pictureBytes = undefined;
+  },
+};

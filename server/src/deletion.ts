@@ -1,0 +1,25 @@
+import type { Ctx } from './context.ts';
+
+/**
+ * Deletion runs in three steps, each safe to repeat: the personas are marked as deleted (from
+ * then on nothing reads or serves them), their files are removed, then their rows. A failure
+ * or a crash in between leaves the mark, and the next attempt (a retry, or the start-up
+ * clean-up) finishes the job. Returns the personas it finished.
+ */
+export async function completeDeletions(ctx: Pick<Ctx, 'store' | 'files'>, uid?: string): Promise<string[]> {
+  const { store, files } = ctx;
+  const pending = await store.pendingDeletions(uid);
+  for (const p of pending) {
+    for (const projectId of p.projectIds) await files.removeFolder('projects', projectId);
+    await files.removeFolder('personas', p.personaId);
+  }
+  await store.purgePersonas(pending.map((p) => p.personaId));
+  return pending.map((p) => p.personaId);
+}
+
+/** Everything of a user but the Firebase account: personas, photos, projects, outputs, public pages, votes, push tokens. */
+export async function deleteUserData(ctx: Pick<Ctx, 'store' | 'files'>, uid: string): Promise<void> {
+  await ctx.store.markUserDeleted(uid);
+  await completeDeletions(ctx, uid);
+  await ctx.store.purgeUser(uid);
+}

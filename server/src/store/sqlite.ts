@@ -1,0 +1,490 @@
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import type {
+  AddImageResult,
+  CreateProjectResult,
+  FinishResult,
+  InboxRow,
+  Job,
+  NewOutput,
+  OutputRow,
+  PendingDeletion,
+  PersonaImageRow,
+  PersonaRow,
+  ProjectRow,
+  ResetResult,
+  Store,
+  Vote,
+  VoteCounts,
+} from './store.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS personas (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS personas_uid ON personas(uid, created_at);
+
+CREATE TABLE IF NOT EXISTS persona_images (
+  id TEXT PRIMARY KEY,
+  persona_id TEXT NOT NULL REFERENCES personas(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  file TEXT NOT NULL,
+  UNIQUE (persona_id, position)
+);
+
+CREATE TABLE IF NOT EXISTS projects (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  persona_id TEXT NOT NULL REFERENCES personas(id) ON DELETE CASCADE,
+  theme_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  public_link INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS projects_persona ON projects(persona_id, created_at);
+
+CREATE TABLE IF NOT EXISTS outputs (
+  id TEXT PRIMARY KEY,
+  project_id TEXT NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  version INTEGER NOT NULL DEFAULT 0,
+  file TEXT,
+  prompt_text TEXT NOT NULL,
+  used_image_id TEXT NOT NULL,
+  hot_votes INTEGER NOT NULL DEFAULT 0,
+  not_votes INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (project_id, position)
+);
+CREATE INDEX IF NOT EXISTS outputs_status ON outputs(status);
+
+CREATE TABLE IF NOT EXISTS push_tokens (
+  token TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_tokens_uid ON push_tokens(uid);
+
+CREATE TABLE IF NOT EXISTS inbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  source TEXT NOT NULL,
+  body TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+`;
+
+/** Steps from one schema version to the next; `PRAGMA user_version` records how far a database is. */
+const MIGRATIONS: string[] = [
+  // 1: deletion marks, queue order, one vote per voter, users' turns in the generation queue.
+  // hot_votes/not_votes stay as the counts from before voters were told apart.
+  `
+  ALTER TABLE personas ADD COLUMN deleted_at INTEGER;
+  ALTER TABLE outputs ADD COLUMN queued_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX outputs_file ON outputs(file);
+  CREATE TABLE votes (
+    output_id TEXT NOT NULL REFERENCES outputs(id) ON DELETE CASCADE,
+    voter TEXT NOT NULL,
+    vote TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (output_id, voter)
+  );
+  CREATE TABLE queue_turns (
+    uid TEXT PRIMARY KEY,
+    turn INTEGER NOT NULL
+  );
+  `,
+];
+
+const LIVE_PERSONA = 'deleted_at IS NULL';
+
+function prepareAll(db: Db) {
+  const p = <Params extends unknown[], Row = never>(sql: string) => db.prepare<Params, Row>(sql);
+  return {
+    insertPersona: p<[id: string, uid: string, kind: string, createdAt: number]>(
+      'INSERT INTO personas (id, uid, kind, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    personasOfUser: p<[uid: string], PersonaRow>(
+      `SELECT id, uid, kind, created_at FROM personas WHERE uid = ? AND ${LIVE_PERSONA} ORDER BY created_at DESC, rowid DESC`,
+    ),
+    persona: p<[id: string, uid: string], PersonaRow>(
+      `SELECT id, uid, kind, created_at FROM personas WHERE id = ? AND uid = ? AND ${LIVE_PERSONA}`,
+    ),
+    livePersona: p<[id: string], { id: string }>(`SELECT id FROM personas WHERE id = ? AND ${LIVE_PERSONA}`),
+    markOthersDeleted: p<[now: number, uid: string]>(
+      `UPDATE personas SET deleted_at = ? WHERE uid = ? AND ${LIVE_PERSONA}`,
+    ),
+    deletedPersonas: p<[], { id: string }>('SELECT id FROM personas WHERE deleted_at IS NOT NULL'),
+    deletedPersonasOfUser: p<[uid: string], { id: string }>('SELECT id FROM personas WHERE uid = ? AND deleted_at IS NOT NULL'),
+    projectIdsOfPersona: p<[personaId: string], { id: string }>('SELECT id FROM projects WHERE persona_id = ?'),
+    deletePersona: p<[id: string]>('DELETE FROM personas WHERE id = ? AND deleted_at IS NOT NULL'),
+    imagesOfPersona: p<[personaId: string], PersonaImageRow>(
+      'SELECT id, persona_id, position, file FROM persona_images WHERE persona_id = ? ORDER BY position',
+    ),
+    countImages: p<[personaId: string], { n: number }>('SELECT COUNT(*) AS n FROM persona_images WHERE persona_id = ?'),
+    insertImage: p<[id: string, personaId: string, position: number, file: string]>(
+      'INSERT INTO persona_images (id, persona_id, position, file) VALUES (?, ?, ?, ?)',
+    ),
+    insertProject: p<[id: string, uid: string, personaId: string, themeId: string, createdAt: number]>(
+      `INSERT INTO projects (id, uid, persona_id, theme_id, status, created_at) VALUES (?, ?, ?, ?, 'GENERATING', ?)`,
+    ),
+    project: p<[id: string, uid: string, personaId: string], ProjectRow>(
+      'SELECT id, uid, persona_id, theme_id, status, public_link, created_at FROM projects WHERE id = ? AND uid = ? AND persona_id = ?',
+    ),
+    projectById: p<[id: string], ProjectRow>(
+      `SELECT p.id, p.uid, p.persona_id, p.theme_id, p.status, p.public_link, p.created_at
+       FROM projects p JOIN personas pe ON pe.id = p.persona_id WHERE p.id = ? AND pe.${LIVE_PERSONA}`,
+    ),
+    projectsOfPersona: p<[personaId: string], ProjectRow>(
+      'SELECT id, uid, persona_id, theme_id, status, public_link, created_at FROM projects WHERE persona_id = ? ORDER BY created_at DESC, rowid DESC',
+    ),
+    setProjectStatus: p<[status: string, id: string]>('UPDATE projects SET status = ? WHERE id = ?'),
+    completeProject: p<[id: string]>(`UPDATE projects SET status = 'GENERATED' WHERE id = ? AND status = 'GENERATING'`),
+    setPublicLink: p<[id: string]>('UPDATE projects SET public_link = 1 WHERE id = ?'),
+    insertOutput: p<[id: string, projectId: string, position: number, promptText: string, usedImageId: string, queuedAt: number]>(
+      `INSERT INTO outputs (id, project_id, position, status, prompt_text, used_image_id, queued_at)
+       VALUES (?, ?, ?, 'GENERATING', ?, ?, ?)`,
+    ),
+    outputsOfProject: p<[projectId: string], OutputRow>(
+      `SELECT id, project_id, position, status, version, file, prompt_text, used_image_id
+       FROM outputs WHERE project_id = ? ORDER BY position`,
+    ),
+    outputsOfPersona: p<[personaId: string], OutputRow>(
+      `SELECT o.id, o.project_id, o.position, o.status, o.version, o.file, o.prompt_text, o.used_image_id
+       FROM outputs o JOIN projects p ON p.id = o.project_id
+       WHERE p.persona_id = ? ORDER BY p.created_at DESC, p.rowid DESC, o.position`,
+    ),
+    generatingOfUser: p<[uid: string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM outputs o JOIN projects p ON p.id = o.project_id
+       JOIN personas pe ON pe.id = p.persona_id
+       WHERE p.uid = ? AND o.status = 'GENERATING' AND pe.${LIVE_PERSONA}`,
+    ),
+    // the user served longest ago (never served counts as 0) goes first
+    nextJob: p<[], Job>(
+      `SELECT o.id, o.project_id, o.position, o.status, o.version, o.file, o.prompt_text, o.used_image_id,
+              p.uid, p.persona_id, p.theme_id
+       FROM outputs o JOIN projects p ON p.id = o.project_id
+       JOIN personas pe ON pe.id = p.persona_id
+       LEFT JOIN queue_turns t ON t.uid = p.uid
+       WHERE o.status = 'GENERATING' AND pe.${LIVE_PERSONA}
+       ORDER BY COALESCE(t.turn, 0), o.queued_at, p.created_at, o.position LIMIT 1`,
+    ),
+    served: p<[uid: string]>(
+      `INSERT INTO queue_turns (uid, turn) VALUES (?, (SELECT COALESCE(MAX(turn), 0) + 1 FROM queue_turns))
+       ON CONFLICT(uid) DO UPDATE SET turn = excluded.turn`,
+    ),
+    finishOutput: p<[status: string, file: string | null, promptText: string, usedImageId: string, id: string, version: number]>(
+      `UPDATE outputs SET status = ?, file = ?, prompt_text = ?, used_image_id = ?
+       WHERE id = ? AND version = ? AND status = 'GENERATING'
+       AND EXISTS (SELECT 1 FROM projects p JOIN personas pe ON pe.id = p.persona_id
+                   WHERE p.id = outputs.project_id AND pe.${LIVE_PERSONA})`,
+    ),
+    countGenerating: p<[projectId: string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM outputs WHERE project_id = ? AND status = 'GENERATING'`,
+    ),
+    stalledProjects: p<[], { id: string }>(
+      `SELECT id FROM projects p WHERE status = 'GENERATING'
+       AND NOT EXISTS (SELECT 1 FROM outputs o WHERE o.project_id = p.id AND o.status = 'GENERATING')`,
+    ),
+    resetOutput: p<[queuedAt: number, id: string]>(
+      `UPDATE outputs SET status = 'GENERATING', version = version + 1, file = NULL, hot_votes = 0, not_votes = 0, queued_at = ?
+       WHERE id = ?`,
+    ),
+    deleteVotesOfOutput: p<[outputId: string]>('DELETE FROM votes WHERE output_id = ?'),
+    liveFile: p<[file: string, file2: string], { one: number }>(
+      `SELECT 1 AS one FROM persona_images i JOIN personas pe ON pe.id = i.persona_id WHERE i.file = ? AND pe.${LIVE_PERSONA}
+       UNION ALL
+       SELECT 1 FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+       WHERE o.file = ? AND pe.${LIVE_PERSONA} LIMIT 1`,
+    ),
+    publicFile: p<[file: string], { one: number }>(
+      `SELECT 1 AS one FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+       WHERE o.file = ? AND o.status = 'GENERATED' AND p.public_link = 1 AND pe.${LIVE_PERSONA}`,
+    ),
+    projectExists: p<[id: string], { id: string }>(
+      `SELECT p.id FROM projects p JOIN personas pe ON pe.id = p.persona_id WHERE p.id = ? AND pe.${LIVE_PERSONA}`,
+    ),
+    generatedOutput: p<[id: string, projectId: string], { id: string }>(
+      `SELECT id FROM outputs WHERE id = ? AND project_id = ? AND status = 'GENERATED'`,
+    ),
+    upsertVote: p<[outputId: string, voter: string, vote: Vote, createdAt: number]>(
+      `INSERT INTO votes (output_id, voter, vote, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(output_id, voter) DO UPDATE SET vote = excluded.vote, created_at = excluded.created_at`,
+    ),
+    voteCounts: p<[projectId: string], { id: string; hot: number; not: number }>(
+      `SELECT o.id,
+              o.hot_votes + COALESCE(SUM(v.vote = 'hot'), 0) AS hot,
+              o.not_votes + COALESCE(SUM(v.vote = 'not'), 0) AS "not"
+       FROM outputs o LEFT JOIN votes v ON v.output_id = o.id
+       WHERE o.project_id = ? GROUP BY o.id`,
+    ),
+    upsertPushToken: p<[token: string, uid: string, updatedAt: number]>(
+      `INSERT INTO push_tokens (token, uid, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
+    ),
+    pushTokensOfUser: p<[uid: string], { token: string }>('SELECT token FROM push_tokens WHERE uid = ?'),
+    deletePushToken: p<[token: string]>('DELETE FROM push_tokens WHERE token = ?'),
+    deletePushTokensOfUser: p<[uid: string]>('DELETE FROM push_tokens WHERE uid = ?'),
+    deleteTurnOfUser: p<[uid: string]>('DELETE FROM queue_turns WHERE uid = ?'),
+    insertInbox: p<[source: string, body: string, receivedAt: number]>(
+      'INSERT INTO inbox (source, body, received_at) VALUES (?, ?, ?)',
+    ),
+    inbox: p<[], InboxRow>('SELECT id, source, body FROM inbox ORDER BY id'),
+    clearInbox: p<[]>('DELETE FROM inbox'),
+  };
+}
+
+/** The store on one SQLite file (WAL). Each method runs synchronously inside one transaction. */
+export class SqliteStore implements Store {
+  readonly db: Db;
+  private readonly q: ReturnType<typeof prepareAll>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL: a commit is on disk before the answer goes out (a finished output, a deletion mark)
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.migrate();
+    this.q = prepareAll(this.db);
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[v]!);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  private tx<T>(fn: () => T): Promise<T> {
+    try {
+      return Promise.resolve(this.db.transaction(fn)());
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  // Personas
+
+  personasOfUser(uid: string) {
+    return this.tx(() => this.q.personasOfUser.all(uid));
+  }
+
+  persona(id: string, uid: string) {
+    return this.tx(() => this.q.persona.get(id, uid));
+  }
+
+  imagesOfPersona(personaId: string) {
+    return this.tx(() => this.q.imagesOfPersona.all(personaId));
+  }
+
+  countImages(personaId: string) {
+    return this.tx(() => this.q.countImages.get(personaId)!.n);
+  }
+
+  addImage(personaId: string, id: string, file: string, max: number) {
+    return this.tx((): AddImageResult => {
+      if (!this.q.livePersona.get(personaId)) return 'gone';
+      const { n } = this.q.countImages.get(personaId)!;
+      if (n >= max) return 'full';
+      this.q.insertImage.run(id, personaId, n, file);
+      return 'added';
+    });
+  }
+
+  createPersona(row: PersonaRow, replaceOthers: boolean) {
+    return this.tx(() => {
+      if (replaceOthers) this.q.markOthersDeleted.run(Date.now(), row.uid);
+      this.q.insertPersona.run(row.id, row.uid, row.kind, row.created_at);
+    });
+  }
+
+  // Projects
+
+  createProject(row: Omit<ProjectRow, 'status' | 'public_link'>, outputs: NewOutput[], maxGenerating: number) {
+    return this.tx((): CreateProjectResult => {
+      if (this.q.generatingOfUser.get(row.uid)!.n + outputs.length > maxGenerating) return 'over-cap';
+      this.q.insertProject.run(row.id, row.uid, row.persona_id, row.theme_id, row.created_at);
+      for (const o of outputs) this.q.insertOutput.run(o.id, row.id, o.position, o.promptText, o.usedImageId, row.created_at);
+      return 'created';
+    });
+  }
+
+  project(id: string, uid: string, personaId: string) {
+    return this.tx(() => this.q.project.get(id, uid, personaId));
+  }
+
+  projectById(id: string) {
+    return this.tx(() => this.q.projectById.get(id));
+  }
+
+  projectsOfPersona(personaId: string) {
+    return this.tx(() => this.q.projectsOfPersona.all(personaId));
+  }
+
+  outputsOfProject(projectId: string) {
+    return this.tx(() => this.q.outputsOfProject.all(projectId));
+  }
+
+  outputsOfPersona(personaId: string) {
+    return this.tx(() => this.q.outputsOfPersona.all(personaId));
+  }
+
+  setPublicLink(projectId: string) {
+    return this.tx(() => void this.q.setPublicLink.run(projectId));
+  }
+
+  resetOutputs(projectId: string, which: 'all' | 'failed', maxGenerating: number) {
+    return this.tx((): ResetResult => {
+      const project = this.q.projectById.get(projectId);
+      if (!project) return { files: [] };
+      const chosen = this.q.outputsOfProject
+        .all(projectId)
+        .filter((o) => (which === 'all' ? o.status !== 'GENERATING' : o.status === 'FAILED'));
+      if (chosen.length === 0) return { files: [] };
+      if (this.q.generatingOfUser.get(project.uid)!.n + chosen.length > maxGenerating) return 'over-cap';
+      const now = Date.now();
+      const files: string[] = [];
+      for (const o of chosen) {
+        if (o.file) files.push(o.file);
+        this.q.resetOutput.run(now, o.id);
+        this.q.deleteVotesOfOutput.run(o.id);
+      }
+      this.q.setProjectStatus.run('GENERATING', projectId);
+      return { files };
+    });
+  }
+
+  // Generation
+
+  generatingOfUser(uid: string) {
+    return this.tx(() => this.q.generatingOfUser.get(uid)!.n);
+  }
+
+  nextJob() {
+    return this.tx(() => this.q.nextJob.get());
+  }
+
+  served(uid: string) {
+    return this.tx(() => void this.q.served.run(uid));
+  }
+
+  finishOutput(job: OutputRow, status: 'GENERATED' | 'FAILED', file: string | null, promptText: string, usedImageId: string) {
+    return this.tx((): FinishResult => {
+      const changed = this.q.finishOutput.run(status, file, promptText, usedImageId, job.id, job.version).changes;
+      if (changed === 0) return { applied: false, projectCompleted: false };
+      return { applied: true, projectCompleted: this.completeIfDone(job.project_id) };
+    });
+  }
+
+  private completeIfDone(projectId: string): boolean {
+    if (this.q.countGenerating.get(projectId)!.n > 0) return false;
+    return this.q.completeProject.run(projectId).changes > 0;
+  }
+
+  completeStalledProjects() {
+    return this.tx(() => {
+      const ids = this.q.stalledProjects.all().map((r) => r.id);
+      for (const id of ids) this.q.setProjectStatus.run('GENERATED', id);
+      return ids;
+    });
+  }
+
+  // Files
+
+  fileIsLive(rel: string) {
+    return this.tx(() => this.q.liveFile.get(rel, rel) !== undefined);
+  }
+
+  fileIsPublic(rel: string) {
+    return this.tx(() => this.q.publicFile.get(rel) !== undefined);
+  }
+
+  liveFolder(kind: 'personas' | 'projects', id: string) {
+    return this.tx(() => (kind === 'personas' ? this.q.livePersona.get(id) : this.q.projectExists.get(id)) !== undefined);
+  }
+
+  // Public page
+
+  vote(projectId: string, outputId: string, voter: string, vote: Vote) {
+    return this.tx(() => {
+      if (!this.q.projectExists.get(projectId) || !this.q.generatedOutput.get(outputId, projectId)) return false;
+      this.q.upsertVote.run(outputId, voter, vote, Date.now());
+      return true;
+    });
+  }
+
+  voteCounts(projectId: string) {
+    return this.tx(() => new Map<string, VoteCounts>(this.q.voteCounts.all(projectId).map((r) => [r.id, { hot: r.hot, not: r.not }])));
+  }
+
+  // Deletion
+
+  markUserDeleted(uid: string) {
+    return this.tx(() => void this.q.markOthersDeleted.run(Date.now(), uid));
+  }
+
+  pendingDeletions(uid?: string) {
+    return this.tx((): PendingDeletion[] =>
+      (uid === undefined ? this.q.deletedPersonas.all() : this.q.deletedPersonasOfUser.all(uid)).map(({ id }) => ({
+        personaId: id,
+        projectIds: this.q.projectIdsOfPersona.all(id).map((r) => r.id),
+      })),
+    );
+  }
+
+  purgePersonas(personaIds: string[]) {
+    return this.tx(() => {
+      for (const id of personaIds) this.q.deletePersona.run(id);
+    });
+  }
+
+  purgeUser(uid: string) {
+    return this.tx(() => {
+      this.q.deletePushTokensOfUser.run(uid);
+      this.q.deleteTurnOfUser.run(uid);
+    });
+  }
+
+  // Push tokens
+
+  savePushToken(uid: string, token: string) {
+    return this.tx(() => void this.q.upsertPushToken.run(token, uid, Date.now()));
+  }
+
+  pushTokensOfUser(uid: string) {
+    return this.tx(() => this.q.pushTokensOfUser.all(uid).map((r) => r.token));
+  }
+
+  deletePushToken(token: string) {
+    return this.tx(() => void this.q.deletePushToken.run(token));
+  }
+
+  // Development inbox
+
+  addInbox(source: 'segment' | 'sentry', entries: unknown[]) {
+    return this.tx(() => {
+      const now = Date.now();
+      for (const e of entries) this.q.insertInbox.run(source, JSON.stringify(e), now);
+    });
+  }
+
+  inbox() {
+    return this.tx(() => this.q.inbox.all());
+  }
+
+  clearInbox() {
+    return this.tx(() => void this.q.clearInbox.run());
+  }
+}

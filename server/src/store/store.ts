@@ -1,0 +1,160 @@
+/**
+ * What the server keeps about users' personas, projects and outputs. Every method is one
+ * atomic step (a back end runs it in one transaction), so routes and the worker never see
+ * half of a change. The SQLite back end is `SqliteStore`; others implement the same.
+ */
+
+export type OutputStatus = 'GENERATING' | 'GENERATED' | 'FAILED';
+export type ProjectStatus = 'GENERATING' | 'GENERATED';
+export type Vote = 'hot' | 'not';
+
+export interface PersonaRow {
+  id: string;
+  uid: string;
+  kind: string;
+  created_at: number;
+}
+
+export interface PersonaImageRow {
+  id: string;
+  persona_id: string;
+  position: number;
+  file: string;
+}
+
+export interface ProjectRow {
+  id: string;
+  uid: string;
+  persona_id: string;
+  theme_id: string;
+  status: ProjectStatus;
+  public_link: number;
+  created_at: number;
+}
+
+export interface OutputRow {
+  id: string;
+  project_id: string;
+  position: number;
+  status: OutputStatus;
+  version: number;
+  file: string | null;
+  prompt_text: string;
+  used_image_id: string;
+}
+
+/** A queued output with what the worker needs to render it. */
+export interface Job extends OutputRow {
+  uid: string;
+  persona_id: string;
+  theme_id: string;
+}
+
+export interface InboxRow {
+  id: number;
+  source: 'segment' | 'sentry';
+  body: string;
+}
+
+export interface NewOutput {
+  id: string;
+  position: number;
+  promptText: string;
+  usedImageId: string;
+}
+
+export interface FinishResult {
+  /** False when the output was reset or deleted while it was being rendered. */
+  applied: boolean;
+  /** True when this update finished the project. */
+  projectCompleted: boolean;
+}
+
+/** A persona marked as deleted whose files and rows are still to go. */
+export interface PendingDeletion {
+  personaId: string;
+  projectIds: string[];
+}
+
+export type AddImageResult = 'added' | 'full' | 'gone';
+export type CreateProjectResult = 'created' | 'over-cap';
+export type ResetResult = { files: string[] } | 'over-cap';
+
+export interface VoteCounts {
+  hot: number;
+  not: number;
+}
+
+export interface Store {
+  // Personas (one marked as deleted is gone for every read)
+  personasOfUser(uid: string): Promise<PersonaRow[]>;
+  persona(id: string, uid: string): Promise<PersonaRow | undefined>;
+  imagesOfPersona(personaId: string): Promise<PersonaImageRow[]>;
+  countImages(personaId: string): Promise<number>;
+  /** Adds an image unless the persona holds `max` already or is gone; checked and written at once. */
+  addImage(personaId: string, id: string, file: string, max: number): Promise<AddImageResult>;
+  /** Inserts a persona; with `replaceOthers` the user's other personas are marked as deleted at the same time. */
+  createPersona(row: PersonaRow, replaceOthers: boolean): Promise<void>;
+
+  // Projects
+  /** Creates a project and its outputs unless the user would have more than `maxGenerating` outputs generating. */
+  createProject(row: Omit<ProjectRow, 'status' | 'public_link'>, outputs: NewOutput[], maxGenerating: number): Promise<CreateProjectResult>;
+  project(id: string, uid: string, personaId: string): Promise<ProjectRow | undefined>;
+  /** A project of a live persona, whoever owns it. */
+  projectById(id: string): Promise<ProjectRow | undefined>;
+  projectsOfPersona(personaId: string): Promise<ProjectRow[]>;
+  outputsOfProject(projectId: string): Promise<OutputRow[]>;
+  outputsOfPersona(personaId: string): Promise<OutputRow[]>;
+  setPublicLink(projectId: string): Promise<void>;
+  /**
+   * Puts the chosen outputs back to generating at the back of the user's queue, unless that
+   * takes the user past `maxGenerating`; returns the files they held, which the caller removes.
+   */
+  resetOutputs(projectId: string, which: 'all' | 'failed', maxGenerating: number): Promise<ResetResult>;
+
+  // Generation
+  /** Outputs the user has generating. */
+  generatingOfUser(uid: string): Promise<number>;
+  /** The next output to render: users in turn, each user's outputs in the order they were queued. */
+  nextJob(): Promise<Job | undefined>;
+  /** Moves the user to the back of the line of users. */
+  served(uid: string): Promise<void>;
+  finishOutput(job: OutputRow, status: 'GENERATED' | 'FAILED', file: string | null, promptText: string, usedImageId: string): Promise<FinishResult>;
+  /** Projects left generating with nothing to render (for example after a crash between two writes). */
+  completeStalledProjects(): Promise<string[]>;
+
+  // Files
+  /** Whether a stored file still belongs to a live persona or project. */
+  fileIsLive(rel: string): Promise<boolean>;
+  /** Whether a file is a generated output of a project with a public link. */
+  fileIsPublic(rel: string): Promise<boolean>;
+  /** File keys held by live rows under a folder ("personas/<id>" or "projects/<id>"). */
+  liveFolder(kind: 'personas' | 'projects', id: string): Promise<boolean>;
+
+  // Public page
+  /** One vote per voter per output; a new vote of the same voter replaces the old one. */
+  vote(projectId: string, outputId: string, voter: string, vote: Vote): Promise<boolean>;
+  voteCounts(projectId: string): Promise<Map<string, VoteCounts>>;
+
+  // Deletion: mark, then remove the files, then the rows
+  /** Marks every persona of the user as deleted. */
+  markUserDeleted(uid: string): Promise<void>;
+  /** Personas marked as deleted (of one user, or all), with their projects. */
+  pendingDeletions(uid?: string): Promise<PendingDeletion[]>;
+  /** Deletes the rows of personas marked as deleted (images, projects, outputs and votes go with them). */
+  purgePersonas(personaIds: string[]): Promise<void>;
+  /** Deletes what is left of a user once the personas are gone: push tokens, queue turn. */
+  purgeUser(uid: string): Promise<void>;
+
+  // Push tokens
+  savePushToken(uid: string, token: string): Promise<void>;
+  pushTokensOfUser(uid: string): Promise<string[]>;
+  deletePushToken(token: string): Promise<void>;
+
+  // Development inbox
+  addInbox(source: 'segment' | 'sentry', entries: unknown[]): Promise<void>;
+  inbox(): Promise<InboxRow[]>;
+  clearInbox(): Promise<void>;
+
+  close(): Promise<void>;
+}
