@@ -12,6 +12,7 @@ import { OverlayHost } from '@/ui/overlay/OverlayHost';
 import { AppTheme } from '@/ui/theme';
 import { ThemeProvider } from '@/ui/themeContext';
 import { ErrorReporter } from '@/utils/errorReporter';
+import { IntercomHelper } from '@/utils/intercomHelper';
 import { startupActions } from './actions';
 import type { StartupAction } from './actions';
 import { AppInitializerWrapper } from './AppInitializerWrapper';
@@ -21,8 +22,10 @@ import { reportUncaughtError } from './reportUncaughtError';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { withTestHooks } from './testHooks';
 
-/** Opens the in-app help after a start-up failure was reported; the help messenger is not wired yet. */
-function openHelpAfterStartupFailure(): void {}
+/** Opens the in-app help after a start-up failure was reported. */
+function openHelpAfterStartupFailure(): void {
+  IntercomHelper.openHelp().catch((error: unknown) => console.error('Could not open the help', error));
+}
 
 async function reportStartupFailure(error: unknown, checkpoint: number): Promise<void> {
   try {
