@@ -3,6 +3,7 @@ import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'r
 
 import { useAuthBloc, useAuthState } from '@/blocs/auth/useAuthState';
 import type { AuthBloc } from '@/blocs/auth/authBloc';
+import type { AuthState } from '@/blocs/auth/state';
 import type { UserSignInDetails } from '@/models/user/userSignInDetails';
 import { RouteNames } from '@/routes/routeNames';
 import { NavigatorService, type ModalRouteHandle } from '@/services/navigatorService';
@@ -43,6 +44,16 @@ function previousSignInLine(details: UserSignInDetails): string | undefined {
   }
 }
 
+// Two sheets can be open at once (the forced one and a modal one over it); each outcome is
+// told once.
+let lastToldState: AuthState | undefined;
+
+function tellOnce(state: AuthState, tell: () => void): void {
+  if (state === lastToldState) return;
+  lastToldState = state;
+  tell();
+}
+
 /** Follows the sign-in outcomes while the sheet is shown: messages, and closing on success. */
 function useSignInOutcomes(bloc: AuthBloc, isForceLogin: boolean, modal: ModalRouteHandle<void> | undefined) {
   const mounted = useRef(true);
@@ -51,12 +62,12 @@ function useSignInOutcomes(bloc: AuthBloc, isForceLogin: boolean, modal: ModalRo
     const stop = bloc.listen((state) => {
       // Over the home screen: a bar on the sheet's own route would leave with it.
       if (state.isSigningInFailed) {
-        void FlashMessage.error(undefined, 'Failed to login');
+        tellOnce(state, () => void FlashMessage.error(undefined, 'Failed to login'));
         return;
       }
       if (!state.user || state.user.isAnonymous) return;
       if (!mounted.current || (modal && !modal.isActive)) return;
-      void FlashMessage.success(undefined, 'Logged in Successfully');
+      tellOnce(state, () => void FlashMessage.success(undefined, 'Logged in Successfully'));
       const top = NavigatorService.routeKeys().at(-1);
       if (!isForceLogin && modal && top === modal.context.routeKey) modal.close();
     });

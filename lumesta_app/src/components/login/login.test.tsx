@@ -110,6 +110,18 @@ describe('LoginBottomsheet', () => {
     expect(screen.getByText('Logged in Successfully')).toBeTruthy();
   });
 
+  test('with the forced sheet and a modal one open, a sign-in is told once and closes the modal one', async () => {
+    const bloc = new TestAuthBloc(noUser());
+    await mount(bloc);
+    let closed = false;
+    void act(() => void LoginBottomsheet.open(bloc.asBloc).then(() => (closed = true)));
+    await act(async () => {});
+    expect(screen.getAllByText('Continue with Google')).toHaveLength(2);
+    await act(async () => bloc.emit(signedInWithGoogle()));
+    expect(closed).toBe(true);
+    expect(screen.getAllByText('Logged in Successfully')).toHaveLength(1);
+  });
+
   test('a failed sign-in says "Failed to login" and keeps the sheet', async () => {
     const bloc = new TestAuthBloc();
     await mount(bloc);
