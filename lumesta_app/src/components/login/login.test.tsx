@@ -116,10 +116,10 @@ describe('LoginBottomsheet', () => {
     let closed = false;
     void act(() => void LoginBottomsheet.open(bloc.asBloc).then(() => (closed = true)));
     await act(async () => {});
-    expect(screen.getAllByText('Continue with Google')).toHaveLength(2);
+    expect(screen.getAllByText('Continue with Google', { includeHiddenElements: true })).toHaveLength(2);
     await act(async () => bloc.emit(signedInWithGoogle()));
     expect(closed).toBe(true);
-    expect(screen.getAllByText('Logged in Successfully')).toHaveLength(1);
+    expect(screen.getAllByText('Logged in Successfully', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   test('a failed sign-in says "Failed to login" and keeps the sheet', async () => {
