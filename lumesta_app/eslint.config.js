@@ -1,25 +1,85 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The direction of imports inside src: screens and components use blocs, services, helpers, ui,
+// models and utils; blocs and services reach the platform facilities; ui controls take what they
+// need as props; models stand alone; utils are small helpers over models and platform facilities. The app shell (main, routes, startup) wires it all.
+const src = (path) => `./src/${path}`;
+const layer = (target, forbidden, message) => ({
+  target: src(target),
+  from: forbidden.map(src),
+  message,
+});
+const SHELL = ['startup', 'routes.tsx', 'main.tsx'];
+const FEATURES = ['screens', 'components'];
+const importZones = [
+  layer('models', ['platform', 'services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
+    'Models import only models and utils.'),
+  layer('utils', ['services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
+    'Utils import only utils, models and platform facilities.'),
+  layer('platform', ['services', 'blocs', 'helpers', 'routes', ...FEATURES, ...SHELL],
+    'Platform adapters stand at the edge: they import only platform, models and utils.'),
+  layer('ui', ['services', 'blocs', 'platform', 'helpers', 'routes', ...FEATURES, ...SHELL],
+    'ui controls take what they need as props or context; the navigator through utils/navigation.'),
+  layer('helpers', [...FEATURES, ...SHELL], 'Helpers are shared below the screens.'),
+  layer('services', ['ui', ...FEATURES, ...SHELL],
+    'Services do not reach up into screens, components, ui or start-up (StartupSlots: @/services/startupSlots).'),
+  layer('blocs', ['ui', ...FEATURES, ...SHELL], 'Blocs do not reach up into screens, components, ui or start-up.'),
+  // Screens and components may use a facility's interface (platform/<facility>/index.ts, e.g. a
+  // camera preview), never an adapter or the install files.
+  ...FEATURES.map((feature) => ({
+    target: src(feature),
+    from: [src('platform/**/*.native.ts'), src('platform/**/*.native.tsx'), src('platform/**/*.web.ts'), src('platform/**/*.web.tsx'), src('platform/install.*'), src('startup/**')],
+    message: 'Screens and components use platform facilities through their index (interface + slot) only.',
+  })),
+];
+
+// Vendor SDKs are reached only through the platform adapters.
+const VENDOR_SDKS = [
+  'firebase', 'firebase/*', '@react-native-firebase/*', '@sentry/*', '@segment/*', '@intercom/*',
+  'react-native-fbsdk-next', '@react-native-google-signin/*', 'expo-apple-authentication',
+  '@react-native-async-storage/*', '@react-native-community/netinfo', 'expo-sqlite', 'expo-sqlite/*',
+  'expo-camera', 'expo-media-library', 'expo-media-library/*', 'expo-image-picker', 'expo-document-picker',
+  'expo-image-manipulator', 'expo-file-system', 'expo-file-system/*', 'expo-sharing', 'expo-notifications',
+  'expo-linking', 'expo-haptics', 'expo-audio', 'expo-store-review', 'expo-screen-orientation', 'expo-crypto',
+  'expo-application', 'react-native-webview',
+];
+const TEXT_PATHS = [
+  {
+    name: 'react-native',
+    importNames: ['Text', 'TextInput'],
+    message: 'Use Text and TextInput from ui/text, which switch font scaling off.',
+  },
+];
+const NO_PARENT_IMPORTS = { group: ['../*', '../**'], message: 'Import from inside src with the @/ alias.' };
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*'] },
   {
     rules: {
       // Text sizes must not follow the system's font scale: use ui/text instead.
+      'no-restricted-imports': ['error', { paths: TEXT_PATHS }],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testSupport.ts', '**/testFixtures.ts', 'src/platform/**/fake.ts', 'src/platform/**/fake.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: importZones }],
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: 'Use Text and TextInput from ui/text, which switch font scaling off.',
-            },
-          ],
+          paths: TEXT_PATHS,
+          patterns: [NO_PARENT_IMPORTS, { group: VENDOR_SDKS, message: 'Reach vendor SDKs through a platform facility.' }],
         },
       ],
     },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: TEXT_PATHS, patterns: [NO_PARENT_IMPORTS] }] },
   },
   {
     files: ['tools/**', '*.config.js', 'jest.setup.js'],

@@ -11,3 +11,11 @@ export async function expectAccessible(page: Page, what: string, include?: strin
   const summary = violations.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   assert.deepEqual(summary, [], `accessibility of ${what}`);
 }
+
+/** Runs axe-core on the page and fails on serious or critical violations. */
+export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page: page as never }).analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const summary = bad.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.slice(0, 2).map((n) => n.html.slice(0, 300)).join(' | ')}`);
+  assert.deepEqual(summary, [], `accessibility violations on ${screen}`);
+}

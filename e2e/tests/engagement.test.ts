@@ -107,6 +107,8 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`.slice(0, 300)));
   // The development Google chooser asks for the account's address.
   page.on('dialog', (dialog) => void dialog.accept(GOOGLE_EMAIL));
 
@@ -182,7 +184,8 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   const projectId = await startGeneration(token, persona.id);
   await page.getByText('Photos are ready!').waitFor({ timeout: 30_000 });
   const shown = await page.evaluate(() => (window as unknown as { __shownNotifications: unknown[] }).__shownNotifications);
-  assert.deepEqual(shown, [{ title: 'Photos are ready!', body: "Check'em out now" }]);
+  const api = await page.evaluate(() => `${typeof Notification} ${Notification.name} ${Notification.permission}`);
+  assert.deepEqual(shown, [{ title: 'Photos are ready!', body: "Check'em out now" }], `${api} ${consoleLines.join(' | ')}`);
   const recorded = await page.evaluate(() => localStorage.getItem('lumesta.prefs.PROJECT_GENERATION_NOTIFICATION'));
   assert.equal(JSON.parse(JSON.parse(recorded!)).projectId, projectId);
   await screenshot(page, 'engagement-10-photos-ready');

@@ -2,7 +2,7 @@
 //   npm run bench:fuzz --workspace lumesta_app     (FUZZ_RUNS and FUZZ_SEED override)
 import * as fc from 'fast-check';
 
-import { readerChecks } from '../src/models/readerProperties';
+import { readerChecks } from './readerProperties';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 100_000);
 const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { installPlatform } from './platform/install';
+import { ConfigProvider } from './services/configProvider';
 import { runEntry } from './startup/entry';
 import { createProcessRoot } from './startup/processRoot';
 
@@ -8,7 +9,7 @@ export { MyApp } from './startup/MyApp';
 
 /** The process entry. */
 export function main(): void {
-  installPlatform();
+  installPlatform((key) => ConfigProvider.get().maybeGet(key) || undefined);
   const root = createProcessRoot();
   // The guard is in place before anything else runs; the entry's steps continue asynchronously
   // and mount the app into the root registered right after.

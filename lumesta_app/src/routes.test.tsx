@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { PersonaKind } from './models/aiProject/enums/personaKind';
@@ -15,13 +16,14 @@ import type { PageArgs } from './routes';
 import { persona, project, SignedIn } from './routes/testSupport';
 import { NavigatorService } from './services/navigatorService';
 
+
 const onImagesEnd = () => {};
 
 describe('route table', () => {
   it('shows the home screen on "/" without arguments', async () => {
     render(<SignedIn><AppNavigator /></SignedIn>);
     await act(async () => {});
-    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.getByText('Lumesta')).toBeTruthy();
     expect(NavigatorService.isCurrent('/')).toBe(true);
     expect(routesHandler({ name: '/' })).toBeDefined();
     expect(routesHandler({ name: '/', arguments: new HomePageArgs() })).toBeDefined();

@@ -2,7 +2,8 @@ import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { ParamListBase, Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -17,19 +18,23 @@ import {
   ThemeSelectionPageArgs,
 } from './routes/args';
 import { RouteInfo } from './routes/routeInfo';
-import { AppShare } from './utils/appShare';
+import { AppShare } from './helpers/appShare';
 import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
 import { ForceLoginWrapper } from './components/login/ForceLoginWrapper';
 import { BasicWebViewPage } from './helpers/basicWebView';
 import { HomePage } from './screens/home/HomePage';
 import { HomeDrawerHost } from './screens/home/components/drawer/HomeDrawer';
+import { AiGenerationsPage } from './screens/aiGenerations/AiGenerationsPage';
+import { AiProjectLoaderPage } from './screens/aiProjectLoader/AiProjectLoaderPage';
 import { CameraWrapper } from './components/galleryPicker/camera/CameraWrapper';
 import { FeedbackSheet } from './components/feedback/FeedbackSheet';
 import { PersonaInitializerPage } from './screens/personaInitializer/PersonaInitializerPage';
+import { ThemeSelectionPage } from './screens/themeSelection/ThemeSelectionPage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
 import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
+import type { ModalRouteProps } from './ui/modal/ModalRouteScreen';
 import { useTextStyle } from './ui/styles';
 import { Text } from './ui/text';
 import { AppTheme, BrandColors } from './ui/theme';
@@ -76,16 +81,10 @@ export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, (args) => <PersonaInitializerPage args={args} />),
   [RouteNames.feedback]: new RouteInfo(FeedbackPageArgs, () => <FeedbackSheet />, { argsOptional: true }),
   [RouteNames.camera]: new RouteInfo(CameraPageArgs, () => <CameraWrapper />, { argsOptional: true }),
-  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, () => (
-    <ComingSoonPage name={RouteNames.themeSelection} />
-  )),
-  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, () => (
-    <ComingSoonPage name={RouteNames.aiGenerations} />
-  )),
   [RouteNames.webView]: new RouteInfo(BasicWebViewPageArgs, (args) => <BasicWebViewPage args={args} />),
-  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, () => (
-    <ComingSoonPage name={RouteNames.aiProjectsLoader} />
-  )),
+  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, (args) => <ThemeSelectionPage args={args} />),
+  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, (args) => <AiGenerationsPage args={args} />),
+  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, (args) => <AiProjectLoaderPage args={args} />),
 };
 
 /** The route for `settings`, or undefined for a name that is not in the table. */
@@ -116,6 +115,18 @@ function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
   const build = entry?.build ?? routesHandler({ name: route.name })?.build;
   return <>{build?.()}</>;
 }
+
+/** A dialog or sheet route of the stack, handed the modal its entry holds. */
+function modalScreen(Screen: ComponentType<ModalRouteProps>) {
+  return function ModalScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+    const entry = NavigatorService.entryFor(route.params);
+    const handle = useMemo(() => NavigatorService.modalHandle<unknown>(route.key), [route.key]);
+    return <Screen navigation={navigation} render={entry?.renderModal} options={entry?.modalOptions} handle={handle} />;
+  };
+}
+
+const DialogScreen = modalScreen(DialogRouteScreen);
+const SheetScreen = modalScreen(SheetRouteScreen);
 
 /** The app's navigator: the route table on a native stack, dialogs and sheets as routes on top. */
 export function AppNavigator({ observers = [] }: { observers?: readonly NavigationObserver[] }) {
@@ -154,8 +165,8 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
               contentStyle: { backgroundColor: 'transparent' },
             }}
           >
-            <Stack.Screen name={MODAL_SCREENS.dialog} component={DialogRouteScreen} />
-            <Stack.Screen name={MODAL_SCREENS.sheet} component={SheetRouteScreen} />
+            <Stack.Screen name={MODAL_SCREENS.dialog} component={DialogScreen} />
+            <Stack.Screen name={MODAL_SCREENS.sheet} component={SheetScreen} />
           </Stack.Group>
         </Stack.Navigator>
       </NavigationContainer>

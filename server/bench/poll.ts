@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { call, emulatorHost, newUser, personaWithPhotos, pollProject } from '../src/testing/harness.ts';
+import { startAbuse, type AbuseStats } from './abuse.ts';
 
 const POLL_PERIOD_S = 5;
 const PHASES = 25;
@@ -23,6 +24,12 @@ const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS ?? 20);
 const WARMUP_MS = 2000;
 const USERS = 8;
 const TARGET_P99_MS = 50;
+// abuse run: held open while N = ABUSE_N clients poll (BENCH_ABUSE=0 skips it)
+const ABUSE = process.env.BENCH_ABUSE !== '0';
+const ABUSE_N = 2000;
+const SLOW_BODIES = 1000;
+const STALLED_UPLOADS = 100;
+const TARGET_RSS_MB = 600;
 const LADDER = (process.env.BENCH_LADDER ?? '250,500,1000,2000,4000,8000,12000,16000,20000,25000,30000,40000,50000')
   .split(',')
   .map(Number);
@@ -54,6 +61,25 @@ function freePort(): Promise<number> {
     });
     s.on('error', reject);
   });
+}
+
+/** Peak resident memory of a process while `fn` runs, sampled every 200 ms (Linux /proc). */
+async function peakRss<T>(pid: number, fn: () => Promise<T>): Promise<[T, number]> {
+  let peak = 0;
+  const sample = async () => {
+    const status = await fs.readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    peak = Math.max(peak, kb / 1024);
+  };
+  await sample();
+  const timer = setInterval(() => void sample(), 200);
+  try {
+    const r = await fn();
+    await sample();
+    return [r, peak];
+  } finally {
+    clearInterval(timer);
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -132,10 +158,26 @@ async function main() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumesta-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, GENERATION_PACE_MS: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      GENERATION_PACE_MS: '0',
+      // every polling client of this benchmark comes from 127.0.0.1, which real clients do not
+      MAX_CONNECTIONS_PER_CLIENT: String(Math.ceil(Math.max(ABUSE_N, ...LADDER) / POLL_PERIOD_S) + 100),
+      MAX_CONNECTIONS: String(Math.ceil(Math.max(ABUSE_N, ...LADDER) / POLL_PERIOD_S) + SLOW_BODIES + STALLED_UPLOADS + 1000),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
+  // stopped early: take the server and its data folder along
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      child.kill('SIGTERM');
+      child.once('exit', () => void fs.rm(dataDir, { recursive: true, force: true }).finally(() => process.exit(130)));
+    });
+  }
   try {
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error('server exited');
@@ -189,6 +231,34 @@ async function main() {
     }
     let at2000 = results.find((r) => r.n === 2000);
     at2000 ??= await run(2000);
+    const [plain, plainRss] = await peakRss(child.pid!, () => runStep(base, targets, ABUSE_N));
+
+    let abuse: { result: StepResult; rss: number; stats: AbuseStats } | undefined;
+    if (ABUSE) {
+      console.log(`\nabuse run: ${SLOW_BODIES} slow-body connections and ${STALLED_UPLOADS} stalled 12 MB uploads held open`);
+      const uploadTargets = await abuseTargets(base);
+      const attack = startAbuse({
+        port,
+        slowBodies: SLOW_BODIES,
+        uploads: uploadTargets,
+        // four attacker addresses, each under the per-address cap, so every slow body is really held
+        slowSources: ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'],
+        uploadSource: '127.0.0.6',
+        dripMs: 20_000,
+        slowToken: (await newUser()).token,
+      });
+      await sleep(3000);
+      let stats!: AbuseStats;
+      const [result, rss] = await peakRss(child.pid!, async () => {
+        try {
+          return await runStep(base, targets, ABUSE_N);
+        } finally {
+          stats = attack.stop();
+        }
+      });
+      abuse = { result, rss, stats };
+      await sleep(1000);
+    }
 
     console.log('');
     console.log(
@@ -197,12 +267,51 @@ async function main() {
         : `no N passed (p99 at ${LADDER[0]}: ${results[0]!.p99.toFixed(1)} ms)`,
     );
     console.log(`N = 2000: p50 ${at2000.p50.toFixed(2)} ms, p99 ${at2000.p99.toFixed(2)} ms, ${at2000.failures} failures`);
+    console.log('');
+    console.log(`                      p50 ms   p99 ms   max ms  fails  server peak RSS`);
+    const line = (name: string, r: StepResult, rss: number) =>
+      console.log(`${name.padEnd(20)} ${r.p50.toFixed(2).padStart(7)} ${r.p99.toFixed(2).padStart(8)} ${r.max.toFixed(1).padStart(8)} ${String(r.failures).padStart(6)}  ${rss.toFixed(0).padStart(6)} MB`);
+    line(`plain, N = ${ABUSE_N}`, plain, plainRss);
+    if (abuse) {
+      const { result: r, rss, stats } = abuse;
+      line(`under abuse`, r, rss);
+      console.log(
+        `ratio under abuse / plain: p50 ${(r.p50 / plain.p50).toFixed(2)}, p99 ${(r.p99 / plain.p99).toFixed(2)}, memory ${(rss / plainRss).toFixed(2)}`,
+      );
+      console.log(
+        `slow bodies: ${stats.slowOpened} opened, ${stats.slowHeldAtEnd} held at the end, ${stats.slowClosedByServer} cut off by the server, answers ${JSON.stringify(stats.slowAnswers)}`,
+      );
+      console.log(`stalled uploads: answers ${JSON.stringify(stats.uploadAnswers)}, ${stats.uploadsHeldAtEnd} still being received at the end`);
+      const pass = r.p99 < TARGET_P99_MS && rss < TARGET_RSS_MB && r.failures === 0;
+      console.log(`abuse run ${pass ? 'holds' : 'FAILS'}: p99 < ${TARGET_P99_MS} ms and peak RSS < ${TARGET_RSS_MB} MB with no failed poll`);
+    }
     console.log(`machine: ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     await fs.rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Targets of the stalled uploads: half on personas that already have three photos (refused
+ * before the body is read), half on empty personas of ten users (held until the caps).
+ */
+async function abuseTargets(base: string): Promise<{ token: string; personaId: string }[]> {
+  const out: { token: string; personaId: string }[] = [];
+  const users = await Promise.all(Array.from({ length: 10 }, () => newUser()));
+  for (const [i, user] of users.entries()) {
+    if (i < 5) {
+      const full = await personaWithPhotos(base, user, 'woman', 3);
+      for (let k = 0; k < STALLED_UPLOADS / 10; k++) out.push({ token: user.token, personaId: full.id });
+    } else {
+      for (let k = 0; k < STALLED_UPLOADS / 10; k++) {
+        const p = await call(base, 'POST', '/persona', { token: user.token, json: { kind: 'man' } });
+        out.push({ token: user.token, personaId: p.body.id });
+      }
+    }
+  }
+  return out;
 }
 
 main().catch((err) => {

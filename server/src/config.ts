@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadDeployment, type DeploymentConfig } from './deployment.ts';
 
 export interface ServerConfig {
   host: string;
@@ -22,6 +23,8 @@ export interface ServerConfig {
   /** Key of the image URL signatures; in development a generated one is used when unset. */
   imageUrlSecret?: string;
   limits: Limits;
+  /** Postgres, S3 and the job queue, when configured. */
+  deployment: DeploymentConfig;
   /** Explicit origin list, or a predicate for the development default. */
   corsOrigins: string[] | ((origin: string) => boolean);
   logLevel: string;
@@ -144,11 +147,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       requestTimeoutMs: parseNumber('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000, 100, 3_600_000),
       idleTimeoutMs: parseNumber('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000, 100, 3_600_000),
       keepAliveTimeoutMs: parseNumber('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 10_000, 100, 600_000),
-      maxConnectionsPerClient: parseNumber('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 64, 1, 1_000_000),
+      // on a development machine the browser, the tests and the tools all come from 127.0.0.1
+      maxConnectionsPerClient: parseNumber('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, devMode ? 256 : 64, 1, 1_000_000),
       maxConnections: parseNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
       generationsPerMinute: parseNumber('GENERATIONS_PER_MINUTE', env.GENERATIONS_PER_MINUTE, 10, 1, 100_000),
     },
     corsOrigins,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    deployment: loadDeployment(env),
   };
 }

@@ -1,8 +1,9 @@
+import type { Bus } from './bus.ts';
 import type { ServerConfig } from './config.ts';
 import type { UploadFaults } from './dev/uploadFaults.ts';
 import type { FileStorage } from './files.ts';
 import type { Firebase } from './firebase.ts';
-import type { GenerationWorker } from './generation.ts';
+import type { GenerationQueue } from './generation.ts';
 import type { PushHub, PushService } from './push.ts';
 import type { UrlSigner } from './signing.ts';
 import type { OutputRow, PersonaImageRow, PersonaRow, ProjectRow, Store } from './store/store.ts';
@@ -17,7 +18,7 @@ export interface Ctx {
   files: FileStorage;
   signer: UrlSigner;
   firebase: Firebase;
-  worker: GenerationWorker;
+  worker: GenerationQueue;
   push: PushService;
   hub?: PushHub;
   uploads: UploadGate;
@@ -27,20 +28,22 @@ export interface Ctx {
   uploadFaults?: UploadFaults;
   /** Absolute URL of a server path. */
   url(path: string): string;
-  /** Absolute, signed and expiring URL of a stored file. */
-  fileUrl(key: string): string;
+  /** Absolute, signed and expiring URL of a stored file (a presigned one when files are in a bucket). */
+  fileUrl(key: string): Promise<string>;
+  /** Events for every server process sharing this one's database, this one included. */
+  bus: Bus;
 }
 
-export function personaJson(ctx: Ctx, persona: PersonaRow, images: PersonaImageRow[]) {
+export async function personaJson(ctx: Ctx, persona: PersonaRow, images: PersonaImageRow[]) {
   return {
     id: persona.id,
     kind: persona.kind,
-    images: images.map((i) => ({ url: ctx.fileUrl(i.file) })),
+    images: await Promise.all(images.map(async (i) => ({ url: await ctx.fileUrl(i.file) }))),
   };
 }
 
-export function projectJson(ctx: Ctx, project: ProjectRow, outputs: OutputRow[], images: PersonaImageRow[]) {
-  const imageUrls = new Map(images.map((i) => [i.id, ctx.fileUrl(i.file)]));
+export async function projectJson(ctx: Ctx, project: ProjectRow, outputs: OutputRow[], images: PersonaImageRow[]) {
+  const imageUrls = new Map(await Promise.all(images.map(async (i) => [i.id, await ctx.fileUrl(i.file)] as const)));
   // Output ids are UUIDs, never integer-like, so the object keeps the order of creation.
   const generations: Record<string, Record<string, string>> = {};
   for (const o of outputs) {
@@ -49,7 +52,7 @@ export function projectJson(ctx: Ctx, project: ProjectRow, outputs: OutputRow[],
       status: o.status,
       usedUserImage: imageUrls.get(o.used_image_id) ?? '',
     };
-    if (o.status === 'GENERATED' && o.file) g.fileKey = ctx.fileUrl(o.file);
+    if (o.status === 'GENERATED' && o.file) g.fileKey = await ctx.fileUrl(o.file);
     generations[o.id] = g;
   }
   return {

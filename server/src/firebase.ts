@@ -24,8 +24,9 @@ export function connectFirebase(config: ServerConfig): Firebase {
   const auth = getAuth(app);
   return {
     auth,
-    // the emulator checks its users on every verification already; real tokens are checked for revocation
-    tokens: new TokenVerifier(auth, !config.authEmulatorHost),
+    // with a service account, real tokens are also checked for revocation (a look-up of the user,
+    // which needs the credentials); the emulator looks its users up on every verification anyway
+    tokens: new TokenVerifier(auth, !config.authEmulatorHost && config.googleCredentials !== undefined),
     messaging: config.googleCredentials && !config.authEmulatorHost ? getMessaging(app) : undefined,
     close: () => deleteApp(app),
   };

@@ -58,12 +58,20 @@ function isTransient(err: unknown): boolean {
   return /Input file is missing|unable to open|Too many open files|Input buffer contains unsupported image format/i.test(e?.message ?? '');
 }
 
+/** What the routes need of generation: a nudge when work was queued, and start and stop. */
+export interface GenerationQueue {
+  start(): void;
+  /** Called when new work may be waiting. */
+  kick(): void;
+  stop(): Promise<void>;
+}
+
 /**
  * Renders outputs one at a time. Users take turns: each step serves the user who was served
  * longest ago, and within a user the output queued first, so one user's many projects or
  * regenerations never hold up anyone else. All state is in the database, so a restart resumes.
  */
-export class GenerationWorker {
+export class GenerationWorker implements GenerationQueue {
   private stopped = false;
   private loop?: Promise<void>;
   private wake?: () => void;
@@ -75,7 +83,7 @@ export class GenerationWorker {
     private readonly push: PushService,
     private readonly log: FastifyBaseLogger,
     private readonly publicUrl: (path: string) => string,
-    private readonly fileUrl: (key: string) => string,
+    private readonly fileUrl: (key: string) => Promise<string>,
     private readonly opts: WorkerOptions,
   ) {
     this.random = opts.random ?? Math.random;
@@ -213,7 +221,7 @@ export class GenerationWorker {
         link: this.publicUrl(`/p/${projectId}`),
         projectId,
         personaId,
-        thumbnailUrl: this.fileUrl(first.file),
+        thumbnailUrl: await this.fileUrl(first.file),
       },
       notification: { title: NOTIFICATION_TITLE, body: NOTIFICATION_BODY },
     });

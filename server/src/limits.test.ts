@@ -150,7 +150,22 @@ describe('uploads', () => {
     assert.ok(!lines.some((l) => /"level":50/.test(l) && /aborted|ECONNRESET|premature/i.test(l)), 'an abort is not logged as an error');
   });
 
-  test('one user may run three uploads at once; the fourth is a 429 with a message', async () => {
+  test('a stalled upload is cut off at the request time-out, and its temporary file goes with it', async () => {
+    const created = await call(t.url, 'POST', '/persona', { token: user.token, json: { kind: 'woman' } });
+    const tmpDir = path.join(t.dataDir, 'tmp', 'uploads');
+    const s = await stalledUpload(created.body.id, 128 * 1024);
+    const ms = await Promise.race([s.ended, sleep(4000).then(() => -1)]);
+    assert.ok(ms > 0 && ms < 3000, `closed after ${ms} ms`);
+    assert.match(s.received(), /^HTTP\/1\.1 408/);
+    let parts = await fs.readdir(tmpDir);
+    for (let i = 0; i < 50 && parts.length > 0; i++) {
+      await sleep(20);
+      parts = await fs.readdir(tmpDir);
+    }
+    assert.deepEqual(parts, []);
+  });
+
+    test('one user may run three uploads at once; the fourth is a 429 with a message', async () => {
     const u = await newUser();
     const ids: string[] = [];
     for (let i = 0; i < 4; i++) ids.push((await call(t.url, 'POST', '/persona', { token: u.token, json: { kind: 'girl' } })).body.id);

@@ -1,5 +1,6 @@
 import type { Messaging } from 'firebase-admin/messaging';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Bus } from './bus.ts';
 import type { Store } from './store/store.ts';
 
 export interface ProjectNotification {
@@ -76,10 +77,15 @@ export class PushService {
     private readonly log: FastifyBaseLogger,
     private readonly hub?: PushHub,
     private readonly messaging?: Messaging,
+    /** Carries the notification to the process that holds the user's stream. */
+    private readonly bus?: Bus,
   ) {}
 
   async notifyProject(uid: string, message: ProjectNotification): Promise<void> {
-    if (this.hub) {
+    if (this.hub && this.bus) {
+      await this.bus.publish({ type: 'push', uid, event: 'notification', data: message });
+      this.log.info({ projectId: message.data.projectId }, 'project notification sent to dev push streams');
+    } else if (this.hub) {
       const n = this.hub.publish(uid, 'notification', message);
       this.log.info({ projectId: message.data.projectId, streams: n }, 'project notification on dev push streams');
     }

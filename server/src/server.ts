@@ -9,20 +9,22 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ConfigError, type ServerConfig } from './config.ts';
 import { completeDeletions } from './deletion.ts';
+import { openBackends } from './deployment.ts';
 import type { Ctx } from './context.ts';
 import { devRoutes } from './dev/routes.ts';
 import { UploadFaults } from './dev/uploadFaults.ts';
 import { HttpError } from './errors.ts';
-import { LocalFileStorage, type FileStorage } from './files.ts';
+import type { FileStorage } from './files.ts';
 import { connectFirebase } from './firebase.ts';
 import { GenerationWorker } from './generation.ts';
 import { safeUrl } from './logging.ts';
-import { PushHub, PushService } from './push.ts';
+import { NOTIFICATION_BODY, NOTIFICATION_TITLE, PushHub, PushService } from './push.ts';
+import { QueueWorker } from './queue.ts';
 import { apiRoutes } from './routes/api.ts';
 import { fileRoutes } from './routes/files.ts';
+import { healthRoutes } from './routes/health.ts';
 import { publicRoutes } from './routes/public.ts';
 import { signingKey, UrlSigner } from './signing.ts';
-import { SqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/store.ts';
 import { UploadGate } from './uploads.ts';
 import { renderShowcase, type ShowcaseSize } from './styles/catalogue.ts';
@@ -163,9 +165,9 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   app.server.maxConnections = limits.maxConnections;
   capConnections(app.server, limits.maxConnectionsPerClient, app.log);
 
-  const files = internal.files ?? new LocalFileStorage(config.dataDir);
+  const backends = await openBackends(config, app.log, { store: internal.store, files: internal.files });
+  const { store, files, bus } = backends;
   await files.init();
-  const store = internal.store ?? new SqliteStore(path.join(config.dataDir, 'lumesta.sqlite'));
   let key: Buffer;
   try {
     key = await signingKey(config.imageUrlSecret, config.dataDir, config.devMode);
@@ -175,19 +177,53 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   const signer = new UrlSigner(key, internal.now);
   const firebase = connectFirebase(config);
   const hub = config.devMode ? new PushHub() : undefined;
-  const push = new PushService(store, app.log, hub, firebase.messaging);
+  const push = new PushService(store, app.log, hub, firebase.messaging, bus);
+  // what another process (or this one) says: a notification for a stream held here, an account gone
+  bus.subscribe((m) => {
+    if (m.type === 'push') hub?.publish(m.uid, m.event, m.data);
+    else if (m.type === 'user-deleted') {
+      firebase.tokens.forget(m.uid);
+      hub?.closeUser(m.uid);
+    }
+  });
 
   let baseUrl = config.publicBaseUrl ?? `http://${config.host}:${config.port}`;
   const url = (p: string) => `${baseUrl}${p}`;
-  const fileUrl = (key: string) => url(signer.sign(`/files/${key}`));
+  const presign = backends.presign;
+  const fileUrl = presign ? presign : async (key: string) => url(signer.sign(`/files/${key}`));
   const output = internal.outputSize ?? { width: 1024, height: 1280 };
-  const worker = new GenerationWorker(store, files, push, app.log, url, fileUrl, {
-    paceMs: config.generationPaceMs,
-    failureRate: config.generationFailureRate,
-    width: output.width,
-    height: output.height,
-    random: internal.random,
-  });
+  const deployment = config.deployment;
+  const worker: Ctx['worker'] = backends.postgres
+    ? new QueueWorker(backends.postgres, files, bus, app.log, (projectId) => announceProject(projectId), {
+        url: deployment.databaseUrl!,
+        paceMs: config.generationPaceMs,
+        failureRate: config.generationFailureRate,
+        width: output.width,
+        height: output.height,
+        expireSeconds: deployment.jobExpireSeconds,
+        maintenanceSeconds: deployment.jobMaintenanceSeconds,
+        retryLimit: deployment.jobRetryLimit,
+        drainMs: deployment.shutdownDrainMs,
+      })
+    : new GenerationWorker(store, files, push, app.log, url, fileUrl, {
+        paceMs: config.generationPaceMs,
+        failureRate: config.generationFailureRate,
+        width: output.width,
+        height: output.height,
+        random: internal.random,
+      });
+  const announceProject = async (projectId: string) => {
+    const project = await store.projectById(projectId);
+    const first = project && (await store.outputsOfProject(projectId)).find((o) => o.status === 'GENERATED' && o.file);
+    app.log.info({ projectId }, 'project generated');
+    // a project whose outputs all failed has nothing to show
+    if (!project || !first?.file) return;
+    await push.notifyProject(project.uid, {
+      data: { link: url(`/p/${projectId}`), projectId, personaId: project.persona_id, thumbnailUrl: await fileUrl(first.file) },
+      notification: { title: NOTIFICATION_TITLE, body: NOTIFICATION_BODY },
+    });
+  };
+  if (worker instanceof QueueWorker) await worker.init();
   const showcaseSize = internal.showcaseSize ?? { width: 480, height: 600 };
   const themesDir = path.join(config.dataDir, 'files', 'themes');
   const ctx: Ctx = {
@@ -205,6 +241,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     uploadFaults: UploadFaults.from(config, internal.random),
     url,
     fileUrl,
+    bus,
   };
 
   // finish what a crash or a failed request left: deletions first, then stray files
@@ -268,13 +305,27 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     if (known) return reply.code(known[0]).send({ message: known[1] });
     if (MALFORMED_MULTIPART.test(err.message ?? '')) return reply.code(400).send({ message: 'The form is malformed.' });
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: STATUS_TEXT[status] ?? err.message });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: (status !== 400 && STATUS_TEXT[status]) || err.message });
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   app.get('/health', async () => ({ status: 'ok' }));
+  let stopping = false;
+  await app.register(async (scope) =>
+    healthRoutes(
+      scope,
+      {
+        database: backends.ping.database,
+        storage: backends.ping.storage,
+        ...(worker instanceof QueueWorker ? { queue: () => worker.ping() } : {}),
+      },
+      () => stopping,
+    ),
+  );
   await app.register(async (scope) => fileRoutes(scope, ctx));
   await app.register(async (scope) => apiRoutes(scope, ctx));
   await app.register(async (scope) => publicRoutes(scope, ctx));
@@ -302,10 +353,21 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       app.log.info({ baseUrl, devMode: config.devMode, authEmulator: config.authEmulatorHost ?? null }, 'lumesta server ready');
       return baseUrl;
     },
+    /**
+     * Graceful: readiness goes 503 at once, the worker finishes or hands back its output, open
+     * requests get up to SHUTDOWN_DRAIN_MS, then what is left is cut.
+     */
     async close() {
+      stopping = true;
       if (ping) clearInterval(ping);
       await worker.stop();
-      await app.close();
+      const cut = setTimeout(() => app.server.closeAllConnections(), deployment.shutdownDrainMs);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+      await backends.close();
       await store.close();
       await firebase.close();
     },

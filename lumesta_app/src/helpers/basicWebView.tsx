@@ -44,7 +44,7 @@ export function BasicWebView({ url, javaScriptEnabled, onClose }: BasicWebViewPr
   return (
     <View style={styles.page}>
       <View style={[styles.closeRow, { padding: u(8) }]}>
-        <RoundedCloseButton testID="web-view-close" onPressed={onClose} />
+        <RoundedCloseButton testID="web-view-close" onPress={onClose} />
       </View>
       <View style={styles.fill}>
         <EmbeddedView ref={view} url={url} javaScriptEnabled={javaScriptEnabled} />

@@ -3,6 +3,7 @@ import { getCrypto } from '@/platform/crypto';
 import { getFileDownloads } from '@/platform/fileDownloads';
 import type { LocalFile } from '@/platform/fileDownloads';
 import { getPhotoSaver } from '@/platform/photoSaver';
+import { EnumMember, memberNamed } from '@/models/enumeration';
 
 export const OUTPUT_IMAGES_FOLDER = 'output_images';
 const DOWNLOAD_RETRIES = 5;
@@ -50,9 +51,21 @@ export function hasError(status: DownloadStatus | undefined): status is Download
   return status?.kind === 'failedDownload' || status?.kind === 'failedSaving';
 }
 
-export enum DownloadCallbackType {
-  save = 'save',
-  share = 'share',
+/** What a downloaded image is for. */
+export class DownloadCallbackType extends EnumMember<'save' | 'share'> {
+  static readonly save = new DownloadCallbackType('save');
+  static readonly share = new DownloadCallbackType('share');
+
+  static readonly wireName = 'DownloadCallbackType';
+  static readonly values: readonly DownloadCallbackType[] = Object.freeze([DownloadCallbackType.save, DownloadCallbackType.share]);
+
+  static override valueOf(name: string): DownloadCallbackType {
+    return memberNamed(DownloadCallbackType, name);
+  }
+
+  private constructor(name: 'save' | 'share') {
+    super(name);
+  }
 }
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic']);

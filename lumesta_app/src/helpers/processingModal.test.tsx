@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
@@ -5,6 +6,7 @@ import { AppNavigator, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from
 import { persona, SignedIn } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
+
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

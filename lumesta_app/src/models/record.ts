@@ -1,4 +1,20 @@
+import {
+  DeserializationError,
+  JsonTypeError,
+  RecordBuildError,
+  describeError,
+  jsonTypeName,
+} from './errors/recordErrors';
+import type { EnumType } from './enumeration';
+import { FrozenMap } from './frozenMap';
+import { combineHash, finishHash, textHash } from './hashing';
 import { isJsonObject, jsonEntries, orderedObject, type JsonObject, type JsonValue } from './orderedJson';
+
+// Kept here too for the callers that import them with the record kit.
+export * from './errors/recordErrors';
+export type { EnumType } from './enumeration';
+export { FrozenMap } from './frozenMap';
+export { combineHash, finishHash, textHash } from './hashing';
 
 // The record kit: immutable values with a builder, value equality, a hash consistent with it,
 // a multi-line text form and their JSON form. A record is declared once by its fields:
@@ -6,99 +22,6 @@ import { isJsonObject, jsonEntries, orderedObject, type JsonObject, type JsonVal
 //   export class ImageUrl extends defineRecord('ImageUrl', { url: field.text() }) {}
 //
 // Subclasses may add getters and static members, but no instance fields: instances are frozen.
-
-// ---------------------------------------------------------------------------------------------
-// Errors
-
-/** Building failed because a required field was absent. */
-export class RecordBuildError extends Error {
-  constructor(
-    readonly recordName: string,
-    readonly fieldName: string,
-  ) {
-    super(`Tried to construct class "${recordName}" with null for non-nullable field "${fieldName}".`);
-    this.name = 'RecordBuildError';
-  }
-}
-
-/** Reading JSON failed because a value had the wrong JSON type or could not be read. */
-export class DeserializationError extends Error {
-  constructor(
-    readonly typeName: string,
-    readonly reason: unknown,
-  ) {
-    super(`Deserializing to '${typeName}' failed due to: ${describeError(reason)}`);
-    this.name = 'DeserializationError';
-  }
-}
-
-/** A JSON value of the wrong type; wrapped in a `DeserializationError` by the record reader. */
-export class JsonTypeError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'JsonTypeError';
-  }
-}
-
-/** An argument outside the accepted values; its message is the rejected value itself. */
-export class InvalidArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InvalidArgumentError';
-  }
-}
-
-/** An operation that this value does not support. */
-export class UnsupportedOperationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnsupportedOperationError';
-  }
-}
-
-/** An operation called in a state that does not allow it. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export function jsonTypeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'object') return 'object';
-  return typeof value;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Hashing (32-bit, combined in order like a Jenkins one-at-a-time hash)
-
-export function combineHash(hash: number, value: number): number {
-  hash = 0x1fffffff & (hash + value);
-  hash = 0x1fffffff & (hash + ((0x0007ffff & hash) << 10));
-  return hash ^ (hash >> 6);
-}
-
-export function finishHash(hash: number): number {
-  hash = 0x1fffffff & (hash + ((0x03ffffff & hash) << 3));
-  hash = hash ^ (hash >> 11);
-  return 0x1fffffff & (hash + ((0x00003fff & hash) << 15));
-}
-
-export function textHash(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash & 0x1fffffff;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Value types: how one field value is read, written, compared, hashed and shown
@@ -134,14 +57,6 @@ const textType = primitive<string>('text', (json): json is string => typeof json
 const booleanType = primitive<boolean>('a boolean', (json): json is boolean => typeof json === 'boolean');
 const integerType = primitive<number>('an integer', (json): json is number => Number.isInteger(json));
 const numberType = primitive<number>('a number', (json): json is number => typeof json === 'number');
-
-/** A JSON-encoded enumeration: members carry their wire value as `name`. */
-export interface EnumType<E extends { readonly name: string }> {
-  readonly wireName: string;
-  readonly values: readonly E[];
-  /** The member whose wire value is `name`; an `InvalidArgumentError` otherwise. */
-  valueOf(name: string): E;
-}
 
 function enumType<E extends { readonly name: string }>(type: EnumType<E>): ValueType<E> {
   return {
@@ -193,30 +108,6 @@ function listType<T>(element: ValueType<T>): ValueType<readonly T[]> {
     },
     freeze: (value) => Object.freeze([...value]),
   };
-}
-
-/** An insertion-ordered map that refuses changes once built. */
-export class FrozenMap<K, V> extends Map<K, V> {
-  private readonly sealed: boolean;
-
-  constructor(entries?: Iterable<readonly [K, V]>) {
-    super();
-    if (entries) for (const [key, value] of entries) super.set(key, value);
-    this.sealed = true;
-  }
-
-  override set(key: K, value: V): this {
-    if (this.sealed) throw new UnsupportedOperationError('Cannot change an unmodifiable map');
-    return super.set(key, value);
-  }
-
-  override delete(): boolean {
-    throw new UnsupportedOperationError('Cannot change an unmodifiable map');
-  }
-
-  override clear(): void {
-    throw new UnsupportedOperationError('Cannot change an unmodifiable map');
-  }
 }
 
 function mapType<T>(value: ValueType<T>): ValueType<ReadonlyMap<string, T>> {

@@ -1,4 +1,5 @@
 // The real adapters of every platform facility, installed once when the process starts.
+import type { PlatformSetting } from './settings';
 import { setAppLifecycle } from './appLifecycle';
 import { NativeAppLifecycle } from './appLifecycle/appLifecycle.native';
 import { setEnvFile } from './envFile';
@@ -15,7 +16,6 @@ import { setRemoteConfig } from './remoteConfig';
 import { NativeRemoteConfig } from './remoteConfig/remoteConfig.native';
 import { setScreenOrientation } from './screenOrientation';
 import { NativeScreenOrientation } from './screenOrientation/screenOrientation.native';
-import { ConfigProvider } from '@/services/configProvider';
 import { setAppleSignIn } from './appleSignIn';
 import { NativeAppleSignIn } from './appleSignIn/appleSignIn.native';
 import { setAuth } from './auth';
@@ -79,7 +79,7 @@ import { NativePushMessaging } from './push/push.native';
 import { setWebView } from './webView';
 import { NativeWebView } from './webView/webView.native';
 
-export function installPlatform(): void {
+export function installPlatform(setting: PlatformSetting): void {
   setErrorGuard(new NativeErrorGuard());
   setErrorReporting(new NativeErrorReporting());
   setEnvFile(new NativeEnvFile());
@@ -91,7 +91,7 @@ export function installPlatform(): void {
   setIntercom(new NativeIntercom());
   setFacebookEvents(new NativeFacebookEvents());
   setAuth(new NativeAuth());
-  setGoogleSignIn(new NativeGoogleSignIn(() => ConfigProvider.get().maybeGet('GOOGLE_WEB_CLIENT_ID')));
+  setGoogleSignIn(new NativeGoogleSignIn(() => setting('GOOGLE_WEB_CLIENT_ID')));
   setAppleSignIn(new NativeAppleSignIn());
   setCrypto(new NativeCrypto());
   setAppLifecycle(new NativeAppLifecycle());

@@ -1,5 +1,5 @@
 // The real adapters of every platform facility, installed once when the process starts.
-import { ConfigProvider } from '@/services/configProvider';
+import type { PlatformSetting } from './settings';
 import { setAppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
 import { setEnvFile } from './envFile';
@@ -80,7 +80,7 @@ import { setWebView } from './webView';
 import { WebWebView } from './webView/webView.web';
 import { DevPushStream } from './push/devPushStream';
 
-export function installPlatform(): void {
+export function installPlatform(setting: PlatformSetting): void {
   setErrorGuard(new WebErrorGuard());
   setErrorReporting(new WebErrorReporting());
   setEnvFile(new WebEnvFile());
@@ -89,7 +89,7 @@ export function installPlatform(): void {
   setHaptics(new WebHaptics());
   setRemoteConfig(new WebRemoteConfig());
   setSegment(new WebSegment());
-  setIntercom(new WebIntercom(() => ConfigProvider.get().maybeGet('HELP_PAGE_URL') || undefined));
+  setIntercom(new WebIntercom(() => setting('HELP_PAGE_URL') || undefined));
   setFacebookEvents(new WebFacebookEvents());
   setAuth(new WebAuth());
   setGoogleSignIn(new EmulatorGoogleSignIn(() => getAuth().usesEmulator));
@@ -105,7 +105,7 @@ export function installPlatform(): void {
   setLinks(new WebLinks());
   // Development builds follow the local backend's notification stream; configuration names it.
   const devPush = new DevPushStream({
-    url: () => ConfigProvider.get().maybeGet('DEV_PUSH_STREAM_URL') || undefined,
+    url: () => setting('DEV_PUSH_STREAM_URL') || undefined,
     onUserChanged: (listener) => getAuth().onUserChanged(listener),
   });
   setPush(new WebPushMessaging(devPush));
@@ -124,5 +124,5 @@ export function installPlatform(): void {
   setCamera(new WebCamera());
   setImageCompressor(new WebImageCompressor());
   setPackagedAssets(new WebPackagedAssets());
-  setStoreReview(new WebStoreReview(() => ConfigProvider.get().maybeGet('STORE_LISTING_URL')));
+  setStoreReview(new WebStoreReview(() => setting('STORE_LISTING_URL')));
 }

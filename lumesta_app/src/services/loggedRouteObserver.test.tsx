@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AiProjectLoaderPageArgs, AppNavigator, ThemeSelectionPageArgs } from '@/routes';
@@ -6,6 +7,7 @@ import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { LoggedRouteObserver, rewriteRouteSettings } from './loggedRouteObserver';
 import { NavigatorService } from './navigatorService';
+
 
 async function mountObserved() {
   const observer = new LoggedRouteObserver();

@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -7,6 +8,7 @@ import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { NavigatorService } from './navigatorService';
 import type { NavigationObserver, RouteSettings } from './navigatorService';
+
 
 function recordingObserver() {
   const events: [string, RouteSettings, RouteSettings | undefined][] = [];

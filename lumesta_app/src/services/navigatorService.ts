@@ -3,8 +3,10 @@ import type { NavigationState, ParamListBase, PartialState, StackActionType } fr
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 
-/** Name and arguments of a route, as observers and the route factory see them. */
-export type RouteSettings = { name?: string; arguments?: unknown };
+import { setModalNavigator } from '@/utils/navigation';
+import type { ModalKind, ModalOptions, ModalRouteHandle, RouteSettings, ScreenContext } from '@/utils/navigation';
+
+export type { ModalKind, ModalOptions, ModalRouteHandle, RouteSettings, ScreenContext } from '@/utils/navigation';
 
 /** Sees every push and pop of the app's navigator; replacements and removals are not reported. */
 export interface NavigationObserver {
@@ -16,31 +18,6 @@ export interface NavigationObserver {
 export type PageRoute = { settings: RouteSettings; build: () => ReactNode };
 
 export type RouteFactory = (settings: RouteSettings) => PageRoute | undefined;
-
-/** The identity of a screen in the navigator, used where code has to say "over this screen". */
-export type ScreenContext = { readonly routeKey: string };
-
-export type ModalKind = 'dialog' | 'sheet';
-
-/** What a dialog or sheet knows about its own route. */
-export interface ModalRouteHandle<R> {
-  readonly context: ScreenContext;
-  /** True while the route is in the navigator. */
-  readonly isActive: boolean;
-  /** Closes this route with `result`; does nothing once it is gone. */
-  close(result?: R): void;
-}
-
-export type ModalOptions = {
-  /** A tap on the barrier closes the route. */
-  barrierDismissible: boolean;
-  /** The system back action closes the route. */
-  backDismissible: boolean;
-  /** Sheets only: can be dragged down to close. */
-  enableDrag: boolean;
-  /** Sheets only: may take the full height instead of at most 9/16 of it. */
-  isScrollControlled: boolean;
-};
 
 type Entry = {
   id: string;
@@ -348,3 +325,11 @@ export class ScreenKey {
 
 /** The key of the home screen: a context on it for code that has none. */
 export const homeKey = new ScreenKey();
+
+// The controls (dialogs, sheets, bars) reach the navigator through this port only.
+setModalNavigator({
+  pushModal: (kind, settings, render, options) => NavigatorService.pushModal(kind, settings, render, options),
+  routeKeys: () => NavigatorService.routeKeys(),
+  addStackListener: (listener) => NavigatorService.addStackListener(listener),
+  homeContext: () => homeKey.currentContext,
+});

@@ -4,11 +4,13 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StatefulFutureBuilder } from '@/helpers/statefulFutureBuilder';
+import { getHaptics, isHapticsInstalled } from '@/platform/haptics';
 import { AppNavigator } from '@/routes';
 import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
 import { SplashLoaderPage } from '@/screens/base/SplashLoaderPage';
 import { PhoneColumn } from '@/ui/layout/PhoneColumn';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
+import { TapFeedbackProvider } from '@/ui/tapFeedback';
 import { AppTheme } from '@/ui/theme';
 import { ThemeProvider } from '@/ui/themeContext';
 import { ErrorReporter } from '@/utils/errorReporter';
@@ -21,6 +23,11 @@ import { initializeApp } from './initializeApp';
 import { reportUncaughtError } from './reportUncaughtError';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { withTestHooks } from './testHooks';
+
+/** The short haptic tick of a tap on a control. */
+function hapticTick(): void {
+  if (isHapticsInstalled()) void getHaptics().selectionClick();
+}
 
 /** Opens the in-app help after a start-up failure was reported. */
 function openHelpAfterStartupFailure(): void {
@@ -56,32 +63,34 @@ export function MyApp({ actions = startupActions }: MyAppProps) {
       <GestureHandlerRootView style={styles.fill}>
         <PhoneColumn>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-            <ThemeProvider theme={AppTheme.darkTheme}>
-              <StatefulFutureBuilder
-                key={initializerKey}
-                future={() => initializeApp(state)}
-                builder={(snapshot) => {
-                  if (snapshot.state === 'failed') {
+            <TapFeedbackProvider onTap={hapticTick}>
+              <ThemeProvider theme={AppTheme.darkTheme}>
+                <StatefulFutureBuilder
+                  key={initializerKey}
+                  future={() => initializeApp(state)}
+                  builder={(snapshot) => {
+                    if (snapshot.state === 'failed') {
+                      return (
+                        <ErrorMaterialApp
+                          error={snapshot.error}
+                          onRetry={() => setInitializerKey((key) => key + 1)}
+                          onReport={() => void reportStartupFailure(snapshot.error, state.checkpoint)}
+                        />
+                      );
+                    }
+                    if (snapshot.state === 'waiting') return <SplashLoaderPage />;
                     return (
-                      <ErrorMaterialApp
-                        error={snapshot.error}
-                        onRetry={() => setInitializerKey((key) => key + 1)}
-                        onReport={() => void reportStartupFailure(snapshot.error, state.checkpoint)}
-                      />
+                      <AppInitializerWrapper app={snapshot.data}>
+                        <View style={styles.fill}>
+                          <AppNavigator observers={state.observers} />
+                          <OverlayHost />
+                        </View>
+                      </AppInitializerWrapper>
                     );
-                  }
-                  if (snapshot.state === 'waiting') return <SplashLoaderPage />;
-                  return (
-                    <AppInitializerWrapper app={snapshot.data}>
-                      <View style={styles.fill}>
-                        <AppNavigator observers={state.observers} />
-                        <OverlayHost />
-                      </View>
-                    </AppInitializerWrapper>
-                  );
-                }}
-              />
-            </ThemeProvider>
+                  }}
+                />
+              </ThemeProvider>
+            </TapFeedbackProvider>
           </SafeAreaProvider>
         </PhoneColumn>
       </GestureHandlerRootView>

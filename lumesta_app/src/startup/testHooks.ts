@@ -1,3 +1,7 @@
+import { RouteNames } from '@/routes/routeNames';
+import { ThemeSelectionPageArgs } from '@/routes/args';
+import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
+import { NavigatorService } from '@/services/navigatorService';
 import type { StartupAction } from './actions';
 
 // Inlined when the bundle is built; only the browser tests' build sets it.
@@ -12,7 +16,20 @@ export type StartupTestSettings = {
 
 export type StartupRecord = { runs: number[] };
 
-type HookTarget = { __lumestaStartup?: StartupRecord };
+type HookTarget = { __lumestaStartup?: StartupRecord; __lumestaOpenStyles?: () => Promise<string> };
+
+/**
+ * Lets a browser test open "Styles" for the user's newest persona, made through the API by the
+ * test itself; yields the persona's id.
+ */
+async function openStylesForActivePersona(): Promise<string> {
+  const session = LumestaSessionProvider.get();
+  await session.refreshData();
+  const persona = session.activePersona;
+  if (!persona) throw new Error('The signed-in user has no persona');
+  void NavigatorService.push(RouteNames.themeSelection, new ThemeSelectionPageArgs({ persona }));
+  return persona.id;
+}
 
 /** Settings from the page's query: ?failStartupAction=<index>&startupDelayMs=<ms>. */
 export function readTestSettings(search: string | undefined): StartupTestSettings {
@@ -56,5 +73,6 @@ export function instrumentActions(
 export function withTestHooks(actions: readonly StartupAction[]): readonly StartupAction[] {
   if (!TEST_HOOKS_ENABLED) return actions;
   const target = globalThis as HookTarget & { location?: { search?: string } };
+  target.__lumestaOpenStyles = openStylesForActivePersona;
   return instrumentActions(actions, readTestSettings(target.location?.search), target);
 }

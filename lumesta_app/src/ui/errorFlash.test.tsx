@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SignedIn } from '@/routes/testSupport';
@@ -8,6 +9,7 @@ import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
 import { ErrorController, ErrorFlash } from './errorFlash';
 import { OverlayHost } from './overlay/OverlayHost';
+
 
 async function mountApp() {
   render(

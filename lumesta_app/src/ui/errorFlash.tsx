@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
-import type { ScreenContext } from '@/services/navigatorService';
+import type { ScreenContext } from '@/utils/navigation';
 import { overlayController } from './overlay/overlayController';
 import type { BarHandle } from './overlay/overlayController';
 import { useUnits } from './scale';
@@ -138,7 +138,7 @@ export function ErrorFlashContent({
           </Text>
           {controller.onRetry ? (
             <View style={{ marginTop: u(20) }}>
-              <RetryButton onTap={onRetry} />
+              <RetryButton onPress={onRetry} />
             </View>
           ) : null}
         </View>
@@ -150,19 +150,19 @@ export function ErrorFlashContent({
   );
 }
 
-function RetryButton({ onTap }: { onTap: () => void }) {
+function RetryButton({ onPress }: { onPress: () => void }) {
   const u = useUnits();
   const label = useTextStyle({ size: 16, weight: '500', color: '#FFFFFF' });
   return (
     <PillButton
-      outlined
+      variant="outlined"
       brightness="light"
       padding={{ horizontal: 16, vertical: 8 }}
       margin={0}
       minimumSize={{ width: 10, height: 36 }}
       borderRadius={120}
       showDisableState
-      onTap={onTap}
+      onPress={onPress}
     >
       <Text style={label}>Retry</Text>
       <View style={{ marginLeft: u(4) }}>

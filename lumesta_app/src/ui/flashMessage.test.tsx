@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -7,6 +8,7 @@ import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
 import { FlashMessage } from './flashMessage';
 import { OverlayHost } from './overlay/OverlayHost';
+
 
 async function mountApp() {
   render(

@@ -5,7 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { ScreenContext } from '@/services/navigatorService';
+import type { ScreenContext } from '@/utils/navigation';
 import { overlayController } from './overlay/overlayController';
 import { useUnits } from './scale';
 import { useTextStyle } from './styles';

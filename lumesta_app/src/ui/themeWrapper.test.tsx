@@ -1,3 +1,4 @@
+import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -8,6 +9,7 @@ import { NavigatorService } from '@/services/navigatorService';
 import { Text } from './text';
 import { useAppTheme } from './themeContext';
 import { ThemeWrapper } from './themeWrapper';
+
 
 async function mount() {
   render(<SignedIn><AppNavigator /></SignedIn>);

@@ -2,9 +2,9 @@ import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { NavigatorService } from '@/services/navigatorService';
+import { getModalNavigator } from '@/utils/navigation';
+import type { ModalRouteHandle, RouteSettings } from '@/utils/navigation';
 import { TextButton } from './buttons/TextButton';
-import type { ModalRouteHandle, RouteSettings } from '@/services/navigatorService';
 import { useTextStyle } from './styles';
 import { useUnits } from './scale';
 import { Text } from './text';
@@ -62,7 +62,7 @@ ThemeWrapper.showModalBottomsheet = function showModalBottomsheet<R>(
   routeSettings: RouteSettings,
   { enableDrag = true, isDismissible = true, backDismissible = true, isScrollControlled = false }: BottomsheetOptions = {},
 ): Promise<R | undefined> {
-  return NavigatorService.pushModal('sheet', routeSettings, builder, {
+  return getModalNavigator().pushModal('sheet', routeSettings, builder, {
     enableDrag,
     barrierDismissible: isDismissible,
     backDismissible,
@@ -76,7 +76,7 @@ ThemeWrapper.showDialog = function showDialog<R>(
   routeSettings: RouteSettings,
   { barrierDismissible = true, backDismissible = true }: DialogOptions = {},
 ): Promise<R | undefined> {
-  return NavigatorService.pushModal('dialog', routeSettings, builder, {
+  return getModalNavigator().pushModal('dialog', routeSettings, builder, {
     barrierDismissible,
     backDismissible,
     enableDrag: false,
@@ -113,8 +113,12 @@ function BasicAlertDialog({
         Are you sure you want to delete your account ?
       </Text>
       <View style={[styles.actions, { marginTop: u(24), gap: u(8) }]}>
-        <TextButton label={confirmLabel} size={22} weight="700" color={ALERT_COLORS.confirm} onPress={() => modal.close(true)} />
-        <TextButton label={cancelLabel} size={22} weight="700" color={ALERT_COLORS.cancel} onPress={() => modal.close(false)} />
+        <TextButton size={22} weight="700" color={ALERT_COLORS.confirm} onPress={() => modal.close(true)}>
+          {confirmLabel}
+        </TextButton>
+        <TextButton size={22} weight="700" color={ALERT_COLORS.cancel} onPress={() => modal.close(false)}>
+          {cancelLabel}
+        </TextButton>
       </View>
     </View>
   );

@@ -75,7 +75,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const projectView = async (projectId: string) => {
     const project = await store.projectById(projectId);
     if (!project) throw notFound('Project');
-    return projectJson(ctx, project, await store.outputsOfProject(project.id), await store.imagesOfPersona(project.persona_id));
+    // two reads at once: one round trip instead of two on a database server
+    const [outputs, images] = await Promise.all([store.outputsOfProject(project.id), store.imagesOfPersona(project.persona_id)]);
+    return projectJson(ctx, project, outputs, images);
   };
 
   app.get('/persona', async (req) => {
@@ -159,13 +161,17 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       if (list) list.push(o);
       else outputs.set(o.project_id, [o]);
     }
-    const data = (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images));
+    const data = await Promise.all(
+      (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images)),
+    );
     return { data };
   });
 
   app.get<ProjectParams>('/persona/:id/project/:projectId', async (req) => {
     const project = await ownProject(req, req.params.id, req.params.projectId);
-    return projectJson(ctx, project, await store.outputsOfProject(project.id), await store.imagesOfPersona(project.persona_id));
+    // two reads at once: one round trip instead of two on a database server
+    const [outputs, images] = await Promise.all([store.outputsOfProject(project.id), store.imagesOfPersona(project.persona_id)]);
+    return projectJson(ctx, project, outputs, images);
   });
 
   app.post<PersonaParams & Body<{ themeId: string | number }>>(
@@ -225,6 +231,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     // a failure here answers 500 and leaves the marks: a retry finishes the deletion
     await deleteUserData(ctx, uid);
     ctx.hub?.closeUser(uid);
+    // the other processes forget the user's cached tokens and close its streams too
+    await ctx.bus.publish({ type: 'user-deleted', uid });
     try {
       await ctx.firebase.auth.deleteUser(uid);
     } catch (err) {

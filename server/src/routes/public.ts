@@ -127,21 +127,21 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     '/p/:projectId/vote',
     { config: { rateLimit: VOTE_RATE } },
     async (req, reply) => {
-    const project = await sharedProject(req.params.projectId);
-    if (!project) return notShared(reply, ctx);
-    const refused = (status: number, text: string) =>
-      page(reply, ctx, status, 'Vote not counted · Lumesta', `<header><h1>Vote not counted</h1><p>${text}</p></header>`);
-    if (!sameOrigin(req, origin())) return refused(403, 'Votes are counted only from the page itself.');
-    if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
-      return refused(415, 'Vote with the buttons on the page.');
-    }
-    const voter = voterOf(req);
-    if (!voter) return refused(403, 'Open the page again to vote (votes need cookies).');
-    const { outputId, vote } = req.body ?? {};
-    if (!isUuid(outputId) || (vote !== 'hot' && vote !== 'not') || !(await store.vote(project.id, outputId, voter, vote))) {
-      return refused(400, 'That picture is not on this page.');
-    }
-    return reply.redirect(`/p/${project.id}#o-${outputId}`, 303);
+      const project = await sharedProject(req.params.projectId);
+      if (!project) return notShared(reply, ctx);
+      const refused = (status: number, text: string) =>
+        page(reply, ctx, status, 'Vote not counted · Lumesta', `<header><h1>Vote not counted</h1><p>${text}</p></header>`);
+      if (!sameOrigin(req, origin())) return refused(403, 'Votes are counted only from the page itself.');
+      if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
+        return refused(415, 'Vote with the buttons on the page.');
+      }
+      const voter = voterOf(req);
+      if (!voter) return refused(403, 'Open the page again to vote (votes need cookies).');
+      const { outputId, vote } = req.body ?? {};
+      if (!isUuid(outputId) || (vote !== 'hot' && vote !== 'not') || !(await store.vote(project.id, outputId, voter, vote))) {
+        return refused(400, 'That picture is not on this page.');
+      }
+      return reply.redirect(`/p/${project.id}#o-${outputId}`, 303);
     },
   );
 }

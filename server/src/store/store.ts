@@ -128,7 +128,7 @@ export interface Store {
   fileIsLive(rel: string): Promise<boolean>;
   /** Whether a file is a generated output of a project with a public link. */
   fileIsPublic(rel: string): Promise<boolean>;
-  /** File keys held by live rows under a folder ("personas/<id>" or "projects/<id>"). */
+  /** Whether a folder ("personas/<id>" or "projects/<id>") belongs to a live persona or project. */
   liveFolder(kind: 'personas' | 'projects', id: string): Promise<boolean>;
 
   // Public page

@@ -15,7 +15,7 @@ import {
   InitSignInWithDeeplink,
   InitSocialSignIn,
   SignInDeeplinkReceived,
-  SocialSignInSucess,
+  SocialSignInSuccess,
   type AuthAction,
 } from './actions';
 import { AuthBloc, AuthInitializationTimeout, type AuthAnalytics, type AuthSessionCache } from './authBloc';
@@ -280,7 +280,7 @@ describe('AuthBloc Google sign-in', () => {
     bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
     await settle();
 
-    expect(events).toEqual(['InitSocialSignIn', 'UserLoggedIn', 'SocialSignInSucess']);
+    expect(events).toEqual(['InitSocialSignIn', 'UserLoggedIn', 'SocialSignInSuccess']);
     expect(states).toEqual([
       { init: true, user: 'anon-1 (anonymous)', anon: 'notstarted', social: 'google inprogress', isNewUser: false },
       { init: true, user: 'anon-1', anon: 'notstarted', social: 'google inprogress', isNewUser: false },
@@ -394,7 +394,7 @@ describe('AuthBloc Google sign-in', () => {
 
   it('a success without additional user information ends the event without a state; later events go on', async () => {
     const { bloc, states } = await startedAnonymous();
-    bloc.add(new SocialSignInSucess({ user: FakeAuthUser.anonymous('x') }));
+    bloc.add(new SocialSignInSuccess({ user: FakeAuthUser.anonymous('x') }));
     bloc.add(new DeeplinkSent());
     await settle();
 

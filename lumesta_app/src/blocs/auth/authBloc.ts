@@ -21,7 +21,7 @@ import {
   SignInAnonymously,
   SocialSignInAction,
   SocialSignInFailed,
-  SocialSignInSucess,
+  SocialSignInSuccess,
   UserLoggedIn,
   UserLoggedOut,
   type AuthAction,
@@ -276,8 +276,8 @@ export class AuthBloc {
         this.startUnawaited(provider === SocialAuthProvider.apple ? this.signInWithApple() : this.signInWithGoogle());
         return;
       }
-      case 'SocialSignInSucess': {
-        const { credential } = event as SocialSignInSucess;
+      case 'SocialSignInSuccess': {
+        const { credential } = event as SocialSignInSuccess;
         const user = credential.user;
         const info = credential.additionalUserInfo;
         if (!user) throw new StateError('The social sign-in gave no user');
@@ -398,7 +398,7 @@ export class AuthBloc {
       }
       const tokens = await account.authentication();
       const credential = this.auth.googleCredential(tokens.idToken, tokens.accessToken);
-      this.addFromFlow(new SocialSignInSucess(await this.signInWithCredential(credential)));
+      this.addFromFlow(new SocialSignInSuccess(await this.signInWithCredential(credential)));
     } catch (error) {
       this.socialSignInFailed(error, 'google');
     }
@@ -410,7 +410,7 @@ export class AuthBloc {
       const answer = await getAppleSignIn().requestCredential(await hashNonce(rawNonce));
       if (!answer.identityToken) throw new Error('Sign in with Apple gave no identity token');
       const credential = this.auth.appleCredential(answer.identityToken, rawNonce);
-      this.addFromFlow(new SocialSignInSucess(await this.signInWithCredential(credential)));
+      this.addFromFlow(new SocialSignInSuccess(await this.signInWithCredential(credential)));
     } catch (error) {
       if (error instanceof AppleAuthorizationError && error.reason === 'canceled') {
         this.addFromFlow(new SocialSignInFailed('sign-in-aborted'));

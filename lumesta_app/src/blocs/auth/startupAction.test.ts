@@ -1,4 +1,4 @@
-import type { StartupSlots } from '@/startup/actions';
+import type { StartupSlots } from '@/services/startupSlots';
 import { setAuth } from '@/platform/auth';
 import { FakeAuth, FakeAuthUser } from '@/platform/auth/fake';
 import { FakeDocumentDatabase } from '@/platform/documentDb/fake';

@@ -3,7 +3,7 @@ import { AnalyticsService } from '@/services/analytics/analyticsService';
 import { ConfigProvider } from '@/services/configProvider';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
-import type { StartupSlots } from '@/startup/actions';
+import type { StartupSlots } from '@/services/startupSlots';
 import { AuthBloc } from './authBloc';
 import { AuthState } from './state';
 

@@ -64,7 +64,7 @@ export function FeedbackSheet() {
           brightness="light"
           color="#FFFFFF"
           margin={{ left: 23.5, right: 23.5, top: 12, bottom: 4 }}
-          onTap={lock.isLocked ? undefined : onContinue}
+          onPress={lock.isLocked ? undefined : onContinue}
           showDisableState={false}
         >
           <Text style={cta}>Continue</Text>
@@ -75,7 +75,7 @@ export function FeedbackSheet() {
           color="transparent"
           minimumSize={{ width: 'full', height: 48 }}
           margin={{ horizontal: 23.5, bottom: 8 }}
-          onTap={close}
+          onPress={close}
         >
           <Text style={skip}>Skip</Text>
         </PillButton>

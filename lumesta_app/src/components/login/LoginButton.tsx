@@ -36,13 +36,12 @@ export function LoginButton({ label, onPress, icon, isLoading, testID }: LoginBu
       accessibilityLabel={label}
       brightness="light"
       color="#FFFFFF"
-      outlined={false}
       showDisableState
       minimumSize={{ width: 'full', height: 70 }}
       padding={{ horizontal: 20, vertical: 8 }}
       margin={{ vertical: 6 }}
       boxBorder={{ color: '#E2E2E2', width: 1 }}
-      onTap={busy ? undefined : onPress}
+      onPress={busy ? undefined : onPress}
     >
       {loading ? (
         <CircularLoader size={26} />

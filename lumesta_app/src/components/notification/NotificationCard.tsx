@@ -26,7 +26,7 @@ export function NotificationCard() {
           padding={{ horizontal: 15, vertical: 4 }}
           minimumSize={{ width: 10, height: 36 }}
           borderRadius={120}
-          onTap={() => void PermissionNotifier.instance.requestNotificationPermission()}
+          onPress={() => void PermissionNotifier.instance.requestNotificationPermission()}
         >
           <View style={[styles.row, { gap: u(4) }]}>
             <BellIcon size={18} color="#000000" />

@@ -1,8 +1,6 @@
 import { defineRecord, field } from '@/models/record';
 import { AiProjectGeneration } from './aiProjectGeneration';
 
-export type ProjectStatus = 'NOT_CREATED' | 'GENERATING' | 'GENERATED';
-
 /** One generation project: the outputs generated for one persona in one theme. */
 export class AiProject extends defineRecord('AiProject', {
   id: field.text(),

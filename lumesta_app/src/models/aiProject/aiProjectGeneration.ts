@@ -1,7 +1,5 @@
 import { defineRecord, field } from '@/models/record';
 
-export type GenerationStatus = 'GENERATING' | 'GENERATED' | 'FAILED';
-
 /** One output slot of a generation project. */
 export class AiProjectGeneration extends defineRecord('AiProjectGeneration', {
   promptText: field.text(),

@@ -46,7 +46,8 @@ describe('text form and equality', () => {
     expect(error.type).toBe(ApiFailureType.user);
     expect(error.errorType).toBe(ApiFailureType.user);
     expect([error.statusCode, error.errorCode]).toEqual([undefined, undefined]);
-    expect(String(ApiFailureType.offline)).toBe('ApiFailureType.offline');
+    expect(String(ApiFailureType.offline)).toBe('offline');
+    expect(ApiFailureType.valueOf('user')).toBe(ApiFailureType.user);
     expect(ApiFailureType.values.map((type) => type.name)).toEqual(['cancelled', 'timeout', 'user', 'offline', 'system']);
   });
 });

@@ -1,11 +1,16 @@
+import { EnumMember, memberNamed } from '@/models/enumeration';
+
+type ApiFailureTypeName = 'cancelled' | 'timeout' | 'user' | 'offline' | 'system';
+
 /** Kinds of API failure. */
-export class ApiFailureType {
+export class ApiFailureType extends EnumMember<ApiFailureTypeName> {
   static readonly cancelled = new ApiFailureType('cancelled');
   static readonly timeout = new ApiFailureType('timeout');
   static readonly user = new ApiFailureType('user');
   static readonly offline = new ApiFailureType('offline');
   static readonly system = new ApiFailureType('system');
 
+  static readonly wireName = 'ApiFailureType';
   static readonly values: readonly ApiFailureType[] = Object.freeze([
     ApiFailureType.cancelled,
     ApiFailureType.timeout,
@@ -14,12 +19,12 @@ export class ApiFailureType {
     ApiFailureType.system,
   ]);
 
-  private constructor(readonly name: 'cancelled' | 'timeout' | 'user' | 'offline' | 'system') {
-    Object.freeze(this);
+  static override valueOf(name: string): ApiFailureType {
+    return memberNamed(ApiFailureType, name);
   }
 
-  toString(): string {
-    return `ApiFailureType.${this.name}`;
+  private constructor(name: ApiFailureTypeName) {
+    super(name);
   }
 }
 
@@ -101,7 +106,7 @@ export class ApiFailureException extends ErrorBase {
   toJson(): { message: string; errorType: string; statusCode: string; errorCode: string } {
     return {
       message: this.message === undefined ? 'null' : this.message,
-      errorType: this.errorType.toString(),
+      errorType: `ApiFailureType.${this.errorType.name}`,
       statusCode: 'null',
       errorCode: 'null',
     };

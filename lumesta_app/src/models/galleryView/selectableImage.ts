@@ -1,4 +1,4 @@
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 
 /** One photo the user picked. */
 export abstract class SelectableImage {

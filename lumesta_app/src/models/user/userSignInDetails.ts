@@ -1,4 +1,3 @@
-import type { AuthUser } from '@/platform/auth';
 import { StateError, UnsupportedOperationError, defineRecord, field } from '@/models/record';
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = {
@@ -6,6 +5,13 @@ const DISPLAY_NAMES: Readonly<Record<string, string>> = {
   password: 'Email',
   phone: 'Phone',
   'apple.com': 'Apple',
+};
+
+/** One sign-in provider of an account, as the authentication platform describes it. */
+export type ProviderEntry = {
+  readonly providerId: string;
+  readonly email: string | null;
+  readonly phoneNumber: string | null;
 };
 
 /** How the user last signed in with a real (not anonymous) account. */
@@ -16,7 +22,7 @@ export class UserSignInDetails extends defineRecord('UserSignInDetails', {
   loginIdentifier: field.text(),
 }) {
   /** The details of the user's first provider entry. */
-  static from(user: Pick<AuthUser, 'providerData'>): UserSignInDetails {
+  static from(user: { readonly providerData: readonly ProviderEntry[] }): UserSignInDetails {
     const entry = user.providerData[0];
     if (!entry) throw new UnsupportedOperationError('Did not expect providerData to be empty');
     const { providerId } = entry;

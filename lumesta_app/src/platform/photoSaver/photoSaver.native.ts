@@ -2,9 +2,7 @@ import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/
 import { Linking } from 'react-native';
 
 import type { LocalFile } from '@/platform/fileDownloads';
-import { PhotoSaveError } from './index';
-import type { PhotoSaveFailureKind } from './index';
-import type { PhotoSaver } from './index';
+import { PhotoSaveError, type PhotoSaveFailureKind, type PhotoSaver } from './index';
 
 /** Sorts a media library failure by its message; the library has no error codes for these. */
 export function classifySaveFailure(message: string): PhotoSaveFailureKind {

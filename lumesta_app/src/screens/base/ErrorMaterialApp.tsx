@@ -33,8 +33,8 @@ function ErrorPage({ error, onRetry, onReport }: ErrorMaterialAppProps) {
         </Text>
         <Text style={[caption, { textAlign: 'center', marginVertical: u(10) }]}>{String(error ?? 'Unknown Error')}</Text>
         <View style={styles.buttons}>
-          {onRetry ? <TextButton label="Retry" onPress={onRetry} /> : null}
-          {onReport ? <TextButton label="Report" onPress={onReport} /> : null}
+          {onRetry ? <TextButton onPress={onRetry}>Retry</TextButton> : null}
+          {onReport ? <TextButton onPress={onReport}>Report</TextButton> : null}
         </View>
       </View>
     </SafeAreaView>

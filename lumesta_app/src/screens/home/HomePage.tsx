@@ -11,7 +11,7 @@ import { useLumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { CircleIconButton } from '@/ui/buttons/CircleIconButton';
-import { CommonButtons } from '@/ui/buttons/CommonButtons';
+import { CommonButtons } from '@/components/CommonButtons';
 import { MenuIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { HomeCta } from './components/HomeCta';
@@ -86,7 +86,7 @@ function HomeMainView() {
           accessibilityLabel="Open the menu"
           icon={<MenuIcon />}
           iconSize={26}
-          onPressed={() => {
+          onPress={() => {
             void HomeAnalytics.homeDrawerTap();
             drawer.open();
           }}

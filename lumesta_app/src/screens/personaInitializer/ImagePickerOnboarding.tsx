@@ -30,7 +30,9 @@ export function ImagePickerOnboarding({ onContinue }: { onContinue: () => void }
           accessibilityLabel="A clear front-facing selfie is right; a turned face or a group photo is not"
         />
       </View>
-      <AutoContinueButton testID="persona-guidelines-continue" label="Got it!" onContinue={onContinue} margin={{ horizontal: 23.5, bottom: 24 }} />
+      <AutoContinueButton testID="persona-guidelines-continue" onContinue={onContinue} margin={{ horizontal: 23.5, bottom: 24 }}>
+        Got it!
+      </AutoContinueButton>
     </View>
   );
 }

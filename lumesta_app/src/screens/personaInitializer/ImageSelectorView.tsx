@@ -90,7 +90,7 @@ export function ImageSelectorView({ controller, context, onGuidelinesTap, onPick
             accessibilityLabel="Continue"
             brightness="light"
             color="#FFFFFF"
-            onTap={() => {
+            onPress={() => {
               setSelecting(false);
               void startUploading();
             }}
@@ -232,7 +232,7 @@ function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controll
           <Text testID="persona-upload-counter" style={counter}>{`${controller.uploadedCount}/${controller.imageSlots.length}`}</Text>
         </View>
         {failed ? (
-          <PillButton testID="persona-retry" accessibilityLabel="Retry" color="#FFFFFF" brightness="light" onTap={onRetry} padding={{ horizontal: 16, vertical: 8 }}>
+          <PillButton testID="persona-retry" accessibilityLabel="Retry" color="#FFFFFF" brightness="light" onPress={onRetry} padding={{ horizontal: 16, vertical: 8 }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(6) }}>
               <ReplayIcon size={18} color="#000000" />
               <Text style={retry}>Retry</Text>
@@ -248,7 +248,7 @@ function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controll
           color="#FFFFFF"
           margin={{ left: 23.5, right: 23.5, top: 16, bottom: 8 }}
           subtitle={<Text style={ctaSubtitle}>{`with ${controller.uploadedCount} images`}</Text>}
-          onTap={onContinue}
+          onPress={onContinue}
         >
           <Text style={cta}>Continue</Text>
         </PillButton.cta>

@@ -125,7 +125,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
   return (
     <View testID="persona-page" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={{ height: u(64), justifyContent: 'center', paddingHorizontal: u(12) }}>
-        {args.showOnboarding ? null : <RoundedCloseButton testID="persona-close" />}
+        {args.showOnboarding ? null : <RoundedCloseButton testID="persona-close" onPress={() => NavigatorService.pop()} />}
       </View>
       {controller ? (
         <ImageSelectorView

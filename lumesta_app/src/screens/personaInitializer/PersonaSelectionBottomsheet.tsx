@@ -23,7 +23,7 @@ export function PersonaSelectionBottomsheet({ canClose, modal }: { canClose: boo
     <View testID="persona-selection-sheet" style={{ paddingHorizontal: u(20), paddingBottom: u(24) }}>
       {canClose ? (
         <View style={{ alignItems: 'flex-start', paddingTop: u(12) }}>
-          <RoundedCloseButton testID="persona-sheet-close" onPressed={() => modal.close()} />
+          <RoundedCloseButton testID="persona-sheet-close" onPress={() => modal.close()} />
         </View>
       ) : (
         <View style={{ height: u(20) }} />
@@ -42,11 +42,11 @@ export function PersonaSelectionBottomsheet({ canClose, modal }: { canClose: boo
           key={persona.kind.name}
           testID={`persona-kind-${persona.kind.name}`}
           accessibilityLabel={persona.label}
-          outlined
+          variant="outlined"
           color="#000000"
           minimumSize={{ width: 'full', height: 40 }}
           margin={{ vertical: 5 }}
-          onTap={() => modal.close(persona)}
+          onPress={() => modal.close(persona)}
         >
           <Text style={label}>{persona.label}</Text>
         </PillButton>

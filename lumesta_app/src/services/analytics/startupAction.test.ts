@@ -1,4 +1,4 @@
-import type { StartupSlots } from '@/startup/actions';
+import type { StartupSlots } from '@/services/startupSlots';
 import { FakeDocumentDatabase } from '@/platform/documentDb/fake';
 import { FakePreferences } from '@/platform/preferences/fake';
 import { ConfigProvider } from '@/services/configProvider';

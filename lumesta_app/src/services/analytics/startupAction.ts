@@ -1,4 +1,4 @@
-import type { StartupSlots } from '@/startup/actions';
+import type { StartupSlots } from '@/services/startupSlots';
 import { ConfigProvider } from '@/services/configProvider';
 import { routeObserver } from '@/services/loggedRouteObserver';
 import { ServiceRegistry } from '@/services/serviceRegistry';

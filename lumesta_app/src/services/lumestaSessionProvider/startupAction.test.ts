@@ -1,4 +1,4 @@
-import type { StartupSlots } from '@/startup/actions';
+import type { StartupSlots } from '@/services/startupSlots';
 import { AuthBloc } from '@/blocs/auth/authBloc';
 import { AuthState } from '@/blocs/auth/state';
 import { setAuth } from '@/platform/auth';

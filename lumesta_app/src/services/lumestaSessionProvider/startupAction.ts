@@ -1,5 +1,5 @@
 import { AuthBloc } from '@/blocs/auth/authBloc';
-import type { StartupSlots } from '@/startup/actions';
+import type { StartupSlots } from '@/services/startupSlots';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { LumestaSessionProvider } from './lumestaSessionProvider';
 

@@ -14,7 +14,11 @@ describe('AutoContinueButton', () => {
 
   test('left alone it continues with the animation after 3 seconds', () => {
     const onContinue = jest.fn();
-    render(<AutoContinueButton onContinue={onContinue} duration={3000} label="Got it!" />);
+    render(
+      <AutoContinueButton onContinue={onContinue} duration={3000}>
+        Got it!
+      </AutoContinueButton>,
+    );
     advance(2900);
     expect(onContinue).not.toHaveBeenCalled();
     advance(200);
@@ -23,7 +27,11 @@ describe('AutoContinueButton', () => {
 
   test('a tap continues at once and the fill still completes', () => {
     const onContinue = jest.fn();
-    render(<AutoContinueButton onContinue={onContinue} duration={3000} label="Got it!" />);
+    render(
+      <AutoContinueButton onContinue={onContinue} duration={3000}>
+        Got it!
+      </AutoContinueButton>,
+    );
     advance(1000);
     fireEvent.press(screen.getByRole('button'));
     expect(onContinue.mock.calls).toEqual([[AutoContinueSource.tap]]);
@@ -33,7 +41,11 @@ describe('AutoContinueButton', () => {
 
   test('nothing happens once the button has gone away', () => {
     const onContinue = jest.fn();
-    const view = render(<AutoContinueButton onContinue={onContinue} duration={3000} label="Got it!" />);
+    const view = render(
+      <AutoContinueButton onContinue={onContinue} duration={3000}>
+        Got it!
+      </AutoContinueButton>,
+    );
     advance(1000);
     fireEvent.press(screen.getByRole('button'));
     view.unmount();

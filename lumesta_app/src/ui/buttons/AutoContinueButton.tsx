@@ -17,18 +17,31 @@ import { useUnits } from '@/ui/scale';
 import { Text } from '@/ui/text';
 import { AppTheme } from '@/ui/theme';
 import { PillButton } from './PillButton';
+import { EnumMember, memberNamed } from '@/models/enumeration';
 
 /** What made the button continue: the fill completed, or the user pressed it. */
-export enum AutoContinueSource {
-  animation = 'animation',
-  tap = 'tap',
+/** What made the button continue. */
+export class AutoContinueSource extends EnumMember<'animation' | 'tap'> {
+  static readonly animation = new AutoContinueSource('animation');
+  static readonly tap = new AutoContinueSource('tap');
+
+  static readonly wireName = 'AutoContinueSource';
+  static readonly values: readonly AutoContinueSource[] = Object.freeze([AutoContinueSource.animation, AutoContinueSource.tap]);
+
+  static override valueOf(name: string): AutoContinueSource {
+    return memberNamed(AutoContinueSource, name);
+  }
+
+  private constructor(name: 'animation' | 'tap') {
+    super(name);
+  }
 }
 
 export type AutoContinueButtonProps = {
   onContinue: (source: AutoContinueSource) => void;
   /** Milliseconds the fill takes. */
   duration?: number;
-  label: string;
+  children: string;
   margin?: EdgeInsets;
   testID?: string;
 };
@@ -41,7 +54,7 @@ const RESUME_FROM = 0.7;
  * A light pill that fills from the left over `duration` and then continues by itself;
  * a tap continues at once while the fill goes on.
  */
-export function AutoContinueButton({ onContinue, duration = 3000, label, margin, testID }: AutoContinueButtonProps) {
+export function AutoContinueButton({ onContinue, duration = 3000, children, margin, testID }: AutoContinueButtonProps) {
   const u = useUnits();
   const progress = useSharedValue(0);
   const width = useSharedValue(0);
@@ -97,14 +110,14 @@ export function AutoContinueButton({ onContinue, duration = 3000, label, margin,
       margin={margin}
       minimumSize={{ width: 'full', height: 72 }}
       borderRadius={120}
-      onTap={() => onContinue(AutoContinueSource.tap)}
+      onPress={() => onContinue(AutoContinueSource.tap)}
     >
       <Animated.View
         pointerEvents="none"
         onLayout={onLayout}
         style={[StyleSheet.absoluteFill, { backgroundColor: FILL_COLOR, borderRadius: u(120) }, fillStyle]}
       />
-      <Text style={[textStyle({ size: 22, weight: '700', color: AppTheme.lightTheme.colorScheme.onBackground }, u), { textAlign: 'center' }]}>{label}</Text>
+      <Text style={[textStyle({ size: 22, weight: '700', color: AppTheme.lightTheme.colorScheme.onBackground }, u), { textAlign: 'center' }]}>{children}</Text>
     </PillButton>
   );
 }

@@ -1,25 +1,22 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { setHaptics } from '@/platform/haptics';
-import { FakeHaptics } from '@/platform/haptics/fake';
 import { CloseIcon } from '@/ui/icons/CloseIcon';
+import { TapFeedbackProvider } from '@/ui/tapFeedback';
 import { CircleIconButton } from './CircleIconButton';
 
 describe('CircleIconButton', () => {
-  let haptics: FakeHaptics;
-  beforeEach(() => {
-    haptics = new FakeHaptics();
-    setHaptics(haptics);
-  });
-  afterEach(() => setHaptics(undefined));
-
-  test('a tap gives haptic feedback and runs onPressed', () => {
-    const onPressed = jest.fn();
-    render(<CircleIconButton icon={<CloseIcon />} backgroundColor="#CC000000" onPressed={onPressed} />);
+  test('a tap gives the tap feedback and runs onPress', () => {
+    const onPress = jest.fn();
+    const onTap = jest.fn();
+    render(
+      <TapFeedbackProvider onTap={onTap}>
+        <CircleIconButton icon={<CloseIcon />} backgroundColor="#CC000000" onPress={onPress} />
+      </TapFeedbackProvider>,
+    );
     fireEvent.press(screen.getByRole('button'));
-    expect(onPressed).toHaveBeenCalledTimes(1);
-    expect(haptics.played).toEqual(['selectionClick']);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   test.each([

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable } from 'react-native';
 
-import { getHaptics, isHapticsInstalled } from '@/platform/haptics';
 import { useUnits } from '@/ui/scale';
+import { useTapFeedback } from '@/ui/tapFeedback';
 import { colorWithOpacity } from '@/ui/theme';
 import { IconTheme, useAppTheme } from '@/ui/themeContext';
 
@@ -13,7 +13,8 @@ export type CircleIconButtonProps = {
   foregroundColor?: string;
   /** Logical units. */
   iconSize?: number;
-  onPressed?: () => void;
+  /** Without it the button is disabled. */
+  onPress?: () => void;
   showDisableState?: boolean;
   /** Side of the round button in logical units; icon size plus padding by default. */
   fixedSize?: number;
@@ -24,13 +25,13 @@ export type CircleIconButtonProps = {
 const PADDING = 15;
 const DEFAULT_ICON_SIZE = 24;
 
-/** A round icon button; a tap gives haptic feedback and Android's click sound. */
+/** A round icon button; a tap gives the app's tap feedback (a haptic tick) and Android's click sound. */
 export function CircleIconButton({
   icon,
   backgroundColor,
   foregroundColor,
   iconSize = DEFAULT_ICON_SIZE,
-  onPressed,
+  onPress,
   showDisableState = false,
   fixedSize,
   testID,
@@ -38,15 +39,16 @@ export function CircleIconButton({
 }: CircleIconButtonProps) {
   const u = useUnits();
   const theme = useAppTheme();
-  const enabled = onPressed !== undefined;
+  const tapFeedback = useTapFeedback();
+  const enabled = onPress !== undefined;
   const dimmed = !enabled && showDisableState;
   const side = u(fixedSize ?? iconSize + 2 * PADDING);
   const foreground = dimmed ? theme.disabledText : (foregroundColor ?? theme.colorScheme.onBackground);
   const background = dimmed ? theme.disabledContainer : (backgroundColor ?? 'transparent');
 
-  const onPress = () => {
-    if (isHapticsInstalled()) void getHaptics().selectionClick();
-    onPressed?.();
+  const press = () => {
+    tapFeedback();
+    onPress?.();
   };
 
   return (
@@ -56,7 +58,7 @@ export function CircleIconButton({
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
-      onPress={onPress}
+      onPress={press}
       android_ripple={{ color: colorWithOpacity(foreground, 0.12), borderless: false, foreground: true }}
       style={({ pressed }) => [
         {

@@ -10,17 +10,17 @@ function buttonStyle() {
 }
 
 describe('PillButton', () => {
-  test('runs onTap when pressed', () => {
-    const onTap = jest.fn();
-    render(<PillButton onTap={onTap}>Retry</PillButton>);
+  test('runs onPress when pressed', () => {
+    const onPress = jest.fn();
+    render(<PillButton onPress={onPress}>Retry</PillButton>);
     fireEvent.press(screen.getByRole('button'));
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
-  test('is disabled without onTap, and the outlined form shows it with a 40 % border', () => {
+  test('is disabled without onPress, and the outlined form shows it with a 40 % border', () => {
     render(
-      <PillButton outlined showDisableState color="#FFFFFF">
+      <PillButton variant="outlined" showDisableState color="#FFFFFF">
         <Text>Retry</Text>
       </PillButton>,
     );
@@ -30,17 +30,17 @@ describe('PillButton', () => {
 
   test.each([
     // [case, options, expected]
-    ['filled enabled, dark', { brightness: 'dark', outlined: false, enabled: true, showDisableState: true }, { background: '#000000', foreground: '#FFFFFF' }],
-    ['filled disabled keeps its text without showDisableState', { brightness: 'light', outlined: false, enabled: false, showDisableState: false }, { background: '#FFFFFF', foreground: '#000000' }],
-    ['filled disabled with showDisableState', { brightness: 'light', outlined: false, enabled: false, showDisableState: true }, { background: '#FFFFFF', foreground: 'rgba(0,0,0,0.38)' }],
-    ['outlined enabled', { brightness: 'light', color: '#884AFF', outlined: true, enabled: true, showDisableState: true }, { background: 'transparent', foreground: '#884AFF', border: '#884AFF' }],
-    ['outlined disabled without showDisableState', { brightness: 'light', color: '#884AFF', outlined: true, enabled: false, showDisableState: false }, { background: 'transparent', foreground: '#884AFF', border: '#884AFF' }],
-    ['outlined disabled with showDisableState', { brightness: 'light', color: '#884AFF', outlined: true, outlinedFillColor: '#111111', enabled: false, showDisableState: true }, { background: '#111111', foreground: 'rgba(136,74,255,0.4)', border: 'rgba(136,74,255,0.4)' }],
+    ['filled enabled, dark', { brightness: 'dark', variant: 'filled', enabled: true, showDisableState: true }, { background: '#000000', foreground: '#FFFFFF' }],
+    ['filled disabled keeps its text without showDisableState', { brightness: 'light', variant: 'filled', enabled: false, showDisableState: false }, { background: '#FFFFFF', foreground: '#000000' }],
+    ['filled disabled with showDisableState', { brightness: 'light', variant: 'filled', enabled: false, showDisableState: true }, { background: '#FFFFFF', foreground: 'rgba(0,0,0,0.38)' }],
+    ['outlined enabled', { brightness: 'light', color: '#884AFF', variant: 'outlined', enabled: true, showDisableState: true }, { background: 'transparent', foreground: '#884AFF', border: '#884AFF' }],
+    ['outlined disabled without showDisableState', { brightness: 'light', color: '#884AFF', variant: 'outlined', enabled: false, showDisableState: false }, { background: 'transparent', foreground: '#884AFF', border: '#884AFF' }],
+    ['outlined disabled with showDisableState', { brightness: 'light', color: '#884AFF', variant: 'outlined', outlinedFillColor: '#111111', enabled: false, showDisableState: true }, { background: '#111111', foreground: 'rgba(136,74,255,0.4)', border: 'rgba(136,74,255,0.4)' }],
   ] as const)('colours: %s', (_, options, expected) => {
     expect(pillButtonColors(options)).toEqual(expected);
   });
 
-  test('cta shows its label and subtitle and is disabled without onTap', () => {
+  test('cta shows its label and subtitle and is disabled without onPress', () => {
     render(<PillButton.cta subtitle="with uploaded images">Resume</PillButton.cta>);
     expect(screen.getByText('Resume')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('with uploaded images').props.style).color).toBe('rgba(255,255,255,0.6)');

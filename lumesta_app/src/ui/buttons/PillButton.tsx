@@ -15,19 +15,22 @@ import type { BoxBorder } from './BoxBorder';
 /** In logical units; `'full'` takes the whole width available. */
 export type MinimumSize = { width: number | 'full'; height: number };
 
+/** How a pill button is drawn: filled with its colour, or an outline in its colour. */
+export type PillButtonVariant = 'filled' | 'outlined';
+
 export type PillButtonProps = {
   /** Without it the button is disabled. */
-  onTap?: () => void;
-  /** The label; `child` is the same slot for call sites that prefer a prop. A string is drawn as text. */
+  onPress?: () => void;
+  /** The label; a string is drawn as text. */
   children?: ReactNode;
-  child?: ReactNode;
+  variant?: PillButtonVariant;
   padding?: EdgeInsets;
   color?: string;
   minimumSize?: MinimumSize;
   margin?: EdgeInsets;
   borderRadius?: number;
   brightness?: Brightness;
-  outlined?: boolean;
+  /** The fill behind an outlined button; transparent by default. */
   outlinedFillColor?: string;
   boxBorder?: BoxBorder;
   showDisableState?: boolean;
@@ -47,7 +50,7 @@ const DISABLED_OUTLINE_OPACITY = 0.4;
 export function pillButtonColors(options: {
   brightness: Brightness;
   color?: string;
-  outlined: boolean;
+  variant: PillButtonVariant;
   outlinedFillColor?: string;
   enabled: boolean;
   showDisableState: boolean;
@@ -55,7 +58,7 @@ export function pillButtonColors(options: {
   const theme = AppTheme.fromBrightness(options.brightness);
   const color = options.color ?? (options.brightness === 'dark' ? '#000000' : '#FFFFFF');
   const dimmed = !options.enabled && options.showDisableState;
-  if (!options.outlined) {
+  if (options.variant === 'filled') {
     return { background: color, foreground: dimmed ? theme.disabledText : theme.colorScheme.onBackground };
   }
   const line = dimmed ? colorWithOpacity(color, DISABLED_OUTLINE_OPACITY) : color;
@@ -67,13 +70,12 @@ function PillButtonBase(props: PillButtonProps) {
   const ambient = useAppTheme();
   const brightness = props.brightness ?? ambient.brightness;
   const theme = AppTheme.fromBrightness(brightness);
-  const outlined = props.outlined ?? false;
   const showDisableState = props.showDisableState ?? false;
-  const enabled = props.onTap !== undefined;
+  const enabled = props.onPress !== undefined;
   const colors = pillButtonColors({
     brightness,
     color: props.color,
-    outlined,
+    variant: props.variant ?? 'filled',
     outlinedFillColor: props.outlinedFillColor,
     enabled,
     showDisableState,
@@ -82,7 +84,7 @@ function PillButtonBase(props: PillButtonProps) {
   const minimumSize = props.minimumSize ?? DEFAULT_MINIMUM_SIZE;
   const fullWidth = minimumSize.width === 'full';
   const boxBorderWidth = u(props.boxBorder?.width ?? DEFAULT_BORDER_WIDTH);
-  const label = props.children ?? props.child;
+  const label = props.children;
 
   const buttonStyle: ViewStyle = {
     ...paddingStyle(props.padding ?? DEFAULT_PADDING, u),
@@ -117,7 +119,7 @@ function PillButtonBase(props: PillButtonProps) {
               accessibilityLabel={props.accessibilityLabel}
               accessibilityState={{ disabled: !enabled }}
               disabled={!enabled}
-              onPress={props.onTap}
+              onPress={props.onPress}
               android_ripple={{ color: colorWithOpacity(theme.colorScheme.onBackground, 0.12), foreground: true }}
               style={({ pressed }) => [buttonStyle, pressed && Platform.OS === 'web' ? { opacity: 0.85 } : null]}
             >
@@ -138,10 +140,9 @@ function PillButtonBase(props: PillButtonProps) {
 }
 
 export type PillButtonCtaProps = {
-  child?: ReactNode;
   children?: ReactNode;
   subtitle?: ReactNode;
-  onTap?: () => void;
+  onPress?: () => void;
   color?: string;
   brightness?: Brightness;
   margin?: EdgeInsets;
@@ -154,9 +155,9 @@ export type PillButtonCtaProps = {
 export const CTA_MARGIN: EdgeInsets = { left: 23.5, top: 23.5, right: 23.5, bottom: 30 };
 
 /** The full-width call to action: 72 high, label 22/700 in the middle of a 1:4:1 row. */
-export function PillButtonCta({ child, children, subtitle, margin = CTA_MARGIN, showDisableState = true, ...rest }: PillButtonCtaProps) {
+export function PillButtonCta({ children, subtitle, margin = CTA_MARGIN, showDisableState = true, ...rest }: PillButtonCtaProps) {
   const u = useUnits();
-  const label = children ?? child;
+  const label = children;
   return (
     <PillButtonBase
       {...rest}

@@ -1,14 +1,13 @@
 import { Platform, Pressable } from 'react-native';
 
-import { NavigatorService } from '@/services/navigatorService';
 import { CloseIcon } from '@/ui/icons/CloseIcon';
 import { useUnits } from '@/ui/scale';
 import { colorWithOpacity } from '@/ui/theme';
 import { useAppTheme } from '@/ui/themeContext';
 
 export type RoundedCloseButtonProps = {
-  /** Without it the button closes the current route when there is one to go back to. */
-  onPressed?: () => void;
+  /** What closing means where the button is (often `NavigatorService.pop()`). */
+  onPress: () => void;
   testID?: string;
 };
 
@@ -16,18 +15,10 @@ const ICON_SIZE = 28;
 const PADDING = 8;
 
 /** A filled round button with the close icon. */
-export function RoundedCloseButton({ onPressed, testID }: RoundedCloseButtonProps) {
+export function RoundedCloseButton({ onPress, testID }: RoundedCloseButtonProps) {
   const u = useUnits();
   const theme = useAppTheme();
   const side = u(ICON_SIZE + 2 * PADDING);
-
-  const onPress = () => {
-    if (onPressed) {
-      onPressed();
-    } else if (NavigatorService.canPop()) {
-      NavigatorService.pop();
-    }
-  };
 
   return (
     <Pressable

@@ -8,7 +8,7 @@ import { colorWithOpacity } from '@/ui/theme';
 import { useAppTheme } from '@/ui/themeContext';
 
 export type TextButtonProps = {
-  label: string;
+  children: string;
   onPress: () => void;
   /** The theme's primary colour by default. */
   color?: string;
@@ -17,7 +17,7 @@ export type TextButtonProps = {
 };
 
 /** A flat text button (dialog actions, the start-up failure screen). */
-export function TextButton({ label, onPress, color, size = 14, weight = '500' }: TextButtonProps) {
+export function TextButton({ children, onPress, color, size = 14, weight = '500' }: TextButtonProps) {
   const u = useUnits();
   const theme = useAppTheme();
   const primary = color ?? theme.colorScheme.primary;
@@ -32,7 +32,7 @@ export function TextButton({ label, onPress, color, size = 14, weight = '500' }:
         pressed && { backgroundColor: colorWithOpacity(primary, 0.12) },
       ]}
     >
-      <Text style={labelStyle}>{label}</Text>
+      <Text style={labelStyle}>{children}</Text>
     </Pressable>
   );
 }

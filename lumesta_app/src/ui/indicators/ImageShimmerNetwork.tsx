@@ -9,6 +9,10 @@ import { Shimmer } from './Shimmer';
 export type ImageShimmerNetworkProps = {
   url: string;
   fit?: ImageContentFit;
+  /** What the picture shows, for screen readers; none marks it as decoration. */
+  alt?: string;
+  /** Blurs the picture by this radius (logical units). */
+  blurRadius?: number;
   /** Style of the box the image fills. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -20,7 +24,7 @@ export function allBytesLoaded(progress: ImageProgressEventData): boolean {
 }
 
 /** A network image that shows the themed shimmer until it has loaded. */
-export function ImageShimmerNetwork({ url, fit = 'cover', style, testID }: ImageShimmerNetworkProps) {
+export function ImageShimmerNetwork({ url, fit = 'cover', alt, blurRadius, style, testID }: ImageShimmerNetworkProps) {
   // Keyed by URL, so a new picture shimmers again until it is in.
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const loaded = loadedUrl === url;
@@ -31,6 +35,12 @@ export function ImageShimmerNetwork({ url, fit = 'cover', style, testID }: Image
       <Image
         source={{ uri: url }}
         contentFit={fit}
+        blurRadius={blurRadius}
+        // expo-image's web build takes the loaded picture's alt text from the label; an empty one marks decoration.
+        // A browser would start dragging the picture itself and cancel the app's own drag gestures.
+        draggable={false}
+        accessible={alt !== undefined}
+        accessibilityLabel={alt ?? ''}
         style={StyleSheet.absoluteFill}
         onProgress={(e) => {
           if (allBytesLoaded(e)) markLoaded();

@@ -16,9 +16,21 @@ import { useAppTheme } from '@/ui/themeContext';
 import { shimmerGradient, shimmerGradientRect, shimmerGradientVector } from './shimmerGeometry';
 import type { ShimmerGradient } from './shimmerGeometry';
 import { ShimmerMask } from './ShimmerMask';
+import { EnumMember, memberNamed } from '@/models/enumeration';
 
-export enum ShimmerDirection {
-  ltr = 'ltr',
+export class ShimmerDirection extends EnumMember<'ltr'> {
+  static readonly ltr = new ShimmerDirection('ltr');
+
+  static readonly wireName = 'ShimmerDirection';
+  static readonly values: readonly ShimmerDirection[] = Object.freeze([ShimmerDirection.ltr]);
+
+  static override valueOf(name: string): ShimmerDirection {
+    return memberNamed(ShimmerDirection, name);
+  }
+
+  private constructor(name: 'ltr') {
+    super(name);
+  }
 }
 
 export type ShimmerProps = {

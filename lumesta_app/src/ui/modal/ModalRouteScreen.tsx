@@ -1,15 +1,14 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { FadeIn, SlideInDown, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ParamListBase } from '@react-navigation/native';
 
-import { NavigatorService } from '@/services/navigatorService';
-import type { ModalOptions, ModalRouteHandle } from '@/services/navigatorService';
+import type { ModalOptions, ModalRouteHandle } from '@/utils/navigation';
 import { useUnits } from '@/ui/scale';
 import { AppTheme } from '@/ui/theme';
 import { wrapWithTheme } from '@/ui/themeWrapper';
@@ -20,12 +19,17 @@ export const BARRIER_COLOR = 'rgba(0,0,0,0.54)';
 // Native screens fade in and out by themselves; the browser gets the same fade from here.
 const webFade = Platform.OS === 'web' ? FadeIn.duration(150) : undefined;
 
-type Props = NativeStackScreenProps<ParamListBase>;
+/** What the navigator hands a dialog or sheet route: its content, options and handle. */
+export type ModalRouteProps = {
+  navigation: NativeStackNavigationProp<ParamListBase>;
+  /** Draws the content; nothing is shown without it (a route whose modal has gone). */
+  render: ((handle: ModalRouteHandle<unknown>) => ReactNode) | undefined;
+  options: ModalOptions | undefined;
+  handle: ModalRouteHandle<unknown>;
+};
 
-function useModalRoute({ navigation, route }: Props) {
-  const entry = NavigatorService.entryFor(route.params);
-  const handle = useMemo(() => NavigatorService.modalHandle<unknown>(route.key), [route.key]);
-  const backDismissible = entry?.modalOptions?.backDismissible ?? true;
+function useModalRoute({ navigation, options }: ModalRouteProps) {
+  const backDismissible = options?.backDismissible ?? true;
 
   useEffect(() => {
     if (backDismissible) return;
@@ -34,8 +38,6 @@ function useModalRoute({ navigation, route }: Props) {
       if (event.data.action.type === 'GO_BACK') event.preventDefault();
     });
   }, [navigation, backDismissible]);
-
-  return { entry, handle };
 }
 
 function Barrier({ options, handle }: { options: ModalOptions | undefined; handle: ModalRouteHandle<unknown> }) {
@@ -51,19 +53,20 @@ function Barrier({ options, handle }: { options: ModalOptions | undefined; handl
 }
 
 /** A dialog route: centred, in the light theme, over a dimmed barrier. */
-export function DialogRouteScreen(props: Props) {
+export function DialogRouteScreen(props: ModalRouteProps) {
   const u = useUnits();
-  const { entry, handle } = useModalRoute(props);
-  if (!entry?.renderModal) return null;
+  useModalRoute(props);
+  const { render, options, handle } = props;
+  if (!render) return null;
   return (
     <Animated.View entering={webFade} style={[StyleSheet.absoluteFill, styles.barrier]}>
-      <Barrier options={entry.modalOptions} handle={handle} />
+      <Barrier options={options} handle={handle} />
       <View pointerEvents="box-none" style={[styles.dialogArea, { paddingHorizontal: u(40), paddingVertical: u(24) }]}>
         <View
           testID="dialog-surface"
           style={[styles.surface, { minWidth: u(280), borderRadius: u(28), backgroundColor: AppTheme.lightTheme.dialog.background }]}
         >
-          {wrapWithTheme(entry.renderModal(handle), AppTheme.lightTheme)}
+          {wrapWithTheme(render(handle), AppTheme.lightTheme)}
         </View>
       </View>
     </Animated.View>
@@ -71,14 +74,15 @@ export function DialogRouteScreen(props: Props) {
 }
 
 /** A modal bottom sheet route: slides up, white with rounded top corners, can be dragged down. */
-export function SheetRouteScreen(props: Props) {
-  const { entry, handle } = useModalRoute(props);
-  if (!entry?.renderModal) return null;
+export function SheetRouteScreen(props: ModalRouteProps) {
+  useModalRoute(props);
+  const { render, options, handle } = props;
+  if (!render) return null;
   return (
     <Animated.View entering={webFade} style={[StyleSheet.absoluteFill, styles.barrier]}>
-      <Barrier options={entry.modalOptions} handle={handle} />
-      <Sheet options={entry.modalOptions} handle={handle}>
-        {wrapWithTheme(entry.renderModal(handle), AppTheme.lightTheme)}
+      <Barrier options={options} handle={handle} />
+      <Sheet options={options} handle={handle}>
+        {wrapWithTheme(render(handle), AppTheme.lightTheme)}
       </Sheet>
     </Animated.View>
   );

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
-import { NavigatorService, homeKey } from '@/services/navigatorService';
-import type { ScreenContext } from '@/services/navigatorService';
+import { findModalNavigator } from '@/utils/navigation';
+import type { ScreenContext } from '@/utils/navigation';
 
 /** A bar drawn by the overlay host; `dismiss` removes it. */
 export type BarRenderer = (dismiss: () => void) => ReactNode;
@@ -42,7 +42,7 @@ class OverlayController {
    */
   show(context: ScreenContext | null | undefined, render: BarRenderer): BarHandle {
     this.ensureFollowingStack();
-    const keys = NavigatorService.routeKeys();
+    const keys = findModalNavigator()?.routeKeys() ?? [];
     const anchor = resolveAnchor(context, keys);
 
     let settle!: () => void;
@@ -101,11 +101,11 @@ class OverlayController {
   }
 
   private ensureFollowingStack(): void {
-    this.unsubscribeStack ??= NavigatorService.addStackListener(() => this.onStackChange());
+    this.unsubscribeStack ??= findModalNavigator()?.addStackListener(() => this.onStackChange());
   }
 
   private onStackChange(): void {
-    const keys = new Set(NavigatorService.routeKeys());
+    const keys = new Set(findModalNavigator()?.routeKeys() ?? []);
     const gone = this.bars.filter((bar) => bar.anchor !== null && !keys.has(bar.anchor));
     if (gone.length > 0) {
       this.bars = this.bars.filter((bar) => !gone.includes(bar));
@@ -115,7 +115,7 @@ class OverlayController {
   }
 
   private refresh(): void {
-    const keys = NavigatorService.routeKeys();
+    const keys = findModalNavigator()?.routeKeys() ?? [];
     const next = this.bars.filter((bar) => bar.anchor === null || keys.every((key) => bar.known.has(key)));
     const same = next.length === this.visible.length && next.every((bar, i) => bar === this.visible[i]);
     if (same) return;
@@ -128,7 +128,7 @@ class OverlayController {
 function resolveAnchor(context: ScreenContext | null | undefined, keys: string[]): string | null | undefined {
   if (keys.length === 0) return null;
   if (context) return keys.includes(context.routeKey) ? context.routeKey : undefined;
-  const home = homeKey.currentContext;
+  const home = findModalNavigator()?.homeContext();
   if (home && keys.includes(home.routeKey)) return home.routeKey;
   return keys[keys.length - 1];
 }

@@ -51,8 +51,8 @@ export class InitSocialSignIn extends SocialSignInAction {
   }
 }
 
-export class SocialSignInSucess extends SocialSignInAction {
-  readonly type = 'SocialSignInSucess';
+export class SocialSignInSuccess extends SocialSignInAction {
+  readonly type = 'SocialSignInSuccess';
   constructor(readonly credential: UserCredential) {
     super();
     Object.freeze(this);

@@ -10,7 +10,7 @@ export class AuthState extends defineRecord('AuthState', {
   user: field.of(authUserValue).optional(),
   socialSignInState: field.record(SocialSignInState).optional(),
   deeplinkSignInState: field.record(DeeplinkSignInState).optional(),
-  anonymousSignInState: field.enumOf(GenericSignInStatus.type).optional(),
+  anonymousSignInState: field.enumOf(GenericSignInStatus).optional(),
   isNewUser: field.boolean().optional(),
 }) {
   /** A new state: not initialized, everything else absent. */

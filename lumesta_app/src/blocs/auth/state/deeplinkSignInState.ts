@@ -3,5 +3,5 @@ import { DeeplinkSignInStatus } from './enums';
 
 /** Progress of an e-mail link sign-in. */
 export class DeeplinkSignInState extends defineRecord('DeeplinkSignInState', {
-  status: field.enumOf(DeeplinkSignInStatus.type).optional(),
+  status: field.enumOf(DeeplinkSignInStatus).optional(),
 }) {}

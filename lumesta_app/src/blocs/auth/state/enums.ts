@@ -1,26 +1,16 @@
-import { InvalidArgumentError, type EnumType } from '@/models/record';
+import { EnumMember, memberNamed } from '@/models/enumeration';
 
 // The enumerations of the authentication state; each member's text form is its name.
 
-function enumeration<N extends string, E extends { readonly name: N }>(wireName: string, values: readonly E[]): EnumType<E> {
-  return {
-    wireName,
-    values,
-    valueOf(name: string): E {
-      const member = values.find((value) => value.name === name);
-      if (!member) throw new InvalidArgumentError(name);
-      return member;
-    },
-  };
-}
-
-export class GenericSignInStatus {
+export class GenericSignInStatus extends EnumMember<'notstarted' | 'inprogress' | 'success' | 'failed' | 'offline'> {
   static readonly notstarted = new GenericSignInStatus('notstarted');
   static readonly inprogress = new GenericSignInStatus('inprogress');
   static readonly success = new GenericSignInStatus('success');
   static readonly failed = new GenericSignInStatus('failed');
   static readonly offline = new GenericSignInStatus('offline');
-  static readonly type = enumeration('GenericSignInStatus', [
+
+  static readonly wireName = 'GenericSignInStatus';
+  static readonly values: readonly GenericSignInStatus[] = Object.freeze([
     GenericSignInStatus.notstarted,
     GenericSignInStatus.inprogress,
     GenericSignInStatus.success,
@@ -28,48 +18,53 @@ export class GenericSignInStatus {
     GenericSignInStatus.offline,
   ]);
 
-  private constructor(readonly name: 'notstarted' | 'inprogress' | 'success' | 'failed' | 'offline') {
-    Object.freeze(this);
+  static override valueOf(name: string): GenericSignInStatus {
+    return memberNamed(GenericSignInStatus, name);
   }
 
-  toString(): string {
-    return this.name;
+  private constructor(name: 'notstarted' | 'inprogress' | 'success' | 'failed' | 'offline') {
+    super(name);
   }
 }
 
-export class SocialAuthProvider {
+export class SocialAuthProvider extends EnumMember<'google' | 'apple'> {
   static readonly google = new SocialAuthProvider('google');
   static readonly apple = new SocialAuthProvider('apple');
-  static readonly type = enumeration('SocialAuthProvider', [SocialAuthProvider.google, SocialAuthProvider.apple]);
 
-  private constructor(readonly name: 'google' | 'apple') {
-    Object.freeze(this);
+  static readonly wireName = 'SocialAuthProvider';
+  static readonly values: readonly SocialAuthProvider[] = Object.freeze([
+    SocialAuthProvider.google,
+    SocialAuthProvider.apple,
+  ]);
+
+  static override valueOf(name: string): SocialAuthProvider {
+    return memberNamed(SocialAuthProvider, name);
   }
 
-  toString(): string {
-    return this.name;
+  private constructor(name: 'google' | 'apple') {
+    super(name);
   }
 }
 
-export class DeeplinkSignInStatus {
+export class DeeplinkSignInStatus extends EnumMember<'deeplinkSending' | 'deeplinkSent' | 'deeplinkSignInFailure' | 'deeplinkSignInSuccess'> {
   static readonly deeplinkSending = new DeeplinkSignInStatus('deeplinkSending');
   static readonly deeplinkSent = new DeeplinkSignInStatus('deeplinkSent');
   static readonly deeplinkSignInFailure = new DeeplinkSignInStatus('deeplinkSignInFailure');
   static readonly deeplinkSignInSuccess = new DeeplinkSignInStatus('deeplinkSignInSuccess');
-  static readonly type = enumeration('DeeplinkSignInStatus', [
+
+  static readonly wireName = 'DeeplinkSignInStatus';
+  static readonly values: readonly DeeplinkSignInStatus[] = Object.freeze([
     DeeplinkSignInStatus.deeplinkSending,
     DeeplinkSignInStatus.deeplinkSent,
     DeeplinkSignInStatus.deeplinkSignInFailure,
     DeeplinkSignInStatus.deeplinkSignInSuccess,
   ]);
 
-  private constructor(
-    readonly name: 'deeplinkSending' | 'deeplinkSent' | 'deeplinkSignInFailure' | 'deeplinkSignInSuccess',
-  ) {
-    Object.freeze(this);
+  static override valueOf(name: string): DeeplinkSignInStatus {
+    return memberNamed(DeeplinkSignInStatus, name);
   }
 
-  toString(): string {
-    return this.name;
+  private constructor(name: 'deeplinkSending' | 'deeplinkSent' | 'deeplinkSignInFailure' | 'deeplinkSignInSuccess') {
+    super(name);
   }
 }

@@ -3,8 +3,8 @@ import { GenericSignInStatus, SocialAuthProvider } from './enums';
 
 /** Progress of a Google or Apple sign-in. */
 export class SocialSignInState extends defineRecord('SocialSignInState', {
-  provider: field.enumOf(SocialAuthProvider.type),
-  status: field.enumOf(GenericSignInStatus.type),
+  provider: field.enumOf(SocialAuthProvider),
+  status: field.enumOf(GenericSignInStatus),
   errorCode: field.text().optional(),
 }) {
   /** Google, not started, no error code. */

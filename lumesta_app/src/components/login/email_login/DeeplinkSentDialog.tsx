@@ -23,13 +23,14 @@ export function DeeplinkSentDialog({ modal }: { modal: ModalRouteHandle<void> })
       <Text style={[line, { marginTop: u(12) }]}>We’ve sent you an email with the link</Text>
       <View style={[styles.actions, { marginTop: u(20), gap: u(8) }]}>
         <TextButton
-          label="Open E-mail App"
           onPress={() => {
             void getMailApp().open();
             modal.close();
           }}
-        />
-        <TextButton label="Done" onPress={() => modal.close()} />
+        >
+          Open E-mail App
+        </TextButton>
+        <TextButton onPress={() => modal.close()}>Done</TextButton>
       </View>
     </FocusTrap>
   );

@@ -14,7 +14,7 @@ import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text, TextInput } from '@/ui/text';
-import { TNCText } from '../TNCText';
+import { TNCText } from '@/components/login/TNCText';
 import { DeeplinkSentDialog } from './DeeplinkSentDialog';
 
 export type EmailLoginFormProps = {
@@ -116,7 +116,7 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
           color="#000000"
           showDisableState
           minimumSize={{ width: 'full', height: 60 }}
-          onTap={isValid && !isSending ? () => void onContinue() : undefined}
+          onPress={isValid && !isSending ? () => void onContinue() : undefined}
         >
           {isSending ? <CircularLoader size={26} /> : <Text style={[label, !isValid ? { opacity: 0.6 } : null]}>Continue</Text>}
         </PillButton>

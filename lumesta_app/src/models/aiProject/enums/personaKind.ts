@@ -1,13 +1,15 @@
-import { InvalidArgumentError } from '@/models/record';
+import { EnumMember, memberNamed } from '@/models/enumeration';
+
+type Name = 'man' | 'woman' | 'boy' | 'girl';
 
 /** Whom a persona is for. The wire value of each member is its name. */
-export class PersonaKind {
+export class PersonaKind extends EnumMember<Name> {
   static readonly man = new PersonaKind('man');
   static readonly woman = new PersonaKind('woman');
   static readonly boy = new PersonaKind('boy');
   static readonly girl = new PersonaKind('girl');
 
-  /** The members, in declaration order. */
+  static readonly wireName = 'PersonaKind';
   static readonly values: readonly PersonaKind[] = Object.freeze([
     PersonaKind.man,
     PersonaKind.woman,
@@ -15,24 +17,11 @@ export class PersonaKind {
     PersonaKind.girl,
   ]);
 
-  static readonly wireName = 'PersonaKind';
-
-  private constructor(readonly name: 'man' | 'woman' | 'boy' | 'girl') {
-    Object.freeze(this);
+  static override valueOf(name: string): PersonaKind {
+    return memberNamed(PersonaKind, name);
   }
 
-  /** The member with this wire value; an `InvalidArgumentError` carrying the text otherwise. */
-  static valueOf(name: string): PersonaKind {
-    const member = PersonaKind.values.find((kind) => kind.name === name);
-    if (!member) throw new InvalidArgumentError(name);
-    return member;
-  }
-
-  toString(): string {
-    return this.name;
-  }
-
-  toJSON(): string {
-    return this.name;
+  private constructor(name: Name) {
+    super(name);
   }
 }

@@ -5,7 +5,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import type { SharedValue } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
 import { useUnits } from '@/ui/scale';
 
@@ -81,7 +81,7 @@ export function CardStack({ count, initialIndex, renderCard, onSwipeEnd, onDirec
   }, []);
 
   useAnimatedReaction(
-    () => directionOf(dx.value),
+    () => directionOf(dx.get()),
     (current, previous) => {
       if (current !== previous) scheduleOnRN(reportDirection, current);
     },
@@ -91,17 +91,19 @@ export function CardStack({ count, initialIndex, renderCard, onSwipeEnd, onDirec
     (direction: SwipeDirection) => {
       'worklet';
       const sign = direction === 'left' ? -1 : 1;
-      animating.value = true;
-      dy.value = withTiming(dy.value * 1.5, { duration: CARD_STACK.durationMs });
-      dx.value = withTiming(sign * width.value * 1.5, { duration: CARD_STACK.durationMs }, (finished) => {
-        if (!finished) return;
+      animating.set(true);
+      dy.set(withTiming(dy.get() * 1.5, { duration: CARD_STACK.durationMs }));
+      dx.set(
+        withTiming(sign * width.get() * 1.5, { duration: CARD_STACK.durationMs }, (finished) => {
+          if (!finished) return;
         // The next card takes the top in the same frame as the old one leaves.
-        top.value = top.value + 1;
-        dx.value = 0;
-        dy.value = 0;
-        animating.value = false;
-        scheduleOnRN(finishSwipe, direction);
-      });
+        top.set(top.get() + 1);
+        dx.set(0);
+        dy.set(0);
+        animating.set(false);
+          scheduleOnRN(finishSwipe, direction);
+        }),
+      );
     },
     [animating, dx, dy, finishSwipe, top, width],
   );
@@ -110,19 +112,19 @@ export function CardStack({ count, initialIndex, renderCard, onSwipeEnd, onDirec
     ref,
     () => ({
       swipeLeft() {
-        if (animating.value || jsTop.current >= latest.current.count) return;
-        flyOut('left');
+        if (animating.get() || jsTop.current >= latest.current.count) return;
+        scheduleOnUI(flyOut, 'left');
       },
       swipeRight() {
-        if (animating.value || jsTop.current >= latest.current.count) return;
-        flyOut('right');
+        if (animating.get() || jsTop.current >= latest.current.count) return;
+        scheduleOnUI(flyOut, 'right');
       },
       setCardIndex(index: number) {
         jsTop.current = index;
-        animating.value = false;
-        top.value = index;
-        dx.value = 0;
-        dy.value = 0;
+        animating.set(false);
+        top.set(index);
+        dx.set(0);
+        dy.set(0);
         setRenderedTop(index);
       },
     }),
@@ -134,22 +136,24 @@ export function CardStack({ count, initialIndex, renderCard, onSwipeEnd, onDirec
     .enabled(!disabled && renderedTop < count)
     .minDistance(4)
     .onUpdate((e) => {
-      if (animating.value) return;
-      dx.value = e.translationX;
-      dy.value = e.translationY;
+      if (animating.get()) return;
+      dx.set(e.translationX);
+      dy.set(e.translationY);
     })
+    // Runs as a worklet on release; flyOut touches refs only through scheduleOnRN.
+    // eslint-disable-next-line react-hooks/refs
     .onEnd(() => {
-      if (animating.value) return;
-      if (Math.abs(dx.value) > threshold) {
-        flyOut(dx.value < 0 ? 'left' : 'right');
+      if (animating.get()) return;
+      if (Math.abs(dx.get()) > threshold) {
+        flyOut(dx.get() < 0 ? 'left' : 'right');
       } else {
-        dx.value = withTiming(0, { duration: CARD_STACK.durationMs });
-        dy.value = withTiming(0, { duration: CARD_STACK.durationMs });
+        dx.set(withTiming(0, { duration: CARD_STACK.durationMs }));
+        dy.set(withTiming(0, { duration: CARD_STACK.durationMs }));
       }
     });
 
   const onLayout = (e: LayoutChangeEvent) => {
-    width.value = e.nativeEvent.layout.width;
+    width.set(e.nativeEvent.layout.width);
   };
 
   // The leaving card, the top card, three behind it and one more that fades in as the top leaves.
@@ -195,18 +199,18 @@ type StackCardProps = {
 
 const StackCard = memo(function StackCard({ index, isTop, top, dx, dy, width, threshold, backOffset, children }: StackCardProps) {
   const style = useAnimatedStyle(() => {
-    const position = index - top.value;
-    if (position < 0) return { opacity: 0, transform: [{ translateX: dx.value }] };
+    const position = index - top.get();
+    if (position < 0) return { opacity: 0, transform: [{ translateX: dx.get() }] };
     if (position === 0) {
-      const half = Math.max(width.value / 2, 1);
-      const tilt = Math.max(-1, Math.min(1, dx.value / half)) * CARD_STACK.maxAngleDeg;
+      const half = Math.max(width.get() / 2, 1);
+      const tilt = Math.max(-1, Math.min(1, dx.get() / half)) * CARD_STACK.maxAngleDeg;
       return {
         opacity: 1,
-        transform: [{ translateX: dx.value }, { translateY: dy.value }, { rotate: `${tilt}deg` }],
+        transform: [{ translateX: dx.get() }, { translateY: dy.get() }, { rotate: `${tilt}deg` }],
       };
     }
     // Background cards move up one place as the top card is dragged away.
-    const progress = Math.min(Math.abs(dx.value) / (threshold * 2), 1);
+    const progress = Math.min(Math.abs(dx.get()) / (threshold * 2), 1);
     const depth = Math.min(position - progress, CARD_STACK.backgroundCards);
     const opacity = position > CARD_STACK.backgroundCards ? Math.max(0, CARD_STACK.backgroundCards + 1 - position - (1 - progress)) : 1;
     return {

@@ -54,7 +54,7 @@ export function HomeCta({ session, actions }: { session: LumestaSessionProvider;
           color="#FFFFFF"
           boxBorder={BORDER}
           margin={CTA_MARGIN}
-          onTap={() => actions.onCreate(false)}
+          onPress={() => actions.onCreate(false)}
         >
           <CtaLabel icon={<PlusIcon color="#000000" size={24} />} label="Create" color="#000000" subtitleColor="#6C6C6C" />
         </PillButton.cta>
@@ -75,7 +75,7 @@ export function HomeCta({ session, actions }: { session: LumestaSessionProvider;
           color="#FFFFFF"
           boxBorder={BORDER}
           margin={CTA_MARGIN}
-          onTap={actions.onResume}
+          onPress={actions.onResume}
         >
           <CtaLabel icon={<RestartIcon color="#000000" size={22} />} label="Resume" subtitle="with uploaded images" color="#000000" subtitleColor="#6C6C6C" />
         </PillButton.cta>
@@ -87,7 +87,7 @@ export function HomeCta({ session, actions }: { session: LumestaSessionProvider;
         color="#242424"
         boxBorder={BORDER}
         margin={CTA_MARGIN}
-        onTap={() => actions.onCreate(true)}
+        onPress={() => actions.onCreate(true)}
       >
         <CtaLabel icon={<PlusIcon color="#FFFFFF" size={22} />} label="New" subtitle="add new images" color="#FFFFFF" subtitleColor="rgba(255,255,255,0.6)" />
       </PillButton.cta>

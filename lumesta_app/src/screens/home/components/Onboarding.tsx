@@ -94,7 +94,7 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
           color="#FFFFFF"
           boxBorder={{ width: 2, gradient: GRADIENT_BORDER }}
           margin={{ top: 24, bottom: 16 }}
-          onTap={() => void onContinueTap()}
+          onPress={() => void onContinueTap()}
         >
           <Text style={continueLabel}>Continue</Text>
         </PillButton.cta>

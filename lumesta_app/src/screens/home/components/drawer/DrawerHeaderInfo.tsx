@@ -63,7 +63,7 @@ export function DrawerHeaderInfo({ context, onClose }: DrawerHeaderInfoProps) {
       <View style={[styles.header, { height: u(180), padding: u(16) }]}>
         <RoundedCloseButton
           testID="drawer-close"
-          onPressed={() => {
+          onPress={() => {
             void HomeAnalytics.homeDrawerCloseTap();
             onClose();
           }}

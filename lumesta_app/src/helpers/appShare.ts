@@ -4,7 +4,7 @@ import type { ShareOutcome } from '@/platform/share';
 import { ConfigProvider } from '@/services/configProvider';
 import { NavigatorService } from '@/services/navigatorService';
 import { FlashMessage } from '@/ui/flashMessage';
-import { Lock } from './lock';
+import { Lock } from '@/utils/lock';
 
 export const SHARE_TEXT_PREFIX = 'Install and Try Now \n';
 export const SHARE_PICTURE_NAME = 'lumesta.png';

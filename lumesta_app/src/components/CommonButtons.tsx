@@ -1,6 +1,6 @@
 import { CircleIconButton } from '@/ui/buttons/CircleIconButton';
 import { GiftIcon } from '@/ui/icons/AppIcons';
-import { AppShare } from '@/utils/appShare';
+import { AppShare } from '@/helpers/appShare';
 
 type ShareAction = typeof AppShare.shareAppLink;
 
@@ -17,7 +17,7 @@ export const CommonButtons = {
         accessibilityLabel="Share the app"
         icon={<GiftIcon />}
         iconSize={28}
-        onPressed={() => wrapper(AppShare.shareAppLink)}
+        onPress={() => wrapper(AppShare.shareAppLink)}
       />
     );
   },

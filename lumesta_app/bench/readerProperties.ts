@@ -1,21 +1,21 @@
 // Properties of every JSON reader, shared by the property tests (a modest number of cases) and
-// the benchmark (bench/fuzz-readers.ts, 100,000 cases each). Test support only: no app code
+// the benchmark (fuzz-readers.ts, 100,000 cases each). Test support only: no app code
 // imports this module.
 import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
 
 import { ResponseReaders } from '@/services/repositories/responseReaders';
-import { AiProject } from './aiProject/aiProject';
-import { AiProjectGeneration } from './aiProject/aiProjectGeneration';
-import { AiTheme } from './aiProject/aiTheme';
-import { ImageUrl } from './aiProject/imageUrl';
-import { UserPersona } from './aiProject/userPersona';
-import { ProjectGenerationNotificationInfo } from './notification/projectGenerationNotificationInfo';
-import { JsonSyntaxError, jsonKeys, orderedObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
-import { Persona } from './persona/persona';
-import { DeserializationError, JsonTypeError, RecordBuildError, type AnyRecord, type RecordType } from './record';
-import { serializers } from './serializers';
-import { UserSignInDetails } from './user/userSignInDetails';
+import { AiProject } from '@/models/aiProject/aiProject';
+import { AiProjectGeneration } from '@/models/aiProject/aiProjectGeneration';
+import { AiTheme } from '@/models/aiProject/aiTheme';
+import { ImageUrl } from '@/models/aiProject/imageUrl';
+import { UserPersona } from '@/models/aiProject/userPersona';
+import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
+import { JsonSyntaxError, jsonKeys, orderedObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '@/models/orderedJson';
+import { Persona } from '@/models/persona/persona';
+import { DeserializationError, JsonTypeError, RecordBuildError, type AnyRecord, type RecordType } from '@/models/record';
+import { serializers } from '@/models/serializers';
+import { UserSignInDetails } from '@/models/user/userSignInDetails';
 
 export type ReaderCheck<T> = {
   name: string;

@@ -1,0 +1,5 @@
+/**
+ * Reads a deployment setting by key when an adapter needs it (not when it is installed: the
+ * configuration is loaded after the adapters are in place). Absent and empty read as undefined.
+ */
+export type PlatformSetting = (key: string) => string | undefined;

@@ -1,0 +1,219 @@
+import { RouteNames } from '@/routes/routeNames';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AdaptiveReviewDialog } from '@/components/feedback/AdaptiveReviewDialog';
+import { DownloadCacheHelper } from '@/helpers/downloadHelper';
+import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
+import { Stateful } from '@/helpers/stateful';
+import { StatefulFutureBuilder } from '@/helpers/statefulFutureBuilder';
+import type { AsyncSnapshot } from '@/helpers/statefulFutureBuilder';
+import { useListenable } from '@/helpers/useListenable';
+import { ProjectBasedGenerationArgs, ThemeBasedGenerationArgs } from '@/routes/args';
+import type { AiGenerationsPageArgs } from '@/routes/args';
+import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
+import { NavigatorService, useScreenContext } from '@/services/navigatorService';
+import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { ErrorController } from '@/ui/errorFlash';
+import type { ErrorFlash } from '@/ui/errorFlash';
+import { ErrorReporter } from '@/utils/errorReporter';
+import { GenerationProgressInfo } from './components/GenerationProgressInfo';
+import { OutputPreviewSwiper } from './components/OutputPreviewSwiper';
+import { GenerationsController } from './generationsController';
+import { useNotificationPermissionSlot } from './notificationPermissionSlot';
+
+export const FAILED_GENERATING_PROJECT = 'Failed generating project';
+export const FAILED_GENERATING_IMAGES = 'Failed generating images';
+
+/** What the generations screen shows for its controller's project. */
+export type GenerationsView = 'progress' | 'failedImages' | 'swiper';
+
+export function generationsViewFor(project: { isGenerating: boolean; isGenerated: boolean; hasEnoughToStartPreview: boolean }): GenerationsView {
+  if (project.isGenerating && !project.hasEnoughToStartPreview) return 'progress';
+  if (!project.isGenerated && !project.hasEnoughToStartPreview) return 'failedImages';
+  return 'swiper';
+}
+
+const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+
+/**
+ * Starts or follows one generation project: progress while too few outputs are ready, then the
+ * output review. Back navigation is off; the swiper's close actions and error bars leave it.
+ */
+export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
+  const session = LumestaSessionProvider.of();
+  const errorFlash = useErrorFlash();
+  const navigation = useNavigation();
+  const [repository] = useState(() => new HttpBasedLumestaRepository());
+  const [downloadCache] = useState(() => new DownloadCacheHelper());
+  const controllerRef = useRef<GenerationsController | undefined>(undefined);
+  const reviewDialogOffered = useRef(false);
+  const shown = useRef(true);
+  const [controller, setController] = useState<GenerationsController | undefined>(undefined);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (event.data.action.type === 'GO_BACK') event.preventDefault();
+      }),
+    [navigation],
+  );
+
+  // One listener per screen, kept in a ref so disposal removes the one that was added.
+  const statusListener = useRef(() => {
+    const current = controllerRef.current;
+    if (!current) return;
+    args.onProjectUpdate?.(current.project);
+    if (current.project.status === 'GENERATED') current.stopTimer();
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    const listener = statusListener.current;
+    return () => {
+      shown.current = false;
+      const current = controllerRef.current;
+      if (current) {
+        const projectId = current.project.id;
+        requestAnimationFrame(() => void session.clearNotificationIfSameId(projectId));
+      }
+      repository.close();
+      downloadCache.dispose();
+      if (current) {
+        current.removeListener(listener);
+        current.stopTimer();
+        current.dispose();
+      }
+    };
+  }, [downloadCache, repository, session]);
+
+  const start = async (): Promise<GenerationsController> => {
+    let created = controllerRef.current;
+    if (!created) {
+      try {
+        if (args instanceof ProjectBasedGenerationArgs) {
+          created = new GenerationsController(args.project, { session });
+        } else if (args instanceof ThemeBasedGenerationArgs) {
+          const project = await repository.initiateGeneration(args.personaId, args.themeId);
+          created = new GenerationsController(project, { session });
+        } else {
+          throw new Error(`Unknown args type: ${(args as { constructor: { typeName?: string; name: string } }).constructor.typeName ?? 'unknown'}`);
+        }
+      } catch (error) {
+        void ErrorReporter.captureExceptionWithTag(error, stackOf(error), 'FAILED_CREATING_GENERATIONS_CONTROLLER');
+        throw error;
+      }
+    }
+    controllerRef.current = created;
+    if (!shown.current) {
+      created.dispose();
+      return created;
+    }
+    created.addListener(statusListener.current);
+    created.startPolling();
+    setController(created);
+    return created;
+  };
+
+  return (
+    <View testID="ai-generations-page" style={styles.fill}>
+      <StatefulFutureBuilder
+        future={start}
+        builder={(snapshot: AsyncSnapshot<GenerationsController>) => {
+          if (snapshot.state === 'waiting') return <GenerationProgressSlot project={undefined} />;
+          if (snapshot.state === 'failed') {
+            return <ErrorState key="failedProject" errorFlash={errorFlash} message={FAILED_GENERATING_PROJECT} error={snapshot.error} />;
+          }
+          return controller ? (
+            <FollowedProject
+              controller={controller}
+              args={args}
+              downloadCache={downloadCache}
+              errorFlash={errorFlash}
+              onFirstSave={() => {
+                if (reviewDialogOffered.current) return;
+                reviewDialogOffered.current = true;
+                void AdaptiveReviewDialog.open();
+              }}
+            />
+          ) : null;
+        }}
+      />
+    </View>
+  );
+}
+
+AiGenerationsPage.pushScreen = (args: AiGenerationsPageArgs): Promise<unknown> => NavigatorService.push(RouteNames.aiGenerations, args);
+
+function GenerationProgressSlot({ project }: { project: GenerationsController['project'] | undefined }) {
+  const notificationPermission = useNotificationPermissionSlot();
+  return <GenerationProgressInfo project={project} notificationPermission={notificationPermission} />;
+}
+
+function FollowedProject({
+  controller,
+  args,
+  downloadCache,
+  errorFlash,
+  onFirstSave,
+}: {
+  controller: GenerationsController;
+  args: AiGenerationsPageArgs;
+  downloadCache: DownloadCacheHelper;
+  errorFlash: ErrorFlash;
+  onFirstSave: () => void;
+}) {
+  useListenable(controller);
+  const session = LumestaSessionProvider.of();
+  useListenable(session);
+  const project = controller.project;
+  const view = generationsViewFor(project);
+  if (view === 'progress') return <GenerationProgressSlot project={project} />;
+  if (view === 'failedImages') {
+    return <ErrorState key="failedImages" errorFlash={errorFlash} message={FAILED_GENERATING_IMAGES} />;
+  }
+  return (
+    <OutputPreviewSwiper
+      images={[...controller.outputPreviews]}
+      project={project}
+      downloadCache={downloadCache}
+      isViewed={session.viewedProjectIds.includes(project.id)}
+      onEnd={() => {
+        void downloadCache.clearDownloads();
+        args.onImagesEnd(controller.project);
+      }}
+      onRegenerate={(type) => void controller.regenerate(type)}
+      onSwipe={(_url, _index, direction) => {
+        if (direction === 'right') onFirstSave();
+      }}
+    />
+  );
+}
+
+/** An empty screen whose error bar, shown once after the first frame, closes the screen. */
+function ErrorState({ errorFlash, message, error }: { errorFlash: ErrorFlash; message: string; error?: unknown }) {
+  const context = useScreenContext();
+  return (
+    <Stateful
+      callback={() =>
+        void errorFlash.show(
+          context,
+          new ErrorController({
+            message,
+            error: error ?? new Error(message),
+            onClose: () => {
+              if (NavigatorService.isInStack(context)) NavigatorService.pop();
+            },
+          }),
+        )
+      }
+    >
+      <View testID={`generations-error-${message === FAILED_GENERATING_IMAGES ? 'images' : 'project'}`} style={styles.fill} />
+    </Stateful>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,276 @@
+import { RouteNames } from '@/routes/routeNames';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
+import { Stateful } from '@/helpers/stateful';
+import type { AiProject } from '@/models/aiProject/aiProject';
+import type { AiTheme } from '@/models/aiProject/aiTheme';
+import { Persona } from '@/models/persona/persona';
+import { PersonaInitializerPageArgs, ProjectBasedGenerationArgs, ThemeBasedGenerationArgs } from '@/routes/args';
+import type { AiGenerationsPageArgs, ThemeSelectionPageArgs } from '@/routes/args';
+import { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
+import { PersonaSelectionBottomsheet } from '@/screens/personaInitializer/PersonaSelectionBottomsheet';
+import { PersonaAnalytics } from '@/services/analytics/events';
+import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
+import { NavigatorService, useScreenContext } from '@/services/navigatorService';
+import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { CommonButtons } from '@/components/CommonButtons';
+import { PillButton } from '@/ui/buttons/PillButton';
+import { ErrorController } from '@/ui/errorFlash';
+import { BackArrowIcon } from '@/ui/icons/BackArrowIcon';
+import { ChevronDownIcon } from '@/ui/icons/ChevronDownIcon';
+import { CircularLoader } from '@/ui/indicators/CircularLoader';
+import { useUnits } from '@/ui/scale';
+import { useTextStyle } from '@/ui/styles';
+import { Text } from '@/ui/text';
+import { ErrorReporter } from '@/utils/errorReporter';
+import { Lock } from '@/utils/lock';
+import { AiThemeCard } from './components/AiThemeCard';
+import { NotificationCardSlot, ThemeSelectionSlots } from './slots';
+
+export const STYLES_RETRIEVAL_FAILED = 'Styles retrieval failed';
+
+export type ThemeSelectionRepository = Pick<HttpBasedLumestaRepository, 'getThemesForPersona' | 'getProjects' | 'close'>;
+
+/** The arguments for opening the generations screen on `theme`: a new generation or the existing project. */
+export function generationArgsFor(
+  theme: AiTheme,
+  personaId: string,
+  projects: readonly AiProject[],
+  callbacks: { onImagesEnd: (project: AiProject) => void; onProjectUpdate: (project: AiProject) => void },
+): AiGenerationsPageArgs {
+  const existing = projects.find((project) => project.themeId === theme.id);
+  if (!existing || existing.generations.size === 0) {
+    return new ThemeBasedGenerationArgs({ personaId, themeId: theme.id, theme, ...callbacks });
+  }
+  return new ProjectBasedGenerationArgs({ project: existing, shouldRegenerate: false, theme, ...callbacks });
+}
+
+/** `projects` with `project` in place of the entry of the same id, or appended. */
+export function withProject(projects: readonly AiProject[], project: AiProject): AiProject[] {
+  const index = projects.findIndex((p) => p.id === project.id);
+  if (index < 0) return [...projects, project];
+  const next = [...projects];
+  next[index] = project;
+  return next;
+}
+
+/** The styles for a persona; choosing one starts a generation or opens its project. */
+export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSelectionPageArgs; repositoryFactory?: () => ThemeSelectionRepository }) {
+  const { persona } = args;
+  const u = useUnits();
+  const insets = useSafeAreaInsets();
+  const context = useScreenContext();
+  const session = LumestaSessionProvider.of();
+  const errorFlash = useErrorFlash();
+  const [repository] = useState<ThemeSelectionRepository>(() => (repositoryFactory ?? (() => new HttpBasedLumestaRepository()))());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [selectLock] = useState(() => new Lock());
+  const [themes, setThemes] = useState<readonly AiTheme[]>([]);
+  const [projects, setProjectsState] = useState<readonly AiProject[]>([]);
+  const [isLoading, setLoading] = useState(false);
+  const [initialProject] = useState(args.project);
+  const list = useRef<FlatList<AiTheme>>(null);
+  const shown = useRef(true);
+  const latest = useRef({ themes, projects });
+  const activePersona = useMemo(() => Persona.findByKind(persona.kind), [persona.kind]);
+
+  const setProjects = (next: readonly AiProject[]) => {
+    latest.current.projects = next;
+    setProjectsState(next);
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    const known = latest.current;
+    return () => {
+      shown.current = false;
+      const lastKnown = known.projects;
+      requestAnimationFrame(() => session.updateActivePersonaProjects(persona, lastKnown));
+      selectLock.dispose();
+      repository.close();
+    };
+  }, [persona, repository, selectLock, session]);
+
+  const fetchThemesAndProjectsForPersona = async (): Promise<void> => {
+    if (!shown.current) return;
+    setLoading(true);
+    try {
+      const fetchedThemes = await repository.getThemesForPersona(persona.kind);
+      const fetchedProjects = await repository.getProjects(persona.id);
+      if (!shown.current) return;
+      latest.current.themes = fetchedThemes;
+      setThemes(fetchedThemes);
+      setProjects(fetchedProjects);
+    } catch (error) {
+      if (!shown.current) return;
+      void errorFlash.show(
+        context,
+        new ErrorController({
+          message: STYLES_RETRIEVAL_FAILED,
+          error,
+          onRetry: () => void fetchThemesAndProjectsForPersona(),
+          onClose: () => {
+            if (latest.current.themes.length === 0 && NavigatorService.isInStack(context)) NavigatorService.pop();
+          },
+        }),
+      );
+      void ErrorReporter.captureExceptionWithTag(error, error instanceof Error ? error.stack : undefined, 'FAILED_FETCHING_THEMES', {
+        additionalInfo: { personaKind: persona.kind.name },
+      });
+    }
+    if (shown.current) setLoading(false);
+  };
+
+  const addOrUpdateProjects = (project: AiProject) => {
+    setProjects(withProject(latest.current.projects, project));
+  };
+
+  const onImagesEnd = (project: AiProject) => {
+    if (!shown.current) return;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+    void session.addProjectIdToViewed(project.id);
+  };
+
+  const selectTheme = (theme: AiTheme): Promise<unknown> =>
+    selectLock.run(async () => {
+      try {
+        const generationArgs = generationArgsFor(theme, persona.id, latest.current.projects, {
+          onImagesEnd,
+          onProjectUpdate: addOrUpdateProjects,
+        });
+        void PersonaAnalytics.themeTap(theme.id, persona, generationArgs instanceof ThemeBasedGenerationArgs);
+        void AiGenerationsPage.pushScreen(generationArgs);
+      } catch (error) {
+        if (!shown.current) return;
+        void errorFlash.show(context, new ErrorController({ error, onRetry: () => void selectTheme(theme) }));
+      }
+    });
+
+  const start = async () => {
+    await fetchThemesAndProjectsForPersona();
+    if (!initialProject || !shown.current) return;
+    const theme = latest.current.themes.find((t) => t.id === initialProject.themeId);
+    void AiGenerationsPage.pushScreen(
+      new ProjectBasedGenerationArgs({ project: initialProject, shouldRegenerate: false, theme, onImagesEnd }),
+    );
+  };
+
+  const switchPersona = async () => {
+    const chosen = await PersonaSelectionBottomsheet.open(false);
+    if (!chosen || !shown.current) return;
+    // Choosing the same kind again still starts a new persona.
+    await NavigatorService.push(
+      RouteNames.personaInitializer,
+      new PersonaInitializerPageArgs({ showOnboarding: false, activePersonaKind: chosen.kind }),
+    );
+  };
+
+  const titleStyle = useTextStyle({ size: 22, weight: '700', color: '#FFFFFF' });
+  const pillLabel = useTextStyle({ size: 15, weight: '600', color: '#FFFFFF' });
+
+  const hasOutputsFor = (theme: AiTheme) =>
+    projects.some((project) => project.themeId === theme.id && project.generatedOutputsCount > 0);
+
+  return (
+    <Stateful callback={() => void start()}>
+      <View testID="theme-selection-page" style={[styles.fill, { paddingTop: insets.top }]}>
+        <View style={[styles.appBar, { height: u(60), paddingHorizontal: u(8), gap: u(4) }]}>
+          <Pressable
+            testID="theme-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => NavigatorService.canPop() && NavigatorService.pop()}
+            style={{ padding: u(10) }}
+          >
+            <BackArrowIcon size={24} color="#FFFFFF" />
+          </Pressable>
+          <Text style={[titleStyle, styles.grow]} accessibilityRole="header">
+            Styles
+          </Text>
+          {CommonButtons.shareAppIconButton((shareAppLink) => {
+            void PersonaAnalytics.shareAppTap(persona);
+            void shareAppLink();
+          })}
+          <PillButton
+            testID="persona-pill"
+            accessibilityLabel={`Persona: ${activePersona?.label ?? 'Unknown'}. Switch persona`}
+            color="#2A2A2A"
+            padding={{ horizontal: 12, vertical: 6 }}
+            minimumSize={{ width: 10, height: 36 }}
+            onPress={isLoading ? undefined : () => void switchPersona()}
+            showDisableState
+          >
+            <View style={[styles.row, { gap: u(4) }]}>
+              <Text style={pillLabel}>{activePersona?.label ?? 'Unknown'}</Text>
+              <ChevronDownIcon size={16} color="#FFFFFF" />
+            </View>
+          </PillButton>
+        </View>
+        {isLoading ? (
+          <CircularLoader size={26} testID="themes-loading" />
+        ) : (
+          <FlatList
+            ref={list}
+            testID="theme-list"
+            data={themes}
+            keyExtractor={(theme) => theme.id}
+            showsVerticalScrollIndicator
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                tintColor="#FFFFFF"
+                onRefresh={() => void fetchThemesAndProjectsForPersona()}
+              />
+            }
+            ListHeaderComponent={<NotificationCardSlot />}
+            ItemSeparatorComponent={() => <View style={{ height: u(10) }} />}
+            renderItem={({ item }) => (
+              <AiThemeCard theme={item} hasOutputs={hasOutputsFor(item)} onTap={() => void selectTheme(item)} />
+            )}
+            ListFooterComponent={<SuggestStyleSection onSuggest={() => void ThemeSelectionSlots.openHelp()} />}
+            extraData={[projects, rebuild]}
+            contentContainerStyle={{ paddingBottom: insets.bottom + u(16) }}
+          />
+        )}
+      </View>
+    </Stateful>
+  );
+}
+
+ThemeSelectionPage.pushScreen = (args: ThemeSelectionPageArgs): Promise<unknown> => NavigatorService.push(RouteNames.themeSelection, args);
+ThemeSelectionPage.replaceRoute = (args: ThemeSelectionPageArgs): Promise<unknown> => NavigatorService.replace(RouteNames.themeSelection, args);
+
+function SuggestStyleSection({ onSuggest }: { onSuggest: () => void }) {
+  const u = useUnits();
+  const text = useTextStyle({ size: 18, weight: '500', color: '#FFFFFF', lineHeight: 1.35 });
+  const label = useTextStyle({ size: 15, weight: '600', color: '#000000' });
+  return (
+    <View
+      testID="suggest-style"
+      style={[styles.suggest, { height: u(210), marginTop: u(20), gap: u(18) }]}
+    >
+      <Text style={[text, styles.centredText]}>{'Didn’t find what you’re\n looking for? 😔'}</Text>
+      <PillButton color="#FFFFFF" brightness="light" accessibilityLabel="Suggest a style" padding={{ horizontal: 20, vertical: 10 }} onPress={onSuggest}>
+        <Text style={label}>Suggest a style</Text>
+      </PillButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+  appBar: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  suggest: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#3A3A3A',
+  },
+});

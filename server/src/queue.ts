@@ -1,0 +1,376 @@
+import type { FastifyBaseLogger } from 'fastify';
+import PgBoss from 'pg-boss';
+import type pg from 'pg';
+import type { Bus } from './bus.ts';
+import { fileKeys, type FileStorage } from './files.ts';
+import { describeOutput, planOutput, type GenerationQueue } from './generation.ts';
+import { themeById } from './styles/catalogue.ts';
+import { hashSeed, renderStyled } from './styles/pipelines.ts';
+
+export const RENDER_QUEUE = 'render';
+
+export interface QueueOptions {
+  url: string;
+  paceMs: number;
+  failureRate: number;
+  width: number;
+  height: number;
+  /** A job not finished this long after it started (its worker died) goes back to the queue. */
+  expireSeconds: number;
+  /** How often one of the processes looks for expired jobs. */
+  maintenanceSeconds: number;
+  retryLimit: number;
+  /** How long a stopping process waits for the output it is rendering before handing it back. */
+  drainMs: number;
+}
+
+interface RenderJob {
+  outputId: string;
+  version: number;
+}
+
+interface OutputState {
+  id: string;
+  project_id: string;
+  position: number;
+  status: string;
+  version: number;
+  file: string | null;
+  prompt_text: string;
+  used_image_id: string;
+  uid: string;
+  persona_id: string;
+  theme_id: string;
+}
+
+/** What the queue worker needs of the store; the Postgres store provides it. */
+export interface QueueStore {
+  readonly pool: pg.Pool;
+  imagesOfPersona(personaId: string): Promise<{ id: string; file: string }[]>;
+  finishOutput(
+    output: { id: string; version: number; project_id: string },
+    status: 'GENERATED' | 'FAILED',
+    file: string | null,
+    promptText: string,
+    usedImageId: string,
+  ): Promise<{ applied: boolean; projectCompleted: boolean }>;
+  completeStalledProjects(): Promise<string[]>;
+}
+
+const SQL = {
+  // Outputs generating whose current version has no job yet, oldest project first; SKIP LOCKED
+  // lets several processes hand out disjoint sets at the same time.
+  undispatched: `SELECT o.id, o.version, p.uid FROM outputs o
+    JOIN projects p ON p.id = o.project_id
+    JOIN personas s ON s.id = p.persona_id
+    WHERE o.status = 'GENERATING' AND o.queued_version IS DISTINCT FROM o.version AND s.deleted_at IS NULL
+    ORDER BY p.created_at, p.seq, o.position
+    LIMIT 500
+    FOR UPDATE OF o SKIP LOCKED`,
+  backlog: `SELECT p.uid, COUNT(*)::int AS n FROM outputs o JOIN projects p ON p.id = o.project_id
+    WHERE o.status = 'GENERATING' AND o.queued_version = o.version AND p.uid = ANY($1::text[])
+    GROUP BY p.uid`,
+  markDispatched: `UPDATE outputs o SET queued_version = d.version
+    FROM UNNEST($1::text[], $2::int[]) AS d (id, version) WHERE o.id = d.id`,
+  outputState: `SELECT o.id, o.project_id, o.position, o.status, o.version, o.file, o.prompt_text, o.used_image_id,
+      p.uid, p.persona_id, p.theme_id
+    FROM outputs o JOIN projects p ON p.id = o.project_id WHERE o.id = $1`,
+  outputFile: 'SELECT file FROM outputs WHERE id = $1',
+} as const;
+
+/** A stand-in for a model's own randomness: the same for every run of one output version. */
+function unitFromSeed(text: string): number {
+  return hashSeed(text) / 0x1_0000_0000;
+}
+
+/**
+ * Generation through pg-boss: every output version is one job, rendered by whichever process
+ * fetches it. Jobs come out by priority, and an output's priority is minus the number of the
+ * user's outputs queued before it, so users are served in turn: someone with 800 outputs
+ * queued does not hold up someone with 8. Delivery is at least once (a job whose worker dies
+ * comes back after `expireSeconds`), which is safe: a version always renders to the same
+ * object key with the same seed, and the row is finished only while it still waits for that version.
+ */
+export class QueueWorker implements GenerationQueue {
+  readonly boss: PgBoss;
+  private stopped = false;
+  private loop?: Promise<void>;
+  private wake?: () => void;
+  private unsubscribe?: () => void;
+  private sweepTimer?: NodeJS.Timeout;
+  private dispatching?: Promise<number>;
+  private redispatch = false;
+  private current?: { id: string; abort: boolean };
+
+  constructor(
+    private readonly store: QueueStore,
+    private readonly storage: FileStorage,
+    private readonly bus: Bus,
+    private readonly log: FastifyBaseLogger,
+    private readonly onProjectCompleted: (projectId: string) => Promise<void>,
+    private readonly opts: QueueOptions,
+  ) {
+    this.boss = new PgBoss({
+      connectionString: opts.url,
+      max: 4,
+      schema: 'pgboss',
+      supervise: true,
+      schedule: false,
+      maintenanceIntervalSeconds: opts.maintenanceSeconds,
+      monitorStateIntervalSeconds: Math.max(opts.maintenanceSeconds, 10),
+    });
+    this.boss.on('error', (err) => this.log.error({ err }, 'job queue error'));
+  }
+
+  /** Connects the queue (creating its tables on the first start); call before `start`. */
+  async init(): Promise<void> {
+    await this.boss.start();
+    if (!(await this.boss.getQueue(RENDER_QUEUE))) {
+      try {
+        await this.boss.createQueue(RENDER_QUEUE, {
+          name: RENDER_QUEUE,
+          retryLimit: this.opts.retryLimit,
+          retryDelay: 1,
+          retryBackoff: true,
+          expireInSeconds: this.opts.expireSeconds,
+        });
+      } catch (err) {
+        // another process created it first
+        if (!(await this.boss.getQueue(RENDER_QUEUE))) throw err;
+      }
+    }
+  }
+
+  start(): void {
+    this.unsubscribe = this.bus.subscribe((m) => {
+      if (m.type === 'jobs') this.wake?.();
+    });
+    void this.store.completeStalledProjects().then(
+      (ids) => ids.forEach((id) => this.log.info({ projectId: id }, 'completed stalled project')),
+      (err) => this.log.error({ err }, 'completing stalled projects failed'),
+    );
+    // Outputs committed by a process that died before handing them out are picked up here.
+    const sweep = () => {
+      void this.dispatch().catch((err) => this.log.error({ err }, 'dispatching outputs failed'));
+    };
+    sweep();
+    this.sweepTimer = setInterval(sweep, 2000);
+    this.sweepTimer.unref();
+    this.loop = this.run();
+  }
+
+  /** New or reset outputs are in the database: hand them out as jobs and wake the workers. */
+  kick(): void {
+    void this.dispatch().catch((err) => this.log.error({ err }, 'dispatching outputs failed'));
+  }
+
+  /** Turns undispatched outputs into jobs in the same transaction that marks them, so none is lost or doubled. */
+  dispatch(): Promise<number> {
+    if (this.dispatching) {
+      this.redispatch = true;
+      return this.dispatching;
+    }
+    this.dispatching = (async () => {
+      let total = 0;
+      do {
+        this.redispatch = false;
+        for (;;) {
+          const n = await this.dispatchBatch();
+          total += n;
+          if (n < 500) break;
+        }
+      } while (this.redispatch && !this.stopped);
+      if (total > 0) await this.bus.publish({ type: 'jobs' });
+      return total;
+    })().finally(() => {
+      this.dispatching = undefined;
+    });
+    return this.dispatching;
+  }
+
+  private async dispatchBatch(): Promise<number> {
+    const c = await this.store.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const todo = (await c.query<{ id: string; version: number; uid: string }>({ name: 'q-undispatched', text: SQL.undispatched }))
+        .rows;
+      if (todo.length === 0) {
+        await c.query('COMMIT');
+        return 0;
+      }
+      const uids = [...new Set(todo.map((t) => t.uid))];
+      const backlog = new Map(
+        (await c.query<{ uid: string; n: number }>({ name: 'q-backlog', text: SQL.backlog, values: [uids] })).rows.map((r) => [r.uid, r.n]),
+      );
+      const jobs = todo.map((t) => {
+        const rank = backlog.get(t.uid) ?? 0;
+        backlog.set(t.uid, rank + 1);
+        return {
+          name: RENDER_QUEUE,
+          data: { outputId: t.id, version: t.version } satisfies RenderJob,
+          priority: -rank,
+          retryLimit: this.opts.retryLimit,
+          retryDelay: 1,
+          retryBackoff: true,
+          expireInSeconds: this.opts.expireSeconds,
+        };
+      });
+      await this.boss.insert(jobs, { db: { executeSql: (text, values) => c.query(text, values) } });
+      await c.query({
+        name: 'q-mark',
+        text: SQL.markDispatched,
+        values: [todo.map((t) => t.id), todo.map((t) => t.version)],
+      });
+      await c.query('COMMIT');
+      return todo.length;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.wake = done;
+    }).finally(() => {
+      this.wake = undefined;
+    });
+  }
+
+  private async run(): Promise<void> {
+    let nextAt = 0;
+    let idle = true;
+    while (!this.stopped) {
+      let job: PgBoss.JobWithMetadata<RenderJob> | undefined;
+      try {
+        [job] = await this.boss.fetch<RenderJob>(RENDER_QUEUE, { batchSize: 1, includeMetadata: true });
+      } catch (err) {
+        this.log.error({ err }, 'fetching a job failed');
+      }
+      if (!job) {
+        idle = true;
+        // polled now and then in case a wake-up was missed
+        await this.sleep(1000);
+        continue;
+      }
+      this.log.info({ outputId: job.data.outputId, version: job.data.version, attempt: job.retryCount + 1 }, 'output taken');
+      // the pace holds for the first output after a pause too, as in the in-process worker
+      if (idle) {
+        nextAt = Date.now() + this.opts.paceMs;
+        idle = false;
+      }
+      // woken early by new work: keep waiting; by stop: give the output back at once
+      while (!this.stopped && Date.now() < nextAt) await this.sleep(nextAt - Date.now());
+      if (this.stopped) {
+        await this.handBack(job.id);
+        break;
+      }
+      nextAt = Date.now() + this.opts.paceMs;
+      const current = { id: job.id, abort: false };
+      this.current = current;
+      try {
+        await this.process(job, current);
+        if (!current.abort) await this.boss.complete(RENDER_QUEUE, job.id);
+      } catch (err) {
+        if (!current.abort) {
+          this.log.warn({ err, outputId: job.data.outputId, retry: job.retryCount }, 'rendering failed; the job will be retried');
+          await this.boss.fail(RENDER_QUEUE, job.id, { message: String((err as Error)?.message ?? err) }).catch(() => undefined);
+        }
+      } finally {
+        this.current = undefined;
+      }
+    }
+  }
+
+  private async process(job: PgBoss.JobWithMetadata<RenderJob>, current: { abort: boolean }): Promise<void> {
+    const { outputId, version } = job.data;
+    const out = (
+      await this.store.pool.query<OutputState>({ name: 'q-output', text: SQL.outputState, values: [outputId] })
+    ).rows[0];
+    // deleted, reset to a newer version, or finished by an earlier run of this job
+    if (!out || out.version !== version || out.status !== 'GENERATING') return;
+
+    const theme = themeById(out.theme_id);
+    const images = await this.store.imagesOfPersona(out.persona_id);
+    const plan = planOutput(out.position, out.version, images.length);
+    const image = images[plan.photoIndex];
+    const lastTry = job.retryCount >= job.retryLimit;
+
+    let status: 'GENERATED' | 'FAILED' = 'FAILED';
+    let file: string | null = null;
+    let prompt = out.prompt_text;
+    if (theme && image && unitFromSeed(`${out.id}:${out.version}:outcome`) >= this.opts.failureRate) {
+      prompt = describeOutput(theme.style, plan);
+      try {
+        const photo = await this.storage.read(image.file);
+        const jpeg = await renderStyled(theme.style, photo, {
+          width: this.opts.width,
+          height: this.opts.height,
+          crop: plan.crop,
+          variant: plan.variant,
+          seed: hashSeed(`${out.id}:${out.version}`),
+        });
+        file = fileKeys.output(out.project_id, out.id, out.version);
+        if (current.abort) return;
+        await this.storage.write(file, jpeg);
+        status = 'GENERATED';
+        this.log.info({ outputId: out.id, version: out.version, attempt: job.retryCount + 1 }, 'output rendered');
+      } catch (err) {
+        // a photo that cannot be read now may be readable on the next try
+        if (!lastTry) throw err;
+        this.log.error({ err, outputId: out.id }, 'rendering failed on the last try');
+        file = null;
+      }
+    }
+    if (current.abort) return;
+
+    const res = await this.store.finishOutput(out, status, file, prompt, image?.id ?? out.used_image_id);
+    if (!res.applied) {
+      // Reset or deleted while rendering. The object is this version's own key, so it is stale
+      // unless the row holds exactly it (a second run of a job another run finished first).
+      if (file) {
+        const row = (await this.store.pool.query<{ file: string | null }>({ name: 'q-file', text: SQL.outputFile, values: [out.id] })).rows[0];
+        if (row?.file !== file) await this.storage.remove(file);
+      }
+      return;
+    }
+    if (res.projectCompleted) await this.onProjectCompleted(out.project_id);
+  }
+
+  /** Stops fetching, lets the output being rendered finish for up to `drainMs`, else hands its job back. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.unsubscribe?.();
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.wake?.();
+    const finished = await Promise.race([
+      this.loop?.then(() => true),
+      new Promise<false>((r) => setTimeout(() => r(false), this.opts.drainMs).unref()),
+    ]);
+    const current = this.current;
+    if (!finished && current) {
+      current.abort = true;
+      await this.handBack(current.id);
+    }
+    await this.dispatching?.catch(() => undefined);
+    await this.boss.stop({ graceful: false, close: true, wait: true });
+  }
+
+  /** Fails the job on purpose, so the queue gives it to another worker after the retry delay. */
+  private async handBack(jobId: string): Promise<void> {
+    await this.boss.fail(RENDER_QUEUE, jobId, { message: 'worker stopped' }).catch(() => undefined);
+    this.log.info({ jobId }, 'handed a running job back to the queue');
+  }
+
+  async ping(): Promise<void> {
+    await this.boss.getQueue(RENDER_QUEUE);
+  }
+}

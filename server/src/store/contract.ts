@@ -1,0 +1,127 @@
+/**
+ * Behaviour every Store back end must show, as one suite per back end:
+ * `storeContract('SQLite', async () => new SqliteStore(file))`.
+ */
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe, test } from 'node:test';
+import type { NewOutput, Store } from './store.ts';
+
+const outputs = (n: number, imageId: string): NewOutput[] =>
+  Array.from({ length: n }, (_, position) => ({ id: randomUUID(), position, promptText: `p${position}`, usedImageId: imageId }));
+
+async function personaWithProject(store: Store, uid: string, n = 2, createdAt = Date.now()) {
+  const persona = { id: randomUUID(), uid, kind: 'woman', created_at: createdAt };
+  await store.createPersona(persona, false);
+  const imageId = randomUUID();
+  assert.equal(await store.addImage(persona.id, imageId, `personas/${persona.id}/${imageId}.jpg`, 3), 'added');
+  const project = { id: randomUUID(), uid, persona_id: persona.id, theme_id: '101', created_at: createdAt };
+  assert.equal(await store.createProject(project, outputs(n, imageId), 100), 'created');
+  return { persona, project, imageId };
+}
+
+export function storeContract(name: string, make: () => Promise<Store>): void {
+  describe(`Store contract: ${name}`, () => {
+    test('the queue serves users in turn, each user in the order queued', async () => {
+      const store = await make();
+      try {
+        await personaWithProject(store, 'heavy', 3, 1);
+        await personaWithProject(store, 'heavy', 3, 2);
+        await personaWithProject(store, 'light', 2, 3);
+        const order: string[] = [];
+        for (let job = await store.nextJob(); job; job = await store.nextJob()) {
+          order.push(job.uid);
+          await store.served(job.uid);
+          await store.finishOutput(job, 'GENERATED', `projects/${job.project_id}/${job.id}-0.jpg`, job.prompt_text, job.used_image_id);
+        }
+        assert.deepEqual(order.slice(0, 4).sort(), ['heavy', 'heavy', 'light', 'light']);
+        assert.deepEqual(order.slice(4), ['heavy', 'heavy', 'heavy', 'heavy']);
+      } finally {
+        await store.close();
+      }
+    });
+
+    test('caps of outputs generating per user hold for creation and regeneration', async () => {
+      const store = await make();
+      try {
+        const { persona, project, imageId } = await personaWithProject(store, 'u', 8);
+        const second = { id: randomUUID(), uid: 'u', persona_id: persona.id, theme_id: '101', created_at: Date.now() };
+        assert.equal(await store.createProject(second, outputs(8, imageId), 12), 'over-cap');
+        assert.equal(await store.generatingOfUser('u'), 8);
+        for (let job = await store.nextJob(); job; job = await store.nextJob()) {
+          await store.finishOutput(job, 'FAILED', null, job.prompt_text, job.used_image_id);
+        }
+        assert.equal((await store.projectById(project.id))!.status, 'GENERATED');
+        assert.deepEqual(await store.resetOutputs(project.id, 'failed', 100), { files: [] });
+        assert.equal((await store.projectById(project.id))!.status, 'GENERATING');
+        assert.equal(await store.resetOutputs(project.id, 'all', 100).then((r) => r !== 'over-cap'), true);
+        assert.equal(await store.generatingOfUser('u'), 8);
+      } finally {
+        await store.close();
+      }
+    });
+
+    test('one vote per voter and output; a new vote replaces the old one; a reset clears them', async () => {
+      const store = await make();
+      try {
+        const { project } = await personaWithProject(store, 'u', 1);
+        const job = (await store.nextJob())!;
+        await store.finishOutput(job, 'GENERATED', `projects/${project.id}/${job.id}-0.jpg`, job.prompt_text, job.used_image_id);
+        for (const [voter, vote] of [['a', 'hot'], ['a', 'hot'], ['b', 'hot'], ['b', 'not']] as const) {
+          assert.equal(await store.vote(project.id, job.id, voter, vote), true);
+        }
+        assert.deepEqual((await store.voteCounts(project.id)).get(job.id), { hot: 1, not: 1 });
+        assert.equal(await store.vote(randomUUID(), job.id, 'c', 'hot'), false);
+        await store.resetOutputs(project.id, 'all', 100);
+        assert.deepEqual((await store.voteCounts(project.id)).get(job.id), { hot: 0, not: 0 });
+        assert.equal(await store.vote(project.id, job.id, 'c', 'hot'), false, 'no votes while generating');
+      } finally {
+        await store.close();
+      }
+    });
+
+    test('a persona marked as deleted is gone for every read and for the queue until its rows are purged', async () => {
+      const store = await make();
+      try {
+        const { persona, project, imageId } = await personaWithProject(store, 'u', 2);
+        const photo = `personas/${persona.id}/${imageId}.jpg`;
+        await store.setPublicLink(project.id);
+        const job = (await store.nextJob())!;
+        assert.equal(await store.fileIsLive(photo), true);
+        await store.markUserDeleted('u');
+        assert.deepEqual(await store.personasOfUser('u'), []);
+        assert.equal(await store.persona(persona.id, 'u'), undefined);
+        assert.equal(await store.projectById(project.id), undefined);
+        assert.equal(await store.nextJob(), undefined);
+        assert.equal(await store.fileIsLive(photo), false);
+        assert.equal(await store.liveFolder('personas', persona.id), false);
+        assert.equal(await store.addImage(persona.id, randomUUID(), 'x', 3), 'gone');
+        // a render that finishes now is not applied, so its file is thrown away
+        assert.deepEqual(await store.finishOutput(job, 'GENERATED', 'f', job.prompt_text, job.used_image_id), {
+          applied: false,
+          projectCompleted: false,
+        });
+        assert.deepEqual(await store.pendingDeletions('u'), [{ personaId: persona.id, projectIds: [project.id] }]);
+        assert.deepEqual(await store.pendingDeletions('someone else'), []);
+        await store.purgePersonas([persona.id]);
+        await store.purgeUser('u');
+        assert.deepEqual(await store.pendingDeletions(), []);
+      } finally {
+        await store.close();
+      }
+    });
+
+    test('replacing personas marks the others in the same step', async () => {
+      const store = await make();
+      try {
+        const { persona: old } = await personaWithProject(store, 'u', 1);
+        const fresh = { id: randomUUID(), uid: 'u', kind: 'man', created_at: Date.now() };
+        await store.createPersona(fresh, true);
+        assert.deepEqual((await store.personasOfUser('u')).map((p) => p.id), [fresh.id]);
+        assert.deepEqual((await store.pendingDeletions('u')).map((p) => p.personaId), [old.id]);
+      } finally {
+        await store.close();
+      }
+    });
+  });
+}

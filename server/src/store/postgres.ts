@@ -1,0 +1,421 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { runner } from 'node-pg-migrate';
+import type {
+  AddImageResult,
+  CreateProjectResult,
+  FinishResult,
+  InboxRow,
+  Job,
+  NewOutput,
+  OutputRow,
+  PendingDeletion,
+  PersonaImageRow,
+  PersonaRow,
+  ProjectRow,
+  ResetResult,
+  Store,
+  Vote,
+  VoteCounts,
+} from './store.ts';
+
+const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
+
+// BIGINT columns hold millisecond times, well inside a double; pg hands them out as text otherwise.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const LIVE = 'deleted_at IS NULL';
+const PERSONA = 'id, uid, kind, created_at';
+const PROJECT = 'p.id, p.uid, p.persona_id, p.theme_id, p.status, p.public_link, p.created_at';
+const OUTPUT = 'o.id, o.project_id, o.position, o.status, o.version, o.file, o.prompt_text, o.used_image_id';
+
+/**
+ * Every statement of the Postgres store, by name. Named queries are prepared once per
+ * connection and always take their values as bound parameters.
+ */
+const SQL = {
+  insertPersona: 'INSERT INTO personas (id, uid, kind, created_at) VALUES ($1, $2, $3, $4)',
+  personasOfUser: `SELECT ${PERSONA} FROM personas WHERE uid = $1 AND ${LIVE} ORDER BY created_at DESC, seq DESC`,
+  persona: `SELECT ${PERSONA} FROM personas WHERE id = $1 AND uid = $2 AND ${LIVE}`,
+  lockLivePersona: `SELECT id FROM personas WHERE id = $1 AND ${LIVE} FOR UPDATE`,
+  livePersona: `SELECT id FROM personas WHERE id = $1 AND ${LIVE}`,
+  markUserDeleted: `UPDATE personas SET deleted_at = $1 WHERE uid = $2 AND ${LIVE}`,
+  deletedPersonas: 'SELECT id FROM personas WHERE deleted_at IS NOT NULL ORDER BY seq',
+  deletedPersonasOfUser: 'SELECT id FROM personas WHERE uid = $1 AND deleted_at IS NOT NULL ORDER BY seq',
+  projectIdsOfPersona: 'SELECT id FROM projects WHERE persona_id = $1 ORDER BY seq',
+  purgePersonas: 'DELETE FROM personas WHERE id = ANY($1::text[]) AND deleted_at IS NOT NULL',
+  imagesOfPersona: 'SELECT id, persona_id, position, file FROM persona_images WHERE persona_id = $1 ORDER BY position',
+  countImages: 'SELECT COUNT(*)::int AS n FROM persona_images WHERE persona_id = $1',
+  insertImage: 'INSERT INTO persona_images (id, persona_id, position, file) VALUES ($1, $2, $3, $4)',
+  // one user's caps are checked and written one transaction at a time
+  lockUser: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))',
+  insertProject: `INSERT INTO projects (id, uid, persona_id, theme_id, status, created_at) VALUES ($1, $2, $3, $4, 'GENERATING', $5)`,
+  insertOutputs: `INSERT INTO outputs (id, project_id, position, status, prompt_text, used_image_id, queued_at)
+    SELECT o.id, $1, o.position, 'GENERATING', o.prompt_text, o.used_image_id, $6
+    FROM UNNEST($2::text[], $3::int[], $4::text[], $5::text[]) AS o (id, position, prompt_text, used_image_id)`,
+  project: `SELECT ${PROJECT} FROM projects p WHERE p.id = $1 AND p.uid = $2 AND p.persona_id = $3`,
+  projectById: `SELECT ${PROJECT} FROM projects p JOIN personas pe ON pe.id = p.persona_id WHERE p.id = $1 AND pe.${LIVE}`,
+  projectsOfPersona: `SELECT ${PROJECT} FROM projects p WHERE p.persona_id = $1 ORDER BY p.created_at DESC, p.seq DESC`,
+  lockProject: 'SELECT id FROM projects WHERE id = $1 FOR UPDATE',
+  setProjectStatus: 'UPDATE projects SET status = $1 WHERE id = $2',
+  completeProject: `UPDATE projects SET status = 'GENERATED' WHERE id = $1 AND status = 'GENERATING'`,
+  setPublicLink: 'UPDATE projects SET public_link = 1 WHERE id = $1',
+  outputsOfProject: `SELECT ${OUTPUT} FROM outputs o WHERE o.project_id = $1 ORDER BY o.position`,
+  outputsOfPersona: `SELECT ${OUTPUT} FROM outputs o JOIN projects p ON p.id = o.project_id
+    WHERE p.persona_id = $1 ORDER BY p.created_at DESC, p.seq DESC, o.position`,
+  generatingOfUser: `SELECT COUNT(*)::int AS n FROM outputs o JOIN projects p ON p.id = o.project_id
+    JOIN personas pe ON pe.id = p.persona_id
+    WHERE p.uid = $1 AND o.status = 'GENERATING' AND pe.${LIVE}`,
+  // the user served longest ago (never served counts as 0) goes first
+  nextJob: `SELECT ${OUTPUT}, p.uid, p.persona_id, p.theme_id
+    FROM outputs o JOIN projects p ON p.id = o.project_id
+    JOIN personas pe ON pe.id = p.persona_id
+    LEFT JOIN queue_turns t ON t.uid = p.uid
+    WHERE o.status = 'GENERATING' AND pe.${LIVE}
+    ORDER BY COALESCE(t.turn, 0), o.queued_at, p.created_at, p.seq, o.position LIMIT 1`,
+  served: `INSERT INTO queue_turns (uid, turn) VALUES ($1, (SELECT COALESCE(MAX(turn), 0) + 1 FROM queue_turns))
+    ON CONFLICT (uid) DO UPDATE SET turn = excluded.turn`,
+  finishOutput: `UPDATE outputs SET status = $1, file = $2, prompt_text = $3, used_image_id = $4
+    WHERE id = $5 AND version = $6 AND status = 'GENERATING'
+    AND EXISTS (SELECT 1 FROM projects p JOIN personas pe ON pe.id = p.persona_id
+                WHERE p.id = outputs.project_id AND pe.${LIVE})`,
+  countGenerating: `SELECT COUNT(*)::int AS n FROM outputs WHERE project_id = $1 AND status = 'GENERATING'`,
+  stalledProjects: `SELECT id FROM projects p WHERE status = 'GENERATING'
+    AND NOT EXISTS (SELECT 1 FROM outputs o WHERE o.project_id = p.id AND o.status = 'GENERATING')
+    FOR UPDATE SKIP LOCKED`,
+  resetOutput: `UPDATE outputs SET status = 'GENERATING', version = version + 1, file = NULL, hot_votes = 0, not_votes = 0,
+    queued_at = $1 WHERE id = $2`,
+  deleteVotesOfOutput: 'DELETE FROM votes WHERE output_id = $1',
+  liveFile: `SELECT 1 AS one FROM persona_images i JOIN personas pe ON pe.id = i.persona_id WHERE i.file = $1 AND pe.${LIVE}
+    UNION ALL
+    SELECT 1 FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+    WHERE o.file = $1 AND pe.${LIVE} LIMIT 1`,
+  publicFile: `SELECT 1 AS one FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+    WHERE o.file = $1 AND o.status = 'GENERATED' AND p.public_link = 1 AND pe.${LIVE}`,
+  projectExists: `SELECT p.id FROM projects p JOIN personas pe ON pe.id = p.persona_id WHERE p.id = $1 AND pe.${LIVE}`,
+  generatedOutput: `SELECT id FROM outputs WHERE id = $1 AND project_id = $2 AND status = 'GENERATED'`,
+  upsertVote: `INSERT INTO votes (output_id, voter, vote, created_at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (output_id, voter) DO UPDATE SET vote = excluded.vote, created_at = excluded.created_at`,
+  voteCounts: `SELECT o.id,
+      o.hot_votes + COUNT(v.*) FILTER (WHERE v.vote = 'hot')::int AS hot,
+      o.not_votes + COUNT(v.*) FILTER (WHERE v.vote = 'not')::int AS "not"
+    FROM outputs o LEFT JOIN votes v ON v.output_id = o.id
+    WHERE o.project_id = $1 GROUP BY o.id`,
+  upsertPushToken: `INSERT INTO push_tokens (token, uid, updated_at) VALUES ($1, $2, $3)
+    ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
+  pushTokensOfUser: 'SELECT token FROM push_tokens WHERE uid = $1',
+  deletePushToken: 'DELETE FROM push_tokens WHERE token = $1',
+  deletePushTokensOfUser: 'DELETE FROM push_tokens WHERE uid = $1',
+  deleteTurnOfUser: 'DELETE FROM queue_turns WHERE uid = $1',
+  insertInbox: 'INSERT INTO inbox (source, body, received_at) SELECT $1, b, $3 FROM UNNEST($2::text[]) AS b',
+  inbox: 'SELECT id, source, body FROM inbox ORDER BY id',
+  clearInbox: 'DELETE FROM inbox',
+  ping: 'SELECT 1',
+} as const;
+
+type Name = keyof typeof SQL;
+type Queryable = pg.Pool | pg.PoolClient;
+
+function q<T extends pg.QueryResultRow>(db: Queryable, name: Name, values: unknown[] = []): Promise<pg.QueryResult<T>> {
+  return db.query<T>({ name, text: SQL[name], values });
+}
+
+async function rows<T extends pg.QueryResultRow>(db: Queryable, name: Name, values: unknown[] = []): Promise<T[]> {
+  return (await q<T>(db, name, values)).rows;
+}
+
+async function one<T extends pg.QueryResultRow>(db: Queryable, name: Name, values: unknown[] = []): Promise<T | undefined> {
+  return (await q<T>(db, name, values)).rows[0];
+}
+
+/** Runs the pending migrations; processes starting at once take turns on node-pg-migrate's advisory lock. */
+export async function migrate(url: string): Promise<void> {
+  await runner({
+    databaseUrl: url,
+    dir: MIGRATIONS_DIR,
+    direction: 'up',
+    migrationsTable: 'pgmigrations',
+    advisoryLockMode: 'wait',
+    log: () => undefined,
+  });
+}
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections of this process' pool. */
+  poolSize?: number;
+}
+
+/** The store on PostgreSQL, for any number of server processes sharing one database. */
+export class PostgresStore implements Store {
+  readonly pool: pg.Pool;
+
+  private constructor(pool: pg.Pool) {
+    this.pool = pool;
+  }
+
+  static async open(opts: PostgresOptions): Promise<PostgresStore> {
+    await migrate(opts.url);
+    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types });
+    // a broken idle connection is dropped by the pool; without a listener it would end the process
+    pool.on('error', () => undefined);
+    return new PostgresStore(pool);
+  }
+
+  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const result = await fn(c);
+      await c.query('COMMIT');
+      return result;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  async ping(): Promise<void> {
+    await q(this.pool, 'ping');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  // Personas
+
+  personasOfUser(uid: string) {
+    return rows<PersonaRow>(this.pool, 'personasOfUser', [uid]);
+  }
+
+  persona(id: string, uid: string) {
+    return one<PersonaRow>(this.pool, 'persona', [id, uid]);
+  }
+
+  imagesOfPersona(personaId: string) {
+    return rows<PersonaImageRow>(this.pool, 'imagesOfPersona', [personaId]);
+  }
+
+  async countImages(personaId: string): Promise<number> {
+    return (await one<{ n: number }>(this.pool, 'countImages', [personaId]))!.n;
+  }
+
+  addImage(personaId: string, id: string, file: string, max: number): Promise<AddImageResult> {
+    return this.tx(async (c) => {
+      // the persona's row lock makes concurrent uploads count one after another
+      if (!(await one(c, 'lockLivePersona', [personaId]))) return 'gone';
+      const { n } = (await one<{ n: number }>(c, 'countImages', [personaId]))!;
+      if (n >= max) return 'full';
+      await q(c, 'insertImage', [id, personaId, n, file]);
+      return 'added';
+    });
+  }
+
+  async createPersona(row: PersonaRow, replaceOthers: boolean): Promise<void> {
+    await this.tx(async (c) => {
+      if (replaceOthers) await q(c, 'markUserDeleted', [Date.now(), row.uid]);
+      await q(c, 'insertPersona', [row.id, row.uid, row.kind, row.created_at]);
+    });
+  }
+
+  // Projects
+
+  createProject(row: Omit<ProjectRow, 'status' | 'public_link'>, outputs: NewOutput[], maxGenerating: number): Promise<CreateProjectResult> {
+    return this.tx(async (c) => {
+      await q(c, 'lockUser', [row.uid]);
+      const { n } = (await one<{ n: number }>(c, 'generatingOfUser', [row.uid]))!;
+      if (n + outputs.length > maxGenerating) return 'over-cap';
+      await q(c, 'insertProject', [row.id, row.uid, row.persona_id, row.theme_id, row.created_at]);
+      await q(c, 'insertOutputs', [
+        row.id,
+        outputs.map((o) => o.id),
+        outputs.map((o) => o.position),
+        outputs.map((o) => o.promptText),
+        outputs.map((o) => o.usedImageId),
+        row.created_at,
+      ]);
+      return 'created';
+    });
+  }
+
+  project(id: string, uid: string, personaId: string) {
+    return one<ProjectRow>(this.pool, 'project', [id, uid, personaId]);
+  }
+
+  projectById(id: string) {
+    return one<ProjectRow>(this.pool, 'projectById', [id]);
+  }
+
+  projectsOfPersona(personaId: string) {
+    return rows<ProjectRow>(this.pool, 'projectsOfPersona', [personaId]);
+  }
+
+  outputsOfProject(projectId: string) {
+    return rows<OutputRow>(this.pool, 'outputsOfProject', [projectId]);
+  }
+
+  outputsOfPersona(personaId: string) {
+    return rows<OutputRow>(this.pool, 'outputsOfPersona', [personaId]);
+  }
+
+  async setPublicLink(projectId: string): Promise<void> {
+    await q(this.pool, 'setPublicLink', [projectId]);
+  }
+
+  resetOutputs(projectId: string, which: 'all' | 'failed', maxGenerating: number): Promise<ResetResult> {
+    return this.tx(async (c): Promise<ResetResult> => {
+      const project = await one<ProjectRow>(c, 'projectById', [projectId]);
+      if (!project) return { files: [] };
+      await q(c, 'lockUser', [project.uid]);
+      await q(c, 'lockProject', [projectId]);
+      const chosen = (await rows<OutputRow>(c, 'outputsOfProject', [projectId])).filter((o) =>
+        which === 'all' ? o.status !== 'GENERATING' : o.status === 'FAILED',
+      );
+      if (chosen.length === 0) return { files: [] };
+      const { n } = (await one<{ n: number }>(c, 'generatingOfUser', [project.uid]))!;
+      if (n + chosen.length > maxGenerating) return 'over-cap';
+      const now = Date.now();
+      const files: string[] = [];
+      for (const o of chosen) {
+        if (o.file) files.push(o.file);
+        await q(c, 'resetOutput', [now, o.id]);
+        await q(c, 'deleteVotesOfOutput', [o.id]);
+      }
+      await q(c, 'setProjectStatus', ['GENERATING', projectId]);
+      return { files };
+    });
+  }
+
+  // Generation
+
+  async generatingOfUser(uid: string): Promise<number> {
+    return (await one<{ n: number }>(this.pool, 'generatingOfUser', [uid]))!.n;
+  }
+
+  nextJob() {
+    return one<Job>(this.pool, 'nextJob');
+  }
+
+  async served(uid: string): Promise<void> {
+    await q(this.pool, 'served', [uid]);
+  }
+
+  finishOutput(
+    job: Pick<OutputRow, 'id' | 'version' | 'project_id'>,
+    status: 'GENERATED' | 'FAILED',
+    file: string | null,
+    promptText: string,
+    usedImageId: string,
+  ): Promise<FinishResult> {
+    return this.tx(async (c) => {
+      // the project's lock orders its last outputs, so exactly one of them completes it
+      await q(c, 'lockProject', [job.project_id]);
+      const changed = (await q(c, 'finishOutput', [status, file, promptText, usedImageId, job.id, job.version])).rowCount;
+      if (!changed) return { applied: false, projectCompleted: false };
+      const { n } = (await one<{ n: number }>(c, 'countGenerating', [job.project_id]))!;
+      if (n > 0) return { applied: true, projectCompleted: false };
+      const done = (await q(c, 'completeProject', [job.project_id])).rowCount ?? 0;
+      return { applied: true, projectCompleted: done > 0 };
+    });
+  }
+
+  completeStalledProjects(): Promise<string[]> {
+    return this.tx(async (c) => {
+      const ids = (await rows<{ id: string }>(c, 'stalledProjects')).map((r) => r.id);
+      for (const id of ids) await q(c, 'setProjectStatus', ['GENERATED', id]);
+      return ids;
+    });
+  }
+
+  // Files
+
+  async fileIsLive(rel: string): Promise<boolean> {
+    return (await one(this.pool, 'liveFile', [rel])) !== undefined;
+  }
+
+  async fileIsPublic(rel: string): Promise<boolean> {
+    return (await one(this.pool, 'publicFile', [rel])) !== undefined;
+  }
+
+  async liveFolder(kind: 'personas' | 'projects', id: string): Promise<boolean> {
+    return (await one(this.pool, kind === 'personas' ? 'livePersona' : 'projectExists', [id])) !== undefined;
+  }
+
+  // Public page
+
+  vote(projectId: string, outputId: string, voter: string, vote: Vote): Promise<boolean> {
+    return this.tx(async (c) => {
+      if (!(await one(c, 'projectExists', [projectId])) || !(await one(c, 'generatedOutput', [outputId, projectId]))) return false;
+      await q(c, 'upsertVote', [outputId, voter, vote, Date.now()]);
+      return true;
+    });
+  }
+
+  async voteCounts(projectId: string): Promise<Map<string, VoteCounts>> {
+    const list = await rows<{ id: string; hot: number; not: number }>(this.pool, 'voteCounts', [projectId]);
+    return new Map(list.map((r) => [r.id, { hot: r.hot, not: r.not }]));
+  }
+
+  // Deletion
+
+  async markUserDeleted(uid: string): Promise<void> {
+    await q(this.pool, 'markUserDeleted', [Date.now(), uid]);
+  }
+
+  async pendingDeletions(uid?: string): Promise<PendingDeletion[]> {
+    const personas =
+      uid === undefined ? await rows<{ id: string }>(this.pool, 'deletedPersonas') : await rows<{ id: string }>(this.pool, 'deletedPersonasOfUser', [uid]);
+    const out: PendingDeletion[] = [];
+    for (const { id } of personas) {
+      out.push({ personaId: id, projectIds: (await rows<{ id: string }>(this.pool, 'projectIdsOfPersona', [id])).map((r) => r.id) });
+    }
+    return out;
+  }
+
+  async purgePersonas(personaIds: string[]): Promise<void> {
+    if (personaIds.length) await q(this.pool, 'purgePersonas', [personaIds]);
+  }
+
+  async purgeUser(uid: string): Promise<void> {
+    await this.tx(async (c) => {
+      await q(c, 'deletePushTokensOfUser', [uid]);
+      await q(c, 'deleteTurnOfUser', [uid]);
+    });
+  }
+
+  // Push tokens
+
+  async savePushToken(uid: string, token: string): Promise<void> {
+    await q(this.pool, 'upsertPushToken', [token, uid, Date.now()]);
+  }
+
+  async pushTokensOfUser(uid: string): Promise<string[]> {
+    return (await rows<{ token: string }>(this.pool, 'pushTokensOfUser', [uid])).map((r) => r.token);
+  }
+
+  async deletePushToken(token: string): Promise<void> {
+    await q(this.pool, 'deletePushToken', [token]);
+  }
+
+  // Development inbox
+
+  async addInbox(source: 'segment' | 'sentry', entries: unknown[]): Promise<void> {
+    if (entries.length === 0) return;
+    await q(this.pool, 'insertInbox', [source, entries.map((e) => JSON.stringify(e)), Date.now()]);
+  }
+
+  async inbox(): Promise<InboxRow[]> {
+    return (await rows<InboxRow>(this.pool, 'inbox')).map((r) => ({ id: Number(r.id), source: r.source, body: r.body }));
+  }
+
+  async clearInbox(): Promise<void> {
+    await q(this.pool, 'clearInbox');
+  }
+}
