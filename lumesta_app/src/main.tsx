@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import { installPlatform } from './platform/install';
+import { getPush } from './platform/push';
+import { notificationHandler } from './services/deeplink/deeplinkService';
 import { ConfigProvider } from './services/configProvider';
 import { runEntry } from './startup/entry';
 import { createProcessRoot } from './startup/processRoot';
@@ -10,6 +12,9 @@ export { MyApp } from './startup/MyApp';
 /** The process entry. */
 export function main(): void {
   installPlatform((key) => ConfigProvider.get().maybeGet(key) || undefined);
+  // Android runs this bundle without the app for a push message that arrives in the background;
+  // the handler must be in place before anything else for that run.
+  getPush().setBackgroundMessageHandler(notificationHandler);
   const root = createProcessRoot();
   // The guard is in place before anything else runs; the entry's steps continue asynchronously
   // and mount the app into the root registered right after.
