@@ -94,14 +94,13 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
     }
     const shown: { title: string; body?: string }[] = [];
     (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
-    class RecordingNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      onclick: (() => void) | null = null;
-      constructor(title: string, options?: { body?: string }) {
-        shown.push({ title, body: options?.body });
-      }
+    // A plain function: the test's compiler would turn class fields into helpers the page lacks.
+    function RecordingNotification(this: { onclick: unknown }, title: string, options?: { body?: string }) {
+      shown.push({ title, body: options?.body });
+      this.onclick = null;
     }
+    RecordingNotification.permission = 'granted';
+    RecordingNotification.requestPermission = () => Promise.resolve('granted');
     (window as unknown as { Notification: unknown }).Notification = RecordingNotification;
   });
   const page = await context.newPage();
@@ -184,8 +183,8 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   const projectId = await startGeneration(token, persona.id);
   await page.getByText('Photos are ready!').waitFor({ timeout: 30_000 });
   const shown = await page.evaluate(() => (window as unknown as { __shownNotifications: unknown[] }).__shownNotifications);
-  const api = await page.evaluate(() => `${typeof Notification} ${Notification.name} ${Notification.permission}`);
-  assert.deepEqual(shown, [{ title: 'Photos are ready!', body: "Check'em out now" }], `${api} ${consoleLines.join(' | ')}`);
+  const notificationApi = await page.evaluate(() => `${typeof Notification} ${Notification.name} ${Notification.permission}`);
+  assert.deepEqual(shown, [{ title: 'Photos are ready!', body: "Check'em out now" }], `${notificationApi} ${consoleLines.join(' | ')}`);
   const recorded = await page.evaluate(() => localStorage.getItem('lumesta.prefs.PROJECT_GENERATION_NOTIFICATION'));
   assert.equal(JSON.parse(JSON.parse(recorded!)).projectId, projectId);
   await screenshot(page, 'engagement-10-photos-ready');
@@ -202,6 +201,7 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   await page.goto(`${web.url}/p/${projectId}`);
   await page.getByTestId('ai-generations-page').or(page.getByTestId('theme-selection-page')).first().waitFor({ timeout: 20_000 });
   assert.equal(new URL(page.url()).pathname, '/');
+  assert.ok(loads.length > 0, 'the loader fetched the linked project');
   await screenshot(page, 'engagement-12-project-link');
 
   // Delete the account: nothing of the user stays on the backend.
