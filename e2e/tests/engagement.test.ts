@@ -101,7 +101,7 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
     }
     RecordingNotification.permission = 'granted';
     RecordingNotification.requestPermission = () => Promise.resolve('granted');
-    (window as unknown as { Notification: unknown }).Notification = RecordingNotification;
+    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
   });
   const page = await context.newPage();
   const errors: string[] = [];

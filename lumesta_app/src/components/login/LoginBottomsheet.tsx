@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useAuthBloc, useAuthState } from '@/blocs/auth/useAuthState';
 import type { AuthBloc } from '@/blocs/auth/authBloc';
@@ -88,6 +88,7 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
 
   // The system back action leaves only while no sign-in runs.
   useEffect(() => {
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => signingIn);
     return () => subscription.remove();
   }, [signingIn]);
