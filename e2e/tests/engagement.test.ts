@@ -87,21 +87,22 @@ async function startGeneration(token: string, personaId: string): Promise<string
 test('sign-in, sign-out, magic link, push, project link and account deletion in the browser', async () => {
   const context = await phoneContext(browser);
   await context.grantPermissions(['notifications'], { origin: web.url });
-  // The home screen's main view straight away; and every notification the page shows, recorded.
-  await context.addInitScript(() => {
-    if (localStorage.getItem('lumesta.prefs.onboardingComplete') === null) {
-      localStorage.setItem('lumesta.prefs.onboardingComplete', 'true');
-    }
-    const shown: { title: string; body?: string }[] = [];
-    (window as unknown as { __shownNotifications: typeof shown }).__shownNotifications = shown;
-    // A plain function: the test's compiler would turn class fields into helpers the page lacks.
-    function RecordingNotification(this: { onclick: unknown }, title: string, options?: { body?: string }) {
-      shown.push({ title, body: options?.body });
-      this.onclick = null;
-    }
-    RecordingNotification.permission = 'granted';
-    RecordingNotification.requestPermission = () => Promise.resolve('granted');
-    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
+  // The home screen's main view straight away, and every notification the page shows recorded.
+  // Plain JavaScript text: the test's compiler adds helpers (names of functions) the page lacks.
+  await context.addInitScript({
+    content: `
+      if (localStorage.getItem('lumesta.prefs.onboardingComplete') === null) {
+        localStorage.setItem('lumesta.prefs.onboardingComplete', 'true');
+      }
+      window.__shownNotifications = [];
+      function RecordingNotification(title, options) {
+        window.__shownNotifications.push({ title: title, body: options && options.body });
+        this.onclick = null;
+      }
+      RecordingNotification.permission = 'granted';
+      RecordingNotification.requestPermission = function () { return Promise.resolve('granted'); };
+      Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
+    `,
   });
   const page = await context.newPage();
   const errors: string[] = [];
