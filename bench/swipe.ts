@@ -112,6 +112,8 @@ async function main(): Promise<void> {
   const stack = await startWebStack({ GENERATION_PACE_MS: PACE_MS });
   try {
     const context = await phoneContext(stack.browser);
+    // tsx names the functions defined inside page.evaluate callbacks with a helper the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
     await page.goto(stack.web.url);
     await page.getByTestId('home-page').waitFor({ timeout: 30_000 });

@@ -1,31 +1,60 @@
-// Web benchmark: exports the app and Expo's blank app the same way, then prints the gzip size of
-// their JavaScript and the median time from navigation to the first screen text over several
-// runs in headless Chromium at 390 x 844. Run: npm run bench:web
-import { execFileSync } from 'node:child_process';
+// Web benchmark: exports the app and Expo's blank app the same way, then prints for both
+// - the total JavaScript of the export and the initial JavaScript (what the page had requested
+//   when its first screen text appeared), gzip;
+// - the median time from navigation to that text in headless Chromium at 390 x 844, with the CPU
+//   throttled 4x as mobile audits emulate a mid-range phone, the two apps alternating run by run;
+// - the ratios app/blank, and Lighthouse's mobile performance score of both exports.
+// Run: npm run bench:web   (RUNS=11, CPU_THROTTLE=4, LIGHTHOUSE=0 to skip it; BENCH_EXPORT=only
+// exports and stops, BENCH_EXPORT=reuse measures the last export: the export needs no ports, so
+// it can run outside the browser-test lock)
+import { execFile, execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
 
 import { startBackend } from '../e2e/lib/backend.ts';
 import { launchBrowser } from '../e2e/lib/browser.ts';
 import { serveBuild } from '../e2e/lib/staticServer.ts';
 import { ROOT } from '../e2e/lib/util.ts';
 
-const RUNS = Number(process.env.RUNS ?? 9);
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 11));
+const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
+const LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
 const OUT = join(ROOT, 'e2e', '.build', 'bench');
+const JS_DIR = join('_expo', 'static', 'js', 'web');
+const EXPORT = process.env.BENCH_EXPORT ?? 'fresh';
 
 // `text` must appear inside the element `root` (the app's home screen, past its splash).
-type Target = { name: string; dir: string; root: string; text: string; port: number };
+// `exportScript`: the project's own export (the app's adds its build settings); Expo's default
+// export otherwise.
+type Target = { name: string; dir: string; root: string; text: string; port: number; exportScript?: string };
 const targets: Target[] = [
   { name: 'blank Expo 56 app', dir: join(ROOT, 'bench', 'blank-expo-app'), root: 'body', text: 'Open up App.js', port: 8391 },
   // The app's build talks to the backend on 8080 and is served where its config expects it.
-  { name: 'Lumesta', dir: join(ROOT, 'lumesta_app'), root: '[data-testid="home-page"]', text: 'Lumesta', port: 8081 },
+  {
+    name: 'Lumesta',
+    dir: join(ROOT, 'lumesta_app'),
+    root: '[data-testid="home-page"]',
+    text: 'Lumesta',
+    port: 8081,
+    exportScript: 'tools/export-web.sh',
+  },
 ];
+
+type Built = Target & { out: string; url: string; close(): Promise<void>; gzipOf: Map<string, number>; raw: number; gzip: number };
+type Run = { firstText: number; initialGzip: number; initialFiles: number };
 
 function exportWeb(t: Target): string {
   const out = join(OUT, t.name.replace(/\W+/g, '-'));
+  if (EXPORT === 'reuse') return out;
   rmSync(out, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  const [command, args]: [string, string[]] = t.exportScript
+    ? ['bash', [t.exportScript, out]]
+    : ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]];
+  execFileSync(command, args, {
     cwd: t.dir,
     stdio: 'ignore',
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', CI: '1' },
@@ -33,53 +62,136 @@ function exportWeb(t: Target): string {
   return out;
 }
 
-function jsSizes(out: string): { raw: number; gzip: number } {
-  const dir = join(out, '_expo', 'static', 'js', 'web');
+/** Gzip size of every JS file of the export, by its URL path. */
+function jsFiles(out: string): { gzipOf: Map<string, number>; raw: number; gzip: number } {
+  const gzipOf = new Map<string, number>();
   let raw = 0;
   let gzip = 0;
-  for (const f of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
-    const buf = readFileSync(join(dir, f));
+  for (const f of readdirSync(join(out, JS_DIR)).filter((f) => f.endsWith('.js'))) {
+    const buf = readFileSync(join(out, JS_DIR, f));
+    const size = gzipSync(buf, { level: 9 }).length;
+    gzipOf.set(`/${JS_DIR}/${f}`, size);
     raw += buf.length;
-    gzip += gzipSync(buf, { level: 9 }).length;
+    gzip += size;
   }
-  return { raw, gzip };
+  return { gzipOf, raw, gzip };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** One cold load in a fresh context: time to the text, and the JS requested before it. */
+async function measure(browser: Browser, t: Built): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (CPU_THROTTLE > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  }
+  await page.goto(t.url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    ([root, text]) => {
+      if (!(document.querySelector(root) as HTMLElement | null)?.innerText.includes(text)) return false;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js'));
+      return { at: performance.now(), scripts };
+    },
+    [t.root, t.text] as const,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const { at, scripts } = (await handle.jsonValue()) as { at: number; scripts: string[] };
+  await context.close();
+  const initial = [...new Set(scripts)].map((p) => t.gzipOf.get(p) ?? 0);
+  return { firstText: at, initialGzip: initial.reduce((a, b) => a + b, 0), initialFiles: initial.length };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/** Lighthouse's mobile performance score (0-100) of `url`, with Debian's Chromium. */
+async function lighthouseScore(url: string): Promise<{ score: number; metrics: string }> {
+  const bin = join(ROOT, 'node_modules', '.bin', 'lighthouse');
+  const { stdout } = await promisify(execFile)(
+    bin,
+    [
+      url,
+      '--only-categories=performance',
+      '--output=json',
+      '--quiet',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run',
+    ],
+    { env: { ...process.env, CHROME_PATH: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' }, maxBuffer: 256 * 1024 * 1024 },
+  );
+  const report = JSON.parse(stdout) as {
+    categories: { performance: { score: number | null } };
+    audits: Record<string, { displayValue?: string }>;
+  };
+  const metric = (id: string) => report.audits[id]?.displayValue ?? '?';
+  return {
+    score: Math.round((report.categories.performance.score ?? 0) * 100),
+    metrics: `FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}`,
+  };
+}
 
 async function main() {
+  const outs = targets.map(exportWeb);
+  if (EXPORT === 'only') return;
   const backend = await startBackend();
   const browser = await launchBrowser();
-  const rows: { name: string; raw: number; gzip: number; firstText: number }[] = [];
-  for (const t of targets) {
-    const out = exportWeb(t);
-    const sizes = jsSizes(out);
-    const server = await serveBuild(out, t.port);
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(server.url, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction(
-        ([root, text]) => ((document.querySelector(root) as HTMLElement | null)?.innerText.includes(text) ? performance.now() : false),
-        [t.root, t.text] as const,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      times.push((await handle.jsonValue()) as number);
-      await context.close();
-    }
-    await server.close();
-    rows.push({ name: t.name, ...sizes, firstText: median(times) });
+  const built: Built[] = [];
+  for (const [i, t] of targets.entries()) {
+    const server = await serveBuild(outs[i], t.port);
+    built.push({ ...t, out: outs[i], ...server, ...jsFiles(outs[i]) });
+  }
+  // One warm-up load each (disk cache of the static server, the backend's first answers).
+  for (const t of built) await measure(browser, t);
+
+  const runs = new Map<string, Run[]>(built.map((t) => [t.name, []]));
+  for (let i = 0; i < RUNS; i++) {
+    // Alternate the order too, so that neither app always runs right after the other.
+    const order = i % 2 === 0 ? built : [...built].reverse();
+    for (const t of order) runs.get(t.name)!.push(await measure(browser, t));
   }
   await browser.close();
+
+  const scores = new Map<string, { score: number; metrics: string }>();
+  if (LIGHTHOUSE) for (const t of built) scores.set(t.name, await lighthouseScore(t.url));
+
+  for (const t of built) await t.close();
   await backend.stop();
-  const [base, app] = rows;
+
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-  console.log(`runs per target: ${RUNS}`);
+  const rows = built.map((t) => {
+    const r = runs.get(t.name)!;
+    return {
+      name: t.name,
+      raw: t.raw,
+      gzip: t.gzip,
+      initial: median(r.map((x) => x.initialGzip)),
+      files: median(r.map((x) => x.initialFiles)),
+      firstText: median(r.map((x) => x.firstText)),
+      spread: `${Math.min(...r.map((x) => x.firstText)).toFixed(0)}-${Math.max(...r.map((x) => x.firstText)).toFixed(0)}`,
+    };
+  });
+  const [base, app] = rows;
+  console.log(`runs per app: ${RUNS}, alternating; CPU throttled ${CPU_THROTTLE}x; medians`);
   for (const r of rows) {
-    console.log(`${r.name.padEnd(18)} JS ${kb(r.raw).padStart(8)} (gzip ${kb(r.gzip).padStart(7)})   first text ${r.firstText.toFixed(0)} ms (median)`);
+    console.log(
+      `${r.name.padEnd(18)} total JS ${kb(r.raw).padStart(8)} (gzip ${kb(r.gzip).padStart(6)})` +
+        `   initial JS gzip ${kb(r.initial).padStart(6)} in ${r.files} file(s)` +
+        `   first text ${r.firstText.toFixed(0).padStart(5)} ms (${r.spread})`,
+    );
   }
-  console.log(`ratio app/blank: gzip JS ${(app.gzip / base.gzip).toFixed(2)}x, first text ${(app.firstText / base.firstText).toFixed(2)}x`);
+  console.log(
+    `ratio app/blank: initial JS gzip ${(app.initial / base.gzip).toFixed(2)}x, total JS gzip ${(app.gzip / base.gzip).toFixed(2)}x, ` +
+      `first text ${(app.firstText / base.firstText).toFixed(2)}x`,
+  );
+  for (const [name, s] of scores) console.log(`Lighthouse mobile performance, ${name}: ${s.score} (${s.metrics})`);
+  // Code shared by two lazily loaded chunks goes to a chunk that the page loads at start.
+  const common = [...built[1].gzipOf.keys()].filter((path) => path.includes('/__common-'));
+  if (common.length > 0) console.log(`warning: ${common.join(', ')}: two lazy chunks share code, which now loads at start`);
 }
 
 main().catch((e) => {

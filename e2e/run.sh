@@ -9,7 +9,7 @@ cd "$ROOT"
 BUILD_DIR="$ROOT/e2e/.build/web"
 echo "Exporting the web build for the browser tests..."
 rm -rf "$BUILD_DIR"
-(cd lumesta_app && EXPO_PUBLIC_LUMESTA_TEST_HOOKS=1 CI=1 npx expo export --platform web --output-dir "$BUILD_DIR" >/dev/null)
+EXPO_PUBLIC_LUMESTA_TEST_HOOKS=1 bash lumesta_app/tools/export-web.sh "$BUILD_DIR" >/dev/null
 
 export LUMESTA_WEB_BUILD="$BUILD_DIR"
 files="${E2E_FILES:-e2e/tests/*.test.ts}"

@@ -25,4 +25,11 @@ if [ "${1:-}" = "--browser" ]; then
     $SUDO apt-get update -qq
     DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
   fi
+  # The app's texts carry emoji; without a colour emoji font the screenshots show empty boxes.
+  if [ -z "${CHROMIUM_PATH:-}" ] && command -v dpkg >/dev/null 2>&1 && ! dpkg -s fonts-noto-color-emoji >/dev/null 2>&1; then
+    echo "Installing Debian's emoji font..."
+    SUDO=""
+    if [ "$(id -u)" != "0" ]; then SUDO="sudo"; fi
+    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq fonts-noto-color-emoji >/dev/null || echo "No emoji font installed; screenshots show boxes for emoji"
+  fi
 fi

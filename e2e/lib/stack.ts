@@ -13,10 +13,11 @@ export type WebStack = {
 };
 
 /** The local backend, the exported web build on 127.0.0.1:8081 (where its config expects it) and a browser. */
-export async function startWebStack(backendEnv: Record<string, string> = {}): Promise<WebStack> {
+/** `browserArgs`: more Chromium switches, such as the fake camera's. */
+export async function startWebStack(backendEnv: Record<string, string> = {}, browserArgs: string[] = []): Promise<WebStack> {
   const backend = await startBackend(8080, backendEnv);
   const web = await serveBuild(process.env.LUMESTA_WEB_BUILD!, 8081);
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(browserArgs);
   return {
     browser,
     backend,

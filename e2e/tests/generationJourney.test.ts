@@ -23,14 +23,20 @@ after(async () => {
 });
 
 /** Drags the top card by mouse across `dx` in small steps, as a user would. */
-async function dragTopCard(page: Page, dx: number): Promise<void> {
+async function dragTopCard(page: Page, dx: number, midDragShot?: string): Promise<void> {
   const box = await page.getByTestId('card-stack').boundingBox();
   assert.ok(box, 'the card stack is on screen');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 3;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y + i);
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(x + (dx * i) / 12, y + i);
+    if (i === 6 && midDragShot) {
+      await page.getByTestId(dx > 0 ? 'badge-save' : 'badge-reject').waitFor();
+      await screenshot(page, midDragShot);
+    }
+  }
   await page.mouse.up();
 }
 
@@ -93,8 +99,7 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
 
   // A right swipe saves: a browser download of the image under its own name, and the message.
   const download = page.waitForEvent('download', { timeout: 15_000 });
-  await dragTopCard(page, 220);
-  await screenshot(page, 'generation-5b-after-right-swipe');
+  await dragTopCard(page, 220, 'generation-5b-dragging-right');
   const file = await download;
   assert.match(file.suggestedFilename(), /^lumesta-[0-9a-f]{24}\.(jpg|jpeg|png|webp)$/);
   await page.getByText('Saved 1 image to Photos/Gallery').waitFor();
@@ -134,9 +139,15 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
   const publicPage = await context.newPage();
   const answer = await publicPage.goto(publicUrl);
   assert.equal(answer?.status(), 200);
+  const voted = publicPage.waitForResponse((res) => res.url().endsWith('/vote'));
   await publicPage.locator('button.hot').first().click();
+  const voteAnswer = await voted;
   await publicPage.waitForLoadState();
-  assert.equal(await publicPage.locator('button.hot [data-count="hot"]').first().textContent(), '1');
+  const hot = publicPage.locator('button.hot [data-count="hot"]').first();
+  assert.equal(
+    await hot.textContent({ timeout: 10_000 }).catch(async () => `vote answered ${voteAnswer.status()}: ${await publicPage.locator('body').innerText()}`),
+    '1',
+  );
   await screenshot(publicPage, 'generation-9-public-page');
   await publicPage.close();
 

@@ -5,7 +5,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import {
   AiGenerationsPageArgs,
@@ -18,22 +17,16 @@ import {
   ThemeSelectionPageArgs,
 } from './routes/args';
 import { RouteInfo } from './routes/routeInfo';
-import { AppShare } from './helpers/appShare';
 import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
 import { ForceLoginWrapper } from './components/login/ForceLoginWrapper';
-import { BasicWebViewPage } from './helpers/basicWebView';
+import { AppShare } from './helpers/appShare';
 import { HomePage } from './screens/home/HomePage';
 import { HomeDrawerHost } from './screens/home/components/drawer/HomeDrawer';
-import { AiGenerationsPage } from './screens/aiGenerations/AiGenerationsPage';
-import { AiProjectLoaderPage } from './screens/aiProjectLoader/AiProjectLoaderPage';
-import { CameraWrapper } from './components/galleryPicker/camera/CameraWrapper';
-import { FeedbackSheet } from './components/feedback/FeedbackSheet';
-import { PersonaInitializerPage } from './screens/personaInitializer/PersonaInitializerPage';
-import { ThemeSelectionPage } from './screens/themeSelection/ThemeSelectionPage';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
-import { DialogRouteScreen, SheetRouteScreen } from './ui/modal/ModalRouteScreen';
+import { GestureRoot } from './ui/gestureRoot';
+import { lazyComponent } from './ui/lazy';
 import type { ModalRouteProps } from './ui/modal/ModalRouteScreen';
 import { useTextStyle } from './ui/styles';
 import { Text } from './ui/text';
@@ -74,6 +67,18 @@ function ComingSoonPage({ name }: { name: string }) {
     </View>
   );
 }
+
+// Every screen but home loads with the first one opened (see lazyChunk.ts); dialogs and sheets
+// animate and drag with reanimated and gesture-handler.
+const PersonaInitializerPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.PersonaInitializerPage));
+const ThemeSelectionPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.ThemeSelectionPage));
+const AiGenerationsPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiGenerationsPage));
+const AiProjectLoaderPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiProjectLoaderPage));
+const FeedbackSheet = lazyComponent(() => import('@/lazyChunk').then((m) => m.FeedbackSheet));
+const BasicWebViewPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.BasicWebViewPage));
+const CameraWrapper = lazyComponent(() => import('@/lazyChunk').then((m) => m.CameraWrapper));
+const DialogRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.DialogRouteScreen));
+const SheetRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.SheetRouteScreen));
 
 /** Route name → the argument record it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {
@@ -140,7 +145,7 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
@@ -170,7 +175,7 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
           </Stack.Group>
         </Stack.Navigator>
       </NavigationContainer>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -24,7 +24,7 @@ const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS ?? 10);
 const WARMUP_MS = 2000;
 const USERS = 8;
 const TARGET_P99_MS = 50;
-const LADDER = (process.env.BENCH_LADDER ?? '2000,4000,8000,12000,16000,20000,25000,30000,40000,50000').split(',').map(Number);
+const LADDER = (process.env.BENCH_LADDER ?? '2000,4000,6000,8000,10000,12000,14000,16000,18000,20000,24000,28000,32000,40000,50000').split(',').map(Number);
 const SETUPS = (process.env.BENCH_SETUPS ?? 'sqlite-1,postgres-1,postgres-2').split(',');
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -81,7 +81,8 @@ async function startPostgres(): Promise<Pg> {
   const asRoot = process.getuid?.() === 0;
   // initdb and postgres refuse to run as root
   const as = (cmd: string, args: string[]) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] as const : [cmd, args] as const);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumesta-pg-'));
+  // the postgres user must reach the folder: a TMPDIR under root's home would not do
+  const dir = fs.mkdtempSync(path.join(asRoot ? '/tmp' : os.tmpdir(), 'lumesta-pg-'));
   const data = path.join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
   const pwFile = path.join(dir, 'pw');

@@ -145,6 +145,25 @@ describe('two server processes on one database and one bucket', () => {
     assert.ok(retried[0]!.n >= 1, 'no job was handed over');
   });
 
+  it("serves users in turn across processes: a later user's project passes an earlier user's backlog", async () => {
+    const [a, b] = cluster.nodes as [Cluster['nodes'][0], Cluster['nodes'][0]];
+    const [greedy, modest] = [await newUser(), await newUser()];
+    const gp = await personaWithPhotos(a.url, greedy, 'woman', 2);
+    const mp = await personaWithPhotos(b.url, modest, 'man', 2);
+    const greedyProjects: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await call<Project>(a.url, 'POST', `/persona/${gp.id}/project`, { token: greedy.token, json: { themeId: 101 } });
+      assert.equal(r.status, 201);
+      greedyProjects.push(r.body.id);
+    }
+    const m = await call<Project>(b.url, 'POST', `/persona/${mp.id}/project`, { token: modest.token, json: { themeId: 201 } });
+    assert.equal(m.status, 201);
+    await pollProject<Project>(b.url, modest, mp.id, m.body.id, done, 30_000);
+    const last = await call<Project>(a.url, 'GET', `/persona/${gp.id}/project/${greedyProjects[2]}`, { token: greedy.token });
+    assert.equal(last.body.status, 'GENERATING', "the greedy user's third project finished before the modest one");
+    for (const id of greedyProjects) await pollProject<Project>(a.url, greedy, gp.id, id, done, 30_000);
+  });
+
   it('hands the output it holds back to the queue when a process is stopped, and goes', async () => {
     // its jobs would expire only after a minute: a quick finish means the job was handed back
     const stopped = await cluster.add({ GENERATION_PACE_MS: '5000', JOB_EXPIRE_SECONDS: '60' });

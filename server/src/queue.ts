@@ -117,7 +117,6 @@ export class QueueWorker implements GenerationQueue {
       supervise: true,
       schedule: false,
       maintenanceIntervalSeconds: opts.maintenanceSeconds,
-      monitorStateIntervalSeconds: Math.max(opts.maintenanceSeconds, 10),
     });
     this.boss.on('error', (err) => this.log.error({ err }, 'job queue error'));
   }

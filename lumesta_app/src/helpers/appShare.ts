@@ -3,8 +3,8 @@ import { getShare } from '@/platform/share';
 import type { ShareOutcome } from '@/platform/share';
 import { ConfigProvider } from '@/services/configProvider';
 import { NavigatorService } from '@/services/navigatorService';
-import { FlashMessage } from '@/ui/flashMessage';
 import { Lock } from '@/utils/lock';
+import { FlashMessage } from '@/ui/flashMessage';
 
 export const SHARE_TEXT_PREFIX = 'Install and Try Now \n';
 export const SHARE_PICTURE_NAME = 'lumesta.png';
@@ -29,6 +29,17 @@ function shareText(): string {
   return SHARE_TEXT_PREFIX + (ConfigProvider.get().maybeGet('WEBSITE_URL') ?? '');
 }
 
+const FALLBACK_MESSAGES: Partial<Record<ShareOutcome, string>> = {
+  downloaded: 'Picture downloaded, invitation copied to the clipboard',
+  copied: 'Invitation copied to the clipboard',
+};
+
+// The message bars' swiping code comes with the first bar (see ui/flashMessage.tsx).
+async function tell(text: string): Promise<void> {
+  const top = NavigatorService.routeKeys().at(-1);
+  await FlashMessage.success(top ? { routeKey: top } : undefined, text);
+}
+
 /** Sharing the app: one share at a time across the app; a call while one runs is dropped. */
 export const AppShare = {
   async shareAppLink(): Promise<ShareOutcome | undefined> {
@@ -39,10 +50,8 @@ export const AppShare = {
         files: [{ name: SHARE_PICTURE_NAME, mimeType: 'image/png', bytes }],
       });
       // A browser without a share sheet fell back; say what happened instead.
-      const top = NavigatorService.routeKeys().at(-1);
-      const context = top ? { routeKey: top } : undefined;
-      if (outcome === 'downloaded') void FlashMessage.success(context, 'Picture downloaded, invitation copied to the clipboard');
-      else if (outcome === 'copied') void FlashMessage.success(context, 'Invitation copied to the clipboard');
+      const told = FALLBACK_MESSAGES[outcome];
+      if (told) void tell(told);
       return outcome;
     });
   },

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AuthBloc } from '@/blocs/auth/authBloc';
+import { setAuth } from '@/platform/auth';
+import { FakeAuth } from '@/platform/auth/fake';
 import { setErrorReporting } from '@/platform/errorReporting';
 import { FakeErrorReporting } from '@/platform/errorReporting/fake';
 import { setIntercom } from '@/platform/intercom';
@@ -67,6 +69,7 @@ let reporting: FakeErrorReporting;
 let firebase: FakeFirebaseApp;
 let remote: FakeRemoteConfig;
 let intercom: FakeIntercom;
+let auth: FakeAuth;
 
 beforeEach(() => {
   ServiceRegistry.reset();
@@ -79,6 +82,8 @@ beforeEach(() => {
   setRemoteConfig(remote);
   intercom = new FakeIntercom();
   setIntercom(intercom);
+  auth = new FakeAuth();
+  setAuth(auth);
   mockNavigatorObservers.length = 0;
 });
 
@@ -104,6 +109,21 @@ test('shows the splash while the sequence runs, then the navigator with its two 
   await act(async () => finish());
   expect(screen.getByTestId('navigator')).toBeTruthy();
   expect(mockNavigatorObservers.at(-1)).toEqual([routeObserver, errorReportingObserver]);
+});
+
+test.each([
+  ['the navigator', () => provideServices, 'navigator'],
+  ['the failure screen', () => () => Promise.reject(new Error('boom')), 'error-material-app'],
+] as const)('the splash stays until the fonts are in, then gives way to %s', async (_case, action, testId) => {
+  let fontsIn!: () => void;
+  const fontsLoaded = new Promise<void>((resolve) => (fontsIn = resolve));
+  render(<MyApp actions={[action()]} fontsLoaded={fontsLoaded} />);
+  await act(async () => {});
+  expect(screen.getByTestId('splash-loader-page')).toBeTruthy();
+  expect(screen.queryByTestId(testId)).toBeNull();
+
+  await act(async () => fontsIn());
+  expect(screen.getByTestId(testId)).toBeTruthy();
 });
 
 test('a failed action shows the failure screen; Retry resumes at that action only', async () => {
@@ -171,6 +191,15 @@ describe('the Firebase and feature-flag action', () => {
     const featureConfig = FeatureConfig.get();
     expect(hanging.remoteFetches).toBe(1);
     expect(featureConfig.isRemoteActive).toBe(false);
+    // The Authentication instance is created here already, for action 3.
+    expect(auth.prepared).toBe(true);
+  });
+
+  test('points Authentication at the emulator when the configuration names one', async () => {
+    ServiceRegistry.reset();
+    ServiceRegistry.register(ConfigProvider, ConfigProvider.fromText(`${ENV}\nFIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099`));
+    await initializeFirebaseAndFeatureFlags({});
+    expect(auth.emulatorHost).toBe('127.0.0.1:9099');
   });
 
   test('a failing remote fetch does not stop start-up', async () => {

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StatefulFutureBuilder } from '@/helpers/statefulFutureBuilder';
@@ -8,6 +7,7 @@ import { getHaptics, isHapticsInstalled } from '@/platform/haptics';
 import { AppNavigator } from '@/routes';
 import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
 import { SplashLoaderPage } from '@/screens/base/SplashLoaderPage';
+import { GestureRoot } from '@/ui/gestureRoot';
 import { PhoneColumn } from '@/ui/layout/PhoneColumn';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
 import { TapFeedbackProvider } from '@/ui/tapFeedback';
@@ -48,26 +48,42 @@ async function reportStartupFailure(error: unknown, checkpoint: number): Promise
   openHelpAfterStartupFailure();
 }
 
+/**
+ * The sequence's result once the fonts are in too: the splash has no text, the navigator and the
+ * failure screen do, and the fonts load while the sequence runs.
+ */
+async function startAfterFonts<T>(run: Promise<T>, fontsLoaded: Promise<void>): Promise<T> {
+  try {
+    return await run;
+  } finally {
+    await fontsLoaded;
+  }
+}
+
 export type MyAppProps = {
   /** The start-up sequence; the app's own by default. */
   actions?: readonly StartupAction[];
+  /** Settles when the app's fonts are in (or have failed): the splash stays until then. */
+  fontsLoaded?: Promise<void>;
 };
 
+const NO_FONTS_TO_WAIT_FOR = Promise.resolve();
+
 /** The app root: the splash while start-up runs, its failure screen, then the navigator. */
-export function MyApp({ actions = startupActions }: MyAppProps) {
+export function MyApp({ actions = startupActions, fontsLoaded = NO_FONTS_TO_WAIT_FOR }: MyAppProps) {
   const [state] = useState(() => new StartupState(withTestHooks(actions)));
   const [initializerKey, setInitializerKey] = useState(0);
 
   return (
     <RootErrorBoundary onError={reportUncaughtError}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <PhoneColumn>
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <TapFeedbackProvider onTap={hapticTick}>
               <ThemeProvider theme={AppTheme.darkTheme}>
                 <StatefulFutureBuilder
                   key={initializerKey}
-                  future={() => initializeApp(state)}
+                  future={() => startAfterFonts(initializeApp(state), fontsLoaded)}
                   builder={(snapshot) => {
                     if (snapshot.state === 'failed') {
                       return (
@@ -93,7 +109,7 @@ export function MyApp({ actions = startupActions }: MyAppProps) {
             </TapFeedbackProvider>
           </SafeAreaProvider>
         </PhoneColumn>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </RootErrorBoundary>
   );
 }

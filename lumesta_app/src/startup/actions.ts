@@ -1,4 +1,4 @@
-import { initializeAuthentication } from '@/blocs/auth/startupAction';
+import { initializeAuthentication, prepareAuthentication } from '@/blocs/auth/startupAction';
 import { DefaultFirebaseOptions } from '@/firebaseOptions';
 import { getFirebaseApp } from '@/platform/firebaseApp';
 import { initializeAnalytics } from '@/services/analytics/startupAction';
@@ -13,6 +13,9 @@ export type { StartupAction, StartupSlots } from '@/services/startupSlots';
 /** Firebase, then the remote feature flags, whose fetch goes on in the background. */
 export const initializeFirebaseAndFeatureFlags: StartupAction = async () => {
   await getFirebaseApp().initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // Action 3 creates the AuthBloc; the SDK's instance comes now, so that its read of the saved
+  // session overlaps action 2.
+  prepareAuthentication();
   ServiceRegistry.registerOnce(FeatureConfig, () => {
     const featureConfig = new FeatureConfig();
     void featureConfig.initFromRemote();

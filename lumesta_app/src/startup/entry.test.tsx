@@ -14,6 +14,8 @@ import { FakeDocumentDb } from '@/platform/documentDb/fake';
 import { setPreferences } from '@/platform/preferences';
 import { FakePreferences } from '@/platform/preferences/fake';
 import { setScreenOrientation } from '@/platform/screenOrientation';
+import { setSegment } from '@/platform/segment';
+import { FakeSegment } from '@/platform/segment/fake';
 import { FakeScreenOrientation } from '@/platform/screenOrientation/fake';
 import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
 import { ConfigProvider, EmptyEnvFileError, EnvFileNotFoundError, MissingConfigKeyError } from '@/services/configProvider';
@@ -31,6 +33,7 @@ let guard: FakeErrorGuard;
 let reporting: FakeErrorReporting;
 let orientation: FakeScreenOrientation;
 let mounted: ReactElement[];
+let segment: FakeSegment;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -50,6 +53,8 @@ beforeEach(() => {
   setPreferences(new FakePreferences());
   setAppLifecycle(new FakeAppLifecycle());
   setDocumentDb(new FakeDocumentDb());
+  segment = new FakeSegment();
+  setSegment(segment);
   mounted = [];
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -72,6 +77,8 @@ test('locks portrait, registers the configuration, starts error reporting and th
   });
   expect(mounted).toHaveLength(1);
   expect(mounted[0].type).toBe(MyApp);
+  // Segment's client is on its way already, for action 2.
+  expect(segment.client.options.writeKey).toBe('seg');
 });
 
 test('the environment name can come from the configuration', async () => {
@@ -80,14 +87,18 @@ test('the environment name can come from the configuration', async () => {
   expect(reporting.startedWith?.environment).toBe('development');
 });
 
-test('nothing is mounted before the fonts are in, and fonts that fail do not stop the app', async () => {
+test('the app is mounted without waiting for the fonts, and is handed their loading, which never fails', async () => {
   let fail!: (error: Error) => void;
   start(ENV, () => new Promise<void>((_resolve, reject) => (fail = reject)));
   await flush();
-  expect(mounted).toHaveLength(0);
-  fail(new Error('no fonts'));
-  await flush();
   expect(mounted.map((element) => element.type)).toEqual([MyApp]);
+  const { fontsLoaded } = mounted[0].props as { fontsLoaded: Promise<void> };
+  let settled = false;
+  void fontsLoaded.then(() => (settled = true));
+  await flush();
+  expect(settled).toBe(false);
+  fail(new Error('no fonts'));
+  await expect(fontsLoaded).resolves.toBeUndefined();
 });
 
 test.each([

@@ -2,6 +2,7 @@ import { getErrorGuard } from '@/platform/errorGuard';
 import { getErrorReporting } from '@/platform/errorReporting';
 import { getScreenOrientation } from '@/platform/screenOrientation';
 import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
+import { AnalyticsService } from '@/services/analytics/analyticsService';
 import { ConfigProvider } from '@/services/configProvider';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -10,6 +11,7 @@ import { loadFonts as loadAppFonts } from '@/ui/fonts';
 import { MyApp } from './MyApp';
 import type { Mount } from './processRoot';
 import { reportUncaughtError } from './reportUncaughtError';
+import { withTestSampleRate } from './testHooks';
 
 export { reportUncaughtError };
 
@@ -23,21 +25,23 @@ async function openLocalStores(): Promise<void> {
   ServiceRegistry.register(UsageCache, usageCache);
 }
 
-function startErrorReporting(config: ConfigProvider, mount: Mount): void {
+function startErrorReporting(config: ConfigProvider, mount: Mount, fontsLoaded: Promise<void>): void {
   let started: Promise<void>;
   try {
-    started = getErrorReporting().start({
-      dsn: config.SENTRY_DSN,
-      sampleRate: 0.1,
-      tracesSampleRate: 0.1,
-      environment: config.maybeGet('SENTRY_ENVIRONMENT') ?? 'PROD',
-    });
+    started = getErrorReporting().start(
+      withTestSampleRate({
+        dsn: config.SENTRY_DSN,
+        sampleRate: 0.1,
+        tracesSampleRate: 0.1,
+        environment: config.maybeGet('SENTRY_ENVIRONMENT') ?? 'PROD',
+      }),
+    );
   } catch (error) {
     started = Promise.reject(error);
   }
   started.then(
-    () => mount(<MyApp />),
-    (error: unknown) => mount(<ErrorMaterialApp error={error} />),
+    () => mount(<MyApp fontsLoaded={fontsLoaded} />),
+    (error: unknown) => void fontsLoaded.then(() => mount(<ErrorMaterialApp error={error} />)),
   );
 }
 
@@ -47,7 +51,8 @@ export type EntryOptions = {
 };
 
 async function startProcess({ mount, loadFonts = loadAppFonts }: EntryOptions): Promise<void> {
-  // The fonts load while the other steps run; no text is drawn before they are in.
+  // The fonts load while the other steps and the start-up sequence run; the app root draws no
+  // text before they are in.
   const fontsLoaded = loadFonts().catch((error: unknown) => {
     // Text falls back to the system font rather than leaving the app unstarted.
     console.warn('Could not load the app fonts', error);
@@ -59,12 +64,12 @@ async function startProcess({ mount, loadFonts = loadAppFonts }: EntryOptions): 
   await getScreenOrientation().lockPortraitUp();
   // 3.
   const config = ServiceRegistry.register(ConfigProvider, await ConfigProvider.init());
+  // Segment's client (and its settings request) starts now; action 2 awaits it.
+  AnalyticsService.prepare(config);
   // 4 and 5.
   await openLocalStores();
-
-  await fontsLoaded;
   // 6.
-  startErrorReporting(config, mount);
+  startErrorReporting(config, mount, fontsLoaded);
 }
 
 /** The process entry: everything runs inside the error guard. */

@@ -7,6 +7,8 @@ test.each([
   ['?failStartupAction=2', { failAction: 2 }],
   ['?startupDelayMs=1500&failStartupAction=0', { failAction: 0, delayMs: 1500 }],
   ['?failStartupAction=x&startupDelayMs=-5', {}],
+  ['?sentrySampleRate=1', { sentrySampleRate: 1 }],
+  ['?sentrySampleRate=2', {}],
 ])('reads the settings of %j', (search, expected) => {
   expect(readTestSettings(search)).toEqual(expected);
 });

@@ -12,11 +12,14 @@ export type StartupTestSettings = {
   failAction?: number;
   /** Hold the first action this long, so that the splash can be seen. */
   delayMs?: number;
+  /** Error reporting keeps this share of the reports instead of its own (1: all of them). */
+  sentrySampleRate?: number;
 };
 
 export type StartupRecord = { runs: number[] };
 
 type HookTarget = { __lumestaStartup?: StartupRecord; __lumestaOpenStyles?: () => Promise<string> };
+type PageTarget = HookTarget & { location?: { search?: string } };
 
 /**
  * Lets a browser test open "Styles" for the user's newest persona, made through the API by the
@@ -31,7 +34,7 @@ async function openStylesForActivePersona(): Promise<string> {
   return persona.id;
 }
 
-/** Settings from the page's query: ?failStartupAction=<index>&startupDelayMs=<ms>. */
+/** Settings from the page's query: ?failStartupAction=<index>&startupDelayMs=<ms>&sentrySampleRate=<0..1>. */
 export function readTestSettings(search: string | undefined): StartupTestSettings {
   const query = new URLSearchParams(search ?? '');
   const settings: StartupTestSettings = {};
@@ -39,6 +42,8 @@ export function readTestSettings(search: string | undefined): StartupTestSetting
   if (Number.isInteger(fail)) settings.failAction = fail;
   const delay = Number.parseInt(query.get('startupDelayMs') ?? '', 10);
   if (Number.isInteger(delay) && delay > 0) settings.delayMs = delay;
+  const rate = Number.parseFloat(query.get('sentrySampleRate') ?? '');
+  if (rate >= 0 && rate <= 1) settings.sentrySampleRate = rate;
   return settings;
 }
 
@@ -72,7 +77,35 @@ export function instrumentActions(
 /** The actions as they are, except in a build made with the test hooks. */
 export function withTestHooks(actions: readonly StartupAction[]): readonly StartupAction[] {
   if (!TEST_HOOKS_ENABLED) return actions;
-  const target = globalThis as HookTarget & { location?: { search?: string } };
+  const target = globalThis as PageTarget;
   target.__lumestaOpenStyles = openStylesForActivePersona;
   return instrumentActions(actions, readTestSettings(target.location?.search), target);
+}
+
+/** The error-reporting options, with the page's sample rate in a build made with the test hooks. */
+export function withTestSampleRate<T extends { sampleRate: number }>(options: T): T {
+  if (!TEST_HOOKS_ENABLED) return options;
+  const { sentrySampleRate } = readTestSettings((globalThis as PageTarget).location?.search);
+  return sentrySampleRate === undefined ? options : { ...options, sampleRate: sentrySampleRate };
+}
+
+type BenchTarget = {
+  __lumestaCompress?: (blob: Blob, name: string) => Promise<{ width: number; height: number; bytes: number; name: string }>;
+};
+
+/** Test builds only: the app's photo compression, callable from a benchmark page. */
+export function installBenchHooks(target: BenchTarget = globalThis as BenchTarget): void {
+  if (!TEST_HOOKS_ENABLED) return;
+  target.__lumestaCompress = async (blob, name) => {
+    // From the lazy chunk, which holds it already: a chunk of its own would share code with it.
+    const { ImageProcessingService } = await import('@/lazyChunk');
+    const uri = URL.createObjectURL(blob);
+    try {
+      const out = await ImageProcessingService.compressFile({ uri, name, blob });
+      URL.revokeObjectURL(out.uri);
+      return { width: out.width, height: out.height, bytes: out.blob?.size ?? 0, name: out.name };
+    } finally {
+      URL.revokeObjectURL(uri);
+    }
+  };
 }

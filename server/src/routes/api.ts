@@ -66,8 +66,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   };
 
   const ownProject = async (req: FastifyRequest, personaId: string, projectId: string) => {
-    const persona = await ownPersona(req, personaId);
-    const project = isUuid(projectId) ? await store.project(projectId, req.uid, persona.id) : undefined;
+    // both checks at once (the project's own check names the persona and the user too): one
+    // database round trip fewer on every poll
+    const [, project] = await Promise.all([
+      ownPersona(req, personaId),
+      isUuid(projectId) && isUuid(personaId) ? store.project(projectId, req.uid, personaId) : undefined,
+    ]);
     if (!project) throw notFound('Project');
     return project;
   };

@@ -349,11 +349,12 @@ export class SqliteStore implements Store {
     return this.tx((): ResetResult => {
       const project = this.q.projectById.get(projectId);
       if (!project) return { files: [] };
-      const chosen = this.q.outputsOfProject.all(projectId).filter((o) => which === 'all' || o.status === 'FAILED');
+      // outputs still generating carry on as they are (the Postgres back end does the same)
+      const chosen = this.q.outputsOfProject
+        .all(projectId)
+        .filter((o) => (which === 'all' ? o.status !== 'GENERATING' : o.status === 'FAILED'));
       if (chosen.length === 0) return { files: [] };
-      // outputs generating already count against the cap; only the others are added
-      const added = chosen.filter((o) => o.status !== 'GENERATING').length;
-      if (added > 0 && this.q.generatingOfUser.get(project.uid)!.n + added > maxGenerating) return 'over-cap';
+      if (this.q.generatingOfUser.get(project.uid)!.n + chosen.length > maxGenerating) return 'over-cap';
       const now = Date.now();
       const files: string[] = [];
       for (const o of chosen) {

@@ -15,15 +15,25 @@ function initializationTimeoutMs(config: ConfigProvider): number {
 }
 
 /**
+ * Creates the Firebase Authentication instance, against the emulator when the configuration
+ * names one, as soon as Firebase is initialized: its read of the saved session then overlaps
+ * the analytics start-up. Safe to call more than once.
+ */
+export function prepareAuthentication(): void {
+  const auth = getAuth();
+  const emulatorHost = ConfigProvider.get().maybeGet('FIREBASE_AUTH_EMULATOR_HOST');
+  if (emulatorHost && !auth.usesEmulator) auth.useEmulator(emulatorHost);
+  else auth.prepare();
+}
+
+/**
  * Start-up: the authentication state machine, registered once it has handled the first answer
- * of the user stream. Against the Authentication emulator when the configuration names one.
+ * of the user stream.
  */
 export async function initializeAuthentication(slots: StartupSlots): Promise<void> {
   if (!ServiceRegistry.isRegistered(AuthBloc)) {
     const config = ConfigProvider.get();
-    const auth = getAuth();
-    const emulatorHost = config.maybeGet('FIREBASE_AUTH_EMULATOR_HOST');
-    if (emulatorHost && !auth.usesEmulator) auth.useEmulator(emulatorHost);
+    prepareAuthentication();
 
     const sessionCache = SessionCacheManager.get();
     const bloc = new AuthBloc(AuthState.initial(), AnalyticsService.get(), {

@@ -8,7 +8,7 @@ import { RouteNames } from '@/routes/routeNames';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { PillButton } from '@/ui/buttons/PillButton';
-import { StarIcon } from '@/ui/icons/AppIcons';
+import Svg, { Path } from 'react-native-svg';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
@@ -17,6 +17,7 @@ import { ThemeWrapper } from '@/ui/themeWrapper';
 import { Lock } from '@/utils/lock';
 
 const GOLD = '#FFCC00';
+const STAR = 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z';
 
 /** The full-page request for a store review, in the dark look. */
 export function FeedbackSheet() {
@@ -46,9 +47,11 @@ export function FeedbackSheet() {
     <ThemeWrapper brightness="dark">
       <View testID="feedback-page" style={[styles.page, { paddingTop: insets.top + u(24), paddingBottom: insets.bottom + u(8), backgroundColor: AppTheme.darkTheme.scaffoldBackground }]}>
         <View style={[styles.centre, { paddingHorizontal: u(28) }]}>
-          <View accessible accessibilityLabel="Five stars" style={{ flexDirection: 'row', gap: u(6), marginBottom: u(24) }}>
+          <View accessible accessibilityRole="image" accessibilityLabel="Five stars" style={{ flexDirection: 'row', gap: u(6), marginBottom: u(24) }}>
             {[0, 1, 2, 3, 4].map((i) => (
-              <StarIcon key={i} size={40} color={GOLD} />
+              <Svg key={i} width={u(40)} height={u(40)} viewBox="0 0 24 24">
+                <Path d={STAR} fill={GOLD} stroke={GOLD} strokeWidth={1.5} strokeLinejoin="round" />
+              </Svg>
             ))}
           </View>
           <Text accessibilityRole="header" style={[title, styles.centreText]} numberOfLines={2}>

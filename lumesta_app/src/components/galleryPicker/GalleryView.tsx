@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, FlatList, Image, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
-import { SvgIcon } from '@/helpers/svgIcon';
+import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
 import { SelectedAsset, SelectedFile } from '@/models/galleryView/selectableImage';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
@@ -22,14 +22,14 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
-import { fetchGalleryPage, verifyPhotoPermission } from './galleryPaging';
+import { SHEET_SNAPS, fetchGalleryPage, settleSheet, verifyPhotoPermission } from './galleryPaging';
 import type { AssetEntityThumbnail } from './galleryPaging';
 
 export const FILE_EXTENSIONS = ['jpg', 'png', 'HEIC', 'jpeg', 'JPEG', 'JPG', 'PNG'] as const;
 const PURPLE = '#884AFF';
 
 type CustomGalleryItem = { kind: 'tile'; label: string; icon: ReactNode; action: () => Promise<LocalFile[]>; backgroundColor: string };
-type GridItem = CustomGalleryItem | ({ kind: 'asset' } & AssetEntityThumbnail);
+type GridItem = CustomGalleryItem | ({ kind: 'asset' } & AssetEntityThumbnail) | { kind: 'file'; image: SelectedFile };
 
 function useIsShown() {
   const shown = useRef(true);
@@ -104,7 +104,14 @@ export function GalleryView({ selection, modal }: { selection: MultipleSelection
   const onTile = async (tile: CustomGalleryItem) => {
     const files = await tile.action();
     if (!isShown() || files.length === 0) return;
-    selection.addMultiple(files.map((file) => new SelectedFile(file)));
+    const picked = files.map((file) => new SelectedFile(file));
+    selection.addMultiple(picked);
+    // The picked files show after the tiles, marked, so the user sees what "Continue" takes.
+    const kept = picked.filter((image) => selection.contains(image));
+    setItems((old) => {
+      const tileCount = old.filter((item) => item.kind === 'tile').length;
+      return [...old.slice(0, tileCount), ...kept.map((image) => ({ kind: 'file' as const, image })), ...old.slice(tileCount)];
+    });
   };
 
   if (permissionState === undefined) return <View style={styles.fill} />;
@@ -118,7 +125,9 @@ export function GalleryView({ selection, modal }: { selection: MultipleSelection
       style={styles.fill}
       data={items}
       numColumns={3}
-      keyExtractor={(item) => (item.kind === 'tile' ? `tile:${item.label}` : `asset:${item.asset.id}`)}
+      keyExtractor={(item) =>
+        item.kind === 'tile' ? `tile:${item.label}` : item.kind === 'file' ? item.image.selectionKey : `asset:${item.asset.id}`
+      }
       contentContainerStyle={{ padding: u(10), gap: u(6), paddingBottom: u(120) }}
       columnWrapperStyle={{ gap: u(6) }}
       showsVerticalScrollIndicator
@@ -128,6 +137,8 @@ export function GalleryView({ selection, modal }: { selection: MultipleSelection
       renderItem={({ item }) =>
         item.kind === 'tile' ? (
           <GalleryTile tile={item} onPress={() => void onTile(item).catch(() => undefined)} />
+        ) : item.kind === 'file' ? (
+          <SelectableFileCell image={item.image} selection={selection} />
         ) : (
           <SelectableAssetCell item={item} selection={selection} />
         )
@@ -172,6 +183,25 @@ function SelectableAssetCell({ item, selection }: { item: AssetEntityThumbnail; 
   );
 }
 
+function SelectableFileCell({ image, selection }: { image: SelectedFile; selection: MultipleSelection }) {
+  useListenable(selection);
+  const marked = selection.contains(image);
+  return (
+    <Pressable
+      testID="gallery-picked-file"
+      accessibilityRole="checkbox"
+      accessibilityLabel={image.localFile.name}
+      accessibilityState={{ checked: marked }}
+      onPress={() => selection.toggleItem(image)}
+      style={styles.cell}
+    >
+      <MarkableItem marked={marked}>
+        <Image source={{ uri: image.localFile.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      </MarkableItem>
+    </Pressable>
+  );
+}
+
 function ThumbnailImage({ thumbnail }: { thumbnail: Promise<string | undefined> }) {
   const [state, setState] = useState<{ uri?: string; done: boolean }>({ done: false });
   useEffect(() => {
@@ -188,7 +218,7 @@ function ThumbnailImage({ thumbnail }: { thumbnail: Promise<string | undefined> 
   if (!state.uri) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.centre]}>
-        <SvgIcon asset="assets/images/preview_failed.svg" size={48} />
+        <SvgPicture asset="assets/images/preview_failed.svg" width={48} height={48} accessibilityLabel="No preview" />
       </View>
     );
   }
@@ -275,10 +305,30 @@ function GallerySheet({ maxLimit, modal }: { maxLimit: number; modal: ModalRoute
   const { height } = useWindowDimensions();
   const [selection] = useState(() => new MultipleSelection(maxLimit));
   useEffect(() => () => selection.dispose(), [selection]);
+  const [fraction] = useState(() => new Animated.Value(SHEET_SNAPS.open));
+  // The height the sheet rests at between drags.
+  const [settled] = useState(() => ({ current: SHEET_SNAPS.open as number }));
   const title = useTextStyle({ size: 18, weight: '600', color: '#000000' });
+
+  const [drag] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 6,
+      onPanResponderMove: (_, g) => fraction.setValue(Math.min(SHEET_SNAPS.open, settled.current - g.dy / height)),
+      onPanResponderRelease: (_, g) => {
+        const target = settleSheet(settled.current - g.dy / height);
+        if (target === undefined) {
+          modal.close();
+          return;
+        }
+        settled.current = target;
+        Animated.spring(fraction, { toValue: target, useNativeDriver: false, bounciness: 0 }).start();
+      },
+    }),
+  );
+
   return (
-    <View testID="gallery-sheet" style={{ height: height * 0.9 }}>
-      <View style={[styles.centre, { height: u(48) }]}>
+    <Animated.View testID="gallery-sheet" style={{ height: Animated.multiply(fraction, height) }}>
+      <View {...drag.panHandlers} style={[styles.centre, { height: u(48) }, Platform.OS === 'web' ? styles.grab : null]}>
         <View style={{ width: u(40), height: u(4), borderRadius: u(2), backgroundColor: '#D0D0D0', marginBottom: u(8) }} />
         <Text accessibilityRole="header" style={title}>
           Choose photos
@@ -286,7 +336,7 @@ function GallerySheet({ maxLimit, modal }: { maxLimit: number; modal: ModalRoute
       </View>
       <GalleryView selection={selection} modal={modal} />
       <ContinuePill selection={selection} onPress={() => modal.close(selection.itemList.slice(0, maxLimit))} />
-    </View>
+    </Animated.View>
   );
 }
 
@@ -295,7 +345,8 @@ GalleryView.openAsBottomsheet = function openAsBottomsheet(maxLimit: number): Pr
   return ThemeWrapper.showModalBottomsheet<SelectableImage[]>(
     (modal) => <GallerySheet maxLimit={maxLimit} modal={modal} />,
     { name: RouteNames.galleryPicker },
-    { isScrollControlled: true },
+    // The sheet's own handle drags it between its two heights.
+    { isScrollControlled: true, enableDrag: false },
   );
 };
 
@@ -304,4 +355,5 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   cell: { flex: 1 / 3, aspectRatio: 1, alignItems: 'center', overflow: 'hidden' },
   pillArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  grab: { cursor: 'grab' } as object,
 });

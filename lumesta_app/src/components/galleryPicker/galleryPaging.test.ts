@@ -1,7 +1,7 @@
 import { FakePhotoLibrary } from '@/platform/photoLibrary/fake';
 import { setRuntimePermissions } from '@/platform/runtimePermissions';
 import { FakeRuntimePermissions } from '@/platform/runtimePermissions/fake';
-import { fetchGalleryPage, verifyPhotoPermission } from './galleryPaging';
+import { fetchGalleryPage, settleSheet, verifyPhotoPermission } from './galleryPaging';
 
 describe('gallery paging', () => {
   it('loads an album of 23 photos at keys 0, 10 and 20; the third page ends the paging', async () => {
@@ -47,5 +47,18 @@ describe('gallery paging', () => {
     permissions.answer = android;
     setRuntimePermissions(permissions);
     await expect(verifyPhotoPermission(library)).resolves.toBe(expected);
+  });
+});
+
+describe('gallery sheet heights', () => {
+  it.each([
+    [0.95, 0.9],
+    [0.7, 0.9],
+    [0.55, 0.3],
+    [0.3, 0.3],
+    [0.21, 0.3],
+    [0.15, undefined],
+  ])('a drag released at %p of the screen settles at %p', (fraction, expected) => {
+    expect(settleSheet(fraction)).toBe(expected);
   });
 });

@@ -32,3 +32,12 @@ export async function fetchGalleryPage(library: PhotoLibrary, key: number, isSho
   if (!isShown()) return undefined;
   return { items, nextKey: items.length < GALLERY_PAGE_SIZE ? undefined : key + items.length };
 }
+
+// The sheet opens at 0.9 of the screen height and can be dragged between 0.3 and 0.9; lower closes it.
+export const SHEET_SNAPS = { open: 0.9, low: 0.3 } as const;
+
+/** Where a drag released at `fraction` of the screen height settles; undefined closes the sheet. */
+export function settleSheet(fraction: number): number | undefined {
+  if (fraction < SHEET_SNAPS.low * 0.66) return undefined;
+  return fraction < (SHEET_SNAPS.low + SHEET_SNAPS.open) / 2 ? SHEET_SNAPS.low : SHEET_SNAPS.open;
+}

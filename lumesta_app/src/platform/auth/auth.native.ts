@@ -60,6 +60,10 @@ export class NativeAuth implements AuthFacility {
     return getAuth();
   }
 
+  prepare(): void {
+    // The native SDK restores the session as the app starts.
+  }
+
   get usesEmulator(): boolean {
     return this.emulator;
   }

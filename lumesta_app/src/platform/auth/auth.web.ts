@@ -70,6 +70,10 @@ export class WebAuth implements AuthFacility {
     return this.auth;
   }
 
+  prepare(): void {
+    this.sdk();
+  }
+
   get usesEmulator(): boolean {
     return this.emulator;
   }

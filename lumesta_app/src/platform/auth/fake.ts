@@ -148,6 +148,12 @@ export class FakeAuth implements AuthFacility {
     this.setUser(null);
   }
 
+  prepared = false;
+
+  prepare(): void {
+    this.prepared = true;
+  }
+
   get usesEmulator(): boolean {
     return this.emulatorHost !== undefined;
   }

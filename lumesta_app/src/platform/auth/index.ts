@@ -86,6 +86,11 @@ export interface AuthFacility {
   isSignInWithEmailLink(link: string): boolean;
   sendSignInLinkToEmail(email: string, settings: ActionCodeSettings): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Creates the SDK's instance now, which starts reading the saved session, so that the read
+   * overlaps other start-up work; the first use does it otherwise.
+   */
+  prepare(): void;
   /** Points the SDK at the Authentication emulator ("host:port"); call before anything else. */
   useEmulator(host: string): void;
   readonly usesEmulator: boolean;

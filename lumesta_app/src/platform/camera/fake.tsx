@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { LocalFile } from '@/platform/localFile';
@@ -26,7 +26,8 @@ export class FakeCamera implements Camera {
           return { uri: `file:///cache/test/${fileName}`, name: fileName };
         },
       }));
-      useEffect(() => props.onReady(), [props]);
+      const onReady = useRef(props.onReady);
+      useEffect(() => onReady.current(), []);
       return <View testID="fake-camera" />;
     });
     return Surface;

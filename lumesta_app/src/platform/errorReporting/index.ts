@@ -5,6 +5,8 @@ export type Breadcrumb = {
   category?: string;
   level?: 'debug' | 'info' | 'warning' | 'error' | 'fatal';
   data?: Record<string, unknown>;
+  /** When it happened, in seconds since the epoch; now when absent. */
+  timestamp?: number;
 };
 
 export type ErrorReportingOptions = {

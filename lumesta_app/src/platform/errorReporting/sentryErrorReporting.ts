@@ -1,5 +1,4 @@
-import * as Sentry from '@sentry/react-native';
-import type { Event } from '@sentry/react-native';
+import type { Breadcrumb as SentryBreadcrumb, Event, EventHint, Scope } from '@sentry/browser';
 
 import type {
   Breadcrumb,
@@ -9,10 +8,25 @@ import type {
   ReportedRouteSettings,
 } from './index';
 
+/**
+ * The part of a Sentry SDK the adapter uses. @sentry/react-native (devices) and @sentry/browser
+ * (web) both offer it, over the same @sentry/core; `init` sets up the platform's integrations.
+ */
+export type SentrySdk = {
+  init(options: ErrorReportingOptions): void;
+  getClient(): unknown;
+  getGlobalScope(): Scope;
+  getCurrentScope(): Scope;
+  getIsolationScope(): Scope;
+  withScope(callback: (scope: Scope) => void): void;
+  captureException(error: unknown, hint?: EventHint): string;
+  addBreadcrumb(breadcrumb: SentryBreadcrumb): void;
+};
+
 // The app's own error guard reports every uncaught error with its tag. Sentry's handlers for
 // the same errors would send each one a second time, untagged (and Sentry's de-duplication
 // could then drop the tagged one), so they stay off.
-const GLOBAL_HANDLER_INTEGRATIONS = new Set(['ReactNativeErrorHandlers', 'GlobalHandlers', 'BrowserApiErrors']);
+export const GLOBAL_HANDLER_INTEGRATIONS = new Set(['ReactNativeErrorHandlers', 'GlobalHandlers', 'BrowserApiErrors']);
 
 function withoutStackTraces(event: Event): Event {
   for (const value of event.exception?.values ?? []) delete value.stacktrace;
@@ -20,19 +34,15 @@ function withoutStackTraces(event: Event): Event {
   return event;
 }
 
-/** Error reporting through the Sentry SDK for React Native, which also runs in the browser. */
+/** Error reporting through a Sentry SDK. */
 export class SentryErrorReporting implements ErrorReporting {
   private currentScreen: string | undefined;
 
+  constructor(private readonly sdk: SentrySdk) {}
+
   async start(options: ErrorReportingOptions): Promise<void> {
-    Sentry.init({
-      dsn: options.dsn,
-      sampleRate: options.sampleRate,
-      tracesSampleRate: options.tracesSampleRate,
-      environment: options.environment,
-      integrations: (defaults) => defaults.filter((i) => !GLOBAL_HANDLER_INTEGRATIONS.has(i.name)),
-    });
-    Sentry.getGlobalScope().addEventProcessor((event) => {
+    this.sdk.init(options);
+    this.sdk.getGlobalScope().addEventProcessor((event) => {
       if (this.currentScreen !== undefined) {
         event.contexts = { ...event.contexts, app: { view_names: [this.currentScreen], ...event.contexts?.app } };
       }
@@ -45,7 +55,7 @@ export class SentryErrorReporting implements ErrorReporting {
     scope: CaptureScope,
     options: { stackTrace?: string; withStack?: boolean } = {},
   ): Promise<void> {
-    if (!Sentry.getClient()) {
+    if (!this.sdk.getClient()) {
       // Not started yet (or not configured): the report cannot go anywhere but the console.
       console.error('Error not reported, error reporting is not running:', error);
       return;
@@ -57,27 +67,29 @@ export class SentryErrorReporting implements ErrorReporting {
       syntheticException = new Error(String(error));
       syntheticException.stack = options.stackTrace;
     }
-    Sentry.withScope((s) => {
+    this.sdk.withScope((s) => {
       for (const [key, value] of Object.entries(scope.tags ?? {})) s.setTag(key, value);
       if (scope.extras) s.setExtras(scope.extras);
       if (!withStack) s.addEventProcessor(withoutStackTraces);
-      Sentry.captureException(error, syntheticException ? { syntheticException } : undefined);
+      this.sdk.captureException(error, syntheticException ? { syntheticException } : undefined);
     });
   }
 
   addBreadcrumb(breadcrumb: Breadcrumb): void {
-    Sentry.addBreadcrumb(breadcrumb);
+    this.sdk.addBreadcrumb(breadcrumb);
   }
 
   clearScope(): void {
-    Sentry.getCurrentScope().clear();
-    Sentry.getIsolationScope().clear();
+    this.sdk.getCurrentScope().clear();
+    this.sdk.getIsolationScope().clear();
   }
 
+  /** `timestamp`: when it happened, in seconds, for a navigation recorded after the fact. */
   recordNavigation(
     event: 'push' | 'pop',
     route: ReportedRouteSettings | undefined,
     previous: ReportedRouteSettings | undefined,
+    timestamp?: number,
   ): void {
     // A pop leaves the previous route on top, so it is the one navigated to.
     const [from, to] = event === 'push' ? [previous, route] : [route, previous];
@@ -86,7 +98,7 @@ export class SentryErrorReporting implements ErrorReporting {
     if (from?.arguments !== undefined) data.from_arguments = from.arguments;
     if (to?.name !== undefined) data.to = to.name;
     if (to?.arguments !== undefined) data.to_arguments = to.arguments;
-    Sentry.addBreadcrumb({ type: 'navigation', category: 'navigation', data });
+    this.sdk.addBreadcrumb({ type: 'navigation', category: 'navigation', data, ...(timestamp !== undefined && { timestamp }) });
     this.currentScreen = to?.name;
   }
 }

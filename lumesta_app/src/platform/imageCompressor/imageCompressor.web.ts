@@ -1,5 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 import type { CompressedImage, ImageCompressor, JpegOptions, PixelSize } from './index';
 import type { LocalFile } from '@/platform/localFile';
 
@@ -11,27 +9,65 @@ async function naturalSize(uri: string): Promise<PixelSize> {
   return { width: image.naturalWidth, height: image.naturalHeight };
 }
 
+async function blobOf(file: LocalFile): Promise<Blob> {
+  return file.blob ?? (await fetch(file.uri)).blob();
+}
+
 /**
- * expo-image-manipulator's canvas encoder: the browser draws the photo upright and the canvas
- * keeps no metadata. The output stays in memory as a Blob behind an object URL.
+ * The browser's own decoder and scaler: one decode with the orientation applied, one high-quality
+ * scaled draw and the canvas's JPEG encoder (no metadata). Undefined where the browser lacks a part.
  */
+async function encodeNatively(file: LocalFile, { quality, targetSize }: JpegOptions): Promise<(PixelSize & { blob: Blob }) | undefined> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return undefined;
+  const bitmap = await createImageBitmap(await blobOf(file), { imageOrientation: 'from-image' });
+  try {
+    const size = targetSize({ width: bitmap.width, height: bitmap.height });
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d');
+    if (!context) return undefined;
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return blob.type === 'image/jpeg' ? { ...size, blob } : undefined;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** expo-image-manipulator's canvas pipeline, for browsers without the parts above. */
+async function encodeWithManipulator(file: LocalFile, { quality, targetSize }: JpegOptions): Promise<(PixelSize & { blob: Blob }) | undefined> {
+  const ownUrl = file.blob && !file.uri.startsWith('blob:') ? URL.createObjectURL(file.blob) : undefined;
+  const uri = ownUrl ?? file.uri;
+  try {
+    // Loaded with the first photo that needs it, not with the app.
+    const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
+    const size = targetSize(await naturalSize(uri));
+    const image = await ImageManipulator.manipulate(uri).resize(size).renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });
+    // renderAsync keeps a full-quality copy behind an object URL of its own.
+    const kept = (image as unknown as { uri?: string }).uri;
+    if (kept?.startsWith('blob:')) URL.revokeObjectURL(kept);
+    const blob = await (await fetch(saved.uri)).blob();
+    URL.revokeObjectURL(saved.uri);
+    return { width: saved.width, height: saved.height, blob };
+  } finally {
+    if (ownUrl) URL.revokeObjectURL(ownUrl);
+  }
+}
+
+/** The output stays in memory as a Blob behind an object URL: a browser has no temporary folder. */
 export class WebImageCompressor implements ImageCompressor {
-  async compressToJpeg(file: LocalFile, { quality, targetSize, outputName }: JpegOptions): Promise<CompressedImage | undefined> {
-    const ownUrl = file.blob && !file.uri.startsWith('blob:') ? URL.createObjectURL(file.blob) : undefined;
-    const uri = ownUrl ?? file.uri;
+  async compressToJpeg(file: LocalFile, options: JpegOptions): Promise<CompressedImage | undefined> {
+    let result: (PixelSize & { blob: Blob }) | undefined;
     try {
-      const size = targetSize(await naturalSize(uri));
-      const context = ImageManipulator.manipulate(uri).resize(size);
-      const image = await context.renderAsync();
-      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });
-      // renderAsync keeps a full-quality copy behind an object URL of its own.
-      const kept = (image as unknown as { uri?: string }).uri;
-      if (kept?.startsWith('blob:')) URL.revokeObjectURL(kept);
-      const blob = await (await fetch(saved.uri)).blob();
-      if (blob.size === 0) return undefined;
-      return { uri: saved.uri, name: outputName, mimeType: 'image/jpeg', blob, width: saved.width, height: saved.height };
-    } finally {
-      if (ownUrl) URL.revokeObjectURL(ownUrl);
+      result = await encodeNatively(file, options);
+    } catch {
+      result = undefined;
     }
+    result ??= await encodeWithManipulator(file, options);
+    if (!result || result.blob.size === 0) return undefined;
+    const { blob, width, height } = result;
+    return { uri: URL.createObjectURL(blob), name: options.outputName, mimeType: 'image/jpeg', blob, width, height };
   }
 }

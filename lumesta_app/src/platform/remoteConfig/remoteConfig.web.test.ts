@@ -20,14 +20,36 @@ test.each([
   expect(isDemoProject(projectId)).toBe(expected);
 });
 
-test('a fetch for a demo project fails at once, without going out to the service', async () => {
+const shown = async () => {};
+
+test('a fetch for a demo project fails, without going out to the service', async () => {
   mockProjectId = 'demo-lumesta';
-  await expect(new WebRemoteConfig().fetchAndActivate()).rejects.toThrow(
+  await expect(new WebRemoteConfig(shown).fetchAndActivate()).rejects.toThrow(
     'Remote Config is not available for the demo project "demo-lumesta"',
   );
   expect(fetchAndActivate).not.toHaveBeenCalled();
 
   mockProjectId = 'lumesta-prod';
-  await expect(new WebRemoteConfig().fetchAndActivate()).resolves.toBe(true);
+  await expect(new WebRemoteConfig(shown).fetchAndActivate()).resolves.toBe(true);
   expect(fetchAndActivate).toHaveBeenCalledTimes(1);
+});
+
+test('the SDK is loaded and the fetch sent only once the first screen is drawn; the defaults answer until then', async () => {
+  mockProjectId = 'lumesta-prod';
+  let showFirstScreen!: () => void;
+  const firstScreen = new Promise<void>((resolve) => (showFirstScreen = resolve));
+  const client = { fetchAndActivate: jest.fn(async () => true), getNumber: jest.fn(() => 7) };
+  const load = jest.fn(async () => ({ createFirebaseRemoteConfig: () => client }));
+  const remoteConfig = new WebRemoteConfig(() => firstScreen, load as never);
+  await remoteConfig.setDefaults({ maxPersonas: 3 });
+
+  const fetched = remoteConfig.fetchAndActivate();
+  await new Promise(process.nextTick);
+  expect(load).not.toHaveBeenCalled();
+  expect(remoteConfig.getNumber('maxPersonas')).toBe(3);
+
+  showFirstScreen();
+  await expect(fetched).resolves.toBe(true);
+  expect(client.fetchAndActivate).toHaveBeenCalledTimes(1);
+  expect(remoteConfig.getNumber('maxPersonas')).toBe(7);
 });

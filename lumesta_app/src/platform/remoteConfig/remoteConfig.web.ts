@@ -1,38 +1,44 @@
 import { getApp } from 'firebase/app';
-import {
-  fetchAndActivate,
-  getNumber,
-  getRemoteConfig,
-  type RemoteConfig as FirebaseRemoteConfig,
-} from 'firebase/remote-config';
 
 import { demoProjectError, isDemoProject } from './index';
 import type { RemoteConfig, RemoteConfigDefaults, RemoteConfigSettings } from './index';
+import type { FirebaseRemoteConfigClient, createFirebaseRemoteConfig } from './firebaseRemoteConfig';
 
-/** The Firebase JS SDK's Remote Config; the client is taken once Firebase is initialized. */
+const loadFirebaseRemoteConfig = () => import('./firebaseRemoteConfig');
+
+/**
+ * The Firebase JS SDK's Remote Config. Nothing waits for its fetch, so the SDK is loaded, in a
+ * chunk of its own, and the fetch sent once the first screen has been drawn; until a fetch has
+ * been activated the defaults answer.
+ */
 export class WebRemoteConfig implements RemoteConfig {
-  private instance: FirebaseRemoteConfig | undefined;
+  private defaults: RemoteConfigDefaults = {};
+  private settings: RemoteConfigSettings | undefined;
+  private client: FirebaseRemoteConfigClient | undefined;
 
-  private get client(): FirebaseRemoteConfig {
-    this.instance ??= getRemoteConfig(getApp());
-    return this.instance;
-  }
+  constructor(
+    private readonly firstScreen: () => Promise<void>,
+    private readonly load: () => Promise<{ createFirebaseRemoteConfig: typeof createFirebaseRemoteConfig }> = loadFirebaseRemoteConfig,
+  ) {}
 
   async setDefaults(defaults: RemoteConfigDefaults): Promise<void> {
-    this.client.defaultConfig = { ...defaults };
+    this.defaults = { ...defaults };
   }
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
-    this.client.settings = { ...settings };
+    this.settings = { ...settings };
   }
 
   async fetchAndActivate(): Promise<boolean> {
-    const { projectId } = getApp().options;
-    if (isDemoProject(projectId)) throw demoProjectError(projectId);
-    return fetchAndActivate(this.client);
+    await this.firstScreen();
+    const app = getApp();
+    if (isDemoProject(app.options.projectId)) throw demoProjectError(app.options.projectId);
+    const { createFirebaseRemoteConfig } = await this.load();
+    this.client ??= createFirebaseRemoteConfig(app, this.defaults, this.settings);
+    return this.client.fetchAndActivate();
   }
 
   getNumber(key: string): number {
-    return getNumber(this.client, key);
+    return this.client ? this.client.getNumber(key) : Number(this.defaults[key] ?? 0);
   }
 }

@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { useUnits } from '@/ui/scale';
+import { SplashMark } from './SplashMark';
 
 // The bundler turns the picture into a module of its markup.
 const SPLASH: unknown = require('../../../assets/images/graphics/splash.svg');
@@ -23,7 +23,7 @@ export function SplashLoaderPage() {
     >
       <View style={{ transform: [{ translateY: -u(35) }] }}>
         {typeof SPLASH === 'string' ? (
-          <SvgXml xml={SPLASH} width={u(SPLASH_WIDTH)} height={u(SPLASH_HEIGHT)} accessibilityLabel="Lumesta" />
+          <SplashMark xml={SPLASH} width={u(SPLASH_WIDTH)} height={u(SPLASH_HEIGHT)} />
         ) : null}
       </View>
     </LinearGradient>

@@ -1,3 +1,4 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -100,10 +101,11 @@ function HomeMainView() {
         <Image
           source={INTRO_COVER}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={styles.cover}
           accessibilityIgnoresInvertColors
         />
-        <View style={styles.fill} />
+        <LinearGradient pointerEvents="none" colors={['transparent', 'rgba(0,0,0,0.85)']} locations={[0.45, 1]} style={styles.cover} />
+        <View style={styles.spacer} />
         <HomeCta session={session} actions={actions} />
       </View>
     </View>
@@ -111,7 +113,10 @@ function HomeMainView() {
 }
 
 const styles = StyleSheet.create({
+  // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   fill: { flex: 1, backgroundColor: '#000000' },
+  spacer: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   showcase: { flex: 1, overflow: 'hidden', backgroundColor: '#111111' },
 });

@@ -3,7 +3,7 @@ import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from '
 
 import type { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
-import { SvgIcon } from '@/helpers/svgIcon';
+import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
 import { ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
@@ -122,8 +122,8 @@ function SlotCell({ index, slot, isSelecting, onPick, onRemove }: { index: numbe
         onPress={onPick}
         style={[styles.slot, box]}
       >
-        <View style={[styles.silhouette, { height: u(SLOT_HEIGHT * 1.3 * 0.8) }]} pointerEvents="none">
-          <SvgIcon asset="assets/images/graphics/silhoutte.svg" size={SLOT_HEIGHT * 0.75 * 1.3} />
+        <View style={styles.silhouette} pointerEvents="none">
+          <SvgPicture asset="assets/images/graphics/silhoutte.svg" width={SLOT_HEIGHT * 0.75 * 1.3} height={SLOT_HEIGHT * 1.3 * 0.85} />
         </View>
         <View style={[styles.centre, { width: u(36), height: u(36), borderRadius: u(18), backgroundColor: PURPLE }]}>
           <PlusIcon size={22} color="#FFFFFF" />
@@ -132,7 +132,7 @@ function SlotCell({ index, slot, isSelecting, onPick, onRemove }: { index: numbe
     );
   }
   return (
-    <View testID={`persona-slot-${index}`} accessibilityLabel={`Photo ${index + 1}, ${statusLabel(slot.uploadStatus)}`} style={[styles.slot, box]}>
+    <View testID={`persona-slot-${index}`} accessible={!isSelecting} accessibilityRole="image" accessibilityLabel={`Photo ${index + 1}, ${statusLabel(slot.uploadStatus)}`} style={[styles.slot, box]}>
       <Image testID={`persona-slot-image-${index}`} source={{ uri: slot.image.localFile.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
       {isSelecting ? (
         <Pressable
@@ -160,7 +160,7 @@ function StatusBar({ status, testID }: { status: ImageUploadStatus; testID: stri
   if (status === ImageUploadStatus.pending) return null;
   const color = status === ImageUploadStatus.uploaded ? '#00964E' : status === ImageUploadStatus.failed ? '#BA0505' : undefined;
   return (
-    <View testID={testID} accessibilityLabel={status} style={[styles.statusBar, { height: u(5) }]}>
+    <View testID={testID} style={[styles.statusBar, { height: u(5) }]}>
       {color ? <View style={[StyleSheet.absoluteFill, { backgroundColor: color }]} /> : <RunningBar />}
     </View>
   );

@@ -8,7 +8,7 @@ import { GalleryView } from '@/components/galleryPicker/GalleryView';
 import { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
 import { ProcessingModal } from '@/helpers/processingModal';
 import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
-import { ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
+import { NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
 import type { LocalFile } from '@/platform/localFile';
@@ -21,10 +21,12 @@ import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCache
 import { UsageCache } from '@/services/usageCache';
 import { RoundedCloseButton } from '@/ui/buttons/RoundedCloseButton';
 import { useUnits } from '@/ui/scale';
+import { ThemeSelectionPage } from '@/screens/themeSelection/ThemeSelectionPage';
 import { ImagePickerOnboarding } from './ImagePickerOnboarding';
 import { showImageOptionsDialog } from './imageOptionsDialog';
 import { ImageSelectorView } from './ImageSelectorView';
 import { PersonaSelectionBottomsheet } from './PersonaSelectionBottomsheet';
+import { emptySlotCount, fillEmptySlots } from './fillEmptySlots';
 import { preparePickedPhotos } from './preparePickedPhotos';
 
 /** From the choice of whom the pictures are for to an uploaded persona of three photos. */
@@ -83,7 +85,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
   const selectImage = async (c: UserPersonaInitializerController) => {
     const option = await showImageOptionsDialog();
     if (!option) return;
-    const emptySlots = c.imageSlots.filter((s) => s instanceof NoImageSelectedStatus).length;
+    const emptySlots = emptySlotCount(c);
     if (!isShown()) return;
     let picked: SelectableImage[];
     if (option === 'camera') {
@@ -99,11 +101,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
     const files = await preparePickedPhotos(picked, (work, onError) => new ProcessingModal<LocalFile[]>(work, onError).openDialog(context));
     if (!files || !isShown()) return;
     void PersonaAnalytics.imageAdded(c.personaKind, option, files.length);
-    const queue = [...files];
-    c.imageSlots.forEach((slot, index) => {
-      const file = slot instanceof NoImageSelectedStatus ? queue.shift() : undefined;
-      if (file) c.updateImageStatus(new ImageSelectedStatus(new SelectedFile(file), ImageUploadStatus.pending), index);
-    });
+    fillEmptySlots(c, files);
   };
 
   const navigateToThemeSelection = async (c: UserPersonaInitializerController) => {
@@ -115,7 +113,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
     if (!isShown() || !c.persona) return;
     // The home screen offers "Resume" from now on.
     void LumestaSessionProvider.get().refreshData().catch(() => undefined);
-    void NavigatorService.replace(RouteNames.themeSelection, new ThemeSelectionPageArgs({ persona: c.persona }));
+    void ThemeSelectionPage.replaceRoute(new ThemeSelectionPageArgs({ persona: c.persona }));
   };
 
   if (!showImageSelector) {

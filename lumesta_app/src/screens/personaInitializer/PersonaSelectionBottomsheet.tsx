@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { SvgIcon } from '@/helpers/svgIcon';
+import { SvgPicture } from '@/helpers/svgPicture';
 import { Persona } from '@/models/persona/persona';
 import { RouteNames } from '@/routes/routeNames';
 import type { ModalRouteHandle } from '@/services/navigatorService';
@@ -29,9 +29,7 @@ export function PersonaSelectionBottomsheet({ canClose, modal }: { canClose: boo
         <View style={{ height: u(20) }} />
       )}
       <View style={{ alignItems: 'center' }}>
-        <View style={{ width: u(150), height: u(66) }}>
-          <SvgIcon asset={ILLUSTRATION} size={150} />
-        </View>
+        <SvgPicture asset={ILLUSTRATION} width={150} height={66} />
         <Text accessibilityRole="header" style={[heading, { marginTop: u(12), textAlign: 'center' }]}>
           Who&apos;re you creating for?
         </Text>

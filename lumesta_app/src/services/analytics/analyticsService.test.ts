@@ -84,6 +84,32 @@ describe('AnalyticsService.init', () => {
     await expect(AnalyticsService.init(testConfig(), { usageInfo: () => ({}) })).rejects.toThrow('no settings');
   });
 
+  it('awaits the client that prepare created ahead, once; a retry after its failure creates a new one', async () => {
+    const { segment } = installAnalyticsFakes();
+    const created: string[] = [];
+    let failNext = true;
+    const createClient = segment.createClient.bind(segment);
+    segment.createClient = (options) => {
+      created.push(options.writeKey);
+      if (failNext) {
+        failNext = false;
+        return Promise.reject(new Error('no settings'));
+      }
+      return createClient(options);
+    };
+    const config = testConfig();
+
+    AnalyticsService.prepare(config);
+    AnalyticsService.prepare(config);
+    expect(created).toEqual(['write-key']);
+    await flush();
+    await expect(AnalyticsService.init(config, { usageInfo: () => ({}) })).rejects.toThrow('no settings');
+    expect(created).toEqual(['write-key']);
+
+    await expect(AnalyticsService.init(config, { usageInfo: () => ({}) })).resolves.toBeInstanceOf(AnalyticsService);
+    expect(created).toEqual(['write-key', 'write-key']);
+  });
+
   it('asks the device for the push token and the notification permission by default', async () => {
     installAnalyticsFakes();
     const push = new FakePushMessaging();

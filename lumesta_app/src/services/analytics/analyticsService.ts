@@ -57,6 +57,25 @@ async function bounded(call: () => Promise<unknown>): Promise<void> {
   }
 }
 
+function createSegmentClient(config: AnalyticsConfig): Promise<SegmentClient> {
+  return getSegment().createClient({
+    writeKey: config.SEGMENT_WRITE_KEY,
+    proxyUrl: config.maybeGet('SEGMENT_PROXY_URL') || undefined,
+    cdnProxyUrl: config.maybeGet('SEGMENT_CDN_PROXY_URL') || undefined,
+    flushAt: positiveInteger(config.maybeGet('SEGMENT_FLUSH_AT')),
+    flushInterval: positiveInteger(config.maybeGet('SEGMENT_FLUSH_INTERVAL')),
+  });
+}
+
+let prepared: { config: AnalyticsConfig; client: Promise<SegmentClient> } | undefined;
+
+/** The client `prepare` made for `config` (once: a retry after a failure makes a new one), or a new one. */
+function takeSegmentClient(config: AnalyticsConfig): Promise<SegmentClient> {
+  const client = prepared?.config === config ? prepared.client : createSegmentClient(config);
+  prepared = undefined;
+  return client;
+}
+
 /** The one gateway to Segment, Intercom, Facebook App Events and Sentry breadcrumbs. */
 export class AnalyticsService {
   /** How long one call of an outside service may take before the identity change goes on without it. */
@@ -80,13 +99,7 @@ export class AnalyticsService {
       androidApiKey: config.INTERCOM_ANDROID_API_KEY,
       iosApiKey: config.INTERCOM_IOS_API_KEY,
     });
-    const segment = await getSegment().createClient({
-      writeKey: config.SEGMENT_WRITE_KEY,
-      proxyUrl: config.maybeGet('SEGMENT_PROXY_URL') || undefined,
-      cdnProxyUrl: config.maybeGet('SEGMENT_CDN_PROXY_URL') || undefined,
-      flushAt: positiveInteger(config.maybeGet('SEGMENT_FLUSH_AT')),
-      flushInterval: positiveInteger(config.maybeGet('SEGMENT_FLUSH_INTERVAL')),
-    });
+    const segment = await takeSegmentClient(config);
     const service = new AnalyticsService(
       segment,
       dependencies.pushTokenPlugin ?? new FirebasePushTokenPlugin(),
@@ -94,6 +107,24 @@ export class AnalyticsService {
     );
     await service.retrieveAndSetPushToken();
     return service;
+  }
+
+  /**
+   * Creates the Segment client ahead of `init`, so that its settings request overlaps the rest
+   * of start-up; `init` with the same configuration awaits that client instead of making one.
+   */
+  static prepare(config: AnalyticsConfig): void {
+    if (prepared?.config === config) return;
+    let client: Promise<SegmentClient>;
+    try {
+      client = createSegmentClient(config);
+    } catch {
+      // `init` makes the client again and fails there, in its action.
+      return;
+    }
+    // `init` awaits it and fails with its error; until then the failure is not an uncaught one.
+    client.catch(() => {});
+    prepared = { config, client };
   }
 
   static get(): AnalyticsService {

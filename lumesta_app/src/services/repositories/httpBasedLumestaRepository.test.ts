@@ -229,6 +229,7 @@ describe('requests and readings', () => {
     expect([request.method, request.url]).toEqual([operation.method, operation.url]);
     expect(jsonBody(request)).toEqual(operation.body);
     if (operation.body !== undefined) expect(request.headers['content-type']).toBe('application/json');
+    else if (operation.method === 'POST') expect(request.headers['content-type']).toBeUndefined();
     expect(request.headers).toMatchObject({
       authorization: 'Bearer id-token-1',
       'x-client-type': 'MOBILE',

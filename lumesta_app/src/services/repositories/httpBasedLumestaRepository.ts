@@ -175,7 +175,8 @@ export class HttpBasedLumestaRepository {
   fetchOrCreatePublicLink(project: Pick<AiProject, 'id' | 'personaId'>): Promise<string> {
     return this.call(async () => {
       const path = `/persona/${pathSegment(project.personaId)}/project/${pathSegment(project.id)}/publicLink`;
-      return ResponseReaders.publicUrl(await this.send(() => this.client.post(path)));
+      // No body, so no content type: axios would label the empty body as a form, which the backend refuses.
+      return ResponseReaders.publicUrl(await this.send(() => this.client.post(path, undefined, { headers: { 'Content-Type': false } })));
     });
   }
 

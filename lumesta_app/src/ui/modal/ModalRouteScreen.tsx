@@ -42,12 +42,15 @@ function useModalRoute({ navigation, options }: ModalRouteProps) {
 
 function Barrier({ options, handle }: { options: ModalOptions | undefined; handle: ModalRouteHandle<unknown> }) {
   const dismissible = options?.barrierDismissible ?? true;
+  // A barrier that closes nothing is no control: it only catches the touches.
+  if (!dismissible) return <View testID="modal-barrier" style={StyleSheet.absoluteFill} />;
   return (
     <Pressable
       testID="modal-barrier"
+      accessibilityRole="button"
       accessibilityLabel="Dismiss"
       style={StyleSheet.absoluteFill}
-      onPress={dismissible ? () => handle.close() : undefined}
+      onPress={() => handle.close()}
     />
   );
 }

@@ -1,16 +1,10 @@
-import { useContext, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { Easing, SlideInDown, SlideOutDown } from 'react-native-reanimated';
-import { SafeAreaInsetsContext, initialWindowMetrics } from 'react-native-safe-area-context';
+import { useState, useSyncExternalStore } from 'react';
 
+import { lazyComponent } from '@/ui/lazy';
 import { overlayController } from './overlayController';
 
-// Ease-out as a bezier curve, the form browsers can run too.
-const entering = SlideInDown.duration(300).easing(Easing.bezier(0, 0, 0.58, 1));
-const exiting = SlideOutDown.duration(250);
-
-const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+// The bars slide with reanimated: that code loads with the first bar shown.
+const OverlayBars = lazyComponent(() => import('@/lazyChunk').then((m) => m.OverlayBars));
 
 /** Draws the error and message bars at the bottom of the window, above the navigator. Mount once. */
 export function OverlayHost() {
@@ -19,22 +13,8 @@ export function OverlayHost() {
     overlayController.getVisibleBars,
     overlayController.getVisibleBars,
   );
-  // A safe-area provider would add a view of its own that catches every touch on web, so the
-  // insets come from the provider around the host, or the window's at start.
-  const insets = useContext(SafeAreaInsetsContext) ?? initialWindowMetrics?.insets ?? NO_INSETS;
-  return (
-    <SafeAreaInsetsContext.Provider value={insets}>
-      <GestureHandlerRootView style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        {bars.map((bar) => (
-          <Animated.View key={bar.id} entering={entering} exiting={exiting} style={styles.bar}>
-            {bar.render(bar.dismiss)}
-          </Animated.View>
-        ))}
-      </GestureHandlerRootView>
-    </SafeAreaInsetsContext.Provider>
-  );
+  // Once drawn, the bars stay mounted so that the last one can slide out.
+  const [needed, setNeeded] = useState(false);
+  if (bars.length > 0 && !needed) setNeeded(true);
+  return needed || bars.length > 0 ? <OverlayBars /> : null;
 }
-
-const styles = StyleSheet.create({
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-});

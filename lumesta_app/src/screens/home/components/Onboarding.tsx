@@ -65,7 +65,7 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
             importantForAccessibility={index === currentPage ? 'auto' : 'no-hide-descendants'}
           >
             {page.asset.kind === 'image' ? (
-              <Image source={page.asset.source} resizeMode="cover" style={StyleSheet.absoluteFill} accessibilityIgnoresInvertColors />
+              <Image source={page.asset.source} resizeMode="cover" style={styles.cover} accessibilityIgnoresInvertColors />
             ) : (
               <Slideshow frames={page.asset.frames} active={Math.abs(index - currentPage) <= 1} />
             )}
@@ -104,6 +104,8 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
 }
 
 const styles = StyleSheet.create({
+  // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   row: { flexDirection: 'row', height: '100%' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },

@@ -42,10 +42,15 @@ export function Slideshow({ frames, active }: { frames: readonly number[]; activ
         });
         return (
           <Animated.View key={i} style={[StyleSheet.absoluteFill, { opacity }]}>
-            <Image source={frame} resizeMode="cover" style={StyleSheet.absoluteFill} accessibilityIgnoresInvertColors />
+            <Image source={frame} resizeMode="cover" style={styles.cover} accessibilityIgnoresInvertColors />
           </Animated.View>
         );
       })}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -1,11 +1,14 @@
-import { Suspense, createContext, lazy, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScreenContext } from '@/services/navigatorService';
+import { lazyComponent } from '@/ui/lazy';
 import { AppDrawer } from './AppDrawer';
 
-const DrawerLayout = lazy(() => import('./DrawerLayout'));
+// The drawer layout draws with gesture-handler and reanimated: it comes with the app's chunk of
+// such code, when the drawer first opens.
+const DrawerLayout = lazyComponent(() => import('@/lazyChunk').then((m) => m.DrawerLayout));
 
 /** What the home screen's menu button needs. */
 export type HomeDrawerControl = {
@@ -63,14 +66,12 @@ export function HomeDrawerHost({ shareApp, children }: HomeDrawerHostProps) {
         </View>
         {loaded ? (
           <View style={[StyleSheet.absoluteFill, visible ? null : styles.hidden]} pointerEvents={isOpen ? 'auto' : 'none'}>
-            <Suspense fallback={null}>
-              <DrawerLayout
+            <DrawerLayout
                 open={isOpen}
                 onOpen={() => setOpen(true)}
                 onClose={close}
                 renderContent={() => <AppDrawer context={context} shareApp={shareApp} onClose={close} isOpen={isOpen} />}
               />
-            </Suspense>
           </View>
         ) : null}
       </View>

@@ -1,0 +1,18 @@
+// Loaded in a chunk of its own (see remoteConfig.web.ts).
+import type { FirebaseApp } from 'firebase/app';
+import { fetchAndActivate, getNumber, getRemoteConfig } from 'firebase/remote-config';
+
+import type { RemoteConfigDefaults, RemoteConfigSettings } from './index';
+
+/** The Firebase JS SDK's Remote Config client of `app`, with the defaults and settings given. */
+export function createFirebaseRemoteConfig(app: FirebaseApp, defaults: RemoteConfigDefaults, settings: RemoteConfigSettings | undefined) {
+  const client = getRemoteConfig(app);
+  client.defaultConfig = { ...defaults };
+  if (settings) client.settings = { ...settings };
+  return {
+    fetchAndActivate: () => fetchAndActivate(client),
+    getNumber: (key: string) => getNumber(client, key),
+  };
+}
+
+export type FirebaseRemoteConfigClient = ReturnType<typeof createFirebaseRemoteConfig>;

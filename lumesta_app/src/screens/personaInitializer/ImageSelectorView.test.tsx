@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import type { PersonaUploadRepository } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import { UserPersona } from '@/models/aiProject/userPersona';
+import { NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
+import { NavigatorService } from '@/services/navigatorService';
+import { ErrorFlash } from '@/ui/errorFlash';
+import type { ErrorController } from '@/ui/errorFlash';
+import { fillEmptySlots } from './fillEmptySlots';
+import { ImageSelectorView } from './ImageSelectorView';
+
+const persona = (images: number) =>
+  UserPersona.fromJson({ id: 'p1', kind: 'man', images: Array.from({ length: images }, (_, i) => ({ url: `u${i}` })) });
+
+/** Uploads of the listed file names fail; the others succeed. */
+function repository(failing: string[]): PersonaUploadRepository {
+  let uploaded = 0;
+  return {
+    initPersona: async () => persona(0),
+    uploadImage: async (_id, file) => {
+      if (failing.includes(file.name!)) throw new Error('503');
+      return persona(++uploaded);
+    },
+    close: () => undefined,
+  };
+}
+
+function renderView(failing: string[]) {
+  const controller = new UserPersonaInitializerController(PersonaKind.man, repository(failing));
+  const onUploaded = jest.fn();
+  render(
+    <ImageSelectorView
+      controller={controller}
+      context={{ routeKey: 'persona-1' }}
+      onGuidelinesTap={() => undefined}
+      onPickImages={() => undefined}
+      onRemoveImage={(index) => controller.updateImageStatus(new NoImageSelectedStatus(), index)}
+      onUploaded={onUploaded}
+    />,
+  );
+  return { controller, onUploaded };
+}
+
+const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => ({ uri: `file:///cache/${name}`, name }));
+
+beforeEach(() => jest.spyOn(NavigatorService, 'isInStack').mockReturnValue(true));
+afterEach(() => jest.restoreAllMocks());
+
+describe('ImageSelectorView', () => {
+  it('offers "Continue" only while every slot holds a photo', async () => {
+    const { controller } = renderView([]);
+    expect(screen.getByText('Select 3 front-facing photos of the same person')).toBeTruthy();
+    expect(screen.queryByTestId('persona-continue')).toBeNull();
+    await act(async () => fillEmptySlots(controller, files));
+    expect(screen.getByTestId('persona-continue')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('persona-slot-remove-1')));
+    expect(screen.queryByTestId('persona-continue')).toBeNull();
+  });
+
+  it('goes on by itself when every photo went up', async () => {
+    const { controller, onUploaded } = renderView([]);
+    await act(async () => fillEmptySlots(controller, files));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+    expect(onUploaded).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('persona-slot-remove-0')).toBeNull();
+  });
+
+  it.each([
+    ['one of three fails', ['b.jpg'], '1 Images failed', '2/3', 'with 2 images'],
+    ['all three fail', ['a.jpg', 'b.jpg', 'c.jpg'], '3 Images failed', '0/3', undefined],
+  ])('when %s: the headline, the counter, Retry, and Continue only with a photo up', async (_, failing, headline, counter, subtitle) => {
+    const { controller, onUploaded } = renderView(failing);
+    await act(async () => fillEmptySlots(controller, files));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+    expect(screen.getByText(headline)).toBeTruthy();
+    expect(screen.getByText(counter)).toBeTruthy();
+    expect(screen.getByTestId('persona-retry')).toBeTruthy();
+    expect(onUploaded).not.toHaveBeenCalled();
+    if (subtitle) {
+      expect(screen.getByText(subtitle)).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByTestId('persona-continue-partial')));
+      expect(onUploaded).toHaveBeenCalledTimes(1);
+    } else {
+      expect(screen.queryByTestId('persona-continue-partial')).toBeNull();
+    }
+  });
+});
+
+describe('ImageSelectorView when the persona cannot be created', () => {
+  it('shows the error bar with Retry, which uploads again, and Close, which leaves the screen', async () => {
+    let creations = 0;
+    const controller = new UserPersonaInitializerController(PersonaKind.man, {
+      initPersona: async () => {
+        if (++creations === 1) throw new Error('offline');
+        return persona(0);
+      },
+      uploadImage: async () => persona(3),
+      close: () => undefined,
+    });
+    const shown: ErrorController[] = [];
+    jest.spyOn(ErrorFlash.prototype, 'show').mockImplementation(async (_context, error) => {
+      shown.push(error);
+    });
+    const pop = jest.spyOn(NavigatorService, 'pop').mockImplementation(() => undefined);
+    const onUploaded = jest.fn();
+    render(
+      <ImageSelectorView
+        controller={controller}
+        context={{ routeKey: 'persona-1' }}
+        onGuidelinesTap={() => undefined}
+        onPickImages={() => undefined}
+        onRemoveImage={() => undefined}
+        onUploaded={onUploaded}
+      />,
+    );
+    await act(async () => fillEmptySlots(controller, files));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+    expect(shown).toHaveLength(1);
+    expect(controller.uploadedCount).toBe(0);
+
+    await act(async () => shown[0].onRetry!());
+    expect(creations).toBe(2);
+    expect(onUploaded).toHaveBeenCalledTimes(1);
+    shown[0].onClose!();
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+});

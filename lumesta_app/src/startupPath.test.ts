@@ -1,0 +1,75 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+
+// Packages that must stay out of the web start-up bundle: each of them loads in a chunk of its
+// own when it is needed (lazyChunk.ts, platform/errorReporting/errorReporting.web.ts).
+const LAZY_PACKAGES = [
+  'react-native-gesture-handler',
+  'react-native-reanimated',
+  'react-native-worklets',
+  '@sentry/browser',
+  '@sentry/react-native',
+];
+
+const SRC = __dirname;
+const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
+
+function resolveAppFile(from: string, specifier: string): string | undefined {
+  const base = specifier.startsWith('@/') ? join(SRC, specifier.slice(2)) : resolve(dirname(from), specifier);
+  const candidates = [...WEB_EXTENSIONS.map((ext) => base + ext), ...WEB_EXTENSIONS.map((ext) => join(base, `index${ext}`))];
+  return candidates.find((file) => existsSync(file));
+}
+
+/** The modules `file` imports when it is evaluated: static imports, re-exports and require(). */
+function staticImports(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push(node.moduleSpecifier.text);
+    } else if (ts.isExportDeclaration(node) && !node.isTypeOnly && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'require' &&
+      node.arguments.length === 1 &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      found.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** Every package reached from `entry` through static imports, with the chain of app files that leads to it. */
+function packagesReachedFrom(entry: string): Map<string, string[]> {
+  const reached = new Map<string, string[]>();
+  const seen = new Set<string>();
+  const walk = (file: string, chain: string[]) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const here = [...chain, relative(SRC, file)];
+    for (const specifier of staticImports(file)) {
+      if (specifier.startsWith('.') || specifier.startsWith('@/')) {
+        const target = resolveAppFile(file, specifier);
+        if (target && /\.(tsx?|js)$/.test(target)) walk(target, here);
+      } else if (!reached.has(specifier)) {
+        reached.set(specifier, here);
+      }
+    }
+  };
+  walk(entry, []);
+  return reached;
+}
+
+test('the web start-up path imports no gesture, animation or error-reporting SDK code', () => {
+  const reached = packagesReachedFrom(join(SRC, 'main.tsx'));
+  const offenders = [...reached]
+    .filter(([specifier]) => LAZY_PACKAGES.some((name) => specifier === name || specifier.startsWith(`${name}/`)))
+    .map(([specifier, chain]) => `${specifier} via ${chain.join(' → ')}`);
+  expect(offenders).toEqual([]);
+});
