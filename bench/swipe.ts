@@ -128,7 +128,10 @@ async function main(): Promise<void> {
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    const latency = pollToCardLatency(page, 2, 14_000);
+    const latency = pollToCardLatency(page, 2, 14_000).catch((error: unknown) => {
+      console.error(`poll latency probe failed: ${String(error)}`);
+      return [] as number[];
+    });
     const idle: number[] = [];
     const drag: number[] = [];
     for (let run = 0; run < DRAGS; run++) {
