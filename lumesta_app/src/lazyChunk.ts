@@ -6,6 +6,8 @@
 // chunk that loads at start.
 export { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
 export { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
+export { BasicWebViewPage } from '@/helpers/basicWebView';
+export { default as DrawerLayout } from '@/screens/home/components/drawer/DrawerLayout';
 export { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
 export { AiProjectLoaderPage } from '@/screens/aiProjectLoader/AiProjectLoaderPage';
 export { PersonaInitializerPage } from '@/screens/personaInitializer/PersonaInitializerPage';

@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import { installPlatform } from './platform/install';
+import { getPush } from './platform/push';
+import { notificationHandler } from './services/deeplink/deeplinkService';
 import { ConfigProvider } from './services/configProvider';
 import { NavigatorService } from './services/navigatorService';
 import { runEntry } from './startup/entry';
@@ -15,6 +17,9 @@ export function main(): void {
     (key) => ConfigProvider.get().maybeGet(key) || undefined,
     () => NavigatorService.whenReady(),
   );
+  // Android runs this bundle without the app for a push message that arrives in the background;
+  // the handler must be in place before anything else for that run.
+  getPush().setBackgroundMessageHandler(notificationHandler);
   installBenchHooks();
   const root = createProcessRoot();
   // The guard is in place before anything else runs; the entry's steps continue asynchronously
