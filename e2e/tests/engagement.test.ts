@@ -190,7 +190,7 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   assert.equal(JSON.parse(JSON.parse(recorded!)).projectId, projectId);
   await screenshot(page, 'engagement-10-photos-ready');
   await page.getByText('Photos are ready!').click();
-  await page.getByTestId('ai-generations-page').or(page.getByTestId('theme-selection-page')).first().waitFor({ timeout: 15_000 });
+  await page.getByTestId('ai-generations-page').waitFor({ timeout: 15_000 });
   await screenshot(page, 'engagement-11-loader-from-home');
 
   // A project link opens that project in the loader.
@@ -200,7 +200,7 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
     if (url.origin === backend.url && url.pathname.includes(`/project/${projectId}`)) loads.push(url.pathname);
   });
   await page.goto(`${web.url}/p/${projectId}`);
-  await page.getByTestId('ai-generations-page').or(page.getByTestId('theme-selection-page')).first().waitFor({ timeout: 20_000 });
+  await page.getByTestId('ai-generations-page').waitFor({ timeout: 20_000 });
   assert.equal(new URL(page.url()).pathname, '/');
   assert.ok(loads.length > 0, 'the loader fetched the linked project');
   await screenshot(page, 'engagement-12-project-link');

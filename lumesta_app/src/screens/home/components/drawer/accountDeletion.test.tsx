@@ -24,15 +24,17 @@ async function run(answer: () => Promise<boolean>, { shown = true } = {}) {
     routesDuring.push(NavigatorService.topSettings()?.name ?? '');
     return answer();
   });
-  await act(async () => {
-    await deleteAccount({
-      bloc: bloc.asBloc,
-      context: homeKey.currentContext,
-      isShown: () => shown,
-      createRepository: () => repository,
-      forgetSignInDetails,
-    });
-  });
+  // The progress dialog's code loads on first use: let it arrive, then the deletion end.
+  let done = false;
+  void deleteAccount({
+    bloc: bloc.asBloc,
+    context: homeKey.currentContext,
+    isShown: () => shown,
+    createRepository: () => repository,
+    forgetSignInDetails,
+  }).then(() => (done = true));
+  for (let i = 0; i < 20 && !done; i++) await act(async () => {});
+  expect(done).toBe(true);
   const bars = overlayController.getVisibleBars().length;
   return { bloc, repository, forgetSignInDetails, routesDuring, bars };
 }
