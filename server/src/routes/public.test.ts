@@ -101,6 +101,7 @@ test('votes from other sites, without the page cookie, with a forged cookie or a
     ['another origin', { origin: 'http://evil.example' }, undefined, 403],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, undefined, 403],
     ['no origin nor referer', { origin: '' }, undefined, 403],
+    ['a hidden origin from another site', { origin: 'null', 'sec-fetch-site': 'cross-site' }, undefined, 403],
     ['no cookie', { cookie: '' }, undefined, 403],
     ['a made-up voter id', { cookie: 'lumesta_voter=00000000-0000-4000-8000-000000000000' }, undefined, 403],
     ['JSON', { 'content-type': 'application/json' }, JSON.stringify({ outputId: c, vote: 'hot' }), 415],
@@ -124,9 +125,11 @@ test('votes from other sites, without the page cookie, with a forged cookie or a
     assert.equal(r.status, status, name);
   }
   assert.deepEqual(await countsOf(c), [0, 0]);
-  // the same browser's form post from the page itself still counts
+  // the same browser's form post from the page itself still counts, also when it hides its origin
   assert.equal((await v.vote(c, 'hot')).status, 303);
   assert.deepEqual(await countsOf(c), [1, 0]);
+  assert.equal((await v.vote(c, 'not', { origin: 'null', 'sec-fetch-site': 'same-origin' })).status, 303);
+  assert.deepEqual(await countsOf(c), [0, 1]);
 });
 
 test('one client address can vote only so often', async () => {

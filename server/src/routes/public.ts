@@ -29,7 +29,8 @@ function page(reply: FastifyReply, ctx: Ctx, status: number, title: string, cont
       `default-src 'none'; img-src 'self' ${origin}; style-src 'unsafe-inline'; form-action 'self' ${origin}; base-uri 'none'; frame-ancestors 'none'`,
     )
     .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
+    // same-origin: the vote form's post carries its Origin (with no-referrer browsers send "null"); other sites learn nothing
+    .header('referrer-policy', 'same-origin')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
         `<title>${escapeHtml(title)}</title><meta property="og:title" content="${escapeHtml(title)}">` +
@@ -54,7 +55,9 @@ interface PageRoute {
 function sameOrigin(req: FastifyRequest, origin: string): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
-  const from = req.headers.origin ?? req.headers.referer;
+  const from = req.headers.origin !== 'null' && req.headers.origin !== undefined ? req.headers.origin : req.headers.referer;
+  // a browser that hides the origin ("null") still tells a same-origin post by Sec-Fetch-Site
+  if (from === undefined && site === 'same-origin') return true;
   if (typeof from !== 'string') return false;
   try {
     return new URL(from).origin === origin;
