@@ -189,6 +189,9 @@ async function main() {
       `first text ${(app.firstText / base.firstText).toFixed(2)}x`,
   );
   for (const [name, s] of scores) console.log(`Lighthouse mobile performance, ${name}: ${s.score} (${s.metrics})`);
+  // Code shared by two lazily loaded chunks goes to a chunk that the page loads at start.
+  const common = [...built[1].gzipOf.keys()].filter((path) => path.includes('/__common-'));
+  if (common.length > 0) console.log(`warning: ${common.join(', ')}: two lazy chunks share code, which now loads at start`);
 }
 
 main().catch((e) => {

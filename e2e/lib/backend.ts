@@ -5,6 +5,15 @@ import { join } from 'node:path';
 
 import { ROOT, waitForHttp } from './util.ts';
 
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export type Backend = { url: string; dataDir: string; stop(): Promise<void> };
 
 /** Starts the local backend in development mode against the running auth emulator. */
@@ -12,6 +21,9 @@ export async function startBackend(port = 8080, env: Record<string, string> = {}
   if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     throw new Error('The browser tests run under the auth emulator (see e2e/run.sh)');
   }
+  const url = `http://127.0.0.1:${port}`;
+  // A backend left over by an earlier test would answer in place of this one, with its settings.
+  if (await answers(`${url}/dev/inbox`)) throw new Error(`Port ${port} is already taken: another backend still runs`);
   const dataDir = mkdtempSync(join(tmpdir(), 'lumesta-e2e-'));
   const child = spawn('npm', ['run', 'start', '--workspace', 'server'], {
     cwd: ROOT,
@@ -28,8 +40,12 @@ export async function startBackend(port = 8080, env: Record<string, string> = {}
     },
   });
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  const url = `http://127.0.0.1:${port}`;
-  await waitForHttp(`${url}/dev/inbox`, 60_000);
+  await Promise.race([
+    waitForHttp(`${url}/dev/inbox`, 60_000),
+    exited.then(() => {
+      throw new Error('The backend stopped before it answered');
+    }),
+  ]);
   return {
     url,
     dataDir,

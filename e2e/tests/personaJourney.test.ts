@@ -49,6 +49,8 @@ function recordPersonaCalls(page: Page, backendUrl: string) {
 
 /** From a fresh start through the introduction pages to the photo slots of a woman persona. */
 async function introToSlots(page: Page, stackUrl: string, backendUrl: string, shots: string) {
+  // Only this journey's events count.
+  await fetch(`${backendUrl}/dev/inbox`, { method: 'DELETE' });
   await page.goto(stackUrl);
   await page.getByTestId('onboarding').waitFor({ timeout: 30_000 });
   await page.getByText('Welcome to Lumesta!').waitFor();
@@ -75,7 +77,8 @@ async function introToSlots(page: Page, stackUrl: string, backendUrl: string, sh
   await page.getByText('Upload a selfie 💁\u200D').waitFor();
   await screenshot(page, `${shots}-05-guidelines`);
   await assertAccessible(page, 'photo guidelines');
-  await page.getByTestId('persona-guidelines-continue').click();
+  // "Got it!" also continues by itself after 3 seconds.
+  await page.getByTestId('persona-guidelines-continue').click({ timeout: 1500 }).catch(() => undefined);
 
   // In the onboarding flow the kind sheet cannot be dismissed.
   await page.getByTestId('persona-selection-sheet').waitFor();
@@ -85,6 +88,9 @@ async function introToSlots(page: Page, stackUrl: string, backendUrl: string, sh
   assert.equal(await page.getByTestId('persona-sheet-close').count(), 0);
   await page.getByTestId('modal-barrier').click({ position: { x: 20, y: 20 } });
   await page.getByTestId('persona-selection-sheet').waitFor();
+  // Analytics go out every second: by now a report of the last introduction page would be in.
+  const taps = (await inbox(backendUrl)).filter((e) => e.type === 'track' && e.event === 'onboarding_continue_tap');
+  assert.equal(taps.length, 3, 'the last introduction page reports nothing');
   await page.getByTestId('persona-kind-woman').click();
   await page.getByTestId('persona-slots').waitFor();
   await page.getByText('Select 3 front-facing photos of the same person').waitFor();

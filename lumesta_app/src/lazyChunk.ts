@@ -1,4 +1,4 @@
-// The screens and controls that the first screen does not need, above all everything that draws
+// The screens, controls and services that the first screen does not need, above all what draws
 // with react-native-gesture-handler or react-native-reanimated, in one chunk that loads when the
 // first of them is shown: the home screen and start-up never import those libraries. Export a
 // new one here and use it through `lazyComponent(() => import('@/lazyChunk').then((m) => m.Name))`.
@@ -6,10 +6,13 @@
 // chunk that loads at start.
 export { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
 export { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
+export { BasicWebViewPage } from '@/helpers/basicWebView';
+export { default as DrawerLayout } from '@/screens/home/components/drawer/DrawerLayout';
 export { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
 export { AiProjectLoaderPage } from '@/screens/aiProjectLoader/AiProjectLoaderPage';
 export { PersonaInitializerPage } from '@/screens/personaInitializer/PersonaInitializerPage';
 export { ThemeSelectionPage } from '@/screens/themeSelection/ThemeSelectionPage';
+export { ImageProcessingService } from '@/services/imageProcessingService';
 export { FlashBar } from '@/ui/flashBar';
 export { DialogRouteScreen, SheetRouteScreen } from '@/ui/modal/ModalRouteScreen';
 export { OverlayBars } from '@/ui/overlay/OverlayBars';

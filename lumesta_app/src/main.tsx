@@ -1,7 +1,10 @@
 import { registerRootComponent } from 'expo';
 
 import { installPlatform } from './platform/install';
+import { getPush } from './platform/push';
+import { notificationHandler } from './services/deeplink/deeplinkService';
 import { ConfigProvider } from './services/configProvider';
+import { NavigatorService } from './services/navigatorService';
 import { runEntry } from './startup/entry';
 import { createProcessRoot } from './startup/processRoot';
 import { installBenchHooks } from './startup/testHooks';
@@ -10,7 +13,13 @@ export { MyApp } from './startup/MyApp';
 
 /** The process entry. */
 export function main(): void {
-  installPlatform((key) => ConfigProvider.get().maybeGet(key) || undefined);
+  installPlatform(
+    (key) => ConfigProvider.get().maybeGet(key) || undefined,
+    () => NavigatorService.whenReady(),
+  );
+  // Android runs this bundle without the app for a push message that arrives in the background;
+  // the handler must be in place before anything else for that run.
+  getPush().setBackgroundMessageHandler(notificationHandler);
   installBenchHooks();
   const root = createProcessRoot();
   // The guard is in place before anything else runs; the entry's steps continue asynchronously

@@ -13,7 +13,7 @@ import {
   routesHandler,
 } from './routes';
 import type { PageArgs } from './routes';
-import { persona, project } from './routes/testSupport';
+import { persona, project, SignedIn } from './routes/testSupport';
 import { NavigatorService } from './services/navigatorService';
 
 
@@ -21,7 +21,7 @@ const onImagesEnd = () => {};
 
 describe('route table', () => {
   it('shows the home screen on "/" without arguments', async () => {
-    render(<AppNavigator />);
+    render(<SignedIn><AppNavigator /></SignedIn>);
     await act(async () => {});
     expect(screen.getByText('Lumesta')).toBeTruthy();
     expect(NavigatorService.isCurrent('/')).toBe(true);
@@ -30,7 +30,7 @@ describe('route table', () => {
   });
 
   it('refuses arguments of the wrong type and does not navigate', async () => {
-    render(<AppNavigator />);
+    render(<SignedIn><AppNavigator /></SignedIn>);
     await act(async () => {});
     await expect(
       NavigatorService.push('/themeSelection', new PersonaInitializerPageArgs({ showOnboarding: true })),
@@ -44,7 +44,7 @@ describe('route table', () => {
 
   it('has no route for an unknown name', async () => {
     expect(routesHandler({ name: '/nowhere' })).toBeUndefined();
-    render(<AppNavigator />);
+    render(<SignedIn><AppNavigator /></SignedIn>);
     await act(async () => {});
     await expect(NavigatorService.push('/nowhere')).rejects.toThrow('/nowhere');
   });

@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import {
   AiGenerationsPageArgs,
   AiProjectLoaderPageArgs,
+  BasicWebViewPageArgs,
   CameraPageArgs,
   FeedbackPageArgs,
   HomePageArgs,
@@ -18,7 +19,10 @@ import {
 import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
 import type { Route } from './routes/routeInfo';
+import { ForceLoginWrapper } from './components/login/ForceLoginWrapper';
+import { AppShare } from './helpers/appShare';
 import { HomePage } from './screens/home/HomePage';
+import { HomeDrawerHost } from './screens/home/components/drawer/HomeDrawer';
 import { MODAL_SCREENS, NavigatorService, homeKey, useScreenContext } from './services/navigatorService';
 import type { NavigationObserver, PageRoute, RouteSettings } from './services/navigatorService';
 import { GestureRoot } from './ui/gestureRoot';
@@ -39,8 +43,18 @@ export type { PageRouteName, RouteName } from './routes/routeNames';
 function HomeRoute() {
   const context = useScreenContext();
   useEffect(() => homeKey.attach(context), [context]);
-  return <HomePage />;
+  return (
+    <ForceLoginWrapper>
+      <HomeDrawerHost shareApp={shareApp}>
+        <HomePage />
+      </HomeDrawerHost>
+    </ForceLoginWrapper>
+  );
 }
+
+const shareApp = async (): Promise<void> => {
+  await AppShare.shareAppLink();
+};
 
 /** Stands in for screens that are not built yet. */
 function ComingSoonPage({ name }: { name: string }) {
@@ -61,6 +75,7 @@ const ThemeSelectionPage = lazyComponent(() => import('@/lazyChunk').then((m) =>
 const AiGenerationsPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiGenerationsPage));
 const AiProjectLoaderPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiProjectLoaderPage));
 const FeedbackSheet = lazyComponent(() => import('@/lazyChunk').then((m) => m.FeedbackSheet));
+const BasicWebViewPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.BasicWebViewPage));
 const CameraWrapper = lazyComponent(() => import('@/lazyChunk').then((m) => m.CameraWrapper));
 const DialogRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.DialogRouteScreen));
 const SheetRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.SheetRouteScreen));
@@ -71,7 +86,7 @@ export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, (args) => <PersonaInitializerPage args={args} />),
   [RouteNames.feedback]: new RouteInfo(FeedbackPageArgs, () => <FeedbackSheet />, { argsOptional: true }),
   [RouteNames.camera]: new RouteInfo(CameraPageArgs, () => <CameraWrapper />, { argsOptional: true }),
-  [RouteNames.drawer]: new RouteInfo(HomePageArgs, () => <ComingSoonPage name={RouteNames.drawer} />, { argsOptional: true }),
+  [RouteNames.webView]: new RouteInfo(BasicWebViewPageArgs, (args) => <BasicWebViewPage args={args} />),
   [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, (args) => <ThemeSelectionPage args={args} />),
   [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, (args) => <AiGenerationsPage args={args} />),
   [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, (args) => <AiProjectLoaderPage args={args} />),

@@ -54,6 +54,17 @@ test('a POST without a body is accepted even when it says JSON', async () => {
   assert.deepEqual(await broken.json(), { message: 'The request body is not valid JSON.' });
 });
 
+test('a POST without a body that calls itself an empty form is taken as no body; a real form is refused', async () => {
+  const persona = await personaWithPhotos(t.url, user, 'woman', 1);
+  const created = await call(t.url, 'POST', `/persona/${persona.id}/project`, { token: user.token, json: { themeId: 101 } });
+  const form = { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/x-www-form-urlencoded' };
+  const empty = await fetch(`${t.url}/persona/${persona.id}/project/${created.body.id}/publicLink`, { method: 'POST', headers: form });
+  assert.equal(empty.status, 200);
+  const filled = await fetch(`${t.url}/persona`, { method: 'POST', headers: form, body: 'kind=woman' });
+  assert.equal(filled.status, 415);
+  assert.equal(typeof ((await filled.json()) as { message?: unknown }).message, 'string');
+});
+
 test('unknown paths and the health check answer JSON', async () => {
   const missing = await call(t.url, 'GET', '/nothing-here');
   assert.deepEqual([missing.status, missing.body], [404, { message: 'Not found.' }]);

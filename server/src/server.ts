@@ -262,6 +262,12 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     jsonParser(req, text as string, done);
   });
 
+  // axios posts requests without a body as an empty form; the API itself only takes JSON
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, text, done) => {
+    if ((text as string).trim() === '') return done(null, undefined);
+    done(new HttpError(415, 'This content type is not accepted here.'), undefined);
+  });
+
   const origins = config.corsOrigins;
   await app.register(cors, {
     origin: (origin, cb) => {

@@ -3,6 +3,9 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { AuthBloc } from '@/blocs/auth/authBloc';
 import { LumestaSessionContext } from '@/services/lumestaSessionProvider/lumestaSessionContext';
 import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
+import { PermissionNotifier } from '@/helpers/permissionNotifier';
+import { AnalyticsService } from '@/services/analytics/analyticsService';
+import { ServiceRegistry } from '@/services/serviceRegistry';
 import { UsageCache } from '@/services/usageCache';
 
 type Props = {
@@ -22,7 +25,8 @@ export function LumestaSessionProviderWrapper({ provider, authBloc, children }: 
   useEffect(() => {
     if (counted.current) return;
     counted.current = true;
-    // The notification permission notifier is created here too once push messaging lands.
+    // The notification permission is read once, early, for the screens that ask for it.
+    if (ServiceRegistry.isRegistered(AnalyticsService)) void PermissionNotifier.instance;
     void UsageCache.get().incrementAppLaunchCount();
   }, []);
 

@@ -4,6 +4,7 @@ import type { ShareOutcome } from '@/platform/share';
 import { ConfigProvider } from '@/services/configProvider';
 import { NavigatorService } from '@/services/navigatorService';
 import { Lock } from '@/utils/lock';
+import { FlashMessage } from '@/ui/flashMessage';
 
 export const SHARE_TEXT_PREFIX = 'Install and Try Now \n';
 export const SHARE_PICTURE_NAME = 'lumesta.png';
@@ -33,9 +34,8 @@ const FALLBACK_MESSAGES: Partial<Record<ShareOutcome, string>> = {
   copied: 'Invitation copied to the clipboard',
 };
 
-// The message bars come with the first fallback, so the home screen starts without them.
+// The message bars' swiping code comes with the first bar (see ui/flashMessage.tsx).
 async function tell(text: string): Promise<void> {
-  const { FlashMessage } = await import('@/ui/flashMessage');
   const top = NavigatorService.routeKeys().at(-1);
   await FlashMessage.success(top ? { routeKey: top } : undefined, text);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getWebView, type EmbeddedWebViewHandle } from '@/platform/webView';
@@ -33,6 +33,8 @@ export function BasicWebView({ url, javaScriptEnabled, onClose }: BasicWebViewPr
   const { View: EmbeddedView } = getWebView();
 
   useEffect(() => {
+    // The browser has no system back action for a page of its own.
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (view.current?.canGoBack) view.current.goBack();
       else onClose();

@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppNavigator, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes';
-import { persona } from '@/routes/testSupport';
+import { persona, SignedIn } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
 
@@ -19,7 +19,7 @@ function deferred<T>() {
 }
 
 async function mountOnThemeSelection() {
-  render(<AppNavigator />);
+  render(<SignedIn><AppNavigator /></SignedIn>);
   await act(async () => {});
   await act(async () => {
     void NavigatorService.push('/themeSelection', new ThemeSelectionPageArgs({ persona: persona() }));
@@ -78,13 +78,13 @@ describe('ProcessingModal', () => {
     await act(async () => NavigatorService.pop());
     await act(async () => NavigatorService.pop());
     await act(async () => {
-      void NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: false }));
+      void NavigatorService.push('/themeSelection', new ThemeSelectionPageArgs({ persona: persona('man', 'persona-2') }));
     });
     await expect(result).resolves.toBeUndefined();
 
     await act(async () => work.reject(new Error('late')));
     expect(onError).toHaveBeenCalledTimes(1);
-    expect(NavigatorService.isCurrent('/personaInitializer')).toBe(true);
+    expect(NavigatorService.isCurrent('/themeSelection')).toBe(true);
     expect(NavigatorService.routeKeys()).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
 // The real adapters of every platform facility, installed once when the process starts.
-import type { PlatformSetting } from './settings';
+import type { FirstScreen, PlatformSetting } from './settings';
 import { setAppLifecycle } from './appLifecycle';
 import { NativeAppLifecycle } from './appLifecycle/appLifecycle.native';
 import { setEnvFile } from './envFile';
@@ -79,7 +79,7 @@ import { NativePushMessaging } from './push/push.native';
 import { setWebView } from './webView';
 import { NativeWebView } from './webView/webView.native';
 
-export function installPlatform(setting: PlatformSetting): void {
+export function installPlatform(setting: PlatformSetting, _firstScreen: FirstScreen): void {
   setErrorGuard(new NativeErrorGuard());
   setErrorReporting(new NativeErrorReporting());
   setEnvFile(new NativeEnvFile());

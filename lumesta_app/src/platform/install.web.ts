@@ -1,7 +1,5 @@
 // The real adapters of every platform facility, installed once when the process starts.
-import { ConfigProvider } from '@/services/configProvider';
-import { NavigatorService } from '@/services/navigatorService';
-import type { PlatformSetting } from './settings';
+import type { FirstScreen, PlatformSetting } from './settings';
 import { setAppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
 import { setEnvFile } from './envFile';
@@ -82,15 +80,15 @@ import { setWebView } from './webView';
 import { WebWebView } from './webView/webView.web';
 import { DevPushStream } from './push/devPushStream';
 
-export function installPlatform(setting: PlatformSetting): void {
+export function installPlatform(setting: PlatformSetting, firstScreen: FirstScreen): void {
   setErrorGuard(new WebErrorGuard());
   // Error reporting and remote config load their SDKs once the first screen is up.
-  setErrorReporting(new WebErrorReporting({ firstScreen: () => NavigatorService.whenReady() }));
+  setErrorReporting(new WebErrorReporting({ firstScreen }));
   setEnvFile(new WebEnvFile());
   setScreenOrientation(new WebScreenOrientation());
   setFirebaseApp(new WebFirebaseApp());
   setHaptics(new WebHaptics());
-  setRemoteConfig(new WebRemoteConfig(() => NavigatorService.whenReady()));
+  setRemoteConfig(new WebRemoteConfig(firstScreen));
   setSegment(new WebSegment());
   setIntercom(new WebIntercom(() => setting('HELP_PAGE_URL') || undefined));
   setFacebookEvents(new WebFacebookEvents());

@@ -11,8 +11,6 @@ export const RouteNames = {
   aiProjectsLoader: '/aiProjectsLoader',
   /** The camera page of the persona screen. */
   camera: '/camera',
-  /** Stands in for the home screen's drawer until it is built. */
-  drawer: '/drawer',
 
   // Sign-in.
   loginBottomsheet: '/loginBottomsheet',
@@ -47,9 +45,9 @@ export type PageRouteName =
   | typeof RouteNames.themeSelection
   | typeof RouteNames.aiGenerations
   | typeof RouteNames.aiProjectsLoader
+  | typeof RouteNames.webView
   | typeof RouteNames.feedback
-  | typeof RouteNames.camera
-  | typeof RouteNames.drawer;
+  | typeof RouteNames.camera;
 
 /** Paths of the links that open the app (see the Android intent filters in app.config.js). */
 export const AppLinkPaths = {

@@ -2,7 +2,7 @@ import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AiProjectLoaderPageArgs, AppNavigator, ThemeSelectionPageArgs } from '@/routes';
-import { persona, project } from '@/routes/testSupport';
+import { persona, project, SignedIn } from '@/routes/testSupport';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { LoggedRouteObserver, rewriteRouteSettings } from './loggedRouteObserver';
@@ -13,7 +13,7 @@ async function mountObserved() {
   const observer = new LoggedRouteObserver();
   const screens: [string, unknown][] = [];
   observer.setScreenReporter((name, properties) => screens.push([name, properties]));
-  render(<AppNavigator observers={[observer]} />);
+  render(<SignedIn><AppNavigator observers={[observer]} /></SignedIn>);
   await act(async () => {});
   return { observer, screens };
 }

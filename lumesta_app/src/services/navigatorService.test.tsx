@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppNavigator, AiProjectLoaderPageArgs, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes';
-import { persona } from '@/routes/testSupport';
+import { persona, SignedIn } from '@/routes/testSupport';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { NavigatorService } from './navigatorService';
@@ -21,7 +21,7 @@ function recordingObserver() {
 
 async function mount() {
   const recorder = recordingObserver();
-  render(<AppNavigator observers={[recorder.observer]} />);
+  render(<SignedIn><AppNavigator observers={[recorder.observer]} /></SignedIn>);
   await act(async () => {});
   return recorder;
 }
@@ -36,7 +36,6 @@ describe('NavigatorService', () => {
     await act(async () => {
       result = NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
     });
-    expect(screen.getByText('Coming soon')).toBeTruthy();
     expect(NavigatorService.isCurrent('/personaInitializer')).toBe(true);
     await act(async () => NavigatorService.pop('done'));
     await expect(result).resolves.toBe('done');
@@ -124,7 +123,7 @@ describe('NavigatorService', () => {
         didPop: () => {},
       };
       const recorder = recordingObserver();
-      render(<AppNavigator observers={[failing, recorder.observer]} />);
+      render(<SignedIn><AppNavigator observers={[failing, recorder.observer]} /></SignedIn>);
       await act(async () => {});
       let result: Promise<unknown> | undefined;
       await act(async () => {

@@ -1,3 +1,4 @@
+import type { DeeplinkService } from '@/services/deeplink/deeplinkService';
 import type { AuthBloc } from '@/blocs/auth/authBloc';
 import type { AnalyticsService } from '@/services/analytics/analyticsService';
 import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
@@ -7,7 +8,7 @@ export type StartupSlots = {
   analyticsService?: AnalyticsService;
   authBloc?: AuthBloc;
   lumestaSessionProvider?: LumestaSessionProvider;
-  deeplinkService?: unknown;
+  deeplinkService?: DeeplinkService;
 };
 
 /**

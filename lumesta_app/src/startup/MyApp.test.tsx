@@ -5,6 +5,9 @@ import { setAuth } from '@/platform/auth';
 import { FakeAuth } from '@/platform/auth/fake';
 import { setErrorReporting } from '@/platform/errorReporting';
 import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { setIntercom } from '@/platform/intercom';
+import { FakeIntercom } from '@/platform/intercom/fake';
+import { IntercomHelper } from '@/utils/intercomHelper';
 import { setFirebaseApp } from '@/platform/firebaseApp';
 import { FakeFirebaseApp } from '@/platform/firebaseApp/fake';
 import { setRemoteConfig } from '@/platform/remoteConfig';
@@ -65,6 +68,7 @@ class HangingRemoteConfig extends FakeRemoteConfig {
 let reporting: FakeErrorReporting;
 let firebase: FakeFirebaseApp;
 let remote: FakeRemoteConfig;
+let intercom: FakeIntercom;
 let auth: FakeAuth;
 
 beforeEach(() => {
@@ -76,6 +80,8 @@ beforeEach(() => {
   setErrorReporting(reporting);
   setFirebaseApp(firebase);
   setRemoteConfig(remote);
+  intercom = new FakeIntercom();
+  setIntercom(intercom);
   auth = new FakeAuth();
   setAuth(auth);
   mockNavigatorObservers.length = 0;
@@ -152,6 +158,7 @@ test.each([
   ['nothing', undefined, 'Unknown Error'],
 ])('Report after a failure with %s sends "FAILED_INITIALIZING_APP" with the checkpoint', async (_case, thrown, text) => {
   const { actions } = countingActions(5, { 3: [thrown] });
+  const openHelp = jest.spyOn(IntercomHelper, 'openHelp').mockResolvedValue(undefined);
   render(<MyApp actions={actions} />);
   expect(await screen.findByText(text)).toBeTruthy();
 
@@ -161,6 +168,9 @@ test.each([
   expect(event.error).toBe(thrown ?? 'Unknown Error');
   expect(event.scope).toEqual({ tags: { errorSource: 'FAILED_INITIALIZING_APP' }, extras: { checkpoint: 3 } });
   expect(event.options?.stackTrace).toBe(thrown instanceof Error ? thrown.stack : undefined);
+  // Then the in-app help opens.
+  expect(openHelp).toHaveBeenCalledTimes(1);
+  openHelp.mockRestore();
 });
 
 describe('the Firebase and feature-flag action', () => {

@@ -14,6 +14,7 @@ import { TapFeedbackProvider } from '@/ui/tapFeedback';
 import { AppTheme } from '@/ui/theme';
 import { ThemeProvider } from '@/ui/themeContext';
 import { ErrorReporter } from '@/utils/errorReporter';
+import { IntercomHelper } from '@/utils/intercomHelper';
 import { startupActions } from './actions';
 import type { StartupAction } from './actions';
 import { AppInitializerWrapper } from './AppInitializerWrapper';
@@ -28,8 +29,10 @@ function hapticTick(): void {
   if (isHapticsInstalled()) void getHaptics().selectionClick();
 }
 
-/** Opens the in-app help after a start-up failure was reported; the help messenger is not wired yet. */
-function openHelpAfterStartupFailure(): void {}
+/** Opens the in-app help after a start-up failure was reported. */
+function openHelpAfterStartupFailure(): void {
+  IntercomHelper.openHelp().catch((error: unknown) => console.error('Could not open the help', error));
+}
 
 async function reportStartupFailure(error: unknown, checkpoint: number): Promise<void> {
   try {

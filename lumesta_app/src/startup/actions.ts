@@ -6,6 +6,7 @@ import { FeatureConfig } from '@/services/featureConfig';
 import { initializeSessionData } from '@/services/lumestaSessionProvider/startupAction';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import type { StartupAction } from '@/services/startupSlots';
+import { initializeDeeplinks } from './deeplinkStartupAction';
 
 export type { StartupAction, StartupSlots } from '@/services/startupSlots';
 
@@ -28,4 +29,5 @@ export const startupActions: readonly StartupAction[] = [
   initializeAnalytics,
   initializeAuthentication,
   initializeSessionData,
+  initializeDeeplinks,
 ];

@@ -97,7 +97,8 @@ type BenchTarget = {
 export function installBenchHooks(target: BenchTarget = globalThis as BenchTarget): void {
   if (!TEST_HOOKS_ENABLED) return;
   target.__lumestaCompress = async (blob, name) => {
-    const { ImageProcessingService } = await import('@/services/imageProcessingService');
+    // From the lazy chunk, which holds it already: a chunk of its own would share code with it.
+    const { ImageProcessingService } = await import('@/lazyChunk');
     const uri = URL.createObjectURL(blob);
     try {
       const out = await ImageProcessingService.compressFile({ uri, name, blob });

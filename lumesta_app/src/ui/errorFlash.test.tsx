@@ -1,6 +1,7 @@
 import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
+import { SignedIn } from '@/routes/testSupport';
 
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { ApiFailureException } from '@/models/errors/apiFailureException';
@@ -13,7 +14,7 @@ import { OverlayHost } from './overlay/OverlayHost';
 async function mountApp() {
   render(
     <>
-      <AppNavigator />
+      <SignedIn><AppNavigator /></SignedIn>
       <OverlayHost />
     </>,
   );

@@ -2,6 +2,7 @@ import '@/routes/testPages';
 import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { SignedIn } from '@/routes/testSupport';
 
 import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
@@ -12,7 +13,7 @@ import { OverlayHost } from './overlay/OverlayHost';
 async function mountApp() {
   render(
     <>
-      <AppNavigator />
+      <SignedIn><AppNavigator /></SignedIn>
       <OverlayHost />
     </>,
   );

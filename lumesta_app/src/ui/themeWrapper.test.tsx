@@ -2,6 +2,7 @@ import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { SignedIn } from '@/routes/testSupport';
 
 import { AppNavigator } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
@@ -11,7 +12,7 @@ import { ThemeWrapper } from './themeWrapper';
 
 
 async function mount() {
-  render(<AppNavigator />);
+  render(<SignedIn><AppNavigator /></SignedIn>);
   await act(async () => {});
 }
 

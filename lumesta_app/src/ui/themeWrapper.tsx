@@ -109,14 +109,23 @@ function BasicAlertDialog({
   const title = useTextStyle({ size: 24, weight: '400', color: AppTheme.lightTheme.colorScheme.onSurface });
   return (
     <View style={{ padding: u(24) }}>
-      <Text style={title}>Are you sure you want to delete your account ?</Text>
+      <Text accessibilityRole="header" style={title}>
+        Are you sure you want to delete your account ?
+      </Text>
       <View style={[styles.actions, { marginTop: u(24), gap: u(8) }]}>
-        <TextButton onPress={() => modal.close(true)}>{confirmLabel}</TextButton>
-        <TextButton onPress={() => modal.close(false)}>{cancelLabel}</TextButton>
+        <TextButton size={22} weight="700" color={ALERT_COLORS.confirm} onPress={() => modal.close(true)}>
+          {confirmLabel}
+        </TextButton>
+        <TextButton size={22} weight="700" color={ALERT_COLORS.cancel} onPress={() => modal.close(false)}>
+          {cancelLabel}
+        </TextButton>
       </View>
     </View>
   );
 }
+
+/** Confirming deletes (red), cancelling keeps (green). */
+const ALERT_COLORS = { confirm: '#BA0505', cancel: '#00964E' } as const;
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },

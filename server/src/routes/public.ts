@@ -81,6 +81,8 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return r.valid && r.value && isUuid(r.value) ? r.value : undefined;
   };
 
+  // the vote form is the one place that takes form bodies
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, text, done) => {
     done(null, Object.fromEntries(new URLSearchParams(text as string)));
   });

@@ -1,13 +1,15 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useAuthBloc, useAuthState } from '@/blocs/auth/useAuthState';
 import type { AuthBloc } from '@/blocs/auth/authBloc';
+import type { AuthState } from '@/blocs/auth/state';
 import type { UserSignInDetails } from '@/models/user/userSignInDetails';
 import { RouteNames } from '@/routes/routeNames';
 import { NavigatorService, type ModalRouteHandle } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { FlashMessage } from '@/ui/flashMessage';
+import { FocusTrap } from '@/ui/focusTrap';
 import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
@@ -42,6 +44,16 @@ function previousSignInLine(details: UserSignInDetails): string | undefined {
   }
 }
 
+// Two sheets can be open at once (the forced one and a modal one over it); each outcome is
+// told once.
+let lastToldState: AuthState | undefined;
+
+function tellOnce(state: AuthState, tell: () => void): void {
+  if (state === lastToldState) return;
+  lastToldState = state;
+  tell();
+}
+
 /** Follows the sign-in outcomes while the sheet is shown: messages, and closing on success. */
 function useSignInOutcomes(bloc: AuthBloc, isForceLogin: boolean, modal: ModalRouteHandle<void> | undefined) {
   const mounted = useRef(true);
@@ -50,12 +62,12 @@ function useSignInOutcomes(bloc: AuthBloc, isForceLogin: boolean, modal: ModalRo
     const stop = bloc.listen((state) => {
       // Over the home screen: a bar on the sheet's own route would leave with it.
       if (state.isSigningInFailed) {
-        void FlashMessage.error(undefined, 'Failed to login');
+        tellOnce(state, () => void FlashMessage.error(undefined, 'Failed to login'));
         return;
       }
       if (!state.user || state.user.isAnonymous) return;
       if (!mounted.current || (modal && !modal.isActive)) return;
-      void FlashMessage.success(undefined, 'Logged in Successfully');
+      tellOnce(state, () => void FlashMessage.success(undefined, 'Logged in Successfully'));
       const top = NavigatorService.routeKeys().at(-1);
       if (!isForceLogin && modal && top === modal.context.routeKey) modal.close();
     });
@@ -76,6 +88,7 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
 
   // The system back action leaves only while no sign-in runs.
   useEffect(() => {
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => signingIn);
     return () => subscription.remove();
   }, [signingIn]);
@@ -87,7 +100,7 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
   const title = previous ? 'Welcome back' : 'Signup to Lumesta';
 
   return (
-    <View testID="login-bottomsheet" accessibilityViewIsModal={!isForceLogin} style={{ padding: u(20), paddingBottom: u(28) }}>
+    <FocusTrap testID="login-bottomsheet" accessibilityLabel={title} style={{ padding: u(20), paddingBottom: u(28) }}>
       <View style={[styles.header, { marginBottom: u(16), gap: u(8) }]}>
         {showBackButton ? (
           <Pressable
@@ -114,7 +127,7 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
       <View style={{ width: width * 0.8, alignSelf: 'center', marginTop: u(16) }}>
         <TNCText />
       </View>
-    </View>
+    </FocusTrap>
   );
 }
 

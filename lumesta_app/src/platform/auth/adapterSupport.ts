@@ -11,6 +11,7 @@ export type SdkUser = {
   email: string | null;
   displayName: string | null;
   phoneNumber: string | null;
+  photoURL?: string | null;
   metadata: { creationTime?: string | null };
   providerData: readonly {
     providerId: string;
@@ -39,6 +40,7 @@ export function snapshot(user: SdkUser): AuthUser {
     email: user.email ?? null,
     displayName: user.displayName ?? null,
     phoneNumber: user.phoneNumber ?? null,
+    photoURL: user.photoURL ?? null,
     createdAt: created && !Number.isNaN(created.getTime()) ? created : undefined,
     providerData,
     getIdToken: (forceRefresh) => user.getIdToken(forceRefresh),

@@ -8,7 +8,7 @@ import {
   type UserCredential,
 } from './index';
 
-type UserDetails = { email?: string | null; displayName?: string | null; phoneNumber?: string | null; createdAt?: Date };
+type UserDetails = { email?: string | null; displayName?: string | null; phoneNumber?: string | null; photoURL?: string | null; createdAt?: Date };
 
 /** A user whose token requests are recorded; `failToken` makes them reject. */
 export class FakeAuthUser implements AuthUser {
@@ -17,6 +17,7 @@ export class FakeAuthUser implements AuthUser {
   readonly email: string | null;
   readonly displayName: string | null;
   readonly phoneNumber: string | null;
+  readonly photoURL: string | null;
   readonly createdAt?: Date;
 
   constructor(
@@ -29,6 +30,7 @@ export class FakeAuthUser implements AuthUser {
     this.email = details.email ?? providerData[0]?.email ?? null;
     this.displayName = details.displayName ?? null;
     this.phoneNumber = details.phoneNumber ?? null;
+    this.photoURL = details.photoURL ?? null;
     this.createdAt = details.createdAt;
   }
 

@@ -20,6 +20,8 @@ export interface AuthUser {
   readonly email: string | null;
   readonly displayName: string | null;
   readonly phoneNumber: string | null;
+  /** The account's picture, where its provider has one. */
+  readonly photoURL?: string | null;
   /** When the account was created, when the SDK knows it. */
   readonly createdAt?: Date;
   readonly providerData: readonly AuthProviderData[];

@@ -1,6 +1,7 @@
-// Slot for the notification permission on the progress view. The permission notifier plugs in
-// here: until it does, the progress view shows neither the "Notify me when ready" button nor
-// the caption.
+// The notification permission on the progress view: "Notify me when ready" until notifications
+// are allowed, then the caption.
+import { PermissionNotifier } from '@/helpers/permissionNotifier';
+import { useListenable } from '@/helpers/useListenable';
 
 /** What the progress view needs of the notification permission. */
 export type NotificationPermissionSlot = {
@@ -10,5 +11,10 @@ export type NotificationPermissionSlot = {
 
 /** The current permission state, re-rendering the caller when it changes. */
 export function useNotificationPermissionSlot(): NotificationPermissionSlot | undefined {
-  return undefined;
+  const notifier = PermissionNotifier.instance;
+  useListenable(notifier);
+  return {
+    hasNotificationAccess: notifier.hasNotificationAccess,
+    requestNotificationPermission: () => void notifier.requestNotificationPermission(),
+  };
 }

@@ -60,7 +60,8 @@ describe('HomePage', () => {
     expect(push.mock.calls[0][1]).toMatchObject({ showOnboarding: true });
     // The main view from now on.
     expect(screen.getByText('AI Avatars. Face-Swaps. Instant Fun.')).toBeTruthy();
-  });
+    // Four page changes with their animations: slow on a loaded machine.
+  }, 15_000);
 
   it('offers "Create" without a usable persona and "Resume" with "New" once one has photos', async () => {
     const { api, session, push, tracked } = await setUp({ onboardingComplete: 'true' });

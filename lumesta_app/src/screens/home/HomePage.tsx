@@ -16,6 +16,7 @@ import { CommonButtons } from '@/components/CommonButtons';
 import { MenuIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { HomeCta } from './components/HomeCta';
+import { useHomeDrawer } from './components/drawer/HomeDrawer';
 import { Onboarding } from './components/Onboarding';
 import { INTRO_COVER, ONBOARDING_ITEMS } from './components/onboardingItems';
 
@@ -48,6 +49,7 @@ function HomeMainView() {
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const session = useLumestaSessionProvider();
+  const drawer = useHomeDrawer();
 
   const actions = {
     onCreate: (hasResumableProject: boolean) => {
@@ -87,7 +89,7 @@ function HomeMainView() {
           iconSize={26}
           onPress={() => {
             void HomeAnalytics.homeDrawerTap();
-            void NavigatorService.push(RouteNames.drawer);
+            drawer.open();
           }}
         />
         {CommonButtons.shareAppIconButton((share) => {

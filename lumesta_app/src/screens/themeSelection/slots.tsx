@@ -1,16 +1,24 @@
 // Slots of the theme selection screen for pieces that other parts of the app plug in: the
 // notification permission card at the top of the list and the in-app help behind "Suggest a
-// style". Each does the plainest correct thing until its owner replaces it.
-import { getIntercom } from '@/platform/intercom';
+// style".
+import { NotificationCard } from '@/components/notification/NotificationCard';
+import { PermissionNotifierBuilder } from '@/helpers/permissionNotifier';
+import { UsageCache } from '@/services/usageCache';
+import { IntercomHelper } from '@/utils/intercomHelper';
 
-/** The notification permission card; nothing until the permission notifier is wired in. */
+/** The notification card, from the second launch on while notifications are not allowed. */
 export function NotificationCardSlot() {
-  return null;
+  const launches = UsageCache.get().appLaunchCount;
+  return (
+    <PermissionNotifierBuilder>
+      {(notifier) => (launches > 1 && !notifier.hasNotificationAccess ? <NotificationCard /> : null)}
+    </PermissionNotifierBuilder>
+  );
 }
 
 export const ThemeSelectionSlots = {
   /** "Suggest a style": the in-app help. */
-  async openHelp(): Promise<void> {
-    await getIntercom().present();
+  openHelp(): Promise<void> {
+    return IntercomHelper.openHelp();
   },
 };

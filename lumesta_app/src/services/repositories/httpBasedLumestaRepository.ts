@@ -180,6 +180,13 @@ export class HttpBasedLumestaRepository {
     });
   }
 
+  /** Registers the device's push token for the signed-in user's project notifications. */
+  registerPushToken(token: string): Promise<boolean> {
+    return this.call(async () => {
+      return ResponseReaders.success(await this.send(() => this.client.post('/push-token', { token })));
+    });
+  }
+
   deleteAccount(): Promise<boolean> {
     return this.call(async () => {
       return ResponseReaders.success(await this.send(() => this.client.delete('/account')));

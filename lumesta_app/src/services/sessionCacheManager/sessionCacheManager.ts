@@ -118,6 +118,11 @@ export class SessionCacheManager implements AppSessionCacheMixin, UserSessionCac
     await this.preferences.setString(PreferenceKeys.lastUserDetails, JSON.stringify(details.toJson()));
   }
 
+  /** Forgets how the last account signed in (after that account was deleted). */
+  async forgetUserSignInProviderDetails(): Promise<void> {
+    if (this.preferences.containsKey(PreferenceKeys.lastUserDetails)) await this.preferences.remove(PreferenceKeys.lastUserDetails);
+  }
+
   // ----- UserSessionCacheMixin ----------------------------------------------------------------
 
   /** Stores a user-owned text value and marks its key for clearing at sign-out. */

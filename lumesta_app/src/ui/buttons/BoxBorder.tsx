@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { Defs, LinearGradient, Rect, Stop, Svg } from '@/ui/svg';
 
 /** A border around a box, in logical units: one colour, or a gradient from left to right. */
 export type BoxBorder = { width?: number; color: string } | { width?: number; gradient: readonly string[] };

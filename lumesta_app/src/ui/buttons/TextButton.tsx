@@ -2,15 +2,26 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
+import type { FontWeight } from '@/ui/fonts';
 import { Text } from '@/ui/text';
 import { colorWithOpacity } from '@/ui/theme';
 import { useAppTheme } from '@/ui/themeContext';
 
-/** A flat text button in the theme's primary colour (dialog actions, the start-up failure screen). */
-export function TextButton({ children, onPress }: { children: string; onPress: () => void }) {
+export type TextButtonProps = {
+  children: string;
+  onPress: () => void;
+  /** The theme's primary colour by default. */
+  color?: string;
+  size?: number;
+  weight?: FontWeight;
+};
+
+/** A flat text button (dialog actions, the start-up failure screen). */
+export function TextButton({ children, onPress, color, size = 14, weight = '500' }: TextButtonProps) {
   const u = useUnits();
-  const { primary } = useAppTheme().colorScheme;
-  const labelStyle = useTextStyle({ size: 14, weight: '500', color: primary });
+  const theme = useAppTheme();
+  const primary = color ?? theme.colorScheme.primary;
+  const labelStyle = useTextStyle({ size, weight, color: primary });
   return (
     <Pressable
       accessibilityRole="button"

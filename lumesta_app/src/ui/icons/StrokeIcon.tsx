@@ -1,6 +1,5 @@
-import Svg, { Path } from 'react-native-svg';
-
 import { useUnits } from '@/ui/scale';
+import { Path, Svg } from '@/ui/svg';
 import { useIconTheme } from '@/ui/themeContext';
 
 export type IconProps = {

@@ -19,13 +19,15 @@ export const authUserValue: ValueType<AuthUser> = {
       a.email === b.email &&
       a.displayName === b.displayName &&
       a.phoneNumber === b.phoneNumber &&
+      (a.photoURL ?? null) === (b.photoURL ?? null) &&
       sameDate(a.createdAt, b.createdAt) &&
       a.providerData.length === b.providerData.length &&
       a.providerData.every(
         (info, i) =>
           info.providerId === b.providerData[i].providerId &&
           info.email === b.providerData[i].email &&
-          info.phoneNumber === b.providerData[i].phoneNumber,
+          info.phoneNumber === b.providerData[i].phoneNumber &&
+          (info.displayName ?? null) === (b.providerData[i].displayName ?? null),
       )),
   hash: (user) => textHash(`${user.uid}:${user.isAnonymous}`),
   // Only the id: the text form ends up in logs.

@@ -4,6 +4,7 @@ import { getMailApp } from '@/platform/mailApp';
 import { RouteNames } from '@/routes/routeNames';
 import type { ModalRouteHandle } from '@/services/navigatorService';
 import { TextButton } from '@/ui/buttons/TextButton';
+import { FocusTrap } from '@/ui/focusTrap';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
@@ -15,7 +16,7 @@ export function DeeplinkSentDialog({ modal }: { modal: ModalRouteHandle<void> })
   const title = useTextStyle({ size: 24, weight: '700', color: '#000000' });
   const line = useTextStyle({ size: 16, weight: '400', color: '#484848' });
   return (
-    <View testID="deeplink-sent-dialog" style={{ padding: u(24) }}>
+    <FocusTrap testID="deeplink-sent-dialog" accessibilityLabel="Click on the magic link" style={{ padding: u(24) }}>
       <Text accessibilityRole="header" style={title}>
         Click on the magic link 🔗
       </Text>
@@ -31,7 +32,7 @@ export function DeeplinkSentDialog({ modal }: { modal: ModalRouteHandle<void> })
         </TextButton>
         <TextButton onPress={() => modal.close()}>Done</TextButton>
       </View>
-    </View>
+    </FocusTrap>
   );
 }
 

@@ -30,6 +30,7 @@ const cases: [string, () => Promise<void>, string, Record<string, unknown> | und
   ['onboardingContinueTap', () => HomeAnalytics.onboardingContinueTap(2), 'onboarding_continue_tap', { page: 2 }],
   ['homeDrawerCloseTap', () => HomeAnalytics.homeDrawerCloseTap(), 'home_drawer_close_tap', undefined],
   ['homeDrawerSignInTap', () => HomeAnalytics.homeDrawerSignInTap(), 'home_drawer_sign_in_tap', undefined],
+  ['homeDrawerSignOutTap', () => HomeAnalytics.homeDrawerSignOutTap(), 'home_drawer_sign_out_tap', undefined],
   ['homeDrawerHelpTap', () => HomeAnalytics.homeDrawerHelpTap(), 'home_drawer_help_tap', undefined],
   ['homeDrawerShareTap', () => HomeAnalytics.homeDrawerShareTap(), 'home_drawer_share_tap', undefined],
   ['personaKindSelection', () => PersonaAnalytics.personaKindSelection(woman), 'persona_kind_selection',

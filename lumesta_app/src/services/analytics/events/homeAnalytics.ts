@@ -13,5 +13,7 @@ export const HomeAnalytics = {
   homeDrawerCloseTap: () => log('home_drawer_close_tap'),
   homeDrawerSignInTap: () => log('home_drawer_sign_in_tap'),
   homeDrawerHelpTap: () => log('home_drawer_help_tap'),
+  /** The drawer's "Sign out" row; an event of its own, apart from the header's sign-in. */
+  homeDrawerSignOutTap: () => log('home_drawer_sign_out_tap'),
   homeDrawerShareTap: () => log('home_drawer_share_tap'),
 };

@@ -1,0 +1,49 @@
+import { StyleSheet, View } from 'react-native';
+
+import { PermissionNotifier } from '@/helpers/permissionNotifier';
+import { SvgIcon } from '@/helpers/svgIcon';
+import { PillButton } from '@/ui/buttons/PillButton';
+import { BellIcon } from '@/ui/icons/AppIcons';
+import { useUnits } from '@/ui/scale';
+import { useTextStyle } from '@/ui/styles';
+import { Text } from '@/ui/text';
+
+/** Asks the user to enable notifications. Theme selection decides when to show it. */
+export function NotificationCard() {
+  const u = useUnits();
+  const title = useTextStyle({ size: 18, weight: '700', color: '#FFFFFF' });
+  const label = useTextStyle({ size: 16, weight: '500', color: '#000000' });
+  return (
+    <View testID="notification-card" style={[styles.card, { borderRadius: u(20) }]}>
+      <View style={[styles.text, { padding: u(18) }]}>
+        <Text style={title}>Stay updated on new styles and offers</Text>
+        <View style={{ height: u(20) }} />
+        <PillButton
+          testID="enable-notifications"
+          accessibilityLabel="Enable Notifications"
+          brightness="light"
+          color="#FFFFFF"
+          padding={{ horizontal: 15, vertical: 4 }}
+          minimumSize={{ width: 10, height: 36 }}
+          borderRadius={120}
+          onPress={() => void PermissionNotifier.instance.requestNotificationPermission()}
+        >
+          <View style={[styles.row, { gap: u(4) }]}>
+            <BellIcon size={18} color="#000000" />
+            <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={12 / 16} style={[label, styles.shrink]}>
+              Enable Notifications
+            </Text>
+          </View>
+        </PillButton>
+      </View>
+      <SvgIcon asset="assets/images/graphics/notification_bell.svg" size={120} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#242424', overflow: 'hidden' },
+  text: { flex: 1, alignItems: 'flex-start' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  shrink: { flexShrink: 1 },
+});
