@@ -76,12 +76,9 @@ async function introToSlots(page: Page, stackUrl: string, backendUrl: string, sh
   await page.getByTestId('persona-guidelines').waitFor();
   await page.getByText('Upload a selfie 💁\u200D').waitFor();
   await screenshot(page, `${shots}-05-guidelines`);
-  // Analytics go out every second: by now a report of the last page would be in.
-  await page.waitForTimeout(1500);
-  const taps = (await inbox(backendUrl)).filter((e) => e.type === 'track' && e.event === 'onboarding_continue_tap');
-  assert.equal(taps.length, 3, 'the last page reports nothing');
   await assertAccessible(page, 'photo guidelines');
-  await page.getByTestId('persona-guidelines-continue').click();
+  // "Got it!" also continues by itself after 3 seconds.
+  await page.getByTestId('persona-guidelines-continue').click({ timeout: 1500 }).catch(() => undefined);
 
   // In the onboarding flow the kind sheet cannot be dismissed.
   await page.getByTestId('persona-selection-sheet').waitFor();
@@ -91,6 +88,9 @@ async function introToSlots(page: Page, stackUrl: string, backendUrl: string, sh
   assert.equal(await page.getByTestId('persona-sheet-close').count(), 0);
   await page.getByTestId('modal-barrier').click({ position: { x: 20, y: 20 } });
   await page.getByTestId('persona-selection-sheet').waitFor();
+  // Analytics go out every second: by now a report of the last introduction page would be in.
+  const taps = (await inbox(backendUrl)).filter((e) => e.type === 'track' && e.event === 'onboarding_continue_tap');
+  assert.equal(taps.length, 3, 'the last introduction page reports nothing');
   await page.getByTestId('persona-kind-woman').click();
   await page.getByTestId('persona-slots').waitFor();
   await page.getByText('Select 3 front-facing photos of the same person').waitFor();
