@@ -59,7 +59,7 @@ function useSignInOutcomes(bloc: AuthBloc, isForceLogin: boolean, modal: ModalRo
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    const stop = bloc.listen((state) => {
+    const onState = (state: AuthState) => {
       // Over the home screen: a bar on the sheet's own route would leave with it.
       if (state.isSigningInFailed) {
         tellOnce(state, () => void FlashMessage.error(undefined, 'Failed to login'));
@@ -70,7 +70,10 @@ function useSignInOutcomes(bloc: AuthBloc, isForceLogin: boolean, modal: ModalRo
       tellOnce(state, () => void FlashMessage.success(undefined, 'Logged in Successfully'));
       const top = NavigatorService.routeKeys().at(-1);
       if (!isForceLogin && modal && top === modal.context.routeKey) modal.close();
-    });
+    };
+    const stop = bloc.listen(onState);
+    // A sign-in that ended while the sheet's code was still loading is acted on now.
+    if (!isForceLogin && bloc.state.isAuthenticated) onState(bloc.state);
     return () => {
       mounted.current = false;
       stop();

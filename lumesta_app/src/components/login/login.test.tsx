@@ -122,6 +122,19 @@ describe('LoginBottomsheet', () => {
     expect(screen.getAllByText('Logged in Successfully', { includeHiddenElements: true })).toHaveLength(1);
   });
 
+  test('a sheet that appears after the sign-in has ended closes itself', async () => {
+    const bloc = new TestAuthBloc();
+    await mount(bloc);
+    let closed = false;
+    // The sign-in ends between the opening and the sheet's first draw.
+    void act(() => {
+      void LoginBottomsheet.open(bloc.asBloc).then(() => (closed = true));
+      bloc.state = signedInWithGoogle();
+    });
+    await act(async () => {});
+    expect(closed).toBe(true);
+  });
+
   test('a failed sign-in says "Failed to login" and keeps the sheet', async () => {
     const bloc = new TestAuthBloc();
     await mount(bloc);
