@@ -25,6 +25,9 @@ export function lazyComponent<P extends object>(
       return { default: component };
     }));
   const Suspending = lazy(loadOnce);
+  // Under Jest the code loads at once: a test's render that waits on the component inside one
+  // act() (a dialog that runs its action once drawn) would otherwise never see it arrive.
+  if (process.env.NODE_ENV === 'test') void loadOnce();
 
   function Lazy(props: P) {
     // Code that is already in draws at once; the choice is made once per mount, so that an
