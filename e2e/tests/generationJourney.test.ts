@@ -43,7 +43,7 @@ async function dragTopCard(page: Page, dx: number, midDragShot?: string): Promis
 const topCard = (page: Page, index: number, kind = 'generated'): Locator =>
   page.getByTestId(`output-card-${index}-${kind}`).first();
 
-test('from Styles to saved portraits, the overview, a public link and a regeneration', async (t) => {
+test('from Styles to saved portraits, the overview, a public link and a regeneration', async () => {
   const context = await phoneContext(stack.browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.web.url });
   // A browser without a share sheet: the link is copied instead (Chromium may offer one on this desktop).
@@ -144,13 +144,8 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
   const voteAnswer = await voted;
   await publicPage.waitForLoadState();
   const hot = publicPage.locator('button.hot [data-count="hot"]').first();
-  if (voteAnswer.status() === 403) {
-    // The page sends "Referrer-Policy: no-referrer", so the browser posts the vote with
-    // "Origin: null" and the backend's same-origin check refuses it (a backend fault, reported).
-    t.diagnostic(`vote refused by the backend: ${await publicPage.locator('body').innerText()}`);
-  } else {
-    assert.equal(await hot.textContent({ timeout: 10_000 }), '1');
-  }
+  assert.equal(voteAnswer.status() < 400, true, `vote answered ${voteAnswer.status()}`);
+  assert.equal(await hot.textContent({ timeout: 10_000 }), '1');
   await screenshot(publicPage, 'generation-9-public-page');
   await publicPage.close();
 
