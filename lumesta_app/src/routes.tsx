@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   AiGenerationsPageArgs,
@@ -28,8 +28,6 @@ import type { NavigationObserver, PageRoute, RouteSettings } from './services/na
 import { GestureRoot } from './ui/gestureRoot';
 import { lazyComponent } from './ui/lazy';
 import type { ModalRouteProps } from './ui/modal/ModalRouteScreen';
-import { useTextStyle } from './ui/styles';
-import { Text } from './ui/text';
 import { AppTheme, BrandColors } from './ui/theme';
 
 export { homeKey } from './services/navigatorService';
@@ -55,18 +53,6 @@ function HomeRoute() {
 const shareApp = async (): Promise<void> => {
   await AppShare.shareAppLink();
 };
-
-/** Stands in for screens that are not built yet. */
-function ComingSoonPage({ name }: { name: string }) {
-  const title = useTextStyle({ size: 22, weight: '600', color: '#FFFFFF' });
-  const line = useTextStyle({ size: 14, weight: '400', color: '#B4B4B4' });
-  return (
-    <View style={styles.page}>
-      <Text style={title}>Coming soon</Text>
-      <Text style={line}>{name}</Text>
-    </View>
-  );
-}
 
 // Every screen but home loads with the first one opened (see lazyChunk.ts); dialogs and sheets
 // animate and drag with reanimated and gesture-handler.
@@ -181,5 +167,4 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000', gap: 8 },
 });

@@ -2,7 +2,7 @@ import '@/routes/testPages';
 import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes';
+import { AppNavigator, ThemeSelectionPageArgs } from '@/routes';
 import { persona, SignedIn } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
