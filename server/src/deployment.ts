@@ -8,6 +8,7 @@ import { PostgresStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/store.ts';
 import path from 'node:path';
+import fs from 'node:fs/promises';
 
 /**
  * Where rows, files and jobs live. Nothing set: SQLite and the data folder with the
@@ -108,6 +109,8 @@ export async function openBackends(config: ServerConfig, log: FastifyBaseLogger,
     store = postgres;
     bus = await PostgresBus.open(d.databaseUrl, postgres.pool, (err) => log.warn({ err }, 'event listener connection lost'));
   } else {
+    // A fresh checkout has no data folder yet.
+    await fs.mkdir(config.dataDir, { recursive: true });
     store = new SqliteStore(path.join(config.dataDir, 'lumesta.sqlite'));
     bus = new LocalBus();
   }

@@ -103,3 +103,15 @@ test('real ID tokens are checked for revocation; the emulator ones need no secon
   assert.deepEqual(await new TokenVerifier(auth, false).verify('t'), { uid: 'u1' });
   assert.deepEqual(calls, [true, false]);
 });
+
+test('a data folder that does not exist yet is created at start', async () => {
+  const parent = await fs.mkdtemp(path.join(os.tmpdir(), 'lumesta-fresh-'));
+  const fresh = await startServer({ dataDir: path.join(parent, 'not', 'there', 'yet') });
+  try {
+    const r = await call(fresh.url, 'GET', '/persona', { token: user.token });
+    assert.equal(r.status, 200);
+  } finally {
+    await fresh.close();
+    await fs.rm(parent, { recursive: true, force: true });
+  }
+});
