@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/axe.ts';
+import { appIdToken, createPersonaWithPhotos } from '../lib/persona.ts';
 import { phoneContext, screenshot } from '../lib/browser.ts';
 import { startWebStack } from '../lib/stack.ts';
 import type { WebStack } from '../lib/stack.ts';
-import { AUTH_EMULATOR, PROJECT_ID, ROOT, clearEmulatorUsers, emulatorUsers, eventually } from '../lib/util.ts';
+import { AUTH_EMULATOR, PROJECT_ID, clearEmulatorUsers, emulatorUsers, eventually } from '../lib/util.ts';
 
 let stack: WebStack;
 let browser: Browser;
@@ -28,27 +29,6 @@ after(async () => {
 
 const GOOGLE_EMAIL = 'ada.lovelace@example.com';
 
-/** The signed-in user's ID token, as the app's Firebase SDK keeps it in IndexedDB. */
-async function idToken(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
-          request.onsuccess = () => {
-            const entry = (request.result as { value?: { stsTokenManager?: { accessToken?: string } } }[]).find(
-              (e) => e.value?.stsTokenManager?.accessToken,
-            );
-            if (entry) resolve(entry.value!.stsTokenManager!.accessToken!);
-            else reject(new Error('no signed-in user in IndexedDB'));
-          };
-        };
-      }),
-  );
-}
-
 async function api(token: string, method: string, path: string, body?: unknown | FormData) {
   const res = await fetch(`${backend.url}${path}`, {
     method,
@@ -60,21 +40,6 @@ async function api(token: string, method: string, path: string, body?: unknown |
   });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
-}
-
-/** A persona with three photos and a generated project, made through the API as the app's user. */
-async function personaWithProject(token: string) {
-  const created = await api(token, 'POST', '/persona', { kind: 'woman', deleteExisting: true });
-  assert.equal(created.status, 201);
-  const persona = created.body as { id: string };
-  const photo = readFileSync(join(ROOT, 'lumesta_app', 'assets', 'images', 'intro', 'intro_1.jpg'));
-  for (let i = 0; i < 3; i++) {
-    const form = new FormData();
-    form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `photo-${i}.jpg`);
-    const uploaded = await api(token, 'POST', `/persona/${persona.id}/upload-image`, form);
-    assert.equal(uploaded.status, 200, JSON.stringify(uploaded.body));
-  }
-  return persona;
 }
 
 async function startGeneration(token: string, personaId: string): Promise<string> {
@@ -176,12 +141,12 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   assert.ok(emailUser, 'an account with the e-mail address');
 
   // A persona of this user, then a generation: its push reaches the page and home offers it.
-  const token = await idToken(page);
-  const persona = await personaWithProject(token);
+  const token = await appIdToken(page);
+  const personaId = await createPersonaWithPhotos(page, backend.url);
   await page.reload();
   await page.getByTestId('home-drawer-button').waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1000);
-  const projectId = await startGeneration(token, persona.id);
+  const projectId = await startGeneration(token, personaId);
   await page.getByText('Photos are ready!').waitFor({ timeout: 30_000 });
   const shown = await page.evaluate(() => (window as unknown as { __shownNotifications: unknown[] }).__shownNotifications);
   const notificationApi = await page.evaluate(() => `${typeof Notification} ${Notification.name} ${Notification.permission}`);
@@ -221,7 +186,7 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   const publicPage = await fetch(`${backend.url}/p/${projectId}`);
   assert.equal(publicPage.status, 404);
   const personaFiles = join(backend.dataDir, 'files');
-  const left = existsSync(personaFiles) ? readdirSync(personaFiles, { recursive: true }).map(String).filter((p) => p.includes(persona.id) || p.includes(projectId)) : [];
+  const left = existsSync(personaFiles) ? readdirSync(personaFiles, { recursive: true }).map(String).filter((p) => p.includes(personaId) || p.includes(projectId)) : [];
   assert.deepEqual(left, [], 'no file of the deleted user');
   assert.ok(!(await emulatorUsers()).some((u) => u.localId === emailUser.localId), 'the Firebase user is gone');
 
