@@ -6,6 +6,7 @@
 // chunk that loads at start.
 export { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
 export { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
+export { EmailLoginForm } from '@/components/login/email_login/EmailLoginForm';
 export { BasicWebViewPage } from '@/helpers/basicWebView';
 export { default as DrawerLayout } from '@/screens/home/components/drawer/DrawerLayout';
 export { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';

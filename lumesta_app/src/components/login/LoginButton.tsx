@@ -13,7 +13,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
-import { EmailLoginForm } from './email_login/EmailLoginForm';
+import { lazyComponent } from '@/ui/lazy';
 
 export type LoginButtonProps = {
   label: string;
@@ -67,6 +67,9 @@ export function GmailLoginButton() {
     />
   );
 }
+
+// The form and its e-mail validator load when the sheet first opens.
+const EmailLoginForm = lazyComponent(() => import('@/lazyChunk').then((m) => m.EmailLoginForm));
 
 /** Opens the e-mail form in a sheet of its own. */
 export function openEmailLoginForm(): Promise<void | undefined> {
