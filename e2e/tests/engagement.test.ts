@@ -176,6 +176,8 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   await page.getByTestId('drawer-user').click();
   await page.getByTestId('account-manage-dialog').getByText('Delete account').click();
   await page.getByText('Are you sure you want to delete your account ?').waitFor();
+  // Let the account dialog finish fading out behind the confirmation.
+  await page.waitForTimeout(400);
   await screenshot(page, 'engagement-13-delete-confirmation');
   await page.getByText('Yes', { exact: true }).click();
   await page.getByText('Account deleted successfully').waitFor({ timeout: 20_000 });
