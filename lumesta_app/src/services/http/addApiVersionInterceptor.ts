@@ -1,5 +1,3 @@
-import type { InternalAxiosRequestConfig } from 'axios';
-
 import { getAppInfo, type AppInfo } from '@/platform/appInfo';
 import type { RequestInterceptor } from './addAuthTokenInterceptor';
 
@@ -19,12 +17,11 @@ function buildNumberOf(appInfo: AppInfo): Promise<string> {
 
 /** Sends the client headers: client type, the installed build number and the platform. */
 export class AddApiVersionInterceptor implements RequestInterceptor {
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(request: Request): Promise<void> {
     const appInfo = getAppInfo();
     const build = await buildNumberOf(appInfo);
-    config.headers.set('X-Client-Type', 'MOBILE');
-    config.headers.set('X-Client-Version', build);
-    config.headers.set('X-Platform', appInfo.platformName);
-    return config;
+    request.headers.set('X-Client-Type', 'MOBILE');
+    request.headers.set('X-Client-Version', build);
+    request.headers.set('X-Platform', appInfo.platformName);
   }
 }

@@ -1,17 +1,16 @@
-import type { InternalAxiosRequestConfig } from 'axios';
-
 import { getAuth } from '@/platform/auth';
 import { IdTokenUnavailableError } from './transportFailure';
 
+/** Adds to a request before it is sent; the client runs them in order. */
 export interface RequestInterceptor {
-  onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig>;
+  onRequest(request: Request): Promise<void>;
 }
 
 /** Sends the signed-in user's Firebase ID token, when there is a user. */
 export class AddAuthTokenInterceptor implements RequestInterceptor {
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(request: Request): Promise<void> {
     const user = getAuth().currentUser();
-    if (!user) return config;
+    if (!user) return;
     let token: string;
     try {
       // The cached token; the SDK refreshes it only when it has expired.
@@ -19,7 +18,6 @@ export class AddAuthTokenInterceptor implements RequestInterceptor {
     } catch (error) {
       throw new IdTokenUnavailableError(error);
     }
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    return config;
+    if (token) request.headers.set('Authorization', `Bearer ${token}`);
   }
 }

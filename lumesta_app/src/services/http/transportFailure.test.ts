@@ -1,19 +1,18 @@
-import { AxiosError, CanceledError } from 'axios';
+import { HTTPError, TimeoutError, type NormalizedOptions } from 'ky';
 
 import { ApiFailureException } from '@/models/errors/apiFailureException';
-import { IdTokenUnavailableError, TransportFailure, toTransportFailure } from './transportFailure';
+import { ExchangeError, IdTokenUnavailableError, TransportFailure, toTransportFailure } from './transportFailure';
 
-const withCause = (error: AxiosError, cause: unknown) => {
-  Object.defineProperty(error, 'cause', { value: cause });
-  return error;
-};
 const socketError = (code: string, message = code) => Object.assign(new Error(message), { code });
-const request = {};
+const request = () => new Request('http://127.0.0.1:1/persona');
+// What fetch or ky threw, as the client hands it on.
+const thrown = (error: unknown) => new ExchangeError(error);
 
-// React Native's and the browser's fetch give no socket details; these are the shapes axios'
-// fetch adapter makes of their failures.
-const deviceNetworkFailure = () => new AxiosError('Network request failed', undefined, undefined, request);
-const browserNetworkFailure = () => new AxiosError('Network Error', AxiosError.ERR_NETWORK, undefined, request);
+// React Native's and the browser's fetch give no socket details: their network failures are
+// bare TypeErrors. Node's fetch names the socket error in the cause.
+const deviceNetworkFailure = () => thrown(new TypeError('Network request failed'));
+const browserNetworkFailure = () => thrown(new TypeError('Failed to fetch'));
+const nodeFailure = (cause: unknown, message = 'fetch failed') => thrown(new TypeError(message, { cause }));
 
 describe('toTransportFailure', () => {
   test.each([
@@ -21,35 +20,47 @@ describe('toTransportFailure', () => {
     ['a device network failure, offline', deviceNetworkFailure(), false, ApiFailureException.offline],
     ['a browser network failure, connected', browserNetworkFailure(), true, ApiFailureException.system],
     ['a browser network failure, offline', browserNetworkFailure(), false, ApiFailureException.offline],
-    ['a refused connection, connected', withCause(browserNetworkFailure(), socketError('ECONNREFUSED')), true, ApiFailureException.system],
-    ['an unknown host, offline', withCause(browserNetworkFailure(), socketError('ENOTFOUND')), false, ApiFailureException.offline],
-    ['a reset connection', withCause(new AxiosError('terminated', undefined, undefined, request), new TypeError('terminated', { cause: socketError('UND_ERR_SOCKET') })), true, ApiFailureException.offline],
-    ['a connect error inside an AggregateError', withCause(browserNetworkFailure(), new AggregateError([socketError('ECONNREFUSED')])), true, ApiFailureException.system],
-    ['a socket that timed out', withCause(browserNetworkFailure(), socketError('ECONNRESET', 'connect timed out')), true, ApiFailureException.timeout],
-    ["axios' own time-out", new AxiosError('timeout of 1ms exceeded', AxiosError.ECONNABORTED, undefined, request), true, ApiFailureException.timeout],
-    ['a cancelled request', new CanceledError(), true, ApiFailureException.cancelled],
-    ['a bad option', new AxiosError('bad', AxiosError.ERR_BAD_OPTION), true, ApiFailureException.system],
+    ['a refused connection, connected', nodeFailure(socketError('ECONNREFUSED')), true, ApiFailureException.system],
+    ['an unknown host, offline', nodeFailure(socketError('ENOTFOUND')), false, ApiFailureException.offline],
+    ['a reset connection', nodeFailure(socketError('UND_ERR_SOCKET'), 'terminated'), true, ApiFailureException.offline],
+    ['a connect error inside an AggregateError', nodeFailure(new AggregateError([socketError('ECONNREFUSED')])), true, ApiFailureException.system],
+    ['a socket that timed out', nodeFailure(socketError('ECONNRESET', 'connect timed out')), true, ApiFailureException.timeout],
+    ["ky's own time-out", thrown(new TimeoutError(request())), true, ApiFailureException.timeout],
+    ['an aborted request', thrown(new DOMException('This operation was aborted', 'AbortError')), true, ApiFailureException.cancelled],
+    ['a bad option', thrown(new RangeError('The `timeout` option cannot be greater than 2147483647')), true, ApiFailureException.system],
   ])('%s', async (_name, error, connected, expected) => {
     const failure = await toTransportFailure(error, async () => connected);
     expect(failure).toBeInstanceOf(TransportFailure);
     expect(ApiFailureException.raise(failure!)).toBe(expected);
   });
 
+  const httpError = (response: Response) => new HTTPError(response, request(), {} as NormalizedOptions);
+
   test('a bad response carries its status and decoded body', async () => {
-    const error = new AxiosError('Request failed', AxiosError.ERR_BAD_REQUEST, undefined, request, {
+    const response = new Response('{"message":"gone"}', {
       status: 404,
       statusText: 'Not Found',
       headers: { 'content-type': 'application/json' },
-      config: {} as never,
-      data: '{"message":"gone"}',
     });
-    const failure = await toTransportFailure(error, async () => true, (data) => JSON.parse(data as string));
+    const failure = await toTransportFailure(thrown(httpError(response)), async () => true, (data) => JSON.parse(data as string));
     expect([failure?.kind, failure?.status, failure?.body]).toEqual(['badResponse', 404, { message: 'gone' }]);
     expect(ApiFailureException.raise(failure!).equals(ApiFailureException.user('gone'))).toBe(true);
   });
 
+  test('a bad response whose body breaks off is a failure of the connection', async () => {
+    const body = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"mess'));
+        controller.error(new TypeError('terminated', { cause: socketError('UND_ERR_SOCKET') }));
+      },
+    });
+    const failure = await toTransportFailure(httpError(new Response(body, { status: 404 })), async () => true);
+    expect(ApiFailureException.raise(failure!)).toBe(ApiFailureException.offline);
+  });
+
   test('errors that are not failures of the exchange are left to the caller', async () => {
     expect(await toTransportFailure(new TypeError('shape'), async () => true)).toBeNull();
+    expect(await toTransportFailure(new DOMException('x', 'AbortError'), async () => true)).toBeNull();
     const token = await toTransportFailure(new IdTokenUnavailableError(new Error('x')), async () => true);
     expect(token?.kind).toBe('unknown');
   });

@@ -1,25 +1,26 @@
-import { isAxiosError, isCancel } from 'axios';
+import { isHTTPError, isTimeoutError } from 'ky';
 
 import type { TransportFailureInfo, TransportFailureKind } from '@/models/errors/apiFailureException';
 
 /**
  * A failure of the HTTP exchange, in the kinds the error wrapper maps onto `ApiFailureException`.
  *
- * How axios' failures become these kinds (the client uses axios' fetch adapter everywhere):
- * - cancelled: axios cancelled the request (nothing in the app cancels one).
- * - connectionTimeout: axios' own time-outs (ECONNABORTED, ETIMEDOUT; none is configured) and socket
- *   errors whose message contains "timed out".
- * - badResponse: a response arrived with a status outside 200-299.
+ * How the client's failures become these kinds (ky over the platform's fetch; what fetch or ky
+ * throws while a request is made or its answer read arrives wrapped in an `ExchangeError`):
+ * - cancelled: fetch's AbortError, the request was aborted (nothing in the app aborts one).
+ * - connectionTimeout: ky's TimeoutError (no time-out is configured) and socket errors whose
+ *   code is a time-out or whose message contains "timed out".
+ * - badResponse: ky's HTTPError, a response arrived with a status outside 200-299.
  * - connectionError: the client was already closed; a socket error while connecting
  *   (refused, unknown host, unreachable) while the device reports a network.
  * - unknown with a socket error: a socket error after the connection stood (reset, cut-off
- *   body); and any failure without a response while the device reports no network.
- * - unknown without a socket error: anything else, e.g. a body that does not decode.
+ *   body); and fetch's network failure (a TypeError) while the device reports no network.
+ * - unknown without a socket error: anything else, e.g. a body that does not decode, a bad option.
  *
  * React Native's and the browser's fetch give no socket details: a lost network and a refused
- * connection both arrive as "Network request failed" / "Failed to fetch". The device's network
- * state tells them apart: no network means offline, a network means the backend could not be
- * reached (connection error).
+ * connection both arrive as a TypeError "Network request failed" / "Failed to fetch". The
+ * device's network state tells them apart: no network means offline, a network means the
+ * backend could not be reached (connection error).
  */
 export class TransportFailure extends Error implements TransportFailureInfo {
   constructor(
@@ -44,6 +45,27 @@ export class TransportFailure extends Error implements TransportFailureInfo {
 
   get socketError(): boolean {
     return this.details.socketError === true;
+  }
+}
+
+/**
+ * What fetch or ky threw while a request was made or its answer read. fetch's own failures are
+ * plain TypeErrors and DOMExceptions: only where they were thrown tells them from the caller's.
+ */
+export class ExchangeError extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+    this.name = 'ExchangeError';
+    Object.defineProperty(this, 'cause', { value: reason, enumerable: false, configurable: true });
+  }
+}
+
+/** Runs one exchange (ky's call, reading the body); whatever it throws comes out as an `ExchangeError`. */
+export async function exchange<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw error instanceof ExchangeError ? error : new ExchangeError(error);
   }
 }
 
@@ -102,48 +124,60 @@ export async function toTransportFailure(
   isConnected: () => Promise<boolean>,
   decodeBody: (data: unknown, contentType: unknown) => unknown = (data) => data,
 ): Promise<TransportFailure | null> {
-  if (error instanceof TransportFailure) return error;
+  const fromExchange = error instanceof ExchangeError;
+  const reason = error instanceof ExchangeError ? error.reason : error;
+  if (reason instanceof TransportFailure) return reason;
 
-  if (error instanceof IdTokenUnavailableError) {
-    const offline = isNetworkAuthFailure(error.reason) || !(await isConnected());
-    return new TransportFailure('unknown', error.message, { socketError: offline, cause: error });
+  if (reason instanceof IdTokenUnavailableError) {
+    const offline = isNetworkAuthFailure(reason.reason) || !(await isConnected());
+    return new TransportFailure('unknown', reason.message, { socketError: offline, cause: reason });
   }
 
-  if (!isAxiosError(error)) return null;
-
-  if (isCancel(error) || error.code === 'ERR_CANCELED') {
-    return new TransportFailure('cancelled', error.message, { cause: error });
-  }
-
-  if (error.response) {
-    const { status, data, headers } = error.response;
-    return new TransportFailure('badResponse', error.message, {
+  if (isHTTPError(reason)) {
+    const { status, headers } = reason.response;
+    let data: string;
+    try {
+      data = await reason.response.text();
+    } catch (readError) {
+      // The failure answer broke off: a failure of the connection, not of the request.
+      return toTransportFailure(new ExchangeError(readError), isConnected, decodeBody);
+    }
+    return new TransportFailure('badResponse', reason.message, {
       status,
-      body: decodeBody(data, headers?.['content-type']),
-      cause: error,
+      body: decodeBody(data, headers.get('content-type') ?? undefined),
+      cause: reason,
     });
   }
 
-  const socket = findSocketError(error);
-  if (
-    (error.code !== undefined && TIMEOUT_CODES.has(error.code)) ||
-    (socket && (TIMEOUT_CODES.has(socket.code) || socket.message.includes('timed out')))
-  ) {
-    return new TransportFailure('connectionTimeout', error.message, { cause: error });
+  if (isTimeoutError(reason)) {
+    return new TransportFailure('connectionTimeout', reason.message, { cause: reason });
+  }
+
+  if (!fromExchange) return null;
+
+  const message = reason instanceof Error ? reason.message : String(reason);
+  if (reason instanceof Error && reason.name === 'AbortError') {
+    return new TransportFailure('cancelled', message, { cause: reason });
+  }
+
+  const socket = findSocketError(reason);
+  if (socket && (TIMEOUT_CODES.has(socket.code) || socket.message.includes('timed out'))) {
+    return new TransportFailure('connectionTimeout', message, { cause: reason });
   }
 
   if (socket) {
     if (CONNECT_ERROR_CODES.has(socket.code) && (await isConnected())) {
-      return new TransportFailure('connectionError', error.message, { cause: error });
+      return new TransportFailure('connectionError', message, { cause: reason });
     }
-    return new TransportFailure('unknown', error.message, { socketError: true, cause: error });
+    return new TransportFailure('unknown', message, { socketError: true, cause: reason });
   }
 
-  if (error.code === 'ERR_NETWORK' || (error.code === undefined && error.request !== undefined)) {
-    // No socket details (React Native, browsers): the device's network state decides.
-    if (await isConnected()) return new TransportFailure('connectionError', error.message, { cause: error });
-    return new TransportFailure('unknown', error.message, { socketError: true, cause: error });
+  if (reason instanceof TypeError) {
+    // fetch's network failure without socket details (React Native, browsers): the device's
+    // network state decides.
+    if (await isConnected()) return new TransportFailure('connectionError', message, { cause: reason });
+    return new TransportFailure('unknown', message, { socketError: true, cause: reason });
   }
 
-  return new TransportFailure('unknown', error.message, { socketError: false, cause: error });
+  return new TransportFailure('unknown', message, { socketError: false, cause: reason });
 }

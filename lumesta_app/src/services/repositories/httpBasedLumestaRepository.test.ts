@@ -235,8 +235,10 @@ describe('requests and readings', () => {
       'x-client-type': 'MOBILE',
       'x-client-version': '42',
       'x-platform': 'android',
+      accept: 'application/json, text/plain, */*',
     });
-    expect(request.headers['user-agent']).not.toMatch(/axios/);
+    // The platform's own user agent, not one of the HTTP library.
+    expect(request.headers['user-agent']).not.toMatch(/axios|\bky\b/i);
     expect(reporting.events).toEqual([]);
   });
 
@@ -364,6 +366,8 @@ describe('failures', () => {
     handler = answer;
     const error = await failureOf(new HttpBasedLumestaRepository().getPersonas());
     expect(error).toBeInstanceOf(ApiFailureException);
+    // Sent once: a failed call is never repeated by the client.
+    expect(received).toHaveLength(1);
     expect(String(error)).toBe(String(expected));
     expect((error as ApiFailureException).equals(expected)).toBe(true);
     expect(reporting.events).toEqual([]);

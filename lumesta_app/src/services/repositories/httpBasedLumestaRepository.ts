@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import ky, { type KyInstance, type Options } from 'ky';
 
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { AiTheme } from '@/models/aiProject/aiTheme';
@@ -13,7 +13,7 @@ import { AddApiVersionInterceptor } from '@/services/http/addApiVersionIntercept
 import { AddAuthTokenInterceptor, type RequestInterceptor } from '@/services/http/addAuthTokenInterceptor';
 import { handleError } from '@/services/http/handleError';
 import { pathSegment } from '@/services/http/pathSegment';
-import { TransportFailure } from '@/services/http/transportFailure';
+import { TransportFailure, exchange } from '@/services/http/transportFailure';
 import { ResponseReaders } from './responseReaders';
 
 /** A local file to upload: its path (a file or content URI, or a blob/data URL on web). */
@@ -51,7 +51,7 @@ function lastPathSegment(path: string): string {
  * done. Every failure of the HTTP exchange reaches the caller as an `ApiFailureException`.
  */
 export class HttpBasedLumestaRepository {
-  private readonly client: AxiosInstance;
+  private readonly client: KyInstance;
   private readonly fetchEnv = getHttpFetch().env;
   private readonly interceptors: readonly RequestInterceptor[] = [
     new AddAuthTokenInterceptor(),
@@ -61,31 +61,24 @@ export class HttpBasedLumestaRepository {
 
   /** Fails when the configuration has no `LUMESTA_API_BASE_URL`. */
   constructor() {
-    const baseURL = ConfigProvider.get().get('LUMESTA_API_BASE_URL');
-    // eslint-disable-next-line import/no-named-as-default-member -- create lives on the default instance
-    this.client = axios.create({
-      baseURL,
-      // axios' fetch adapter on every platform, over the platform's fetch (React Native's on
-      // devices, the browser's on web, Node's in tests), so tests run the adapter the app runs.
-      // Left alone, axios would pick XMLHttpRequest on devices and its Node http adapter in tests.
-      adapter: 'fetch',
-      env: this.fetchEnv as AxiosRequestConfig['env'],
-      // Bodies are decoded here, keeping the key order of JSON objects.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      // fetch follows redirects itself (at most 20); axios cannot lower that with this adapter.
-      maxRedirects: 5,
-      timeout: 0,
-      // The fetch adapter would send "User-Agent: axios/<version>": a browser that honours it
-      // lists it in the CORS preflight, which the backend does not allow, and devices would lose
-      // their own. false keeps the platform's.
-      headers: { 'User-Agent': false },
-    });
-    // One axios interceptor running ours strictly in order (axios runs its own in reverse).
-    this.client.interceptors.request.use(async (config) => {
-      let current = config;
-      for (const interceptor of this.interceptors) current = await interceptor.onRequest(current);
-      return current;
+    const baseUrl = ConfigProvider.get().get('LUMESTA_API_BASE_URL');
+    const { fetch } = this.fetchEnv;
+    this.client = ky.create({
+      // Request paths are relative to it, so a base URL with a path keeps it.
+      prefixUrl: baseUrl,
+      // The platform's fetch (React Native's on devices, the browser's on web, Node's in tests).
+      fetch: (input, init) => fetch(input, init),
+      // A failed call is the caller's to repeat, and a slow backend is waited for.
+      retry: 0,
+      timeout: false,
+      throwHttpErrors: true,
+      headers: { Accept: 'application/json, text/plain, */*' },
+      // ky runs these in order; each adds its headers and returns nothing, so the next one runs.
+      hooks: {
+        beforeRequest: this.interceptors.map((interceptor) => async (request: Request) => {
+          await interceptor.onRequest(request);
+        }),
+      },
     });
   }
 
@@ -94,13 +87,15 @@ export class HttpBasedLumestaRepository {
     this.closed = true;
   }
 
-  private async send(request: () => Promise<AxiosResponse<unknown>>): Promise<JsonValue> {
+  /** Sends one request to `path` (relative to the base URL) and decodes the answer. */
+  private async send(method: 'get' | 'post' | 'delete', path: string, options?: Options): Promise<JsonValue> {
     if (this.closed) throw new TransportFailure('connectionError', 'The API client has been closed');
-    const response = await request();
-    const { data } = response;
-    if (typeof data !== 'string' || !isJsonContentType(response.headers['content-type'])) {
-      return typeof data === 'string' ? data : null;
-    }
+    // Bodies are read as text and decoded here, keeping the key order of JSON objects.
+    const { data, contentType } = await exchange(async () => {
+      const response = await this.client(path, { ...options, method });
+      return { data: await response.text(), contentType: response.headers.get('content-type') };
+    });
+    if (!isJsonContentType(contentType)) return data;
     try {
       return parseJson(data);
     } catch (error) {
@@ -114,82 +109,81 @@ export class HttpBasedLumestaRepository {
 
   getPersonas(): Promise<UserPersona[]> {
     return this.call(async () => {
-      return ResponseReaders.personas(await this.send(() => this.client.get('/persona')));
+      return ResponseReaders.personas(await this.send('get', 'persona'));
     });
   }
 
   initPersona(kind: PersonaKind): Promise<UserPersona> {
     return this.call(async () => {
-      const body = await this.send(() => this.client.post('/persona', { kind: kind.name, deleteExisting: true }));
+      const body = await this.send('post', 'persona', { json: { kind: kind.name, deleteExisting: true } });
       return ResponseReaders.persona(body);
     });
   }
 
   uploadImage(personaId: string, file: UploadFile): Promise<UserPersona> {
     return this.call(async () => {
-      const path = `/persona/${pathSegment(personaId)}/upload-image`;
+      const path = `persona/${pathSegment(personaId)}/upload-image`;
       const form = new this.fetchEnv.FormData();
       await getUploadBody().appendFile(form, 'image', file.path, file.name ?? lastPathSegment(file.path));
-      const body = await this.send(() =>
-        this.client.post(path, form, { headers: { 'Content-Type': 'multipart/form-data' } }),
-      );
+      // fetch labels the form multipart/form-data with its boundary.
+      const body = await this.send('post', path, { body: form });
       return ResponseReaders.persona(body);
     });
   }
 
   getThemesForPersona(kind: PersonaKind): Promise<AiTheme[]> {
     return this.call(async () => {
-      const body = await this.send(() => this.client.get('/themes', { params: { personaKind: kind.name } }));
+      const body = await this.send('get', 'themes', { searchParams: { personaKind: kind.name } });
       return ResponseReaders.themes(body);
     });
   }
 
   getProjects(personaId: string): Promise<AiProject[]> {
     return this.call(async () => {
-      const path = `/persona/${pathSegment(personaId)}/project`;
-      return ResponseReaders.projects(await this.send(() => this.client.get(path)));
+      const path = `persona/${pathSegment(personaId)}/project`;
+      return ResponseReaders.projects(await this.send('get', path));
     });
   }
 
   getProject(personaId: string, projectId: string): Promise<AiProject> {
     return this.call(async () => {
-      const path = `/persona/${pathSegment(personaId)}/project/${pathSegment(projectId)}`;
-      return ResponseReaders.project(await this.send(() => this.client.get(path)));
+      const path = `persona/${pathSegment(personaId)}/project/${pathSegment(projectId)}`;
+      return ResponseReaders.project(await this.send('get', path));
     });
   }
 
   initiateGeneration(personaId: string, themeId: string): Promise<AiProject> {
     return this.call(async () => {
-      const path = `/persona/${pathSegment(personaId)}/project`;
-      return ResponseReaders.project(await this.send(() => this.client.post(path, { themeId })));
+      const path = `persona/${pathSegment(personaId)}/project`;
+      return ResponseReaders.project(await this.send('post', path, { json: { themeId } }));
     });
   }
 
   regenerateProject(personaId: string, projectId: string, type: RegenerationType): Promise<AiProject> {
     return this.call(async () => {
-      const path = `/persona/${pathSegment(personaId)}/project/${pathSegment(projectId)}/regenerate`;
-      return ResponseReaders.project(await this.send(() => this.client.post(path, { type: type.name })));
+      const path = `persona/${pathSegment(personaId)}/project/${pathSegment(projectId)}/regenerate`;
+      return ResponseReaders.project(await this.send('post', path, { json: { type: type.name } }));
     });
   }
 
   fetchOrCreatePublicLink(project: Pick<AiProject, 'id' | 'personaId'>): Promise<string> {
     return this.call(async () => {
-      const path = `/persona/${pathSegment(project.personaId)}/project/${pathSegment(project.id)}/publicLink`;
-      // No body, so no content type: axios would label the empty body as a form, which the backend refuses.
-      return ResponseReaders.publicUrl(await this.send(() => this.client.post(path, undefined, { headers: { 'Content-Type': false } })));
+      const path = `persona/${pathSegment(project.personaId)}/project/${pathSegment(project.id)}/publicLink`;
+      // No body, so no content type: the backend refuses a labelled empty body.
+      return ResponseReaders.publicUrl(await this.send('post', path));
     });
   }
 
   /** Registers the device's push token for the signed-in user's project notifications. */
   registerPushToken(token: string): Promise<boolean> {
     return this.call(async () => {
-      return ResponseReaders.success(await this.send(() => this.client.post('/push-token', { token })));
+      return ResponseReaders.success(await this.send('post', 'push-token', { json: { token } }));
     });
   }
 
   deleteAccount(): Promise<boolean> {
     return this.call(async () => {
-      return ResponseReaders.success(await this.send(() => this.client.delete('/account')));
+      return ResponseReaders.success(await this.send('delete', 'account'));
     });
   }
 }
