@@ -72,6 +72,7 @@ export class HttpBasedLumestaRepository {
       retry: 0,
       timeout: false,
       throwHttpErrors: true,
+      // Answers are JSON, or text from a proxy in between; fetch alone would ask for */*.
       headers: { Accept: 'application/json, text/plain, */*' },
       // ky runs these in order; each adds its headers and returns nothing, so the next one runs.
       hooks: {
