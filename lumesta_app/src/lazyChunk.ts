@@ -7,7 +7,9 @@
 export { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
 export { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
 export { EmailLoginForm } from '@/components/login/email_login/EmailLoginForm';
+export { LoginBottomsheet } from '@/components/login/LoginBottomsheet';
 export { BasicWebViewPage } from '@/helpers/basicWebView';
+export { AppDrawer } from '@/screens/home/components/drawer/AppDrawer';
 export { default as DrawerLayout } from '@/screens/home/components/drawer/DrawerLayout';
 export { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
 export { AiProjectLoaderPage } from '@/screens/aiProjectLoader/AiProjectLoaderPage';

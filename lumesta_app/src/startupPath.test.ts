@@ -3,13 +3,26 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 // Packages that must stay out of the web start-up bundle: each of them loads in a chunk of its
-// own when it is needed (lazyChunk.ts, platform/errorReporting/errorReporting.web.ts).
+// own when it is needed (lazyChunk.ts, platform/errorReporting/errorReporting.web.ts), or the
+// web build draws without it (helpers/svgMarkup.web.tsx, ui/fontFiles.web.ts).
 const LAZY_PACKAGES = [
   'react-native-gesture-handler',
   'react-native-reanimated',
   'react-native-worklets',
   '@sentry/browser',
   '@sentry/react-native',
+  'react-native-svg',
+  'expo-image',
+  'expo-font',
+  'expo-crypto',
+  'eventsource-parser',
+];
+
+// App modules that load with the lazy chunk, with all they import.
+const LAZY_APP_FILES = [
+  'components/login/LoginBottomsheet.tsx',
+  'helpers/basicWebView.tsx',
+  'screens/home/components/drawer/AppDrawer.tsx',
 ];
 
 const SRC = __dirname;
@@ -45,14 +58,18 @@ function staticImports(file: string): string[] {
   return found;
 }
 
-/** Every package reached from `entry` through static imports, with the chain of app files that leads to it. */
-function packagesReachedFrom(entry: string): Map<string, string[]> {
+/**
+ * Every package and app file reached from `entry` through static imports, with the chain of app
+ * files that leads to it.
+ */
+function reachedFrom(entry: string): Map<string, string[]> {
   const reached = new Map<string, string[]>();
   const seen = new Set<string>();
   const walk = (file: string, chain: string[]) => {
     if (seen.has(file)) return;
     seen.add(file);
     const here = [...chain, relative(SRC, file)];
+    reached.set(relative(SRC, file), chain);
     for (const specifier of staticImports(file)) {
       if (specifier.startsWith('.') || specifier.startsWith('@/')) {
         const target = resolveAppFile(file, specifier);
@@ -66,10 +83,14 @@ function packagesReachedFrom(entry: string): Map<string, string[]> {
   return reached;
 }
 
-test('the web start-up path imports no gesture, animation or error-reporting SDK code', () => {
-  const reached = packagesReachedFrom(join(SRC, 'main.tsx'));
+test('the web start-up path imports none of the code that loads later or only on native', () => {
+  const reached = reachedFrom(join(SRC, 'main.tsx'));
   const offenders = [...reached]
-    .filter(([specifier]) => LAZY_PACKAGES.some((name) => specifier === name || specifier.startsWith(`${name}/`)))
+    .filter(
+      ([specifier]) =>
+        LAZY_APP_FILES.includes(specifier) ||
+        LAZY_PACKAGES.some((name) => specifier === name || specifier.startsWith(`${name}/`)),
+    )
     .map(([specifier, chain]) => `${specifier} via ${chain.join(' → ')}`);
   expect(offenders).toEqual([]);
 });

@@ -1,9 +1,9 @@
 import { View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { useUnits } from '@/ui/scale';
 import { useIconTheme } from '@/ui/themeContext';
 import { SVG_ASSETS } from './svgAssets';
+import { SvgMarkup } from './svgMarkup';
 
 export type SvgIconProps = {
   /** Path of the picture, e.g. "assets/images/preview_failed.svg". */
@@ -29,7 +29,7 @@ export function SvgIcon({ asset, size, assets = SVG_ASSETS }: SvgIconProps) {
   return (
     <View style={{ width: side, height: side, overflow: 'hidden' }}>
       {typeof xml === 'string' ? (
-        <SvgXml xml={xml} width={side} height={side} preserveAspectRatio="xMidYMid slice" />
+        <SvgMarkup xml={xml} width={side} height={side} preserveAspectRatio="xMidYMid slice" />
       ) : null}
     </View>
   );

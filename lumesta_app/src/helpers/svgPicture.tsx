@@ -1,8 +1,8 @@
 import { View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { useUnits } from '@/ui/scale';
 import { SVG_ASSETS } from './svgAssets';
+import { SvgMarkup } from './svgMarkup';
 
 /** A packaged SVG picture fitted inside `width` x `height` logical units, keeping its shape. */
 export function SvgPicture({ asset, width, height, accessibilityLabel }: { asset: string; width: number; height: number; accessibilityLabel?: string }) {
@@ -15,7 +15,7 @@ export function SvgPicture({ asset, width, height, accessibilityLabel }: { asset
       accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
       accessibilityLabel={accessibilityLabel}
     >
-      {typeof xml === 'string' ? <SvgXml xml={xml} width={u(width)} height={u(height)} preserveAspectRatio="xMidYMid meet" /> : null}
+      {typeof xml === 'string' ? <SvgMarkup xml={xml} width={u(width)} height={u(height)} preserveAspectRatio="xMidYMid meet" /> : null}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { AuthBloc } from '@/blocs/auth/authBloc';
-import { LoginBottomsheet } from '@/components/login/LoginBottomsheet';
+import { openSignInSheet } from '@/components/login/openSignInSheet';
 import { AiProjectLoaderPageArgs } from '@/routes/args';
 import { RouteNames } from '@/routes/routeNames';
 import { AnalyticsService } from '@/services/analytics/analyticsService';
@@ -15,7 +15,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 function screens(bloc: AuthBloc): DeeplinkScreens {
   return {
-    openSignInSheet: () => LoginBottomsheet.open(bloc),
+    openSignInSheet: () => openSignInSheet(bloc),
     openProjectLoader: (persona, projectId) => {
       void NavigatorService.push(RouteNames.aiProjectsLoader, new AiProjectLoaderPageArgs({ persona, projectId }));
     },

@@ -2,14 +2,14 @@ import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
 import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
-import * as Font from 'expo-font';
-
+import { loadFontFiles } from './fontFiles';
 import { FONT_FAMILY } from './theme';
 
 export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900' | 'normal' | 'bold';
 
-// On Android (and with expo-font on web) every weight of a custom font is a family of its
-// own, so a text style names the family of its weight instead of setting fontWeight.
+// On Android (and on web, where each file is registered under its own name) every weight of a
+// custom font is a family of its own, so a text style names the family of its weight instead of
+// setting fontWeight.
 // Only the weights the screens use are bundled; others snap to the nearest one.
 const FAMILIES: Record<number, string> = {
   400: 'Outfit_400Regular',
@@ -43,5 +43,5 @@ export function fontFamilyFor(weight?: FontWeight | number): string {
 
 /** Loads the bundled Outfit weights; call before the first text is drawn. */
 export async function loadFonts(): Promise<void> {
-  await Font.loadAsync(FONT_FILES);
+  await loadFontFiles(FONT_FILES);
 }

@@ -6,7 +6,7 @@ import { useAuthState } from '@/blocs/auth/useAuthState';
 import { useUnits } from '@/ui/scale';
 import { AppTheme } from '@/ui/theme';
 import { ThemeWrapper } from '@/ui/themeWrapper';
-import { LoginBottomsheet } from './LoginBottomsheet';
+import { LoginBottomsheet } from './openSignInSheet';
 
 /**
  * Shows `children` while any user, anonymous too, is signed in; otherwise a black screen with

@@ -5,7 +5,6 @@ import { useAuthBloc, useAuthState } from '@/blocs/auth/useAuthState';
 import type { AuthBloc } from '@/blocs/auth/authBloc';
 import type { AuthState } from '@/blocs/auth/state';
 import type { UserSignInDetails } from '@/models/user/userSignInDetails';
-import { RouteNames } from '@/routes/routeNames';
 import { NavigatorService, type ModalRouteHandle } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { FlashMessage } from '@/ui/flashMessage';
@@ -14,7 +13,6 @@ import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
-import { ThemeWrapper } from '@/ui/themeWrapper';
 import { EmailLoginButton, GmailLoginButton } from './LoginButton';
 import { TNCText } from './TNCText';
 
@@ -133,16 +131,6 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
     </FocusTrap>
   );
 }
-
-/** Opens the sign-in sheet unless an account is signed in; resolves when it has closed. */
-LoginBottomsheet.open = async function open(bloc: AuthBloc): Promise<void> {
-  if (bloc.state.isAuthenticated) return;
-  await ThemeWrapper.showModalBottomsheet<void>(
-    (modal) => <LoginBottomsheet modal={modal} showBackButton isForceLogin={false} />,
-    { name: RouteNames.loginBottomsheet },
-    { enableDrag: true },
-  );
-};
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'flex-start' },

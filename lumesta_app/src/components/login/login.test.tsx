@@ -15,7 +15,7 @@ import { PreferenceKeys, SessionCacheManager } from '@/services/sessionCacheMana
 import { overlayController } from '@/ui/overlay/overlayController';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
 import { openEmailLoginForm } from './LoginButton';
-import { LoginBottomsheet } from './LoginBottomsheet';
+import { openSignInSheet } from './openSignInSheet';
 
 const noUser = () => AuthState.create({ isInitialized: true });
 
@@ -68,14 +68,14 @@ describe('LoginBottomsheet', () => {
   test('open does nothing for a user signed in with an account', async () => {
     const bloc = new TestAuthBloc(signedInWithGoogle());
     await mount(bloc);
-    await act(async () => LoginBottomsheet.open(bloc.asBloc));
+    await act(async () => openSignInSheet(bloc.asBloc));
     expect(NavigatorService.routeKeys()).toHaveLength(1);
   });
 
   test('the modal sheet reads "Signup to Lumesta" also when sign-in details are stored', async () => {
     const bloc = new TestAuthBloc();
     await mount(bloc, { providerId: 'google.com', loginIdentifier: 'ada@example.com' });
-    void act(() => void LoginBottomsheet.open(bloc.asBloc));
+    void act(() => void openSignInSheet(bloc.asBloc));
     await act(async () => {});
     expect(screen.getByText('Signup to Lumesta')).toBeTruthy();
     expect(screen.queryByText('Welcome back')).toBeNull();
@@ -84,7 +84,7 @@ describe('LoginBottomsheet', () => {
   test('while Google runs both buttons are disabled and only Google shows the loader', async () => {
     const bloc = new TestAuthBloc();
     await mount(bloc);
-    void act(() => void LoginBottomsheet.open(bloc.asBloc));
+    void act(() => void openSignInSheet(bloc.asBloc));
     await act(async () => {});
     await press(screen.getByTestId('login-google'));
     expect(bloc.added).toEqual([new InitSocialSignIn(SocialAuthProvider.google)]);
@@ -99,7 +99,7 @@ describe('LoginBottomsheet', () => {
     const bloc = new TestAuthBloc();
     await mount(bloc);
     let closed = false;
-    void act(() => void LoginBottomsheet.open(bloc.asBloc).then(() => (closed = true)));
+    void act(() => void openSignInSheet(bloc.asBloc).then(() => (closed = true)));
     await act(async () => {});
     await act(async () => bloc.emit(signedInAnonymously().rebuild((b) => (b.isNewUser = true))));
     expect(closed).toBe(false);
@@ -114,7 +114,7 @@ describe('LoginBottomsheet', () => {
     const bloc = new TestAuthBloc(noUser());
     await mount(bloc);
     let closed = false;
-    void act(() => void LoginBottomsheet.open(bloc.asBloc).then(() => (closed = true)));
+    void act(() => void openSignInSheet(bloc.asBloc).then(() => (closed = true)));
     await act(async () => {});
     expect(screen.getAllByText('Continue with Google', { includeHiddenElements: true })).toHaveLength(2);
     await act(async () => bloc.emit(signedInWithGoogle()));
@@ -128,7 +128,7 @@ describe('LoginBottomsheet', () => {
     let closed = false;
     // The sign-in ends between the opening and the sheet's first draw.
     void act(() => {
-      void LoginBottomsheet.open(bloc.asBloc).then(() => (closed = true));
+      void openSignInSheet(bloc.asBloc).then(() => (closed = true));
       bloc.state = signedInWithGoogle();
     });
     await act(async () => {});
@@ -138,7 +138,7 @@ describe('LoginBottomsheet', () => {
   test('a failed sign-in says "Failed to login" and keeps the sheet', async () => {
     const bloc = new TestAuthBloc();
     await mount(bloc);
-    void act(() => void LoginBottomsheet.open(bloc.asBloc));
+    void act(() => void openSignInSheet(bloc.asBloc));
     await act(async () => {});
     await act(async () => bloc.emit(withGoogleStatus(bloc.state, GenericSignInStatus.failed)));
     expect(screen.getByText('Failed to login')).toBeTruthy();

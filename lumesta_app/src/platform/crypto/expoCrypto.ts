@@ -2,7 +2,7 @@ import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync, getRandomByte
 
 import type { Crypto } from './index';
 
-// expo-crypto uses the platform's secure generator on devices and Web Crypto in the browser.
+// expo-crypto uses the platform's secure generator on devices.
 export class ExpoCrypto implements Crypto {
   randomBytes(count: number): Uint8Array {
     return getRandomBytes(count);

@@ -1,5 +1,3 @@
-import { createParser } from 'eventsource-parser';
-
 import type { PushMessage } from './index';
 
 /** The parts of the signed-in user the stream needs. */
@@ -120,6 +118,8 @@ export class DevPushStream {
       });
       if (!response.ok || !response.body) return;
       this.attempt = 0;
+      // Only development builds open the stream: the parser stays out of the start-up bundle.
+      const { createParser } = await import('eventsource-parser');
       const parser = createParser({
         onEvent: (event) => {
           if (event.event !== 'notification') return;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthBloc, useAuthState } from '@/blocs/auth/useAuthState';
 import { InitiateLogoutUser } from '@/blocs/auth/actions';
 import { AccountAction, AccountManageDialog } from '@/components/account_manage/AccountManageDialog';
-import { LoginBottomsheet } from '@/components/login/LoginBottomsheet';
+import { openSignInSheet } from '@/components/login/openSignInSheet';
 import { SvgIcon } from '@/helpers/svgIcon';
 import { HomeAnalytics } from '@/services/analytics/events';
 import { NavigatorService, type ScreenContext } from '@/services/navigatorService';
@@ -55,7 +55,7 @@ export function DrawerHeaderInfo({ context, onClose }: DrawerHeaderInfoProps) {
 
   const signIn = () => {
     void HomeAnalytics.homeDrawerSignInTap();
-    void LoginBottomsheet.open(bloc);
+    void openSignInSheet(bloc);
   };
 
   return (

@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useScreenContext } from '@/services/navigatorService';
 import { lazyComponent } from '@/ui/lazy';
-import { AppDrawer } from './AppDrawer';
 
 // The drawer layout draws with gesture-handler and reanimated: it comes with the app's chunk of
-// such code, when the drawer first opens.
+// such code, when the drawer first opens, and so does the drawer's content.
 const DrawerLayout = lazyComponent(() => import('@/lazyChunk').then((m) => m.DrawerLayout));
+const AppDrawer = lazyComponent(() => import('@/lazyChunk').then((m) => m.AppDrawer));
 
 /** What the home screen's menu button needs. */
 export type HomeDrawerControl = {

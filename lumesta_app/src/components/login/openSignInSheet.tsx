@@ -1,0 +1,18 @@
+import type { AuthBloc } from '@/blocs/auth/authBloc';
+import { RouteNames } from '@/routes/routeNames';
+import { lazyComponent } from '@/ui/lazy';
+import { ThemeWrapper } from '@/ui/themeWrapper';
+
+// The sheet's code (and the terms' web view) loads with the other screens when first shown: the
+// home screen only needs to be able to open it.
+export const LoginBottomsheet = lazyComponent(() => import('@/lazyChunk').then((m) => m.LoginBottomsheet));
+
+/** Opens the sign-in sheet unless an account is signed in; resolves when it has closed. */
+export async function openSignInSheet(bloc: AuthBloc): Promise<void> {
+  if (bloc.state.isAuthenticated) return;
+  await ThemeWrapper.showModalBottomsheet<void>(
+    (modal) => <LoginBottomsheet modal={modal} showBackButton isForceLogin={false} />,
+    { name: RouteNames.loginBottomsheet },
+    { enableDrag: true },
+  );
+}
