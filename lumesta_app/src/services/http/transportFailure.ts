@@ -155,8 +155,12 @@ export async function toTransportFailure(
 
   if (!fromExchange) return null;
 
-  const message = reason instanceof Error ? reason.message : String(reason);
-  if (reason instanceof Error && reason.name === 'AbortError') {
+  const { name, message = String(reason) } = (typeof reason === 'object' && reason !== null ? reason : {}) as {
+    name?: unknown;
+    message?: string;
+  };
+  // By name: some platforms' DOMException is no Error.
+  if (name === 'AbortError') {
     return new TransportFailure('cancelled', message, { cause: reason });
   }
 
