@@ -27,6 +27,7 @@ describe('toTransportFailure', () => {
     ['a socket that timed out', nodeFailure(socketError('ECONNRESET', 'connect timed out')), true, ApiFailureException.timeout],
     ["ky's own time-out", thrown(new TimeoutError(request())), true, ApiFailureException.timeout],
     ['an aborted request', thrown(new DOMException('This operation was aborted', 'AbortError')), true, ApiFailureException.cancelled],
+    ['an aborted request whose DOMException is no Error', thrown({ name: 'AbortError', message: 'Aborted' }), true, ApiFailureException.cancelled],
     ['a bad option', thrown(new RangeError('The `timeout` option cannot be greater than 2147483647')), true, ApiFailureException.system],
   ])('%s', async (_name, error, connected, expected) => {
     const failure = await toTransportFailure(error, async () => connected);
