@@ -1,6 +1,5 @@
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { ParamListBase, Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import type { ComponentType } from 'react';
@@ -18,6 +17,7 @@ import {
 } from './routes/args';
 import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
+import { createStackNavigator } from './routes/stackNavigator';
 import type { Route } from './routes/routeInfo';
 import { ForceLoginWrapper } from './components/login/ForceLoginWrapper';
 import { AppShare } from './helpers/appShare';
@@ -84,7 +84,7 @@ export function routesHandler(settings: RouteSettings): PageRoute | undefined {
   return info?.createRoute(settings);
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createStackNavigator();
 const navigatorKey = NavigatorService.navigatorKey;
 
 const navigationTheme: Theme = {
