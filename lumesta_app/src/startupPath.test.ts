@@ -4,7 +4,8 @@ import ts from 'typescript';
 
 // Packages that must stay out of the web start-up bundle: each of them loads in a chunk of its
 // own when it is needed (lazyChunk.ts, platform/errorReporting/errorReporting.web.ts), or the
-// web build draws without it (helpers/svgMarkup.web.tsx, ui/fontFiles.web.ts).
+// web build does without it (helpers/svgMarkup.web.tsx, ui/fontFiles.web.ts,
+// routes/stackNavigator.web.tsx).
 const LAZY_PACKAGES = [
   'react-native-gesture-handler',
   'react-native-reanimated',
@@ -16,6 +17,8 @@ const LAZY_PACKAGES = [
   'expo-font',
   'expo-crypto',
   'eventsource-parser',
+  '@react-navigation/native-stack',
+  '@react-navigation/elements',
 ];
 
 // App modules that load with the lazy chunk, with all they import.
@@ -26,7 +29,9 @@ const LAZY_APP_FILES = [
 ];
 
 const SRC = __dirname;
-const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
+// As the bundler looks them up for web: extension by extension, the web file before the plain
+// one (so "x.ts" hides "x.web.tsx").
+const WEB_EXTENSIONS = ['.ts', '.tsx', '.js'].flatMap((ext) => [`.web${ext}`, ext]);
 
 function resolveAppFile(from: string, specifier: string): string | undefined {
   const base = specifier.startsWith('@/') ? join(SRC, specifier.slice(2)) : resolve(dirname(from), specifier);
