@@ -48,7 +48,7 @@ const TEXT_PATHS = [
   {
     name: 'react-native',
     importNames: ['Text', 'TextInput'],
-    message: 'Use Text and TextInput from ui/text, which switch font scaling off.',
+    message: 'Use Text from ui/text and TextInput from ui/textInput, which switch font scaling off.',
   },
 ];
 const NO_PARENT_IMPORTS = { group: ['../*', '../**'], message: 'Import from inside src with the @/ alias.' };
@@ -58,7 +58,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*'] },
   {
     rules: {
-      // Text sizes must not follow the system's font scale: use ui/text instead.
+      // Text sizes must not follow the system's font scale: use ui/text and ui/textInput instead.
       'no-restricted-imports': ['error', { paths: TEXT_PATHS }],
     },
   },
@@ -86,7 +86,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', Buffer: 'readonly', process: 'readonly' } },
   },
   {
-    files: ['src/ui/text.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['src/ui/text.tsx', 'src/ui/textInput.tsx', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
 ]);

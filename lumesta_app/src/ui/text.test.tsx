@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { Text, TextInput } from './text';
+import { Text } from './text';
+import { TextInput } from './textInput';
 import { DefaultTextStyle } from './themeContext';
 import { fontFamilyFor } from './fonts';
 

@@ -1,13 +1,13 @@
 import { createContext, forwardRef, useContext } from 'react';
-import { StyleSheet, Text as RNText, TextInput as RNTextInput } from 'react-native';
-import type { TextInputProps, TextProps, TextStyle } from 'react-native';
+import { StyleSheet, Text as RNText } from 'react-native';
+import type { TextProps, TextStyle } from 'react-native';
 
 import { FONT_FAMILY } from './theme';
 import { useDefaultTextStyle } from './themeContext';
 import { withFont } from './styles';
 
 // The system's text size setting must never change the app's layout, so every text of the
-// app goes through these two components, which switch font scaling off. They also apply the
+// app goes through `Text` and `TextInput` (ui/textInput.tsx), which switch font scaling off. They also apply the
 // inherited text style (colour, font) and map weights onto the Outfit family of that weight.
 
 const InsideText = createContext(false);
@@ -17,7 +17,8 @@ function mapWeight(flat: TextStyle): TextStyle {
   return flat.fontWeight !== undefined || flat.fontFamily === FONT_FAMILY ? withFont(flat) : flat;
 }
 
-function resolveStyle(base: TextStyle, style: TextProps['style']): TextStyle {
+/** The text style of `style` over the inherited one, in the Outfit family of its weight. */
+export function resolveStyle(base: TextStyle, style: TextProps['style']): TextStyle {
   return mapWeight(StyleSheet.flatten([{ fontFamily: FONT_FAMILY }, base, style]) ?? {});
 }
 
@@ -32,9 +33,4 @@ export const Text = forwardRef<RNText, TextProps>(function Text({ style, ...prop
       <RNText {...props} ref={ref} style={resolved} allowFontScaling={false} />
     </InsideText.Provider>
   );
-});
-
-export const TextInput = forwardRef<RNTextInput, TextInputProps>(function TextInput({ style, ...props }, ref) {
-  const inherited = useDefaultTextStyle();
-  return <RNTextInput {...props} ref={ref} style={resolveStyle(inherited, style)} allowFontScaling={false} />;
 });

@@ -13,7 +13,8 @@ import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
-import { Text, TextInput } from '@/ui/text';
+import { Text } from '@/ui/text';
+import { TextInput } from '@/ui/textInput';
 import { TNCText } from '@/components/login/TNCText';
 import { DeeplinkSentDialog } from './DeeplinkSentDialog';
 
