@@ -4,6 +4,8 @@
 // - the median time from navigation to that text in headless Chromium at 390 x 844, with the CPU
 //   throttled 4x as mobile audits emulate a mid-range phone, the two apps alternating run by run;
 // - the ratios app/blank, and Lighthouse's mobile performance score of both exports.
+// Both builds are served gzip-compressed, as a web host serves them, so that Lighthouse's
+// simulated phone network carries the bytes that would really travel.
 // Run: npm run bench:web   (RUNS=11, CPU_THROTTLE=4, LIGHTHOUSE=0 to skip it; BENCH_EXPORT=only
 // exports and stops, BENCH_EXPORT=reuse measures the last export: the export needs no ports, so
 // it can run outside the browser-test lock)

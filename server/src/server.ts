@@ -262,7 +262,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     jsonParser(req, text as string, done);
   });
 
-  // axios posts requests without a body as an empty form; the API itself only takes JSON
+  // Some HTTP clients post a request without a body as an empty form; the API itself only takes JSON
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, text, done) => {
     if ((text as string).trim() === '') return done(null, undefined);
     done(new HttpError(415, 'This content type is not accepted here.'), undefined);
