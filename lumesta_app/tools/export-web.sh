@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Exports the web build into $1, the way the app ships: with Expo's tree shaking, which leaves
-# out the exports nothing imports (most of the Firebase and Sentry SDKs' code).
+# out the exports nothing imports (most of the Firebase and Sentry SDKs' code), and the start-up
+# bundle marked for eager compilation (tools/compile-hints.cjs).
 # Usage: tools/export-web.sh <output dir> [more expo export options]
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
@@ -10,4 +11,5 @@ export EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 CI=1
 export EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1
 # --clear: a transform cached by an export without tree shaking (the blank app's, a dev server's)
 # would be reused as it is and keep every export of its module.
-exec npx expo export --platform web --output-dir "$out" --clear "$@"
+npx expo export --platform web --output-dir "$out" --clear "$@"
+node tools/compile-hints.cjs "$out"
