@@ -4,6 +4,7 @@ import type { Job, Store } from './store/store.ts';
 import { NOTIFICATION_BODY, NOTIFICATION_TITLE, type PushService } from './push.ts';
 import { themeById } from './styles/catalogue.ts';
 import { hashSeed, renderStyled, type Crop, type StyleDef } from './styles/pipelines.ts';
+import { WakeableSleep } from './wakeableSleep.ts';
 
 export const OUTPUTS_PER_PROJECT = 8;
 /** Outputs one user may have generating at once: four projects. */
@@ -74,7 +75,7 @@ export interface GenerationQueue {
 export class GenerationWorker implements GenerationQueue {
   private stopped = false;
   private loop?: Promise<void>;
-  private wake?: () => void;
+  private readonly sleeper = new WakeableSleep();
   private readonly random: () => number;
 
   constructor(
@@ -101,26 +102,13 @@ export class GenerationWorker implements GenerationQueue {
 
   /** Called when new work may be waiting. */
   kick(): void {
-    this.wake?.();
+    this.sleeper.wake();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     this.kick();
     await this.loop;
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, ms);
-      function done() {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.wake = done;
-    }).finally(() => {
-      this.wake = undefined;
-    });
   }
 
   private async run(): Promise<void> {
@@ -132,12 +120,12 @@ export class GenerationWorker implements GenerationQueue {
         job = await this.store.nextJob();
       } catch (err) {
         this.log.error({ err }, 'reading the generation queue failed');
-        await this.sleep(1000);
+        await this.sleeper.sleep(1000);
         continue;
       }
       if (!job) {
         idle = true;
-        await this.sleep(60_000);
+        await this.sleeper.sleep(60_000);
         continue;
       }
       if (idle) {
@@ -146,7 +134,7 @@ export class GenerationWorker implements GenerationQueue {
       }
       const wait = nextAt - Date.now();
       if (wait > 0) {
-        await this.sleep(wait);
+        await this.sleeper.sleep(wait);
         // woken early by new work or by stop: look again
         if (this.stopped || Date.now() < nextAt) continue;
       }

@@ -6,6 +6,7 @@ import { fileKeys, type FileStorage } from './files.ts';
 import { describeOutput, planOutput, type GenerationQueue } from './generation.ts';
 import { themeById } from './styles/catalogue.ts';
 import { hashSeed, renderStyled } from './styles/pipelines.ts';
+import { WakeableSleep } from './wakeableSleep.ts';
 
 export const RENDER_QUEUE = 'render';
 
@@ -95,7 +96,7 @@ export class QueueWorker implements GenerationQueue {
   readonly boss: PgBoss;
   private stopped = false;
   private loop?: Promise<void>;
-  private wake?: () => void;
+  private readonly sleeper = new WakeableSleep();
   private unsubscribe?: () => void;
   private sweepTimer?: NodeJS.Timeout;
   private dispatching?: Promise<number>;
@@ -142,7 +143,7 @@ export class QueueWorker implements GenerationQueue {
 
   start(): void {
     this.unsubscribe = this.bus.subscribe((m) => {
-      if (m.type === 'jobs') this.wake?.();
+      if (m.type === 'jobs') this.sleeper.wake();
     });
     void this.store.completeStalledProjects().then(
       (ids) => ids.forEach((id) => this.log.info({ projectId: id }, 'completed stalled project')),
@@ -230,19 +231,6 @@ export class QueueWorker implements GenerationQueue {
     }
   }
 
-  private sleep(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, ms);
-      function done() {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.wake = done;
-    }).finally(() => {
-      this.wake = undefined;
-    });
-  }
-
   private async run(): Promise<void> {
     let nextAt = 0;
     let idle = true;
@@ -256,7 +244,7 @@ export class QueueWorker implements GenerationQueue {
       if (!job) {
         idle = true;
         // polled now and then in case a wake-up was missed
-        await this.sleep(1000);
+        await this.sleeper.sleep(1000);
         continue;
       }
       this.log.info({ outputId: job.data.outputId, version: job.data.version, attempt: job.retryCount + 1 }, 'output taken');
@@ -266,7 +254,7 @@ export class QueueWorker implements GenerationQueue {
         idle = false;
       }
       // woken early by new work: keep waiting; by stop: give the output back at once
-      while (!this.stopped && Date.now() < nextAt) await this.sleep(nextAt - Date.now());
+      while (!this.stopped && Date.now() < nextAt) await this.sleeper.sleep(nextAt - Date.now());
       if (this.stopped) {
         await this.handBack(job.id);
         break;
@@ -349,7 +337,7 @@ export class QueueWorker implements GenerationQueue {
     this.stopped = true;
     this.unsubscribe?.();
     if (this.sweepTimer) clearInterval(this.sweepTimer);
-    this.wake?.();
+    this.sleeper.wake();
     const finished = await Promise.race([
       this.loop?.then(() => true),
       new Promise<false>((r) => setTimeout(() => r(false), this.opts.drainMs).unref()),
