@@ -7,8 +7,9 @@ import { useDefaultTextStyle } from './themeContext';
 import { withFont } from './styles';
 
 // The system's text size setting must never change the app's layout, so every text of the
-// app goes through `Text` and `TextInput` (ui/textInput.tsx), which switch font scaling off. They also apply the
-// inherited text style (colour, font) and map weights onto the Outfit family of that weight.
+// app goes through `Text` and `TextInput` (ui/textInput.tsx), which switch font scaling off.
+// They also apply the inherited text style (colour, font) and map weights onto the Outfit
+// family of that weight.
 
 const InsideText = createContext(false);
 

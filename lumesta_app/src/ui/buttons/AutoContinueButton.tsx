@@ -20,7 +20,6 @@ import { PillButton } from './PillButton';
 import { EnumMember, memberNamed } from '@/models/enumeration';
 
 /** What made the button continue: the fill completed, or the user pressed it. */
-/** What made the button continue. */
 export class AutoContinueSource extends EnumMember<'animation' | 'tap'> {
   static readonly animation = new AutoContinueSource('animation');
   static readonly tap = new AutoContinueSource('tap');
