@@ -1,0 +1,38 @@
+/** Settings of the generation providers, read from the environment by the server's config. */
+
+export interface ReplicateSettings {
+  /** `REPLICATE_API_TOKEN`; without it the provider is unavailable. */
+  token?: string;
+  /** `REPLICATE_BASE_URL`: tests point the SDK at a stand-in. */
+  baseUrl?: string;
+  /** `REPLICATE_WEBHOOK_SECRET` (`whsec_...`), checks the signature of webhooks. */
+  webhookSecret?: string;
+  /** `REPLICATE_MODEL`: `owner/name` or `owner/name:version`. */
+  defaultModel: string;
+  /** `REPLICATE_MODEL_<STYLE>` (style slug in upper snake case), per style. */
+  models: Readonly<Record<string, string>>;
+  /** `REPLICATE_MAX_IN_FLIGHT`. */
+  maxInFlight: number;
+}
+
+export interface OpenAISettings {
+  /** `OPENAI_API_KEY`; without it the provider is unavailable. */
+  apiKey?: string;
+  /** `OPENAI_BASE_URL`: tests point the SDK at a stand-in. */
+  baseUrl?: string;
+  /** `OPENAI_IMAGE_MODEL`. */
+  defaultModel: string;
+  /** `OPENAI_IMAGE_MODEL_<STYLE>`, per style. */
+  models: Readonly<Record<string, string>>;
+  /** `OPENAI_MAX_IN_FLIGHT`. */
+  maxInFlight: number;
+}
+
+export interface ProviderSettings {
+  /** `GENERATION_PROVIDER`: `embedded` (default), `replicate` or `openai`. */
+  defaultProvider: string;
+  /** `GENERATION_PROVIDER_<STYLE>`: per-style overrides, keyed by style slug. */
+  perStyle: Readonly<Record<string, string>>;
+  replicate: ReplicateSettings;
+  openai: OpenAISettings;
+}
