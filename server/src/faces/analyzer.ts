@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { FaceData } from './types.ts';
 
 /** An RGB image in memory, 3 bytes a pixel. */
@@ -126,7 +126,7 @@ export function laplacianVariance(grey: Uint8Array | Buffer, width: number, heig
   return sumSq / n - mean * mean;
 }
 
-async function faceSharpness(photo: sharp.Sharp, w: number, h: number, box: FaceData['box']): Promise<number> {
+async function faceSharpness(photo: Sharp, w: number, h: number, box: FaceData['box']): Promise<number> {
   const left = Math.max(0, Math.floor(box.x * w));
   const top = Math.max(0, Math.floor(box.y * h));
   const width = Math.max(1, Math.min(w - left, Math.round(box.width * w)));
