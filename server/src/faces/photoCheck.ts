@@ -7,7 +7,7 @@ import { HttpError } from '../errors.ts';
 import { faceAnalyzer, type FaceAnalyzer } from './analyzer.ts';
 import type { FaceData } from './types.ts';
 
-/** Detector confidence from which a detection is a face. Real faces score 0.66 and more, guesses on blurred blobs 0.42 to 0.50. */
+/** Detector confidence from which a detection is a face: the fixtures' faces score 0.78 to 0.95, guesses at blurred blobs 0.42 to 0.50. */
 export const MIN_FACE_SCORE = 0.6;
 /**
  * Another confident face counts as a second person when it is at least this share of the main
@@ -21,8 +21,8 @@ export const MAX_YAW = 35;
 export const MAX_PITCH = 25;
 /**
  * Smallest detail of the face crop: its sharpness (variance of the Laplacian) per squared grey
- * contrast, times 1000, so that a dark or flat photo is not taken for a blurred one. Sharp
- * photos measure 12 to 70 whatever their exposure, a blur of 3 px on a 150 px face 0.75.
+ * contrast, times 1000, so that a dark or flat photo is not taken for a blurred one. The sharp
+ * fixtures measure 24 to 72 whatever their exposure; a blur of 1 px on a 150 px face 4.4, of 3 px 0.75.
  */
 export const MIN_FACE_DETAIL = 3;
 /** Contrast assumed where face data does not carry it (a well-exposed face), and the least one divided by. */
