@@ -164,6 +164,8 @@ async function main() {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       GENERATION_PACE_MS: '0',
+      // the benchmark's personas have drawn stand-in photos
+      PHOTO_CHECK: 'off',
       // every polling client of this benchmark comes from 127.0.0.1, which real clients do not
       MAX_CONNECTIONS_PER_CLIENT: String(Math.ceil(Math.max(ABUSE_N, ...LADDER) / POLL_PERIOD_S) + 100),
       MAX_CONNECTIONS: String(Math.ceil(Math.max(ABUSE_N, ...LADDER) / POLL_PERIOD_S) + SLOW_BODIES + STALLED_UPLOADS + 1000),

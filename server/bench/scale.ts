@@ -77,6 +77,8 @@ async function startProc(env: Record<string, string>): Promise<Proc> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       GENERATION_PACE_MS: '0',
+      // the benchmark's personas have drawn stand-in photos
+      PHOTO_CHECK: 'off',
       // the theme showcase is not what is measured
       SHOWCASE_SIZE: '96x120',
       // every client of the benchmark comes from 127.0.0.1, as every client does from behind a load balancer

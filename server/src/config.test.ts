@@ -15,6 +15,8 @@ describe('loadConfig', () => {
     assert.equal(c.generationPaceMs, 1000);
     assert.equal(c.generationFailureRate, 0);
     assert.deepEqual(c.corsOrigins, []);
+    assert.equal(c.photoCheck, true);
+    assert.equal(loadConfig({ PHOTO_CHECK: 'off' }).photoCheck, false);
   });
 
   test('the Authentication emulator turns development mode on, unless told otherwise', () => {
@@ -80,6 +82,7 @@ describe('loadConfig', () => {
     ['upload failure rate above 1', { LUMESTA_DEV_MODE: '1', UPLOAD_FAILURE_RATE: '2' }],
     ['upload ordinal zero', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: '0,2' }],
     ['upload ordinal not a number', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: 'second' }],
+    ['photo check not on or off', { PHOTO_CHECK: 'faces' }],
   ];
   for (const [name, env] of bad) {
     test(`rejects ${name}`, () => {

@@ -28,6 +28,8 @@ export interface ServerConfig {
   /** Explicit origin list, or a predicate for the development default. */
   corsOrigins: string[] | ((origin: string) => boolean);
   logLevel: string;
+  /** Uploaded photos are refused unless they show one face fit for a portrait. */
+  photoCheck: boolean;
 }
 
 /** Time-outs and caps against clients that hold connections or flood the server. */
@@ -155,5 +157,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     deployment: loadDeployment(env),
+    photoCheck: parseBool('PHOTO_CHECK', env.PHOTO_CHECK) ?? true,
   };
 }

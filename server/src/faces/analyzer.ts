@@ -126,7 +126,8 @@ export function laplacianVariance(grey: Uint8Array | Buffer, width: number, heig
   return sumSq / n - mean * mean;
 }
 
-async function faceSharpness(photo: Sharp, w: number, h: number, box: FaceData['box']): Promise<number> {
+/** Sharpness and contrast of a face crop, measured on the crop scaled to SHARPNESS_EDGE. */
+async function faceDetail(photo: Sharp, w: number, h: number, box: FaceData['box']): Promise<{ sharpness: number; contrast: number }> {
   const left = Math.max(0, Math.floor(box.x * w));
   const top = Math.max(0, Math.floor(box.y * h));
   const width = Math.max(1, Math.min(w - left, Math.round(box.width * w)));
@@ -138,7 +139,18 @@ async function faceSharpness(photo: Sharp, w: number, h: number, box: FaceData['
     .greyscale()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return laplacianVariance(data, info.width, info.height);
+  return { sharpness: laplacianVariance(data, info.width, info.height), contrast: standardDeviation(data) };
+}
+
+function standardDeviation(values: Uint8Array | Buffer): number {
+  let sum = 0;
+  let sumSq = 0;
+  for (const v of values) {
+    sum += v;
+    sumSq += v * v;
+  }
+  const mean = sum / Math.max(1, values.length);
+  return Math.sqrt(Math.max(0, sumSq / Math.max(1, values.length) - mean * mean));
 }
 
 class HumanAnalyzer implements FaceAnalyzer {
@@ -153,55 +165,63 @@ class HumanAnalyzer implements FaceAnalyzer {
     return run;
   }
 
+  /** One decode of the photo; decoding, detection and measuring all wait their turn in the queue. */
   async faces(photo: Buffer): Promise<FaceData[]> {
-    const image = sharp(photo, { failOn: 'error' }).rotate().removeAlpha().toColourspace('srgb');
-    const { data, info } = await image
-      .clone()
-      .resize(ANALYSIS_EDGE, ANALYSIS_EDGE, { fit: 'inside', withoutEnlargement: true })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const full = await image.clone().raw().toBuffer({ resolveWithObject: true });
-    const photoWidth = full.info.width;
-    const photoHeight = full.info.height;
-    const result = await this.serial(async () => {
+    return this.serial(async () => {
+      const full = await sharp(photo, { failOn: 'error' })
+        .rotate()
+        .removeAlpha()
+        .toColourspace('srgb')
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const photoWidth = full.info.width;
+      const photoHeight = full.info.height;
+      const raw = sharp(full.data, { raw: { width: photoWidth, height: photoHeight, channels: 3 } });
+      const { data, info } = await raw
+        .clone()
+        .resize(ANALYSIS_EDGE, ANALYSIS_EDGE, { fit: 'inside', withoutEnlargement: true })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       const tensor = this.human.tf.tensor3d(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), [info.height, info.width, 3], 'int32');
+      let result: HumanResult;
       try {
-        return await this.human.detect(tensor);
+        result = await this.human.detect(tensor);
       } finally {
         tensor.dispose();
       }
+      const fx = (x: number) => Math.min(1, Math.max(0, x / info.width));
+      const fy = (y: number) => Math.min(1, Math.max(0, y / info.height));
+      const point = (p: [number, number]): [number, number] => [fx(p[0]), fy(p[1])];
+      const faces: FaceData[] = [];
+      for (const f of result.face) {
+        const [bx, by, bw, bh] = f.box;
+        const box = { x: fx(bx), y: fy(by), width: fx(bx + bw) - fx(bx), height: fy(by + bh) - fy(by) };
+        const a = f.annotations;
+        const eyeA = average([...(a.leftEyeUpper0 ?? []), ...(a.leftEyeLower0 ?? [])]);
+        const eyeB = average([...(a.rightEyeUpper0 ?? []), ...(a.rightEyeLower0 ?? [])]);
+        const [leftEye, rightEye] = eyeA[0] <= eyeB[0] ? [eyeA, eyeB] : [eyeB, eyeA];
+        const angle = f.rotation?.angle ?? { yaw: 0, pitch: 0, roll: 0 };
+        const detail = box.width > 0 && box.height > 0 ? await faceDetail(raw, photoWidth, photoHeight, box) : { sharpness: 0, contrast: 0 };
+        faces.push({
+          photoWidth,
+          photoHeight,
+          box,
+          score: f.boxScore ?? f.score,
+          yaw: degrees(angle.yaw),
+          pitch: degrees(angle.pitch),
+          roll: degrees(angle.roll),
+          sharpness: detail.sharpness,
+          contrast: detail.contrast,
+          landmarks: {
+            leftEye: point(leftEye),
+            rightEye: point(rightEye),
+            nose: point(average(a.noseTip ?? [])),
+            mouth: point(average([...(a.lipsUpperInner ?? []), ...(a.lipsLowerInner ?? [])])),
+          },
+        });
+      }
+      return faces.sort((p, q) => q.score - p.score);
     });
-    const fx = (x: number) => Math.min(1, Math.max(0, x / info.width));
-    const fy = (y: number) => Math.min(1, Math.max(0, y / info.height));
-    const point = (p: [number, number]): [number, number] => [fx(p[0]), fy(p[1])];
-    const raw = sharp(full.data, { raw: { width: photoWidth, height: photoHeight, channels: 3 } });
-    const faces: FaceData[] = [];
-    for (const f of result.face) {
-      const [bx, by, bw, bh] = f.box;
-      const box = { x: fx(bx), y: fy(by), width: fx(bx + bw) - fx(bx), height: fy(by + bh) - fy(by) };
-      const a = f.annotations;
-      const eyeA = average([...(a.leftEyeUpper0 ?? []), ...(a.leftEyeLower0 ?? [])]);
-      const eyeB = average([...(a.rightEyeUpper0 ?? []), ...(a.rightEyeLower0 ?? [])]);
-      const [leftEye, rightEye] = eyeA[0] <= eyeB[0] ? [eyeA, eyeB] : [eyeB, eyeA];
-      const angle = f.rotation?.angle ?? { yaw: 0, pitch: 0, roll: 0 };
-      faces.push({
-        photoWidth,
-        photoHeight,
-        box,
-        score: f.boxScore ?? f.score,
-        yaw: degrees(angle.yaw),
-        pitch: degrees(angle.pitch),
-        roll: degrees(angle.roll),
-        sharpness: box.width > 0 && box.height > 0 ? await faceSharpness(raw, photoWidth, photoHeight, box) : 0,
-        landmarks: {
-          leftEye: point(leftEye),
-          rightEye: point(rightEye),
-          nose: point(average(a.noseTip ?? [])),
-          mouth: point(average([...(a.lipsUpperInner ?? []), ...(a.lipsLowerInner ?? [])])),
-        },
-      });
-    }
-    return faces.sort((p, q) => q.score - p.score);
   }
 
   async personMask(image: RgbImage): Promise<Uint8Array> {

@@ -22,6 +22,12 @@ export interface FaceData {
   roll: number;
   /** Sharpness of the face crop (variance of the Laplacian at a fixed size); higher is sharper. */
   sharpness: number;
+  /**
+   * Standard deviation of the same crop's grey levels (0..255). Sharpness grows with the square
+   * of contrast, so a dark or flat photo is told from a blurred one by comparing the two.
+   * Optional, so that face data made elsewhere (a test's stand-in) may leave it out.
+   */
+  contrast?: number;
   /** A few landmarks, as fractions like the box: eye centres, nose tip, mouth centre. */
   landmarks: {
     leftEye: [number, number];

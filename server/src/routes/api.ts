@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { personaJson, projectJson, themeJson, type Ctx } from '../context.ts';
 import { completeDeletions, deleteUserData } from '../deletion.ts';
 import { HttpError, isUuid, notFound } from '../errors.ts';
+import { faceAnalyzer } from '../faces/analyzer.ts';
+import { usableFace } from '../faces/photoCheck.ts';
 import { fileKeys } from '../files.ts';
 import { bearerToken } from '../firebase.ts';
 import { describeOutput, MAX_GENERATING_PER_USER, OUTPUTS_PER_PROJECT, planOutput } from '../generation.ts';
@@ -48,6 +50,8 @@ export function requireUser(ctx: Ctx) {
 
 export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { store, files } = ctx;
+  // the face models load while the server starts, so the first upload does not wait for them
+  if (ctx.config.photoCheck) void faceAnalyzer().catch((err: unknown) => app.log.error({ err }, 'loading the face models failed'));
   app.decorateRequest('uid', '');
   app.addHook('onRequest', requireUser(ctx));
 
@@ -126,10 +130,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       }
       if (!received) throw new HttpError(400, 'Send the photo in the form field "image".');
       const jpeg = await reencodePhoto(slot.tmp);
+      // the stored picture is what is checked; a refusal stores nothing and frees the slot below
+      const face = ctx.config.photoCheck ? await usableFace(jpeg) : undefined;
       const imageId = randomUUID();
       const key = fileKeys.personaPhoto(persona.id, imageId);
       await files.write(key, jpeg);
-      const added = await store.addImage(persona.id, imageId, key, MAX_PHOTOS).catch(async (err: unknown) => {
+      const added = await store.addImage(persona.id, imageId, key, MAX_PHOTOS, face).catch(async (err: unknown) => {
         await files.remove(key);
         throw err;
       });

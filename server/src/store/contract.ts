@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
+import type { FaceData } from '../faces/types.ts';
 import type { NewOutput, Store } from './store.ts';
 
 const outputs = (n: number, imageId: string): NewOutput[] =>
@@ -119,6 +120,35 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         await store.createPersona(fresh, true);
         assert.deepEqual((await store.personasOfUser('u')).map((p) => p.id), [fresh.id]);
         assert.deepEqual((await store.pendingDeletions('u')).map((p) => p.personaId), [old.id]);
+      } finally {
+        await store.close();
+      }
+    });
+
+    test('face data of a photo comes back as stored; a photo without it has none', async () => {
+      const store = await make();
+      try {
+        const persona = { id: randomUUID(), uid: 'u', kind: 'woman', created_at: Date.now() };
+        await store.createPersona(persona, false);
+        const face: FaceData = {
+          photoWidth: 750,
+          photoHeight: 900,
+          box: { x: 0.2158203125, y: 0.1, width: 0.5170898, height: 0.43 },
+          score: 0.9412,
+          yaw: -0.6,
+          pitch: 7.5,
+          roll: -1.9,
+          sharpness: 142.40625,
+          contrast: 70.3,
+          landmarks: { leftEye: [0.38, 0.27], rightEye: [0.61, 0.26], nose: [0.5, 0.35], mouth: [0.5, 0.43] },
+        };
+        const [withFace, without] = [randomUUID(), randomUUID()];
+        assert.equal(await store.addImage(persona.id, withFace, `personas/${persona.id}/${withFace}.jpg`, 3, face), 'added');
+        assert.equal(await store.addImage(persona.id, without, `personas/${persona.id}/${without}.jpg`, 3), 'added');
+        assert.deepEqual(await store.imagesOfPersona(persona.id), [
+          { id: withFace, persona_id: persona.id, position: 0, file: `personas/${persona.id}/${withFace}.jpg`, face },
+          { id: without, persona_id: persona.id, position: 1, file: `personas/${persona.id}/${without}.jpg` },
+        ]);
       } finally {
         await store.close();
       }

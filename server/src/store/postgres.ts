@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { runner } from 'node-pg-migrate';
+import type { FaceData } from '../faces/types.ts';
 import type {
   AddImageResult,
   CreateProjectResult,
@@ -48,9 +49,9 @@ const SQL = {
   deletedPersonasOfUser: 'SELECT id FROM personas WHERE uid = $1 AND deleted_at IS NOT NULL ORDER BY seq',
   projectIdsOfPersona: 'SELECT id FROM projects WHERE persona_id = $1 ORDER BY seq',
   purgePersonas: 'DELETE FROM personas WHERE id = ANY($1::text[]) AND deleted_at IS NOT NULL',
-  imagesOfPersona: 'SELECT id, persona_id, position, file FROM persona_images WHERE persona_id = $1 ORDER BY position',
+  imagesOfPersona: 'SELECT id, persona_id, position, file, face FROM persona_images WHERE persona_id = $1 ORDER BY position',
   countImages: 'SELECT COUNT(*)::int AS n FROM persona_images WHERE persona_id = $1',
-  insertImage: 'INSERT INTO persona_images (id, persona_id, position, file) VALUES ($1, $2, $3, $4)',
+  insertImage: 'INSERT INTO persona_images (id, persona_id, position, file, face) VALUES ($1, $2, $3, $4, $5::jsonb)',
   // one user's caps are checked and written one transaction at a time
   lockUser: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))',
   insertProject: `INSERT INTO projects (id, uid, persona_id, theme_id, status, created_at) VALUES ($1, $2, $3, $4, 'GENERATING', $5)`,
@@ -199,21 +200,23 @@ export class PostgresStore implements Store {
     return one<PersonaRow>(this.pool, 'persona', [id, uid]);
   }
 
-  imagesOfPersona(personaId: string) {
-    return rows<PersonaImageRow>(this.pool, 'imagesOfPersona', [personaId]);
+  async imagesOfPersona(personaId: string): Promise<PersonaImageRow[]> {
+    // JSONB comes back parsed; photos from before the check have none
+    const found = await rows<Omit<PersonaImageRow, 'face'> & { face: FaceData | null }>(this.pool, 'imagesOfPersona', [personaId]);
+    return found.map(({ face, ...row }) => (face === null ? row : { ...row, face }));
   }
 
   async countImages(personaId: string): Promise<number> {
     return (await one<{ n: number }>(this.pool, 'countImages', [personaId]))!.n;
   }
 
-  addImage(personaId: string, id: string, file: string, max: number): Promise<AddImageResult> {
+  addImage(personaId: string, id: string, file: string, max: number, face?: FaceData): Promise<AddImageResult> {
     return this.tx(async (c) => {
       // the persona's row lock makes concurrent uploads count one after another
       if (!(await one(c, 'lockLivePersona', [personaId]))) return 'gone';
       const { n } = (await one<{ n: number }>(c, 'countImages', [personaId]))!;
       if (n >= max) return 'full';
-      await q(c, 'insertImage', [id, personaId, n, file]);
+      await q(c, 'insertImage', [id, personaId, n, file, face ? JSON.stringify(face) : null]);
       return 'added';
     });
   }

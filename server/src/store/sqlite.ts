@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
+import type { FaceData } from '../faces/types.ts';
 import type {
   AddImageResult,
   CreateProjectResult,
@@ -96,9 +97,17 @@ const MIGRATIONS: string[] = [
     turn INTEGER NOT NULL
   );
   `,
+  // 2: face data of each photo, as JSON; photos from before have none
+  `ALTER TABLE persona_images ADD COLUMN face TEXT;`,
 ];
 
 const LIVE_PERSONA = 'deleted_at IS NULL';
+
+type StoredImage = Omit<PersonaImageRow, 'face'> & { face: string | null };
+
+function imageRow({ face, ...row }: StoredImage): PersonaImageRow {
+  return face === null ? row : { ...row, face: JSON.parse(face) as FaceData };
+}
 
 function prepareAll(db: Db) {
   const p = <Params extends unknown[], Row = never>(sql: string) => db.prepare<Params, Row>(sql);
@@ -120,12 +129,12 @@ function prepareAll(db: Db) {
     deletedPersonasOfUser: p<[uid: string], { id: string }>('SELECT id FROM personas WHERE uid = ? AND deleted_at IS NOT NULL'),
     projectIdsOfPersona: p<[personaId: string], { id: string }>('SELECT id FROM projects WHERE persona_id = ?'),
     deletePersona: p<[id: string]>('DELETE FROM personas WHERE id = ? AND deleted_at IS NOT NULL'),
-    imagesOfPersona: p<[personaId: string], PersonaImageRow>(
-      'SELECT id, persona_id, position, file FROM persona_images WHERE persona_id = ? ORDER BY position',
+    imagesOfPersona: p<[personaId: string], StoredImage>(
+      'SELECT id, persona_id, position, file, face FROM persona_images WHERE persona_id = ? ORDER BY position',
     ),
     countImages: p<[personaId: string], { n: number }>('SELECT COUNT(*) AS n FROM persona_images WHERE persona_id = ?'),
-    insertImage: p<[id: string, personaId: string, position: number, file: string]>(
-      'INSERT INTO persona_images (id, persona_id, position, file) VALUES (?, ?, ?, ?)',
+    insertImage: p<[id: string, personaId: string, position: number, file: string, face: string | null]>(
+      'INSERT INTO persona_images (id, persona_id, position, file, face) VALUES (?, ?, ?, ?, ?)',
     ),
     insertProject: p<[id: string, uid: string, personaId: string, themeId: string, createdAt: number]>(
       `INSERT INTO projects (id, uid, persona_id, theme_id, status, created_at) VALUES (?, ?, ?, ?, 'GENERATING', ?)`,
@@ -286,19 +295,19 @@ export class SqliteStore implements Store {
   }
 
   imagesOfPersona(personaId: string) {
-    return this.tx(() => this.q.imagesOfPersona.all(personaId));
+    return this.tx(() => this.q.imagesOfPersona.all(personaId).map(imageRow));
   }
 
   countImages(personaId: string) {
     return this.tx(() => this.q.countImages.get(personaId)!.n);
   }
 
-  addImage(personaId: string, id: string, file: string, max: number) {
+  addImage(personaId: string, id: string, file: string, max: number, face?: FaceData) {
     return this.tx((): AddImageResult => {
       if (!this.q.livePersona.get(personaId)) return 'gone';
       const { n } = this.q.countImages.get(personaId)!;
       if (n >= max) return 'full';
-      this.q.insertImage.run(id, personaId, n, file);
+      this.q.insertImage.run(id, personaId, n, file, face ? JSON.stringify(face) : null);
       return 'added';
     });
   }

@@ -3,6 +3,7 @@
  * atomic step (a back end runs it in one transaction), so routes and the worker never see
  * half of a change. The SQLite back end is `SqliteStore`; others implement the same.
  */
+import type { FaceData } from '../faces/types.ts';
 
 export type OutputStatus = 'GENERATING' | 'GENERATED' | 'FAILED';
 export type ProjectStatus = 'GENERATING' | 'GENERATED';
@@ -20,6 +21,8 @@ export interface PersonaImageRow {
   persona_id: string;
   position: number;
   file: string;
+  /** What the photo check found, for photos uploaded with it on. */
+  face?: FaceData;
 }
 
 export interface ProjectRow {
@@ -91,8 +94,8 @@ export interface Store {
   persona(id: string, uid: string): Promise<PersonaRow | undefined>;
   imagesOfPersona(personaId: string): Promise<PersonaImageRow[]>;
   countImages(personaId: string): Promise<number>;
-  /** Adds an image unless the persona holds `max` already or is gone; checked and written at once. */
-  addImage(personaId: string, id: string, file: string, max: number): Promise<AddImageResult>;
+  /** Adds an image (with its face data, when checked) unless the persona holds `max` already or is gone; checked and written at once. */
+  addImage(personaId: string, id: string, file: string, max: number, face?: FaceData): Promise<AddImageResult>;
   /** Inserts a persona; with `replaceOthers` the user's other personas are marked as deleted at the same time. */
   createPersona(row: PersonaRow, replaceOthers: boolean): Promise<void>;
 

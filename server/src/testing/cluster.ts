@@ -106,6 +106,8 @@ export async function startCluster(count: number, extra: Record<string, string> 
     IMAGE_URL_SECRET: randomBytes(32).toString('hex'),
     JOB_EXPIRE_SECONDS: '2',
     JOB_MAINTENANCE_SECONDS: '1',
+    // the stand-in selfies are drawings
+    PHOTO_CHECK: 'off',
     ...extra,
   };
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });

@@ -34,6 +34,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     DATA_DIR: dataDir,
     GENERATION_PACE_MS: '20',
     LOG_LEVEL: 'silent',
+    // the stand-in selfies are drawings; tests of the photo check turn it on and upload face photos
+    PHOTO_CHECK: 'off',
     // outside development the signing key must come from configuration
     ...(/^(0|false|no|off)$/i.test(opts.env?.LUMESTA_DEV_MODE ?? '') ? { IMAGE_URL_SECRET: 'test-only-image-url-secret-0123456789abcdef' } : {}),
     ...opts.env,
