@@ -56,7 +56,7 @@ describe('replicate provider', () => {
     assert.equal(sent.path, '/v1/models/google/nano-banana/predictions');
     assert.deepEqual(sent.body, {
       input: {
-        prompt: 'A duotone studio portrait of the person in the photos\n\nAvoid: blurry, extra fingers',
+        prompt: 'A duotone studio portrait of the person in the photos. Avoid: blurry, extra fingers.',
         image_input: host.photos.map((ph) => ph.url),
         aspect_ratio: '3:4',
         output_format: 'jpg',
@@ -87,7 +87,7 @@ describe('replicate provider', () => {
     assert.equal(sent.path, '/v1/predictions');
     assert.equal(sent.body.version, VERSION);
     assert.deepEqual(sent.body.input, {
-      prompt: 'A duotone studio portrait of the person in the photos\n\nAvoid: blurry, extra fingers',
+      prompt: 'A duotone studio portrait of the person in the photos. Avoid: blurry, extra fingers.',
       reference_images: host.photos.map((ph) => ph.url),
       aspect_ratio: '16:9',
       seed: 1234,

@@ -101,8 +101,11 @@ export function nearestAspectRatio(width: number, height: number, ratios: readon
 
 /** The style's prompt with its negative prompt folded in, for models that take no negative prompt. */
 export function foldedPrompt(prompt: string, negativePrompt: string): string {
-  const avoid = negativePrompt.trim();
-  return avoid ? `${prompt.trim()}\n\nAvoid: ${avoid}` : prompt.trim();
+  const avoid = negativePrompt.trim().replace(/[.\s]+$/, '');
+  const text = prompt.trim();
+  if (!avoid) return text;
+  // one line: multipart forms turn line breaks into CRLF
+  return `${/[.!?]$/.test(text) ? text : `${text}.`} Avoid: ${avoid}.`;
 }
 
 /** Signed input URLs may come back inside an error text: their query never reaches a log or a stored message. */
