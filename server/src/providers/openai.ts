@@ -117,7 +117,7 @@ export function createOpenAIProvider(settings: OpenAISettings, deps: OpenAIDeps 
     if (unavailable) return failed({ kind: 'fatal', message: unavailable });
     if (request.signal.aborted) return failed({ kind: 'retryable', message: 'aborted' });
     if (request.photos.length === 0) return failed({ kind: 'rejected', message: 'no reference photos' });
-    const model = settings.models[request.style.slug] ?? settings.defaultModel ?? DEFAULT_OPENAI_MODEL;
+    const model = settings.models[request.style.slug] || settings.defaultModel || DEFAULT_OPENAI_MODEL;
     const prompt = foldedPrompt(request.style.prompt, request.style.negativePrompt);
     const size = nearestSize(request.width, request.height);
 
