@@ -78,6 +78,9 @@ describe('replicate provider', () => {
     // the first photo is the light one; the stand-in tints it warm
     const { channels } = await sharp(image).stats();
     assert.ok(channels[0]!.mean > 150 && channels[0]!.mean > channels[2]!.mean + 40, JSON.stringify(channels.map((c) => c.mean)));
+    // an expired result URL is the caller's to notice when it downloads
+    standIn.inject('expired-result');
+    assert.equal((await fetch(done.image.url)).status, 404);
   });
 
   test('a per-style model with a version is created by version, and a reference-image model gets at most three photos and the seed', async () => {
@@ -101,10 +104,16 @@ describe('replicate provider', () => {
     const closed = await listen(async () => {});
     const deadUrl = `${closed.origin}/v1`;
     await closed.close();
+    const billingLimit: typeof fetch = async () =>
+      new Response(JSON.stringify({ title: 'Monthly spend limit reached', detail: 'You have reached the monthly spend limit set on your billing settings.', status: 429 }), {
+        status: 429,
+        headers: { 'content-type': 'application/json', 'retry-after': '60' },
+      });
     const cases: Array<{
       name: string;
       setup?: () => void;
       over?: Partial<ReplicateSettings>;
+      deps?: ReplicateDeps;
       /** Where the failure shows: at start, or when the job is polled after it ran. */
       at: 'start' | 'poll';
       kind: string;
@@ -117,13 +126,14 @@ describe('replicate provider', () => {
       { name: '401 wrong token', over: { token: 'r8_wrong' }, at: 'start', kind: 'fatal' },
       { name: 'unknown model', over: { defaultModel: 'someone/nothing-here' }, at: 'start', kind: 'fatal' },
       { name: 'network failure', over: { baseUrl: deadUrl }, at: 'start', kind: 'retryable' },
+      { name: 'spend limit reached (429 about billing)', deps: { fetch: billingLimit }, at: 'start', kind: 'quota', retryAfterMs: 60_000 },
       { name: 'prediction failed on the safety check', setup: () => standIn.inject('moderation'), at: 'poll', kind: 'moderation' },
       { name: 'prediction failed on a photo it could not fetch', at: 'poll', kind: 'retryable' },
     ];
     for (const c of cases) {
       await t.test(c.name, async () => {
         c.setup?.();
-        const p = provider(c.over);
+        const p = provider(c.over, c.deps);
         const photos = c.name.includes('could not fetch') ? [{ ...host.photos[0]!, url: `${host.photos[0]!.url}-gone` }] : host.photos;
         const before = standIn.requests().length;
         let answer = await p.start(portraitRequest(photos));
