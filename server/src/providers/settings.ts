@@ -13,6 +13,10 @@ export interface ReplicateSettings {
   models: Readonly<Record<string, string>>;
   /** `REPLICATE_MAX_IN_FLIGHT`. */
   maxInFlight: number;
+  /** `REPLICATE_PRICE_PER_IMAGE_USD`: for models billed per output image; absent: no cost reported. */
+  pricePerImageUsd?: number;
+  /** `REPLICATE_PRICE_PER_SECOND_USD`: for models billed by run time (`metrics.predict_time`). */
+  pricePerSecondUsd?: number;
 }
 
 export interface OpenAISettings {
@@ -26,6 +30,11 @@ export interface OpenAISettings {
   models: Readonly<Record<string, string>>;
   /** `OPENAI_MAX_IN_FLIGHT`. */
   maxInFlight: number;
+  /**
+   * `OPENAI_PRICE_TEXT_INPUT_PER_MTOK`, `OPENAI_PRICE_IMAGE_INPUT_PER_MTOK`, `OPENAI_PRICE_OUTPUT_PER_MTOK`:
+   * US dollars per million tokens of the image model; absent: no cost reported.
+   */
+  tokenPricesUsdPerMillion?: { textInput: number; imageInput: number; output: number };
 }
 
 export interface ProviderSettings {
