@@ -91,6 +91,7 @@ export class OutputFinisher {
       return { applied: false };
     }
     if (result.status === 'FAILED') this.deps.log.warn({ outputId: job.id, version: job.version, provider, via, reason: result.error }, 'output failed');
+    else this.deps.log.info({ outputId: job.id, version: job.version, provider, via }, 'output finished');
     if (res.projectCompleted) await this.deps.onProjectCompleted(job.project_id);
     return { applied: true };
   }
