@@ -51,6 +51,8 @@ export interface InternalOptions {
   providerFactories?: Record<string, ProviderFactory>;
   /** How often pending hosted jobs are looked at (1 s by default). */
   pollTickMs?: number;
+  /** Instead of GENERATION_DEADLINE_SECONDS, which cannot go below 10 s. */
+  generationDeadlineMs?: number;
   resultLimits?: ResultLimits;
   /** Face data of persona photos by image id, for the providers' requests. */
   faces?: (imageIds: string[]) => Promise<Map<string, FaceData>>;
@@ -223,7 +225,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     {
       width: output.width,
       height: output.height,
-      deadlineMs: config.generationDeadlineMs,
+      deadlineMs: internal.generationDeadlineMs ?? config.generationDeadlineMs,
       // a queue job is handed out again only once it expired, so a claim younger than that may still be at work
       claimLeaseMs: backends.postgres ? deployment.jobExpireSeconds * 1000 : 0,
       pollTickMs: internal.pollTickMs,
