@@ -638,26 +638,17 @@ export class SqliteStore implements Store {
   }
 
   finishProviderJob(output: Pick<OutputRow, 'id' | 'version' | 'project_id'>, r: ProviderFinish) {
-    try {
-      return this.tx((): FinishResult => {
-        const changed = this.q.finishOutputWithCost.run(
-          r.status,
-          r.file,
-          r.promptText,
-          r.usedImageId ?? null,
-          r.costUsd ?? null,
-          output.id,
-          output.version,
-        ).changes;
-        if (changed === 0) return { applied: false, projectCompleted: false };
-        const state = r.status === 'GENERATED' ? 'done' : 'failed';
-        if (this.q.endJob.run(state, r.error ?? null, Date.now(), output.id, output.version).changes === 0) throw new Rollback();
-        return { applied: true, projectCompleted: this.completeIfDone(output.project_id) };
-      });
-    } catch (err) {
-      if (err instanceof Rollback) return Promise.resolve({ applied: false, projectCompleted: false });
+    return this.tx((): FinishResult => {
+      const values = [r.status, r.file, r.promptText, r.usedImageId ?? null, r.costUsd ?? null, output.id, output.version] as const;
+      if (this.q.finishOutputWithCost.run(...values).changes === 0) return { applied: false, projectCompleted: false };
+      const state = r.status === 'GENERATED' ? 'done' : 'failed';
+      // no provider job in flight for it: undo the output's update too
+      if (this.q.endJob.run(state, r.error ?? null, Date.now(), output.id, output.version).changes === 0) throw new Rollback();
+      return { applied: true, projectCompleted: this.completeIfDone(output.project_id) };
+    }).catch((err: unknown) => {
+      if (err instanceof Rollback) return { applied: false, projectCompleted: false };
       throw err;
-    }
+    });
   }
 
   staleProviderJobs(staleBefore: number, limit: number) {
