@@ -1,11 +1,11 @@
 import type { FaceData } from '../faces/types.ts';
 
-/** How good a reference a photo is: a clear, sharp, frontal face scores highest. */
+/** How good a reference a photo is: a clear, sharp, frontal face scores highest; a blurred one is worth least. */
 export function photoQuality(face: FaceData): number {
   const frontal = 1 - Math.min(90, Math.abs(face.yaw) + Math.abs(face.pitch) / 2) / 90;
   const sharp = Math.min(1, face.sharpness / 100);
   const size = Math.min(1, (face.box.width * face.box.height) / 0.04);
-  return face.score * (0.4 + 0.6 * frontal) * (0.5 + 0.5 * sharp) * (0.7 + 0.3 * size);
+  return face.score * (0.4 + 0.6 * frontal) * (0.3 + 0.7 * sharp) * (0.7 + 0.3 * size);
 }
 
 /**
