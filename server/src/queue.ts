@@ -285,7 +285,14 @@ export class QueueWorker implements GenerationQueue {
         if (outcome.kind === 'retry') throw new Error(outcome.failure.message);
         if (outcome.kind === 'deferred') {
           // the provider is paused or full: the output waits in a job of its own until then
-          await this.boss.send(RENDER_QUEUE, job.data, { startAfter: new Date(outcome.until), priority: job.priority });
+          await this.boss.send(RENDER_QUEUE, job.data, {
+            startAfter: new Date(outcome.until),
+            priority: job.priority,
+            retryLimit: this.opts.retryLimit,
+            retryDelay: 1,
+            retryBackoff: true,
+            expireInSeconds: this.opts.expireSeconds,
+          });
         }
       }
       await this.boss.complete(RENDER_QUEUE, job.id);

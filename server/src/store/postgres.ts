@@ -74,7 +74,7 @@ const PROVIDER_JOB_SQL = {
   endJob: `UPDATE provider_jobs SET state = $1, error = $2, updated_at = $3
     WHERE output_id = $4 AND version = $5 AND state IN ('submitting', 'pending')`,
   staleJobs: `SELECT ${JOB} FROM provider_jobs j
-    WHERE (j.state = 'pending' OR (j.state = 'submitting' AND j.claimed_at < $1)) AND NOT EXISTS (${WAITING_OUTPUT})
+    WHERE j.state IN ('submitting', 'pending') AND (j.state = 'pending' OR j.claimed_at < $1) AND NOT EXISTS (${WAITING_OUTPUT})
     LIMIT $2`,
 } as const;
 

@@ -326,7 +326,7 @@ function providerJobStatements(p: <Params extends unknown[], Row = never>(sql: s
     ),
     staleJobs: p<[staleBefore: number, limit: number], ProviderJobRow>(
       `SELECT ${JOB_COLUMNS} FROM provider_jobs
-       WHERE (state = 'pending' OR (state = 'submitting' AND claimed_at < ?)) AND NOT EXISTS (${WAITING_OUTPUT})
+       WHERE state IN ('submitting', 'pending') AND (state = 'pending' OR claimed_at < ?) AND NOT EXISTS (${WAITING_OUTPUT})
        LIMIT ?`,
     ),
   };
