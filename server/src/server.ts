@@ -53,6 +53,8 @@ export interface InternalOptions {
   pollTickMs?: number;
   /** Instead of GENERATION_DEADLINE_SECONDS, which cannot go below 10 s. */
   generationDeadlineMs?: number;
+  /** Longest wait for a provider's answer to a submission (below the queue's job expiry by default). */
+  startTimeoutMs?: number;
   resultLimits?: ResultLimits;
   /** Face data of persona photos by image id, for the providers' requests. */
   faces?: (imageIds: string[]) => Promise<Map<string, FaceData>>;
@@ -228,6 +230,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       deadlineMs: internal.generationDeadlineMs ?? config.generationDeadlineMs,
       // a queue job is handed out again only once it expired, so a claim younger than that may still be at work
       claimLeaseMs: backends.postgres ? deployment.jobExpireSeconds * 1000 : 0,
+      startTimeoutMs: internal.startTimeoutMs ?? (backends.postgres ? deployment.jobExpireSeconds * 900 : 600_000),
       pollTickMs: internal.pollTickMs,
       result: internal.resultLimits,
     },

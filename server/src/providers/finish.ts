@@ -25,6 +25,17 @@ export function asFailure(err: unknown): ProviderAnswer & { kind: 'failed' } {
   return { kind: 'failed', failure: { kind: 'retryable', message: (err as Error)?.message ?? String(err) } };
 }
 
+/** The promise, or a rejection as soon as the signal aborts (a provider may not listen to it). */
+export function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  let onAbort!: () => void;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+  return Promise.race([promise, aborted]).finally(() => signal.removeEventListener('abort', onAbort));
+}
+
 /**
  * Turns a provider's image into the output's JPEG in our storage and finishes the output row,
  * once: the row is written only while it still waits for this version and its provider job is
@@ -45,7 +56,8 @@ export class OutputFinisher {
         bytes = await this.download(image.url, signal);
       } catch (err) {
         if (!(err instanceof ResultExpired)) throw err;
-        const fresh = jobId && provider.poll ? await provider.poll(jobId, signal).catch(asFailure) : undefined;
+        const poll = jobId && provider.poll ? provider.poll(jobId, signal) : undefined;
+        const fresh = poll && (await (signal ? unlessAborted(poll, signal) : poll).catch(asFailure));
         if (fresh?.kind !== 'done') throw new ProviderError('fatal', `the result URL expired (${err.message}) and no fresh one came`);
         this.deps.log.info({ outputId: job.id, version: job.version }, 'result URL expired; downloading a fresh one');
         if ('bytes' in fresh.image) bytes = fresh.image.bytes;

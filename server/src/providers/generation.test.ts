@@ -6,6 +6,7 @@ import { openFake, type FakeOptions, type FakeService } from '../testing/fakePro
 import { call, newUser, personaWithPhotos, pollProject, startServer, waitFor, type TestServer, type User } from '../testing/harness.ts';
 import { testDatabase } from '../testing/infra.ts';
 import type { ProviderJobRow } from '../store/store.ts';
+import type { GenerationProvider } from './provider.ts';
 
 // How generation behaves around one asynchronous provider: caps, deadlines, configuration,
 // the webhook route, and what a pending job leaves the worker free to do.
@@ -26,8 +27,19 @@ after(async () => {
   }
 });
 
-async function setup(opts: { fake?: FakeOptions; env?: Record<string, string>; deadlineMs?: number } = {}): Promise<Setup> {
-  const { service, provider } = await openFake(opts.fake);
+interface SetupOptions {
+  fake?: FakeOptions;
+  env?: Record<string, string>;
+  deadlineMs?: number;
+  startTimeoutMs?: number;
+  /** Changes the fake's client before the server gets it. */
+  wrap?: (p: GenerationProvider) => GenerationProvider;
+}
+
+async function setup(opts: SetupOptions = {}): Promise<Setup> {
+  const opened = await openFake(opts.fake);
+  const service = opened.service;
+  const provider = opts.wrap ? opts.wrap(opened.provider) : opened.provider;
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -37,7 +49,13 @@ async function setup(opts: { fake?: FakeOptions; env?: Record<string, string>; d
   });
   const t = await startServer({
     env: { GENERATION_PROVIDER: 'fake', GENERATIONS_PER_MINUTE: '1000', LOG_LEVEL: 'debug', ...opts.env },
-    internal: { providerFactories: { fake: () => provider }, pollTickMs: 20, logStream, generationDeadlineMs: opts.deadlineMs },
+    internal: {
+      providerFactories: { fake: () => provider },
+      pollTickMs: 20,
+      logStream,
+      generationDeadlineMs: opts.deadlineMs,
+      startTimeoutMs: opts.startTimeoutMs,
+    },
   });
   service.setWebhookTarget(`${t.url}/hooks/generation/fake`);
   const s = { t, service, logs };
@@ -113,6 +131,32 @@ test('without idempotency keys, a submission whose job id was lost ends FAILED i
     store.recordProviderJob = record;
   }
 });
+
+for (const idempotent of [true, false]) {
+  test(`a submission the provider never answers is given up in time, then ${idempotent ? 'sent again under its key' : 'FAILED'}`, async () => {
+    let hung = 0;
+    const { t, service } = await setup({
+      fake: { idempotent },
+      startTimeoutMs: 200,
+      // the first submission never answers, nor listens to its abort signal
+      wrap: (p) => ({ ...p, start: (req) => (hung++ === 0 ? new Promise(() => {}) : p.start(req)) }),
+    });
+    const x = await project(t);
+    const rows = await waitFor('7 pending', async () => {
+      const r = await jobs(t, x.project, 'pending');
+      return r.length >= 7 && r;
+    });
+    if (idempotent) {
+      const all = await waitFor('8 pending', async () => (await jobs(t, x.project, 'pending')).length === 8 && jobs(t, x.project, 'pending'));
+      for (const row of all) await service.complete(row.job_id!, { webhook: 'once' });
+    } else {
+      for (const row of rows) await service.complete(row.job_id!, { webhook: 'once' });
+    }
+    const done = await x.poll(generated);
+    assert.equal(Object.values(done.generations).filter((g) => g.status === 'FAILED').length, idempotent ? 0 : 1);
+    assert.equal(hung, idempotent ? 9 : 8);
+  });
+}
 
 test('failures that pass (429, 503) are tried again with back-off, and nothing fails', async () => {
   const { t, service } = await setup();

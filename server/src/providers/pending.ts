@@ -2,7 +2,7 @@ import { ProviderError, WebhookRejected, type GenerationProvider, type ProviderA
 import type { ProviderJobRow } from '../store/store.ts';
 import { themeById } from '../styles/catalogue.ts';
 import { WakeableSleep } from '../wakeableSleep.ts';
-import { asFailure, type OutputFinisher } from './finish.ts';
+import { asFailure, unlessAborted, type OutputFinisher } from './finish.ts';
 import type { RunnerDeps } from './runner.ts';
 
 /** The output moved on (reset, deleted) while it was being rendered. */
@@ -50,6 +50,8 @@ export class PendingJobs {
   private stopped = false;
   private loop?: Promise<void>;
   private readonly sleeper = new WakeableSleep();
+  /** Aborts polls and downloads under way when the process stops (the next poll takes them up). */
+  private readonly stopping = new AbortController();
   private sweepAt = 0;
 
   constructor(
@@ -64,6 +66,7 @@ export class PendingJobs {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopping.abort();
     this.sleeper.wake();
     await this.loop;
   }
@@ -97,8 +100,9 @@ export class PendingJobs {
       await this.deps.store.reschedulePoll(row.output_id, row.version, Date.now() + POLL_MAX_MS, row.polls + 1);
       return;
     }
-    const answer = await provider.poll(row.job_id, AbortSignal.timeout(POLL_TIMEOUT_MS)).catch(asFailure);
-    await this.settle(row, provider, answer, 'poll');
+    const signal = AbortSignal.any([this.stopping.signal, AbortSignal.timeout(POLL_TIMEOUT_MS)]);
+    const answer = await unlessAborted(provider.poll(row.job_id, signal), signal).catch(asFailure);
+    await this.settle(row, provider, answer, 'poll', signal);
   }
 
   private async expire(row: ProviderJobRow, provider: GenerationProvider | undefined): Promise<void> {
@@ -111,7 +115,7 @@ export class PendingJobs {
   }
 
   /** What a poll or a webhook said about a pending job. */
-  async settle(row: ProviderJobRow, provider: GenerationProvider, answer: ProviderAnswer, via: 'poll' | 'webhook'): Promise<void> {
+  async settle(row: ProviderJobRow, provider: GenerationProvider, answer: ProviderAnswer, via: 'poll' | 'webhook', signal?: AbortSignal): Promise<void> {
     const { store } = this.deps;
     const out = await store.outputForRender(row.output_id);
     if (!out || out.version !== row.version || out.status !== 'GENERATING') {
@@ -131,11 +135,11 @@ export class PendingJobs {
     }
     let file: string;
     try {
-      file = await this.finisher.storeImage(out, answer.image, provider, row.job_id);
+      file = await this.finisher.storeImage(out, answer.image, provider, row.job_id, signal ?? this.stopping.signal);
     } catch (err) {
       const failure = asFailure(err).failure;
       // the result can be fetched again on a later poll (with a fresh URL)
-      if (failure.kind === 'retryable') return later(1000);
+      if (failure.kind === 'retryable' || this.stopping.signal.aborted) return later(1000);
       await this.finisher.finish(out, row.provider, { status: 'FAILED', file: null, promptText: out.prompt_text, error: this.deps.registry.scrub(failure.message) }, via);
       return;
     }

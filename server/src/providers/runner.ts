@@ -5,7 +5,7 @@ import type { FileStorage } from '../files.ts';
 import type { Job, PersonaImageRow, Store } from '../store/store.ts';
 import { themeById, type Theme } from '../styles/catalogue.ts';
 import { hashSeed } from '../styles/pipelines.ts';
-import { asFailure, OutputFinisher } from './finish.ts';
+import { asFailure, OutputFinisher, unlessAborted } from './finish.ts';
 import { PendingJobs } from './pending.ts';
 import { bestFirst } from './photos.ts';
 import type { GenerationProvider, GenerationRequest, ProviderAnswer, ProviderFailure, ReferencePhoto } from './provider.ts';
@@ -17,6 +17,14 @@ export class WorkerStopping extends Error {
   constructor() {
     super('the worker is stopping');
     this.name = 'WorkerStopping';
+  }
+}
+
+/** The provider did not answer a submission in time. */
+export class StartTimedOut extends Error {
+  constructor(ms: number) {
+    super(`the provider did not answer within ${Math.round(ms / 1000)} s`);
+    this.name = 'StartTimedOut';
   }
 }
 
@@ -41,6 +49,11 @@ export interface RunnerOptions {
    * 0 on the in-process worker: a claim not in flight here can belong to no one else.
    */
   claimLeaseMs: number;
+  /**
+   * Longest wait for a provider's answer to a submission. On the queue it stays below the
+   * job's expiry, so that a slow answer is not taken for a dead worker.
+   */
+  startTimeoutMs: number;
   pollTickMs?: number;
   result?: ResultLimits;
 }
@@ -188,6 +201,7 @@ export class GenerationRunner {
     const stop = () => controller.abort(opts.signal?.reason ?? new WorkerStopping());
     if (opts.signal?.aborted) stop();
     opts.signal?.addEventListener('abort', stop, { once: true });
+    const timer = setTimeout(() => controller.abort(new StartTimedOut(this.opts.startTimeoutMs)), this.opts.startTimeoutMs);
     this.inFlight.set(key, { outputId: job.id, version: job.version, provider: provider.name, controller });
     try {
       let photos: ReferencePhoto[];
@@ -197,11 +211,12 @@ export class GenerationRunner {
         // a photo that cannot be read now may be readable on the next try
         return await this.failed(job, provider, asFailure(err).failure, opts.lastTry);
       }
-      const request = this.request(job, theme, photos, controller.signal);
-      const answer = await provider.start(request).catch(asFailure);
+      const request = this.request(job, theme, provider, photos, controller.signal);
+      const answer = await unlessAborted(provider.start(request), controller.signal).catch(asFailure);
       if (controller.signal.aborted) return await this.aborted(job, provider, answer, controller.signal.reason);
       return await this.answered(job, theme, provider, answer, photos, opts.lastTry, controller.signal);
     } finally {
+      clearTimeout(timer);
       opts.signal?.removeEventListener('abort', stop);
       this.inFlight.delete(key);
     }
@@ -261,8 +276,7 @@ export class GenerationRunner {
     return bestFirst(photos);
   }
 
-  private request(job: Job, theme: Theme, photos: ReferencePhoto[], signal: AbortSignal): GenerationRequest {
-    const provider = this.deps.registry.forStyle(theme.style.slug);
+  private request(job: Job, theme: Theme, provider: GenerationProvider, photos: ReferencePhoto[], signal: AbortSignal): GenerationRequest {
     let lastStage = '';
     return {
       key: `${job.id}:${job.version}`,
@@ -366,6 +380,14 @@ export class GenerationRunner {
         async (kept) => kept || this.pending.cancelAtProvider(provider, answer.jobId),
       );
       return { kind: 'done' };
+    }
+    if (reason instanceof StartTimedOut) {
+      // like any failure that may pass, except that the provider may have taken the job
+      if (!provider.idempotent) {
+        await this.finisher.finish(job, provider.name, { status: 'FAILED', file: null, promptText: job.prompt_text, error: reason.message }, 'start');
+        return { kind: 'done' };
+      }
+      return this.failed(job, provider, { kind: 'retryable', message: reason.message }, false);
     }
     if (reason instanceof WorkerStopping) {
       // Sending it again is harmless where the key is an idempotency key; elsewhere the claim
