@@ -282,7 +282,8 @@ export class QueueWorker implements GenerationQueue {
         const outcome = await this.runner.render(out, { lastTry: job.retryCount >= job.retryLimit, signal: controller.signal });
         // handed back to the queue already
         if (controller.signal.aborted) return;
-        if (outcome.kind === 'retry') throw new Error(outcome.failure.message);
+        // the message goes to the log and into the queue's table: no secret in it
+        if (outcome.kind === 'retry') throw new Error(this.runner.registry.scrub(outcome.failure.message));
         if (outcome.kind === 'deferred') {
           // the provider is paused or full: the output waits in a job of its own until then
           await this.boss.send(RENDER_QUEUE, job.data, {

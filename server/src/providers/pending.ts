@@ -107,8 +107,10 @@ export class PendingJobs {
 
   private async expire(row: ProviderJobRow, provider: GenerationProvider | undefined): Promise<void> {
     const out = await this.deps.store.outputForRender(row.output_id);
-    const done = out
-      ? await this.finisher.finish(out, row.provider, { status: 'FAILED', file: null, promptText: out.prompt_text, error: 'deadline passed' }, 'deadline')
+    // the finish holds only while the output still waits for this job's version
+    const job = out && { id: row.output_id, version: row.version, project_id: out.project_id };
+    const done = job
+      ? await this.finisher.finish(job, row.provider, { status: 'FAILED', file: null, promptText: out.prompt_text, error: 'deadline passed' }, 'deadline')
       : { applied: false };
     if (!done.applied) await this.deps.store.cancelProviderJob(row.output_id, row.version);
     if (provider && row.job_id) await this.cancelAtProvider(provider, row.job_id);
