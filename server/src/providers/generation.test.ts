@@ -158,6 +158,18 @@ for (const idempotent of [true, false]) {
   });
 }
 
+test('a webhook that comes before the job id is written is acknowledged, and the poll finishes the job', async () => {
+  const { t, service, logs } = await setup();
+  service.webhookBeforeAnswer = true;
+  const x = await project(t);
+  const done = await x.poll(generated);
+  assert.ok(Object.values(done.generations).every((g) => g.status === 'GENERATED'));
+  assert.deepEqual(service.webhookAnswers(), Array(8).fill(200));
+  const finished = logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'output finished');
+  assert.deepEqual(finished.map((l) => l.via), Array(8).fill('poll'));
+  assert.equal(service.submissions(), 8);
+});
+
 test('failures that pass (429, 503) are tried again with back-off, and nothing fails', async () => {
   const { t, service } = await setup();
   service.inject('rate-limit', 1);

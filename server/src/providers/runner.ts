@@ -97,6 +97,8 @@ export class GenerationRunner {
   readonly finisher: OutputFinisher;
   readonly pending: PendingJobs;
   private readonly inFlight = new Map<string, InFlight>();
+  /** Output versions this process works on, from before their claim until the try ends. */
+  private readonly working = new Set<string>();
   private readonly pausedUntil = new Map<string, number>();
   private readonly busyUntil = new Map<string, number>();
   private readonly slotListeners = new Set<() => void>();
@@ -193,9 +195,19 @@ export class GenerationRunner {
     const blocked = this.blockedUntil(provider);
     if (blocked !== undefined) return { kind: 'deferred', until: blocked };
 
-    const claimed = await this.claim(job, provider);
-    if (claimed !== 'go') return claimed;
+    const key = `${job.id}:${job.version}`;
+    // a second delivery of a job this process is on already: look again later
+    if (this.working.has(key)) return { kind: 'deferred', until: Date.now() + BUSY_MS };
+    this.working.add(key);
+    try {
+      const claimed = await this.claim(job, provider);
+      return claimed === 'go' ? await this.submit(job, theme, provider, images, opts) : claimed;
+    } finally {
+      this.working.delete(key);
+    }
+  }
 
+  private async submit(job: Job, theme: Theme, provider: GenerationProvider, images: PersonaImageRow[], opts: { lastTry: boolean; signal?: AbortSignal }): Promise<Outcome> {
     const key = `${job.id}:${job.version}`;
     const controller = new AbortController();
     const stop = () => controller.abort(opts.signal?.reason ?? new WorkerStopping());
@@ -244,8 +256,8 @@ export class GenerationRunner {
     const row = res.job;
     // pending: a poll or a webhook finishes it; ended: nothing left to do
     if (row.state !== 'submitting') return { kind: 'done' };
-    const key = `${job.id}:${job.version}`;
-    const abandoned = (row.owner === this.owner && !this.inFlight.has(key)) || row.claimed_at < now - this.opts.claimLeaseMs;
+    // a claim of this process that nobody here works on is from a try that broke off
+    const abandoned = row.owner === this.owner || row.claimed_at < now - this.opts.claimLeaseMs;
     if (!abandoned) return { kind: 'deferred', until: row.claimed_at + this.opts.claimLeaseMs };
     if (!(await store.takeOverProviderJob(job.id, job.version, row.claimed_at, this.owner, now))) return { kind: 'deferred', until: now + BUSY_MS };
     // A worker died between submitting and writing the job id: the provider may hold a job we

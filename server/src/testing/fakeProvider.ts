@@ -63,6 +63,8 @@ export class FakeService implements StandIn {
   readonly secret = `whsec_${randomBytes(24).toString('base64')}`;
   /** Set to make the client report itself unavailable (as without a token). */
   unavailable?: string;
+  /** Jobs finish at once and their webhook goes out before the submission is answered. */
+  webhookBeforeAnswer = false;
   private readonly jobs = new Map<string, FakeJob>();
   private readonly byKey = new Map<string, string>();
   private readonly faults = new Map<StandInFault, number>();
@@ -179,7 +181,7 @@ export class FakeService implements StandIn {
     if (this.take('server-error')) throw new ProviderError('retryable', '503 Service Unavailable');
   }
 
-  submit(req: GenerationRequest): ProviderAnswer {
+  async submit(req: GenerationRequest): Promise<ProviderAnswer> {
     this.starts++;
     if (req.signal.aborted) throw req.signal.reason;
     this.requestFaults();
@@ -204,6 +206,10 @@ export class FakeService implements StandIn {
     this.jobs.set(id, job);
     this.byKey.set(req.key, id);
     this.mostInFlight = Math.max(this.mostInFlight, this.jobIds('pending').length);
+    if (this.webhookBeforeAnswer) {
+      await this.complete(id, { webhook: 'once' });
+      return { kind: 'pending', jobId: id, pollAfterMs: this.opts.pollAfterMs };
+    }
     return this.answer(job);
   }
 
@@ -320,7 +326,7 @@ export function fakeProvider(service: FakeService): GenerationProvider {
     maxInFlight: service.opts.maxInFlight,
     idempotent: service.opts.idempotent,
     unavailableReason: () => service.unavailable,
-    start: async (req) => service.submit(req),
+    start: (req) => service.submit(req),
     poll: async (jobId) => service.lookUp(jobId),
     cancel: async (jobId) => service.cancel(jobId),
     ...(service.opts.webhooks ? { verifyWebhook: (headers: Record<string, string | string[] | undefined>, raw: Buffer) => service.verify(headers, raw) } : {}),
