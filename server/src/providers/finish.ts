@@ -27,6 +27,8 @@ export function asFailure(err: unknown): ProviderAnswer & { kind: 'failed' } {
 
 /** The promise, or a rejection as soon as the signal aborts (a provider may not listen to it). */
 export function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  // what it settles with once the abort has won is of no interest (and must not go unhandled)
+  promise.catch(() => undefined);
   if (signal.aborted) return Promise.reject(signal.reason);
   let onAbort!: () => void;
   const aborted = new Promise<never>((_, reject) => {
