@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { FaceData } from '../faces/types.ts';
 import { PERSONA_KINDS } from '../styles/artwork.ts';
 import { STYLE_SLUGS, THEMES, themePrompt } from '../styles/catalogue.ts';
+import { unlessAborted } from './finish.ts';
 import { pollDelay, POLL_MAX_MS } from './pending.ts';
 import { bestFirst } from './photos.ts';
 import { ProviderError } from './provider.ts';
@@ -85,6 +86,19 @@ describe('downloading a result', () => {
       await assert.rejects(downloadResult(url, limits), (e: unknown) => e instanceof ProviderError && e.kind === 'fatal', url);
     }
   });
+});
+
+test('an abort wins over a provider call that does not listen; the call settling later goes unheard', async () => {
+  const controller = new AbortController();
+  let reject!: (e: Error) => void;
+  const call = new Promise<never>((_, r) => (reject = r));
+  const raced = unlessAborted(call, controller.signal);
+  controller.abort(new Error('stop'));
+  await assert.rejects(raced, /stop/);
+  // an unhandled rejection here fails the whole file
+  reject(new Error('late'));
+  await new Promise((r) => setImmediate(r));
+  assert.equal(await unlessAborted(Promise.resolve(7), new AbortController().signal), 7);
 });
 
 test('polls back off from what the provider suggests, up to the longest wait', () => {
