@@ -196,12 +196,15 @@ export class PendingJobs {
       if (!out || out.version !== f.version || out.status !== 'GENERATING') f.controller.abort(new RenderCancelled());
     }
     const stale = await store.staleProviderJobs(Date.now() - this.opts.claimLeaseMs, 100);
-    for (const row of stale) {
-      if (!(await store.cancelProviderJob(row.output_id, row.version))) continue;
-      log.info({ outputId: row.output_id, version: row.version, provider: row.provider, jobId: row.job_id }, 'provider job cancelled');
-      const provider = this.deps.registry.get(row.provider);
-      if (provider) await this.endAtProvider(provider, row);
-    }
+    // side by side: a deletion waits for the slowest provider once, not for each job in turn
+    await Promise.all(
+      stale.map(async (row) => {
+        if (!(await store.cancelProviderJob(row.output_id, row.version))) return;
+        log.info({ outputId: row.output_id, version: row.version, provider: row.provider, jobId: row.job_id }, 'provider job cancelled');
+        const provider = this.deps.registry.get(row.provider);
+        if (provider) await this.endAtProvider(provider, row);
+      }),
+    );
   }
 
   private async endAtProvider(provider: GenerationProvider, row: ProviderJobRow): Promise<void> {
