@@ -67,7 +67,42 @@ describe('loadConfig', () => {
     assert.equal(loadConfig({ PUBLIC_BASE_URL: 'https://lumesta.example/' }).publicBaseUrl, 'https://lumesta.example');
   });
 
+  test('generation providers: embedded by default, per style by the style name in upper snake case', () => {
+    const plain = loadConfig({});
+    assert.equal(plain.providers.defaultProvider, 'embedded');
+    assert.deepEqual(plain.providers.perStyle, {});
+    assert.equal(plain.providers.replicate.token, undefined);
+    assert.equal(plain.generationDeadlineMs, 900_000);
+    const c = loadConfig({
+      GENERATION_PROVIDER: 'Replicate',
+      GENERATION_PROVIDER_POP_ART: 'openai',
+      GENERATION_PROVIDER_FILM_GRAIN: 'embedded',
+      REPLICATE_API_TOKEN: ' r8_token ',
+      REPLICATE_MODEL_WATERCOLOUR: 'owner/model:0123abcd',
+      REPLICATE_MAX_IN_FLIGHT: '3',
+      OPENAI_API_KEY: 'sk-key',
+      OPENAI_BASE_URL: 'http://127.0.0.1:9999/v1/',
+      OPENAI_IMAGE_MODEL_POP_ART: 'gpt-image-1-mini',
+      GENERATION_DEADLINE_SECONDS: '60',
+    });
+    assert.equal(c.providers.defaultProvider, 'replicate');
+    assert.deepEqual(c.providers.perStyle, { 'pop-art': 'openai', 'film-grain': 'embedded' });
+    assert.equal(c.providers.replicate.token, 'r8_token');
+    assert.deepEqual(c.providers.replicate.models, { watercolour: 'owner/model:0123abcd' });
+    assert.equal(c.providers.replicate.maxInFlight, 3);
+    assert.equal(c.providers.openai.baseUrl, 'http://127.0.0.1:9999/v1');
+    assert.deepEqual(c.providers.openai.models, { 'pop-art': 'gpt-image-1-mini' });
+    assert.equal(c.generationDeadlineMs, 60_000);
+  });
+
   const bad: [string, Record<string, string>][] = [
+    ['a provider setting for a style that does not exist', { GENERATION_PROVIDER_POPART: 'openai' }],
+    ['a model setting for a style that does not exist', { REPLICATE_MODEL_NEON: 'a/b' }],
+    ['a provider name that is not one', { GENERATION_PROVIDER: 'open ai' }],
+    ['a model name that is not one', { OPENAI_IMAGE_MODEL: 'gpt image' }],
+    ['a provider base URL that is not http', { REPLICATE_BASE_URL: 'file:///etc/passwd' }],
+    ['jobs in flight not a whole number', { OPENAI_MAX_IN_FLIGHT: '2.5' }],
+    ['a deadline too short', { GENERATION_DEADLINE_SECONDS: '1' }],
     ['port out of range', { PORT: '70000' }],
     ['port not a number', { PORT: 'http' }],
     ['failure rate above 1', { GENERATION_FAILURE_RATE: '1.5' }],

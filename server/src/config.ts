@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadDeployment, type DeploymentConfig } from './deployment.ts';
+import { DEFAULT_OPENAI_MODEL, DEFAULT_REPLICATE_MODEL, type OpenAISettings, type ProviderSettings } from './providers/settings.ts';
+import { STYLE_SLUGS } from './styles/catalogue.ts';
 
 export interface ServerConfig {
   host: string;
@@ -30,6 +32,10 @@ export interface ServerConfig {
   logLevel: string;
   /** Uploaded photos are refused unless they show one face fit for a portrait. */
   photoCheck: boolean;
+  /** Which provider renders each style, and the hosted providers' settings. */
+  providers: ProviderSettings;
+  /** A hosted job not finished this long after it was submitted is cancelled and FAILED. */
+  generationDeadlineMs: number;
 }
 
 /** Time-outs and caps against clients that hold connections or flood the server. */
@@ -106,6 +112,101 @@ function parseBaseUrl(value: string | undefined): string | undefined {
   return url.toString().replace(/\/+$/, '');
 }
 
+/** `POP_ART` for `pop-art`: how a style is named in a setting. */
+export function styleSettingName(slug: string): string {
+  return slug.toUpperCase().replace(/-/g, '_');
+}
+
+/** Settings `<prefix><STYLE>`, keyed by style slug; a suffix that names no style is refused (a typo would go unnoticed). */
+function perStyle(env: NodeJS.ProcessEnv, prefix: string, check: (name: string, value: string) => string): Record<string, string> {
+  const bySetting = new Map(STYLE_SLUGS.map((slug) => [styleSettingName(slug), slug]));
+  const out: Record<string, string> = {};
+  for (const [name, raw] of Object.entries(env)) {
+    if (!name.startsWith(prefix) || raw === undefined || raw.trim() === '') continue;
+    const slug = bySetting.get(name.slice(prefix.length));
+    if (!slug) throw new ConfigError(`${name} names no style; the styles are ${[...bySetting.keys()].join(', ')}`);
+    out[slug] = check(name, raw.trim());
+  }
+  return out;
+}
+
+const PROVIDER_NAME = /^[a-z][a-z0-9-]{0,31}$/;
+
+function providerName(name: string, value: string): string {
+  const v = value.trim().toLowerCase();
+  if (!PROVIDER_NAME.test(v)) throw new ConfigError(`${name} must name a generation provider (embedded, replicate, openai), got "${value}"`);
+  return v;
+}
+
+function modelName(name: string, value: string): string {
+  if (!/^[\w.-]+(\/[\w.-]+)?(:[\w.-]+)?$/.test(value)) throw new ConfigError(`${name} is not a model name, got "${value}"`);
+  return value;
+}
+
+function serviceUrl(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new ConfigError(`${name} is not a URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http or https URL`);
+  return url.toString().replace(/\/+$/, '');
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = parseNumber(name, value, fallback, min, max);
+  if (!Number.isInteger(n)) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function secret(value: string | undefined): string | undefined {
+  return value?.trim() || undefined;
+}
+
+/** A price in US dollars, or undefined when not set (then no cost is reported). */
+function price(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return parseNumber(name, value, 0, 0, 1000);
+}
+
+/** All three token prices, or none: a cost from part of the usage would be wrong. */
+function tokenPrices(env: NodeJS.ProcessEnv): OpenAISettings['tokenPricesUsdPerMillion'] {
+  const names = ['OPENAI_PRICE_TEXT_INPUT_PER_MTOK', 'OPENAI_PRICE_IMAGE_INPUT_PER_MTOK', 'OPENAI_PRICE_OUTPUT_PER_MTOK'] as const;
+  const [textInput, imageInput, output] = names.map((n) => price(n, env[n]));
+  if (textInput === undefined && imageInput === undefined && output === undefined) return undefined;
+  if (textInput === undefined || imageInput === undefined || output === undefined) {
+    throw new ConfigError(`Set all of ${names.join(', ')} or none`);
+  }
+  return { textInput, imageInput, output };
+}
+
+export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+  return {
+    defaultProvider: providerName('GENERATION_PROVIDER', env.GENERATION_PROVIDER?.trim() || 'embedded'),
+    perStyle: perStyle(env, 'GENERATION_PROVIDER_', providerName),
+    replicate: {
+      token: secret(env.REPLICATE_API_TOKEN),
+      baseUrl: serviceUrl('REPLICATE_BASE_URL', env.REPLICATE_BASE_URL),
+      webhookSecret: secret(env.REPLICATE_WEBHOOK_SECRET),
+      defaultModel: modelName('REPLICATE_MODEL', env.REPLICATE_MODEL?.trim() || DEFAULT_REPLICATE_MODEL),
+      models: perStyle(env, 'REPLICATE_MODEL_', modelName),
+      maxInFlight: wholeNumber('REPLICATE_MAX_IN_FLIGHT', env.REPLICATE_MAX_IN_FLIGHT, 8, 1, 1000),
+      pricePerImageUsd: price('REPLICATE_PRICE_PER_IMAGE_USD', env.REPLICATE_PRICE_PER_IMAGE_USD),
+      pricePerSecondUsd: price('REPLICATE_PRICE_PER_SECOND_USD', env.REPLICATE_PRICE_PER_SECOND_USD),
+    },
+    openai: {
+      apiKey: secret(env.OPENAI_API_KEY),
+      baseUrl: serviceUrl('OPENAI_BASE_URL', env.OPENAI_BASE_URL),
+      defaultModel: modelName('OPENAI_IMAGE_MODEL', env.OPENAI_IMAGE_MODEL?.trim() || DEFAULT_OPENAI_MODEL),
+      models: perStyle(env, 'OPENAI_IMAGE_MODEL_', modelName),
+      maxInFlight: wholeNumber('OPENAI_MAX_IN_FLIGHT', env.OPENAI_MAX_IN_FLIGHT, 4, 1, 1000),
+      tokenPricesUsdPerMillion: tokenPrices(env),
+    },
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined;
   if (authEmulatorHost && env.NODE_ENV === 'production') {
@@ -158,5 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     deployment: loadDeployment(env),
     photoCheck: parseBool('PHOTO_CHECK', env.PHOTO_CHECK) ?? true,
+    providers: loadProviderSettings(env),
+    generationDeadlineMs: parseNumber('GENERATION_DEADLINE_SECONDS', env.GENERATION_DEADLINE_SECONDS, 900, 10, 86_400) * 1000,
   };
 }

@@ -1,4 +1,7 @@
 import type { Ctx } from './context.ts';
+import type { GenerationQueue } from './generation.ts';
+
+type DeletionCtx = Pick<Ctx, 'store' | 'files'> & { worker?: Pick<GenerationQueue, 'cancelStale'> };
 
 /**
  * Deletion runs in three steps, each safe to repeat: the personas are marked as deleted (from
@@ -6,9 +9,11 @@ import type { Ctx } from './context.ts';
  * or a crash in between leaves the mark, and the next attempt (a retry, or the start-up
  * clean-up) finishes the job. Returns the personas it finished.
  */
-export async function completeDeletions(ctx: Pick<Ctx, 'store' | 'files'>, uid?: string): Promise<string[]> {
+export async function completeDeletions(ctx: DeletionCtx, uid?: string): Promise<string[]> {
   const { store, files } = ctx;
   const pending = await store.pendingDeletions(uid);
+  // renders and hosted jobs of the marked personas stop before their rows (and job ids) go
+  if (pending.length) await ctx.worker?.cancelStale();
   for (const p of pending) {
     for (const projectId of p.projectIds) await files.removeFolder('projects', projectId);
     await files.removeFolder('personas', p.personaId);
@@ -18,7 +23,7 @@ export async function completeDeletions(ctx: Pick<Ctx, 'store' | 'files'>, uid?:
 }
 
 /** Everything of a user but the Firebase account: personas, photos, projects, outputs, public pages, votes, push tokens. */
-export async function deleteUserData(ctx: Pick<Ctx, 'store' | 'files'>, uid: string): Promise<void> {
+export async function deleteUserData(ctx: DeletionCtx, uid: string): Promise<void> {
   await ctx.store.markUserDeleted(uid);
   await completeDeletions(ctx, uid);
   await ctx.store.purgeUser(uid);

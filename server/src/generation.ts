@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { fileKeys, type FileStorage } from './files.ts';
-import type { Job, Store } from './store/store.ts';
-import { NOTIFICATION_BODY, NOTIFICATION_TITLE, type PushService } from './push.ts';
-import { themeById } from './styles/catalogue.ts';
-import { hashSeed, renderStyled, type Crop, type StyleDef } from './styles/pipelines.ts';
+import type { ProviderRegistry } from './providers/registry.ts';
+import { WorkerStopping, type GenerationRunner } from './providers/runner.ts';
+import type { Job, PersonaImageRow, Store } from './store/store.ts';
+import type { Theme } from './styles/catalogue.ts';
+import { planEmbedded } from './styles/render.ts';
 import { WakeableSleep } from './wakeableSleep.ts';
 
 export const OUTPUTS_PER_PROJECT = 8;
@@ -11,86 +11,71 @@ export const OUTPUTS_PER_PROJECT = 8;
 export const MAX_GENERATING_PER_USER = 4 * OUTPUTS_PER_PROJECT;
 /** Waits before the attempts after a failed render; after the last one the output is FAILED. */
 export const RENDER_RETRY_MS = [250, 1000, 4000];
+/** Hosted renders one process keeps going at once (each provider's own cap comes first). */
+export const MAX_HOSTED_TASKS = 64;
 
-const CROPS: Crop[] = [
-  { zoom: 1, position: 'attention', flop: false },
-  { zoom: 0.8, position: 'attention', flop: true },
-  { zoom: 1, position: 'north', flop: true },
-  { zoom: 0.68, position: 'entropy', flop: false },
-];
-
-export interface OutputPlan {
-  photoIndex: number;
-  crop: Crop;
-  variant: number;
+/** What the routes need of generation. */
+export interface GenerationQueue {
+  start(): void;
+  /** Called when new work may be waiting, or outputs were reset. */
+  kick(): void;
+  /** Aborts renders and cancels hosted jobs whose output no longer waits for them (reset, deletion). */
+  cancelStale(): Promise<void>;
+  /** The photo and first prompt text of a new output, before it is rendered. */
+  planOutput(theme: Theme, position: number, images: readonly PersonaImageRow[]): { promptText: string; usedImageId: string };
+  stop(): Promise<void>;
 }
 
 /**
- * How output `position` (version `version`) of a project is made from `photoCount` photos:
- * photos in turn, and a different crop and colourway each time a photo comes round again,
- * so no two outputs of a project are alike; a regeneration moves every choice on.
+ * The embedded renderer describes each output by its own plan; a hosted model gets the theme's
+ * prompt and all the photos, the first of them named as the one used.
  */
-export function planOutput(position: number, version: number, photoCount: number): OutputPlan {
-  const n = Math.max(1, photoCount);
-  return {
-    photoIndex: position % n,
-    crop: CROPS[(Math.floor(position / n) + version) % CROPS.length]!,
-    variant: position + version * 3,
-  };
-}
-
-export function describeOutput(style: StyleDef, plan: OutputPlan): string {
-  const crop = plan.crop.zoom < 1 ? 'close crop' : plan.crop.position === 'north' ? 'upper crop' : 'full crop';
-  return `${style.name}: ${style.describe(plan.variant)}, ${crop}${plan.crop.flop ? ', mirrored' : ''}, photo ${plan.photoIndex + 1}`;
+export function planNewOutput(registry: ProviderRegistry, theme: Theme, position: number, images: readonly PersonaImageRow[]) {
+  const provider = registry.forStyle(theme.style.slug);
+  if (!provider.inProcess) return { promptText: theme.prompt.prompt, usedImageId: images[0]!.id };
+  const plan = planEmbedded({ slug: theme.style.slug, position, version: 0, photoIds: images.map((i) => i.id) });
+  return { promptText: plan.prompt, usedImageId: plan.usedPhotoId };
 }
 
 export interface WorkerOptions {
   paceMs: number;
   failureRate: number;
-  width: number;
-  height: number;
+  /** How long a stopping worker waits for hosted renders under way before aborting them. */
+  drainMs: number;
   random?: () => number;
 }
 
-/** The photo could not be read (for example no file descriptor free): worth another try. */
-function isTransient(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  if (e?.code && ['EMFILE', 'ENFILE', 'EAGAIN', 'EBUSY', 'EIO', 'ENOMEM'].includes(e.code)) return true;
-  return /Input file is missing|unable to open|Too many open files|Input buffer contains unsupported image format/i.test(e?.message ?? '');
-}
-
-/** What the routes need of generation: a nudge when work was queued, and start and stop. */
-export interface GenerationQueue {
-  start(): void;
-  /** Called when new work may be waiting. */
-  kick(): void;
-  stop(): Promise<void>;
-}
-
 /**
- * Renders outputs one at a time. Users take turns: each step serves the user who was served
- * longest ago, and within a user the output queued first, so one user's many projects or
- * regenerations never hold up anyone else. All state is in the database, so a restart resumes.
+ * The worker inside the server (SQLite). Users take turns: each step serves the user who was
+ * served longest ago, and within a user the output queued first, so one user's many projects
+ * or regenerations never hold up anyone else. Embedded renders run one at a time at the pace;
+ * hosted ones run side by side up to their provider's cap, and a hosted job that answered
+ * pending holds no worker at all. All state is in the database, so a restart resumes.
  */
 export class GenerationWorker implements GenerationQueue {
   private stopped = false;
   private loop?: Promise<void>;
   private readonly sleeper = new WakeableSleep();
   private readonly random: () => number;
+  private readonly stopping = new AbortController();
+  /** Outputs being worked on here, and outputs told to wait (provider paused or full) until when. */
+  private readonly active = new Set<string>();
+  private readonly waiting = new Map<string, number>();
+  private readonly hosted = new Set<Promise<void>>();
+  private unsubscribe?: () => void;
 
   constructor(
     private readonly store: Store,
-    private readonly files: FileStorage,
-    private readonly push: PushService,
+    private readonly runner: GenerationRunner,
     private readonly log: FastifyBaseLogger,
-    private readonly publicUrl: (path: string) => string,
-    private readonly fileUrl: (key: string) => Promise<string>,
     private readonly opts: WorkerOptions,
   ) {
     this.random = opts.random ?? Math.random;
   }
 
   start(): void {
+    this.unsubscribe = this.runner.onSlotFree(() => this.sleeper.wake());
+    this.runner.start();
     this.loop = this.store.completeStalledProjects().then(
       (ids) => {
         for (const id of ids) this.log.info({ projectId: id }, 'completed stalled project');
@@ -100,24 +85,50 @@ export class GenerationWorker implements GenerationQueue {
     );
   }
 
-  /** Called when new work may be waiting. */
   kick(): void {
     this.sleeper.wake();
+    void this.cancelStale();
+  }
+
+  cancelStale(): Promise<void> {
+    return this.runner.pending.cancelStale().catch((err) => this.log.error({ err }, 'cancelling stale renders failed'));
+  }
+
+  planOutput(theme: Theme, position: number, images: readonly PersonaImageRow[]) {
+    return planNewOutput(this.runner.registry, theme, position, images);
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    this.kick();
+    this.sleeper.wake();
     await this.loop;
+    if (this.hosted.size > 0) {
+      const drained = await Promise.race([
+        Promise.all(this.hosted).then(() => true),
+        new Promise<false>((r) => setTimeout(() => r(false), this.opts.drainMs).unref()),
+      ]);
+      if (!drained) this.stopping.abort(new WorkerStopping());
+      await Promise.all(this.hosted);
+    }
+    this.unsubscribe?.();
+    await this.runner.stop();
+  }
+
+  /** Outputs not to take now: those worked on here and those told to wait. */
+  private skipped(now: number): string[] {
+    for (const [id, until] of this.waiting) if (until <= now) this.waiting.delete(id);
+    return [...this.active, ...this.waiting.keys()];
   }
 
   private async run(): Promise<void> {
     let nextAt = 0;
     let idle = true;
     while (!this.stopped) {
+      const now = Date.now();
+      const blocked = this.runner.blocked(now);
       let job: Job | undefined;
       try {
-        job = await this.store.nextJob();
+        job = await this.store.nextJob({ outputIds: this.skipped(now), themeIds: blocked.themeIds });
       } catch (err) {
         this.log.error({ err }, 'reading the generation queue failed');
         await this.sleeper.sleep(1000);
@@ -125,9 +136,25 @@ export class GenerationWorker implements GenerationQueue {
       }
       if (!job) {
         idle = true;
-        await this.sleeper.sleep(60_000);
+        const soonest = Math.min(blocked.until ?? Infinity, ...this.waiting.values());
+        await this.sleeper.sleep(Number.isFinite(soonest) ? Math.max(10, soonest - Date.now()) : 60_000);
         continue;
       }
+      const provider = this.runner.providerOf(job);
+      if (provider && !provider.inProcess) {
+        if (this.hosted.size >= MAX_HOSTED_TASKS) {
+          await Promise.race(this.hosted);
+          continue;
+        }
+        await this.served(job.uid);
+        const task = this.step(job).finally(() => {
+          this.hosted.delete(task);
+          this.sleeper.wake();
+        });
+        this.hosted.add(task);
+        continue;
+      }
+      // the pace holds for embedded renders, the first one after a pause included
       if (idle) {
         nextAt = Date.now() + this.opts.paceMs;
         idle = false;
@@ -139,79 +166,38 @@ export class GenerationWorker implements GenerationQueue {
         if (this.stopped || Date.now() < nextAt) continue;
       }
       nextAt = Date.now() + this.opts.paceMs;
-      try {
-        await this.store.served(job.uid);
-        await this.process(job);
-      } catch (err) {
-        this.log.error({ err, outputId: job.id }, 'generation step failed');
-      }
+      await this.served(job.uid);
+      await this.step(job);
     }
   }
 
-  private async process(job: Job): Promise<void> {
-    const theme = themeById(job.theme_id);
-    const images = await this.store.imagesOfPersona(job.persona_id);
-    const plan = planOutput(job.position, job.version, images.length);
-    const image = images[plan.photoIndex];
+  private async served(uid: string): Promise<void> {
+    await this.store.served(uid).catch((err) => this.log.error({ err }, 'recording a queue turn failed'));
+  }
 
-    let status: 'GENERATED' | 'FAILED' = 'FAILED';
-    let file: string | null = null;
-    let prompt = job.prompt_text;
-    if (theme && image && this.random() >= this.opts.failureRate) {
-      prompt = describeOutput(theme.style, plan);
-      const target = fileKeys.output(job.project_id, job.id, job.version);
+  /** An output version, tried again after RENDER_RETRY_MS while it fails for a moment. */
+  private async step(job: Job): Promise<void> {
+    this.active.add(job.id);
+    try {
+      if (this.random() < this.opts.failureRate) {
+        await this.runner.failWithoutProvider(job);
+        return;
+      }
       for (let attempt = 0; ; attempt++) {
-        try {
-          const jpeg = await renderStyled(theme.style, await this.files.read(image.file), {
-            width: this.opts.width,
-            height: this.opts.height,
-            crop: plan.crop,
-            variant: plan.variant,
-            seed: hashSeed(`${job.id}:${job.version}`),
-          });
-          // durable on disk before the row below says GENERATED
-          await this.files.write(target, jpeg);
-          file = target;
-          status = 'GENERATED';
-          break;
-        } catch (err) {
-          const wait = RENDER_RETRY_MS[attempt];
-          if (wait !== undefined && isTransient(err) && !this.stopped) {
-            this.log.warn({ err, outputId: job.id, attempt: attempt + 1 }, 'rendering failed, trying again');
-            await new Promise((r) => setTimeout(r, wait));
-            continue;
-          }
-          this.log.error({ err, outputId: job.id }, 'rendering failed');
-          await this.files.remove(target).catch(() => {});
-          break;
-        }
+        const outcome = await this.runner.render(job, { lastTry: attempt >= RENDER_RETRY_MS.length, signal: this.stopping.signal });
+        if (outcome.kind === 'deferred') this.waiting.set(job.id, outcome.until);
+        if (outcome.kind !== 'retry') return;
+        // stopping mid-retry: a restart renders it again
+        if (this.stopped) return;
+        const wait = Math.max(RENDER_RETRY_MS[attempt]!, Math.min(outcome.failure.retryAfterMs ?? 0, 30_000));
+        await new Promise((r) => setTimeout(r, wait));
+        if (this.stopped) return;
       }
-      if (this.stopped && status === 'FAILED') return; // stopping mid-retry: a restart renders it again
+    } catch (err) {
+      this.log.error({ err, outputId: job.id }, 'generation step failed');
+      this.waiting.set(job.id, Date.now() + 1000);
+    } finally {
+      this.active.delete(job.id);
     }
-
-    const res = await this.store.finishOutput(job, status, file, prompt, image?.id ?? job.used_image_id);
-    if (!res.applied) {
-      // reset or deleted while rendering: this image belongs to nobody
-      if (file) await this.files.remove(file);
-      if (!(await this.store.projectById(job.project_id))) await this.files.removeFolder('projects', job.project_id);
-      return;
-    }
-    if (res.projectCompleted) await this.announce(job.uid, job.project_id, job.persona_id);
-  }
-
-  private async announce(uid: string, projectId: string, personaId: string): Promise<void> {
-    const first = (await this.store.outputsOfProject(projectId)).find((o) => o.status === 'GENERATED' && o.file);
-    this.log.info({ projectId }, 'project generated');
-    // a project whose outputs all failed has nothing to show
-    if (!first?.file) return;
-    await this.push.notifyProject(uid, {
-      data: {
-        link: this.publicUrl(`/p/${projectId}`),
-        projectId,
-        personaId,
-        thumbnailUrl: await this.fileUrl(first.file),
-      },
-      notification: { title: NOTIFICATION_TITLE, body: NOTIFICATION_BODY },
-    });
   }
 }

@@ -2,10 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import PgBoss from 'pg-boss';
 import type pg from 'pg';
 import type { Bus } from './bus.ts';
-import { fileKeys, type FileStorage } from './files.ts';
-import { describeOutput, planOutput, type GenerationQueue } from './generation.ts';
-import { themeById } from './styles/catalogue.ts';
-import { hashSeed, renderStyled } from './styles/pipelines.ts';
+import { MAX_HOSTED_TASKS, planNewOutput, type GenerationQueue } from './generation.ts';
+import { WorkerStopping, type GenerationRunner } from './providers/runner.ts';
+import type { Job, PersonaImageRow, Store } from './store/store.ts';
+import type { Theme } from './styles/catalogue.ts';
+import { hashSeed } from './styles/pipelines.ts';
 import { WakeableSleep } from './wakeableSleep.ts';
 
 export const RENDER_QUEUE = 'render';
@@ -14,14 +15,12 @@ export interface QueueOptions {
   url: string;
   paceMs: number;
   failureRate: number;
-  width: number;
-  height: number;
   /** A job not finished this long after it started (its worker died) goes back to the queue. */
   expireSeconds: number;
   /** How often one of the processes looks for expired jobs. */
   maintenanceSeconds: number;
   retryLimit: number;
-  /** How long a stopping process waits for the output it is rendering before handing it back. */
+  /** How long a stopping process waits for the outputs it is rendering before handing them back. */
   drainMs: number;
 }
 
@@ -30,33 +29,8 @@ interface RenderJob {
   version: number;
 }
 
-interface OutputState {
-  id: string;
-  project_id: string;
-  position: number;
-  status: string;
-  version: number;
-  file: string | null;
-  prompt_text: string;
-  used_image_id: string;
-  uid: string;
-  persona_id: string;
-  theme_id: string;
-}
-
 /** What the queue worker needs of the store; the Postgres store provides it. */
-export interface QueueStore {
-  readonly pool: pg.Pool;
-  imagesOfPersona(personaId: string): Promise<{ id: string; file: string }[]>;
-  finishOutput(
-    output: { id: string; version: number; project_id: string },
-    status: 'GENERATED' | 'FAILED',
-    file: string | null,
-    promptText: string,
-    usedImageId: string,
-  ): Promise<{ applied: boolean; projectCompleted: boolean }>;
-  completeStalledProjects(): Promise<string[]>;
-}
+export type QueueStore = Pick<Store, 'outputForRender' | 'completeStalledProjects'> & { readonly pool: pg.Pool };
 
 const SQL = {
   // Outputs generating whose current version has no job yet, oldest project first; SKIP LOCKED
@@ -73,10 +47,6 @@ const SQL = {
     GROUP BY p.uid`,
   markDispatched: `UPDATE outputs o SET queued_version = d.version
     FROM UNNEST($1::text[], $2::int[]) AS d (id, version) WHERE o.id = d.id`,
-  outputState: `SELECT o.id, o.project_id, o.position, o.status, o.version, o.file, o.prompt_text, o.used_image_id,
-      p.uid, p.persona_id, p.theme_id
-    FROM outputs o JOIN projects p ON p.id = o.project_id WHERE o.id = $1`,
-  outputFile: 'SELECT file FROM outputs WHERE id = $1',
 } as const;
 
 /** A stand-in for a model's own randomness: the same for every run of one output version. */
@@ -90,7 +60,10 @@ function unitFromSeed(text: string): number {
  * user's outputs queued before it, so users are served in turn: someone with 800 outputs
  * queued does not hold up someone with 8. Delivery is at least once (a job whose worker dies
  * comes back after `expireSeconds`), which is safe: a version always renders to the same
- * object key with the same seed, and the row is finished only while it still waits for that version.
+ * object key with the same seed, its provider job is claimed before anything is submitted, and
+ * the row is finished only while it still waits for that version. Embedded renders keep the
+ * pace one at a time; hosted ones run side by side, and one that answered pending completes
+ * its queue job at once (a poll or a webhook finishes the output).
  */
 export class QueueWorker implements GenerationQueue {
   readonly boss: PgBoss;
@@ -101,14 +74,16 @@ export class QueueWorker implements GenerationQueue {
   private sweepTimer?: NodeJS.Timeout;
   private dispatching?: Promise<number>;
   private redispatch = false;
-  private current?: { id: string; abort: boolean };
+  /** Jobs being worked on here, each with what aborts it when the process stops. */
+  private readonly running = new Map<string, AbortController>();
+  private readonly hosted = new Set<Promise<void>>();
+  private unsubscribeSlots?: () => void;
 
   constructor(
     private readonly store: QueueStore,
-    private readonly storage: FileStorage,
+    private readonly runner: GenerationRunner,
     private readonly bus: Bus,
     private readonly log: FastifyBaseLogger,
-    private readonly onProjectCompleted: (projectId: string) => Promise<void>,
     private readonly opts: QueueOptions,
   ) {
     this.boss = new PgBoss({
@@ -145,6 +120,8 @@ export class QueueWorker implements GenerationQueue {
     this.unsubscribe = this.bus.subscribe((m) => {
       if (m.type === 'jobs') this.sleeper.wake();
     });
+    this.unsubscribeSlots = this.runner.onSlotFree(() => this.sleeper.wake());
+    this.runner.start();
     void this.store.completeStalledProjects().then(
       (ids) => ids.forEach((id) => this.log.info({ projectId: id }, 'completed stalled project')),
       (err) => this.log.error({ err }, 'completing stalled projects failed'),
@@ -162,6 +139,15 @@ export class QueueWorker implements GenerationQueue {
   /** New or reset outputs are in the database: hand them out as jobs and wake the workers. */
   kick(): void {
     void this.dispatch().catch((err) => this.log.error({ err }, 'dispatching outputs failed'));
+    void this.cancelStale();
+  }
+
+  cancelStale(): Promise<void> {
+    return this.runner.pending.cancelStale().catch((err) => this.log.error({ err }, 'cancelling stale renders failed'));
+  }
+
+  planOutput(theme: Theme, position: number, images: readonly PersonaImageRow[]) {
+    return planNewOutput(this.runner.registry, theme, position, images);
   }
 
   /** Turns undispatched outputs into jobs in the same transaction that marks them, so none is lost or doubled. */
@@ -235,6 +221,10 @@ export class QueueWorker implements GenerationQueue {
     let nextAt = 0;
     let idle = true;
     while (!this.stopped) {
+      if (this.hosted.size >= MAX_HOSTED_TASKS) {
+        await Promise.race(this.hosted);
+        continue;
+      }
       let job: PgBoss.JobWithMetadata<RenderJob> | undefined;
       try {
         [job] = await this.boss.fetch<RenderJob>(RENDER_QUEUE, { batchSize: 1, includeMetadata: true });
@@ -248,6 +238,24 @@ export class QueueWorker implements GenerationQueue {
         continue;
       }
       this.log.info({ outputId: job.data.outputId, version: job.data.version, attempt: job.retryCount + 1 }, 'output taken');
+      let out: Job | undefined;
+      try {
+        out = await this.store.outputForRender(job.data.outputId);
+      } catch (err) {
+        await this.boss.fail(RENDER_QUEUE, job.id, { message: String((err as Error)?.message ?? err) }).catch(() => undefined);
+        continue;
+      }
+      // deleted, reset to a newer version, or finished by an earlier run of this job
+      if (!out || out.version !== job.data.version || out.status !== 'GENERATING') {
+        await this.boss.complete(RENDER_QUEUE, job.id).catch(() => undefined);
+        continue;
+      }
+      const provider = this.runner.providerOf(out);
+      if (provider && !provider.inProcess) {
+        const task = this.handle(job, out).finally(() => this.hosted.delete(task));
+        this.hosted.add(task);
+        continue;
+      }
       // the pace holds for the first output after a pause too, as in the in-process worker
       if (idle) {
         nextAt = Date.now() + this.opts.paceMs;
@@ -260,93 +268,65 @@ export class QueueWorker implements GenerationQueue {
         break;
       }
       nextAt = Date.now() + this.opts.paceMs;
-      const current = { id: job.id, abort: false };
-      this.current = current;
-      try {
-        await this.process(job, current);
-        if (!current.abort) await this.boss.complete(RENDER_QUEUE, job.id);
-      } catch (err) {
-        if (!current.abort) {
-          this.log.warn({ err, outputId: job.data.outputId, retry: job.retryCount }, 'rendering failed; the job will be retried');
-          await this.boss.fail(RENDER_QUEUE, job.id, { message: String((err as Error)?.message ?? err) }).catch(() => undefined);
+      await this.handle(job, out);
+    }
+  }
+
+  private async handle(job: PgBoss.JobWithMetadata<RenderJob>, out: Job): Promise<void> {
+    const controller = new AbortController();
+    this.running.set(job.id, controller);
+    try {
+      if (unitFromSeed(`${out.id}:${out.version}:outcome`) < this.opts.failureRate) {
+        await this.runner.failWithoutProvider(out);
+      } else {
+        const outcome = await this.runner.render(out, { lastTry: job.retryCount >= job.retryLimit, signal: controller.signal });
+        // handed back to the queue already
+        if (controller.signal.aborted) return;
+        // the message goes to the log and into the queue's table: no secret in it
+        if (outcome.kind === 'retry') throw new Error(this.runner.registry.scrub(outcome.failure.message));
+        if (outcome.kind === 'deferred') {
+          // the provider is paused or full: the output waits in a job of its own until then
+          await this.boss.send(RENDER_QUEUE, job.data, {
+            startAfter: new Date(outcome.until),
+            priority: job.priority,
+            retryLimit: this.opts.retryLimit,
+            retryDelay: 1,
+            retryBackoff: true,
+            expireInSeconds: this.opts.expireSeconds,
+          });
         }
-      } finally {
-        this.current = undefined;
       }
+      await this.boss.complete(RENDER_QUEUE, job.id);
+    } catch (err) {
+      if (!controller.signal.aborted) {
+        this.log.warn({ err, outputId: out.id, retry: job.retryCount }, 'rendering failed; the job will be retried');
+        await this.boss.fail(RENDER_QUEUE, job.id, { message: String((err as Error)?.message ?? err) }).catch(() => undefined);
+      }
+    } finally {
+      this.running.delete(job.id);
     }
   }
 
-  private async process(job: PgBoss.JobWithMetadata<RenderJob>, current: { abort: boolean }): Promise<void> {
-    const { outputId, version } = job.data;
-    const out = (
-      await this.store.pool.query<OutputState>({ name: 'q-output', text: SQL.outputState, values: [outputId] })
-    ).rows[0];
-    // deleted, reset to a newer version, or finished by an earlier run of this job
-    if (!out || out.version !== version || out.status !== 'GENERATING') return;
-
-    const theme = themeById(out.theme_id);
-    const images = await this.store.imagesOfPersona(out.persona_id);
-    const plan = planOutput(out.position, out.version, images.length);
-    const image = images[plan.photoIndex];
-    const lastTry = job.retryCount >= job.retryLimit;
-
-    let status: 'GENERATED' | 'FAILED' = 'FAILED';
-    let file: string | null = null;
-    let prompt = out.prompt_text;
-    if (theme && image && unitFromSeed(`${out.id}:${out.version}:outcome`) >= this.opts.failureRate) {
-      prompt = describeOutput(theme.style, plan);
-      try {
-        const photo = await this.storage.read(image.file);
-        const jpeg = await renderStyled(theme.style, photo, {
-          width: this.opts.width,
-          height: this.opts.height,
-          crop: plan.crop,
-          variant: plan.variant,
-          seed: hashSeed(`${out.id}:${out.version}`),
-        });
-        file = fileKeys.output(out.project_id, out.id, out.version);
-        if (current.abort) return;
-        await this.storage.write(file, jpeg);
-        status = 'GENERATED';
-        this.log.info({ outputId: out.id, version: out.version, attempt: job.retryCount + 1 }, 'output rendered');
-      } catch (err) {
-        // a photo that cannot be read now may be readable on the next try
-        if (!lastTry) throw err;
-        this.log.error({ err, outputId: out.id }, 'rendering failed on the last try');
-        file = null;
-      }
-    }
-    if (current.abort) return;
-
-    const res = await this.store.finishOutput(out, status, file, prompt, image?.id ?? out.used_image_id);
-    if (!res.applied) {
-      // Reset or deleted while rendering. The object is this version's own key, so it is stale
-      // unless the row holds exactly it (a second run of a job another run finished first).
-      if (file) {
-        const row = (await this.store.pool.query<{ file: string | null }>({ name: 'q-file', text: SQL.outputFile, values: [out.id] })).rows[0];
-        if (row?.file !== file) await this.storage.remove(file);
-      }
-      return;
-    }
-    if (res.projectCompleted) await this.onProjectCompleted(out.project_id);
-  }
-
-  /** Stops fetching, lets the output being rendered finish for up to `drainMs`, else hands its job back. */
+  /** Stops fetching, lets the outputs under way finish for up to `drainMs`, else hands their jobs back. */
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
     this.unsubscribe?.();
+    this.unsubscribeSlots?.();
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sleeper.wake();
     const finished = await Promise.race([
-      this.loop?.then(() => true),
+      Promise.all([this.loop, ...this.hosted]).then(() => true),
       new Promise<false>((r) => setTimeout(() => r(false), this.opts.drainMs).unref()),
     ]);
-    const current = this.current;
-    if (!finished && current) {
-      current.abort = true;
-      await this.handBack(current.id);
+    if (!finished) {
+      for (const [jobId, controller] of this.running) {
+        controller.abort(new WorkerStopping());
+        await this.handBack(jobId);
+      }
     }
+    await Promise.all([this.loop, ...this.hosted]).catch(() => undefined);
+    await this.runner.stop();
     await this.dispatching?.catch(() => undefined);
     await this.boss.stop({ graceful: false, close: true, wait: true });
   }

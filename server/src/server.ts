@@ -22,7 +22,11 @@ import { NOTIFICATION_BODY, NOTIFICATION_TITLE, PushHub, PushService } from './p
 import { QueueWorker } from './queue.ts';
 import { apiRoutes } from './routes/api.ts';
 import { fileRoutes } from './routes/files.ts';
-import { healthRoutes } from './routes/health.ts';
+import { CheckFailed, healthRoutes } from './routes/health.ts';
+import { hookRoutes } from './routes/hooks.ts';
+import { PROVIDER_FACTORIES, ProviderRegistry, type ProviderFactory } from './providers/registry.ts';
+import type { ResultLimits } from './providers/results.ts';
+import { GenerationRunner } from './providers/runner.ts';
 import { publicRoutes } from './routes/public.ts';
 import { signingKey, UrlSigner } from './signing.ts';
 import type { Store } from './store/store.ts';
@@ -42,11 +46,22 @@ export interface InternalOptions {
   now?: () => number;
   /** How often Node checks the request and header time-outs (30 s by default). */
   timeoutCheckMs?: number;
+  /** More generation providers by name (tests register stand-ins), next to the built-in ones. */
+  providerFactories?: Record<string, ProviderFactory>;
+  /** How often pending hosted jobs are looked at (1 s by default). */
+  pollTickMs?: number;
+  /** Instead of GENERATION_DEADLINE_SECONDS, which cannot go below 10 s. */
+  generationDeadlineMs?: number;
+  /** Longest wait for a provider's answer to a submission (below the queue's job expiry by default). */
+  startTimeoutMs?: number;
+  resultLimits?: ResultLimits;
 }
 
 export interface LumestaServer {
   app: FastifyInstance;
   ctx: Ctx;
+  /** Claims, submissions, polls and webhooks of generation. */
+  generation: GenerationRunner;
   /** Listens on the configured host and port; resolves to the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -164,6 +179,8 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   });
   app.server.maxConnections = limits.maxConnections;
   capConnections(app.server, limits.maxConnectionsPerClient, app.log);
+  // before anything is opened: a provider the settings name but this server lacks stops the start
+  const registry = new ProviderRegistry(config.providers, { log: app.log }, { ...PROVIDER_FACTORIES, ...internal.providerFactories });
 
   const backends = await openBackends(config, app.log, { store: internal.store, files: internal.files });
   const { store, files, bus } = backends;
@@ -193,23 +210,41 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   const fileUrl = presign ? presign : async (key: string) => url(signer.sign(`/files/${key}`));
   const output = internal.outputSize ?? { width: 1024, height: 1280 };
   const deployment = config.deployment;
+  const runner = new GenerationRunner(
+    {
+      store,
+      files,
+      registry,
+      log: app.log,
+      fileUrl,
+      hookUrl: (name) => url(`/hooks/generation/${name}`),
+      onProjectCompleted: (projectId) => announceProject(projectId),
+    },
+    {
+      width: output.width,
+      height: output.height,
+      deadlineMs: internal.generationDeadlineMs ?? config.generationDeadlineMs,
+      // a queue job is handed out again only once it expired, so a claim younger than that may still be at work
+      claimLeaseMs: backends.postgres ? deployment.jobExpireSeconds * 1000 : 0,
+      startTimeoutMs: internal.startTimeoutMs ?? (backends.postgres ? deployment.jobExpireSeconds * 900 : 600_000),
+      pollTickMs: internal.pollTickMs,
+      result: internal.resultLimits,
+    },
+  );
   const worker: Ctx['worker'] = backends.postgres
-    ? new QueueWorker(backends.postgres, files, bus, app.log, (projectId) => announceProject(projectId), {
+    ? new QueueWorker(backends.postgres, runner, bus, app.log, {
         url: deployment.databaseUrl!,
         paceMs: config.generationPaceMs,
         failureRate: config.generationFailureRate,
-        width: output.width,
-        height: output.height,
         expireSeconds: deployment.jobExpireSeconds,
         maintenanceSeconds: deployment.jobMaintenanceSeconds,
         retryLimit: deployment.jobRetryLimit,
         drainMs: deployment.shutdownDrainMs,
       })
-    : new GenerationWorker(store, files, push, app.log, url, fileUrl, {
+    : new GenerationWorker(store, runner, app.log, {
         paceMs: config.generationPaceMs,
         failureRate: config.generationFailureRate,
-        width: output.width,
-        height: output.height,
+        drainMs: deployment.shutdownDrainMs,
         random: internal.random,
       });
   const announceProject = async (projectId: string) => {
@@ -328,6 +363,15 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
         database: backends.ping.database,
         storage: backends.ping.storage,
         ...(worker instanceof QueueWorker ? { queue: () => worker.ping() } : {}),
+        // a hosted provider the settings use but cannot reach (no token) makes the process unready
+        ...(registry.usesHosted()
+          ? {
+              generation: async () => {
+                const reasons = registry.unavailable();
+                if (reasons.length) throw new CheckFailed(reasons.join('; '));
+              },
+            }
+          : {}),
       },
       () => stopping,
     ),
@@ -335,6 +379,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   await app.register(async (scope) => fileRoutes(scope, ctx));
   await app.register(async (scope) => apiRoutes(scope, ctx));
   await app.register(async (scope) => publicRoutes(scope, ctx));
+  await app.register(async (scope) => hookRoutes(scope, runner.pending));
   if (config.devMode) await app.register(async (scope) => devRoutes(scope, ctx));
 
   let ping: NodeJS.Timeout | undefined;
@@ -346,6 +391,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   return {
     app,
     ctx,
+    generation: runner,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const addr = app.server.address();

@@ -2,6 +2,7 @@ import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, APIUse
 import type { GenerationProvider, GenerationRequest, ProviderAnswer, ProviderFailure } from './provider.ts';
 import { foldedPrompt, retryAfterMs, withoutQueries, type ProviderLog } from './replicate.ts';
 import type { OpenAISettings } from './settings.ts';
+import { DEFAULT_OPENAI_MODEL } from './settings.ts';
 
 export interface OpenAIDeps {
   log?: ProviderLog;
@@ -11,7 +12,7 @@ export interface OpenAIDeps {
 }
 
 /** Takes several input images and keeps facial features with `input_fidelity: high`. */
-export const DEFAULT_OPENAI_MODEL = 'gpt-image-1';
+export { DEFAULT_OPENAI_MODEL };
 
 /** The sizes every GPT image model takes. */
 const SIZES = [

@@ -10,6 +10,14 @@ export interface GenerationProvider {
   readonly name: string;
   /** Jobs this provider may have in flight at once (pending hosted jobs count, done ones do not). */
   readonly maxInFlight: number;
+  /**
+   * True when a second `start` with the same `key` never makes a second job (the key is the
+   * provider's idempotency key). Only then is a submission whose outcome is unknown (the
+   * process died before the job id was written) sent again; otherwise that output is FAILED.
+   */
+  readonly idempotent?: boolean;
+  /** Renders inside this process: the worker paces it (`GENERATION_PACE_MS`) and runs one at a time. */
+  readonly inProcess?: boolean;
   /** Why the provider cannot be used (no token, say), or undefined when it can. */
   unavailableReason(): string | undefined;
   start(request: GenerationRequest): Promise<ProviderAnswer>;
@@ -72,7 +80,7 @@ export interface GenerationRequest {
 export type ProviderImage = { bytes: Buffer } | { url: string };
 
 export type ProviderAnswer =
-  | { kind: 'done'; image: ProviderImage; /** The prompt actually used, when it differs. */ prompt?: string; costUsd?: number }
+  | { kind: 'done'; image: ProviderImage; /** The prompt actually used, when it differs. */ prompt?: string; costUsd?: number; /** The reference photo it was made from, when it used one. */ usedPhotoId?: string }
   | { kind: 'pending'; jobId: string; /** When to ask again. */ pollAfterMs: number }
   | { kind: 'failed'; failure: ProviderFailure };
 

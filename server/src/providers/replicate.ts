@@ -10,6 +10,7 @@ import {
   type WebhookEvent,
 } from './provider.ts';
 import type { ReplicateSettings } from './settings.ts';
+import { DEFAULT_REPLICATE_MODEL } from './settings.ts';
 
 /** The part of a pino logger the hosted providers use. */
 export interface ProviderLog {
@@ -26,7 +27,7 @@ export interface ReplicateDeps {
 }
 
 /** Identity-preserving by default: takes several reference photos of the person with a prompt. */
-export const DEFAULT_REPLICATE_MODEL = 'google/nano-banana';
+export { DEFAULT_REPLICATE_MODEL };
 
 /** Webhook timestamps further than this from our clock are refused (replays). */
 export const WEBHOOK_TOLERANCE_MS = 5 * 60_000;

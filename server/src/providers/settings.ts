@@ -1,5 +1,10 @@
 /** Settings of the generation providers, read from the environment by the server's config. */
 
+/** An image model that takes several reference photos of a person with a prompt and keeps their likeness. */
+export const DEFAULT_REPLICATE_MODEL = 'google/nano-banana';
+/** OpenAI's image model of the edit endpoint, which takes several input images. */
+export const DEFAULT_OPENAI_MODEL = 'gpt-image-1';
+
 export interface ReplicateSettings {
   /** `REPLICATE_API_TOKEN`; without it the provider is unavailable. */
   token?: string;

@@ -7,7 +7,7 @@ import { faceAnalyzer } from '../faces/analyzer.ts';
 import { usableFace } from '../faces/photoCheck.ts';
 import { fileKeys } from '../files.ts';
 import { bearerToken } from '../firebase.ts';
-import { describeOutput, MAX_GENERATING_PER_USER, OUTPUTS_PER_PROJECT, planOutput } from '../generation.ts';
+import { MAX_GENERATING_PER_USER, OUTPUTS_PER_PROJECT } from '../generation.ts';
 import { MAX_UPLOAD_BYTES, reencodePhoto } from '../images.ts';
 import type { NewOutput, OutputRow } from '../store/store.ts';
 import { isPersonaKind } from '../styles/artwork.ts';
@@ -197,13 +197,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       if (images.length === 0) throw new HttpError(409, 'Upload the photos of this persona first.');
       const outputs: NewOutput[] = [];
       for (let position = 0; position < OUTPUTS_PER_PROJECT; position++) {
-        const plan = planOutput(position, 0, images.length);
-        outputs.push({
-          id: randomUUID(),
-          position,
-          promptText: describeOutput(theme.style, plan),
-          usedImageId: images[plan.photoIndex]!.id,
-        });
+        outputs.push({ id: randomUUID(), position, ...ctx.worker.planOutput(theme, position, images) });
       }
       const id = randomUUID();
       const row = { id, uid: req.uid, persona_id: persona.id, theme_id: String(theme.id), created_at: Date.now() };

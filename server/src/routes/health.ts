@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 export type Check = () => Promise<void>;
 
+/** A failed check whose message may be shown to whoever asks (it holds no secret). */
+export class CheckFailed extends Error {}
+
 const CHECK_TIMEOUT_MS = 2000;
 
 function withTimeout(p: Promise<void>): Promise<void> {
@@ -20,20 +23,23 @@ export async function healthRoutes(app: FastifyInstance, checks: Record<string, 
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.get('/readyz', async (_req, reply) => {
     const results: Record<string, string> = {};
+    const reasons: Record<string, string> = {};
     await Promise.all(
       Object.entries(checks).map(async ([name, check]) => {
         try {
           await withTimeout(check());
           results[name] = 'ok';
-        } catch {
-          // the reason goes to the log, not to whoever asks
+        } catch (err) {
+          // the reason goes to the log, not to whoever asks, unless it is meant to be shown
           results[name] = 'unavailable';
-          app.log.warn({ check: name }, 'readiness check failed');
+          if (err instanceof CheckFailed) reasons[name] = err.message;
+          app.log.warn({ check: name, reason: reasons[name] }, 'readiness check failed');
         }
       }),
     );
     const ready = !stopping() && Object.values(results).every((r) => r === 'ok');
     reply.header('cache-control', 'no-store');
-    return reply.code(ready ? 200 : 503).send({ status: stopping() ? 'stopping' : ready ? 'ready' : 'unavailable', checks: results });
+    const status = stopping() ? 'stopping' : ready ? 'ready' : 'unavailable';
+    return reply.code(ready ? 200 : 503).send({ status, checks: results, ...(Object.keys(reasons).length ? { reasons } : {}) });
   });
 }

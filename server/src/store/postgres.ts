@@ -5,6 +5,7 @@ import { runner } from 'node-pg-migrate';
 import type { FaceData } from '../faces/types.ts';
 import type {
   AddImageResult,
+  ClaimResult,
   CreateProjectResult,
   FinishResult,
   InboxRow,
@@ -15,6 +16,10 @@ import type {
   PersonaImageRow,
   PersonaRow,
   ProjectRow,
+  ProviderClaim,
+  ProviderFinish,
+  ProviderJobRow,
+  JobSkip,
   ResetResult,
   Store,
   Vote,
@@ -33,6 +38,46 @@ const LIVE = 'deleted_at IS NULL';
 const PERSONA = 'id, uid, kind, created_at';
 const PROJECT = 'p.id, p.uid, p.persona_id, p.theme_id, p.status, p.public_link, p.created_at';
 const OUTPUT = 'o.id, o.project_id, o.position, o.status, o.version, o.file, o.prompt_text, o.used_image_id';
+
+const JOB = 'j.output_id, j.version, j.provider, j.state, j.job_id, j.owner, j.claimed_at, j.poll_at, j.polls, j.deadline_at, j.error';
+/** The output still waits for this version of itself, and its persona is live. */
+const WAITING_OUTPUT = `SELECT 1 FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+  WHERE o.id = j.output_id AND o.version = j.version AND o.status = 'GENERATING' AND pe.${LIVE}`;
+
+const PROVIDER_JOB_SQL = {
+  outputForRender: `SELECT ${OUTPUT}, p.uid, p.persona_id, p.theme_id
+    FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+    WHERE o.id = $1 AND pe.${LIVE}`,
+  waitingOutput: `SELECT 1 AS one FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+    WHERE o.id = $1 AND o.version = $2 AND o.status = 'GENERATING' AND pe.${LIVE}`,
+  // one provider's claims are counted and written one transaction at a time
+  lockProvider: `SELECT pg_advisory_xact_lock(hashtextextended('provider:' || $1, 0))`,
+  providerJob: `SELECT ${JOB} FROM provider_jobs j WHERE j.output_id = $1 AND j.version = $2`,
+  providerJobByJobId: `SELECT ${JOB} FROM provider_jobs j WHERE j.provider = $1 AND j.job_id = $2 ORDER BY j.claimed_at DESC LIMIT 1`,
+  inFlightOfProvider: `SELECT COUNT(*)::int AS n FROM provider_jobs WHERE provider = $1 AND state IN ('submitting', 'pending')`,
+  insertClaim: `INSERT INTO provider_jobs (output_id, version, provider, state, owner, claimed_at, updated_at)
+    VALUES ($1, $2, $3, 'submitting', $4, $5, $5) ON CONFLICT DO NOTHING`,
+  takeOver: `UPDATE provider_jobs SET owner = $1, claimed_at = $2, updated_at = $2
+    WHERE output_id = $3 AND version = $4 AND state = 'submitting' AND claimed_at = $5`,
+  releaseClaim: `DELETE FROM provider_jobs WHERE output_id = $1 AND version = $2 AND state = 'submitting'`,
+  recordJob: `UPDATE provider_jobs j SET state = 'pending', job_id = $1, poll_at = $2, deadline_at = $3, updated_at = $4
+    WHERE j.output_id = $5 AND j.version = $6 AND j.state = 'submitting' AND EXISTS (${WAITING_OUTPUT})`,
+  duePolls: `UPDATE provider_jobs u SET poll_at = $2
+    FROM (SELECT output_id, version, poll_at FROM provider_jobs WHERE state = 'pending' AND poll_at <= $1
+          ORDER BY poll_at LIMIT $3 FOR UPDATE SKIP LOCKED) d
+    WHERE u.output_id = d.output_id AND u.version = d.version
+    RETURNING u.output_id, u.version, u.provider, u.state, u.job_id, u.owner, u.claimed_at, d.poll_at, u.polls, u.deadline_at, u.error`,
+  setPollAt: `UPDATE provider_jobs SET poll_at = $1, polls = $2 WHERE output_id = $3 AND version = $4 AND state = 'pending'`,
+  finishOutputWithCost: `UPDATE outputs SET status = $1, file = $2, prompt_text = $3, used_image_id = COALESCE($4, used_image_id), cost_usd = $5
+    WHERE id = $6 AND version = $7 AND status = 'GENERATING'
+    AND EXISTS (SELECT 1 FROM projects p JOIN personas pe ON pe.id = p.persona_id
+                WHERE p.id = outputs.project_id AND pe.${LIVE})`,
+  endJob: `UPDATE provider_jobs SET state = $1, error = $2, updated_at = $3
+    WHERE output_id = $4 AND version = $5 AND state IN ('submitting', 'pending')`,
+  staleJobs: `SELECT ${JOB} FROM provider_jobs j
+    WHERE j.state IN ('submitting', 'pending') AND (j.state = 'pending' OR j.claimed_at < $1) AND NOT EXISTS (${WAITING_OUTPUT})
+    LIMIT $2`,
+} as const;
 
 /**
  * Every statement of the Postgres store, by name. Named queries are prepared once per
@@ -77,6 +122,8 @@ const SQL = {
     JOIN personas pe ON pe.id = p.persona_id
     LEFT JOIN queue_turns t ON t.uid = p.uid
     WHERE o.status = 'GENERATING' AND pe.${LIVE}
+    AND o.id <> ALL($1::text[]) AND p.theme_id <> ALL($2::text[])
+    AND NOT EXISTS (SELECT 1 FROM provider_jobs j WHERE j.output_id = o.id AND j.version = o.version AND j.state = 'pending')
     ORDER BY COALESCE(t.turn, 0), o.queued_at, p.created_at, p.seq, o.position LIMIT 1`,
   served: `INSERT INTO queue_turns (uid, turn) VALUES ($1, (SELECT COALESCE(MAX(turn), 0) + 1 FROM queue_turns))
     ON CONFLICT (uid) DO UPDATE SET turn = excluded.turn`,
@@ -116,6 +163,7 @@ const SQL = {
   inbox: 'SELECT id, source, body FROM inbox ORDER BY id',
   clearInbox: 'DELETE FROM inbox',
   ping: 'SELECT 1',
+  ...PROVIDER_JOB_SQL,
 } as const;
 
 type Name = keyof typeof SQL;
@@ -302,8 +350,8 @@ export class PostgresStore implements Store {
     return (await one<{ n: number }>(this.pool, 'generatingOfUser', [uid]))!.n;
   }
 
-  nextJob() {
-    return one<Job>(this.pool, 'nextJob');
+  nextJob(skip: JobSkip = {}) {
+    return one<Job>(this.pool, 'nextJob', [skip.outputIds ?? [], skip.themeIds ?? []]);
   }
 
   async served(uid: string): Promise<void> {
@@ -420,5 +468,89 @@ export class PostgresStore implements Store {
 
   async clearInbox(): Promise<void> {
     await q(this.pool, 'clearInbox');
+  }
+
+  // Provider jobs
+
+  outputForRender(outputId: string) {
+    return one<Job>(this.pool, 'outputForRender', [outputId]);
+  }
+
+  claimProviderJob(c: ProviderClaim): Promise<ClaimResult> {
+    return this.tx(async (cl): Promise<ClaimResult> => {
+      await q(cl, 'lockProvider', [c.provider]);
+      const job = await one<ProviderJobRow>(cl, 'providerJob', [c.outputId, c.version]);
+      if (job) return { kind: 'exists', job };
+      if (!(await one(cl, 'waitingOutput', [c.outputId, c.version]))) return { kind: 'gone' };
+      if ((await one<{ n: number }>(cl, 'inFlightOfProvider', [c.provider]))!.n >= c.maxInFlight) return { kind: 'busy' };
+      if (!(await q(cl, 'insertClaim', [c.outputId, c.version, c.provider, c.owner, c.now])).rowCount) {
+        // claimed at the same moment under another provider's lock (settings that differ between processes)
+        return { kind: 'exists', job: (await one<ProviderJobRow>(cl, 'providerJob', [c.outputId, c.version]))! };
+      }
+      return { kind: 'claimed' };
+    });
+  }
+
+  async takeOverProviderJob(outputId: string, version: number, claimedAt: number, owner: string, now: number): Promise<boolean> {
+    return ((await q(this.pool, 'takeOver', [owner, now, outputId, version, claimedAt])).rowCount ?? 0) > 0;
+  }
+
+  async releaseProviderJob(outputId: string, version: number): Promise<void> {
+    await q(this.pool, 'releaseClaim', [outputId, version]);
+  }
+
+  async recordProviderJob(outputId: string, version: number, jobId: string, pollAt: number, deadlineAt: number): Promise<boolean> {
+    return ((await q(this.pool, 'recordJob', [jobId, pollAt, deadlineAt, Date.now(), outputId, version])).rowCount ?? 0) > 0;
+  }
+
+  providerJob(outputId: string, version: number) {
+    return one<ProviderJobRow>(this.pool, 'providerJob', [outputId, version]);
+  }
+
+  providerJobByJobId(provider: string, jobId: string) {
+    return one<ProviderJobRow>(this.pool, 'providerJobByJobId', [provider, jobId]);
+  }
+
+  dueProviderJobs(now: number, leaseUntil: number, limit: number) {
+    return rows<ProviderJobRow>(this.pool, 'duePolls', [now, leaseUntil, limit]);
+  }
+
+  async reschedulePoll(outputId: string, version: number, pollAt: number, polls: number): Promise<void> {
+    await q(this.pool, 'setPollAt', [pollAt, polls, outputId, version]);
+  }
+
+  async finishProviderJob(output: Pick<OutputRow, 'id' | 'version' | 'project_id'>, r: ProviderFinish): Promise<FinishResult> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      // the project's lock orders its last outputs, so exactly one of them completes it
+      await q(c, 'lockProject', [output.project_id]);
+      const values = [r.status, r.file, r.promptText, r.usedImageId ?? null, r.costUsd ?? null, output.id, output.version];
+      const state = r.status === 'GENERATED' ? 'done' : 'failed';
+      if (
+        !(await q(c, 'finishOutputWithCost', values)).rowCount ||
+        !(await q(c, 'endJob', [state, r.error ?? null, Date.now(), output.id, output.version])).rowCount
+      ) {
+        await c.query('ROLLBACK');
+        return { applied: false, projectCompleted: false };
+      }
+      const { n } = (await one<{ n: number }>(c, 'countGenerating', [output.project_id]))!;
+      const done = n === 0 && ((await q(c, 'completeProject', [output.project_id])).rowCount ?? 0) > 0;
+      await c.query('COMMIT');
+      return { applied: true, projectCompleted: done };
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  staleProviderJobs(staleBefore: number, limit: number) {
+    return rows<ProviderJobRow>(this.pool, 'staleJobs', [staleBefore, limit]);
+  }
+
+  async cancelProviderJob(outputId: string, version: number): Promise<boolean> {
+    return ((await q(this.pool, 'endJob', ['cancelled', null, Date.now(), outputId, version])).rowCount ?? 0) > 0;
   }
 }

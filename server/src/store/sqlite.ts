@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import type { Database as Db } from 'better-sqlite3';
+import type { Database as Db, Statement } from 'better-sqlite3';
 import type { FaceData } from '../faces/types.ts';
 import type {
   AddImageResult,
+  ClaimResult,
   CreateProjectResult,
   FinishResult,
   InboxRow,
@@ -13,6 +14,10 @@ import type {
   PersonaImageRow,
   PersonaRow,
   ProjectRow,
+  ProviderClaim,
+  ProviderFinish,
+  ProviderJobRow,
+  JobSkip,
   ResetResult,
   Store,
   Vote,
@@ -99,6 +104,28 @@ const MIGRATIONS: string[] = [
   `,
   // 2: face data of each photo, as JSON; photos from before have none
   `ALTER TABLE persona_images ADD COLUMN face TEXT;`,
+  // 3: what each output version was handed to a provider as, and what a render cost.
+  `
+  ALTER TABLE outputs ADD COLUMN cost_usd REAL;
+  CREATE TABLE provider_jobs (
+    output_id TEXT NOT NULL REFERENCES outputs(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    provider TEXT NOT NULL,
+    state TEXT NOT NULL,
+    job_id TEXT,
+    owner TEXT NOT NULL,
+    claimed_at INTEGER NOT NULL,
+    poll_at INTEGER,
+    polls INTEGER NOT NULL DEFAULT 0,
+    deadline_at INTEGER,
+    error TEXT,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (output_id, version)
+  );
+  CREATE INDEX provider_jobs_job ON provider_jobs(provider, job_id);
+  CREATE INDEX provider_jobs_active ON provider_jobs(provider, state) WHERE state IN ('submitting', 'pending');
+  CREATE INDEX provider_jobs_due ON provider_jobs(poll_at) WHERE state = 'pending';
+  `,
 ];
 
 const LIVE_PERSONA = 'deleted_at IS NULL';
@@ -171,13 +198,15 @@ function prepareAll(db: Db) {
        WHERE p.uid = ? AND o.status = 'GENERATING' AND pe.${LIVE_PERSONA}`,
     ),
     // the user served longest ago (never served counts as 0) goes first
-    nextJob: p<[], Job>(
+    nextJob: p<[skipOutputs: string, skipThemes: string], Job>(
       `SELECT o.id, o.project_id, o.position, o.status, o.version, o.file, o.prompt_text, o.used_image_id,
               p.uid, p.persona_id, p.theme_id
        FROM outputs o JOIN projects p ON p.id = o.project_id
        JOIN personas pe ON pe.id = p.persona_id
        LEFT JOIN queue_turns t ON t.uid = p.uid
        WHERE o.status = 'GENERATING' AND pe.${LIVE_PERSONA}
+       AND o.id NOT IN (SELECT value FROM json_each(?)) AND p.theme_id NOT IN (SELECT value FROM json_each(?))
+       AND NOT EXISTS (SELECT 1 FROM provider_jobs j WHERE j.output_id = o.id AND j.version = o.version AND j.state = 'pending')
        ORDER BY COALESCE(t.turn, 0), o.queued_at, p.created_at, o.position LIMIT 1`,
     ),
     served: p<[uid: string]>(
@@ -242,8 +271,78 @@ function prepareAll(db: Db) {
     ),
     inbox: p<[], InboxRow>('SELECT id, source, body FROM inbox ORDER BY id'),
     clearInbox: p<[]>('DELETE FROM inbox'),
+    ...providerJobStatements(p),
   };
 }
+
+const JOB_COLUMNS = 'output_id, version, provider, state, job_id, owner, claimed_at, poll_at, polls, deadline_at, error';
+/** The output still waits for this version of itself, and its persona is live. */
+const WAITING_OUTPUT = `SELECT 1 FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+  WHERE o.id = provider_jobs.output_id AND o.version = provider_jobs.version AND o.status = 'GENERATING' AND pe.${LIVE_PERSONA}`;
+
+function providerJobStatements(p: <Params extends unknown[], Row = never>(sql: string) => Statement<Params, Row>) {
+  return {
+    outputForRender: p<[id: string], Job>(
+      `SELECT o.id, o.project_id, o.position, o.status, o.version, o.file, o.prompt_text, o.used_image_id,
+              p.uid, p.persona_id, p.theme_id
+       FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+       WHERE o.id = ? AND pe.${LIVE_PERSONA}`,
+    ),
+    waitingOutput: p<[id: string, version: number], { one: number }>(
+      `SELECT 1 AS one FROM outputs o JOIN projects p ON p.id = o.project_id JOIN personas pe ON pe.id = p.persona_id
+       WHERE o.id = ? AND o.version = ? AND o.status = 'GENERATING' AND pe.${LIVE_PERSONA}`,
+    ),
+    providerJob: p<[outputId: string, version: number], ProviderJobRow>(
+      `SELECT ${JOB_COLUMNS} FROM provider_jobs WHERE output_id = ? AND version = ?`,
+    ),
+    providerJobByJobId: p<[provider: string, jobId: string], ProviderJobRow>(
+      `SELECT ${JOB_COLUMNS} FROM provider_jobs WHERE provider = ? AND job_id = ? ORDER BY claimed_at DESC LIMIT 1`,
+    ),
+    inFlightOfProvider: p<[provider: string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM provider_jobs WHERE provider = ? AND state IN ('submitting', 'pending')`,
+    ),
+    insertClaim: p<[outputId: string, version: number, provider: string, owner: string, now: number, now2: number]>(
+      `INSERT INTO provider_jobs (output_id, version, provider, state, owner, claimed_at, updated_at)
+       VALUES (?, ?, ?, 'submitting', ?, ?, ?)`,
+    ),
+    takeOver: p<[owner: string, now: number, now2: number, outputId: string, version: number, claimedAt: number]>(
+      `UPDATE provider_jobs SET owner = ?, claimed_at = ?, updated_at = ?
+       WHERE output_id = ? AND version = ? AND state = 'submitting' AND claimed_at = ?`,
+    ),
+    releaseClaim: p<[outputId: string, version: number]>(
+      `DELETE FROM provider_jobs WHERE output_id = ? AND version = ? AND state = 'submitting'`,
+    ),
+    recordJob: p<[jobId: string, pollAt: number, deadlineAt: number, now: number, outputId: string, version: number]>(
+      `UPDATE provider_jobs SET state = 'pending', job_id = ?, poll_at = ?, deadline_at = ?, updated_at = ?
+       WHERE output_id = ? AND version = ? AND state = 'submitting' AND EXISTS (${WAITING_OUTPUT})`,
+    ),
+    duePolls: p<[now: number, limit: number], ProviderJobRow>(
+      `SELECT ${JOB_COLUMNS} FROM provider_jobs WHERE state = 'pending' AND poll_at <= ? ORDER BY poll_at LIMIT ?`,
+    ),
+    setPollAt: p<[pollAt: number, polls: number, outputId: string, version: number]>(
+      `UPDATE provider_jobs SET poll_at = ?, polls = ? WHERE output_id = ? AND version = ? AND state = 'pending'`,
+    ),
+    finishOutputWithCost: p<
+      [status: string, file: string | null, promptText: string, usedImageId: string | null, cost: number | null, id: string, version: number]
+    >(
+      `UPDATE outputs SET status = ?, file = ?, prompt_text = ?, used_image_id = COALESCE(?, used_image_id), cost_usd = ?
+       WHERE id = ? AND version = ? AND status = 'GENERATING'
+       AND EXISTS (SELECT 1 FROM projects p JOIN personas pe ON pe.id = p.persona_id
+                   WHERE p.id = outputs.project_id AND pe.${LIVE_PERSONA})`,
+    ),
+    endJob: p<[state: string, error: string | null, now: number, outputId: string, version: number]>(
+      `UPDATE provider_jobs SET state = ?, error = ?, updated_at = ? WHERE output_id = ? AND version = ? AND state IN ('submitting', 'pending')`,
+    ),
+    staleJobs: p<[staleBefore: number, limit: number], ProviderJobRow>(
+      `SELECT ${JOB_COLUMNS} FROM provider_jobs
+       WHERE state IN ('submitting', 'pending') AND (state = 'pending' OR claimed_at < ?) AND NOT EXISTS (${WAITING_OUTPUT})
+       LIMIT ?`,
+    ),
+  };
+}
+
+/** Thrown inside a transaction to roll it back. */
+class Rollback extends Error {}
 
 /** The store on one SQLite file (WAL). Each method runs synchronously inside one transaction. */
 export class SqliteStore implements Store {
@@ -382,8 +481,8 @@ export class SqliteStore implements Store {
     return this.tx(() => this.q.generatingOfUser.get(uid)!.n);
   }
 
-  nextJob() {
-    return this.tx(() => this.q.nextJob.get());
+  nextJob(skip: JobSkip = {}) {
+    return this.tx(() => this.q.nextJob.get(JSON.stringify(skip.outputIds ?? []), JSON.stringify(skip.themeIds ?? [])));
   }
 
   served(uid: string) {
@@ -496,5 +595,76 @@ export class SqliteStore implements Store {
 
   clearInbox() {
     return this.tx(() => void this.q.clearInbox.run());
+  }
+
+  // Provider jobs
+
+  outputForRender(outputId: string) {
+    return this.tx(() => this.q.outputForRender.get(outputId));
+  }
+
+  claimProviderJob(c: ProviderClaim) {
+    return this.tx((): ClaimResult => {
+      const job = this.q.providerJob.get(c.outputId, c.version);
+      if (job) return { kind: 'exists', job };
+      if (!this.q.waitingOutput.get(c.outputId, c.version)) return { kind: 'gone' };
+      if (this.q.inFlightOfProvider.get(c.provider)!.n >= c.maxInFlight) return { kind: 'busy' };
+      this.q.insertClaim.run(c.outputId, c.version, c.provider, c.owner, c.now, c.now);
+      return { kind: 'claimed' };
+    });
+  }
+
+  takeOverProviderJob(outputId: string, version: number, claimedAt: number, owner: string, now: number) {
+    return this.tx(() => this.q.takeOver.run(owner, now, now, outputId, version, claimedAt).changes > 0);
+  }
+
+  releaseProviderJob(outputId: string, version: number) {
+    return this.tx(() => void this.q.releaseClaim.run(outputId, version));
+  }
+
+  recordProviderJob(outputId: string, version: number, jobId: string, pollAt: number, deadlineAt: number) {
+    return this.tx(() => this.q.recordJob.run(jobId, pollAt, deadlineAt, Date.now(), outputId, version).changes > 0);
+  }
+
+  providerJob(outputId: string, version: number) {
+    return this.tx(() => this.q.providerJob.get(outputId, version));
+  }
+
+  providerJobByJobId(provider: string, jobId: string) {
+    return this.tx(() => this.q.providerJobByJobId.get(provider, jobId));
+  }
+
+  dueProviderJobs(now: number, leaseUntil: number, limit: number) {
+    return this.tx(() => {
+      const due = this.q.duePolls.all(now, limit);
+      for (const j of due) this.q.setPollAt.run(leaseUntil, j.polls, j.output_id, j.version);
+      return due;
+    });
+  }
+
+  reschedulePoll(outputId: string, version: number, pollAt: number, polls: number) {
+    return this.tx(() => void this.q.setPollAt.run(pollAt, polls, outputId, version));
+  }
+
+  finishProviderJob(output: Pick<OutputRow, 'id' | 'version' | 'project_id'>, r: ProviderFinish) {
+    return this.tx((): FinishResult => {
+      const values = [r.status, r.file, r.promptText, r.usedImageId ?? null, r.costUsd ?? null, output.id, output.version] as const;
+      if (this.q.finishOutputWithCost.run(...values).changes === 0) return { applied: false, projectCompleted: false };
+      const state = r.status === 'GENERATED' ? 'done' : 'failed';
+      // no provider job in flight for it: undo the output's update too
+      if (this.q.endJob.run(state, r.error ?? null, Date.now(), output.id, output.version).changes === 0) throw new Rollback();
+      return { applied: true, projectCompleted: this.completeIfDone(output.project_id) };
+    }).catch((err: unknown) => {
+      if (err instanceof Rollback) return { applied: false, projectCompleted: false };
+      throw err;
+    });
+  }
+
+  staleProviderJobs(staleBefore: number, limit: number) {
+    return this.tx(() => this.q.staleJobs.all(staleBefore, limit));
+  }
+
+  cancelProviderJob(outputId: string, version: number) {
+    return this.tx(() => this.q.endJob.run('cancelled', null, Date.now(), outputId, version).changes > 0);
   }
 }

@@ -118,8 +118,11 @@ export interface Store {
   // Generation
   /** Outputs the user has generating. */
   generatingOfUser(uid: string): Promise<number>;
-  /** The next output to render: users in turn, each user's outputs in the order they were queued. */
-  nextJob(): Promise<Job | undefined>;
+  /**
+   * The next output to render: users in turn, each user's outputs in the order they were queued.
+   * Outputs waiting for a pending provider job are left out, and so is whatever `skip` names.
+   */
+  nextJob(skip?: JobSkip): Promise<Job | undefined>;
   /** Moves the user to the back of the line of users. */
   served(uid: string): Promise<void>;
   finishOutput(job: OutputRow, status: 'GENERATED' | 'FAILED', file: string | null, promptText: string, usedImageId: string): Promise<FinishResult>;
@@ -160,4 +163,82 @@ export interface Store {
   clearInbox(): Promise<void>;
 
   close(): Promise<void>;
+
+  // Provider jobs: one row per output version handed to a provider
+  /** The output with what a render needs, while its persona is live. */
+  outputForRender(outputId: string): Promise<Job | undefined>;
+  /**
+   * Claims an output version for a provider before anything is submitted: `claimed` with a new
+   * row, `busy` when the provider has `maxInFlight` jobs in flight, `gone` when the output no
+   * longer waits for this version, else the row that exists.
+   */
+  claimProviderJob(claim: ProviderClaim): Promise<ClaimResult>;
+  /** Takes over a claim whose worker is gone: only while it is still `submitting` since `claimedAt`. */
+  takeOverProviderJob(outputId: string, version: number, claimedAt: number, owner: string, now: number): Promise<boolean>;
+  /** Drops a claim still `submitting` (nothing was made at the provider). */
+  releaseProviderJob(outputId: string, version: number): Promise<void>;
+  /** Writes the provider's job id (`submitting` becomes `pending`); false when the claim is gone or moved on. */
+  recordProviderJob(outputId: string, version: number, jobId: string, pollAt: number, deadlineAt: number): Promise<boolean>;
+  providerJob(outputId: string, version: number): Promise<ProviderJobRow | undefined>;
+  providerJobByJobId(provider: string, jobId: string): Promise<ProviderJobRow | undefined>;
+  /** Pending jobs due for a poll; their next poll moves to `leaseUntil`, so one process polls each. */
+  dueProviderJobs(now: number, leaseUntil: number, limit: number): Promise<ProviderJobRow[]>;
+  reschedulePoll(outputId: string, version: number, pollAt: number, polls: number): Promise<void>;
+  /**
+   * Finishes an output through its provider job, once: only while the job is `submitting` or
+   * `pending` and the output still generates that version. The job ends `done` or `failed`.
+   */
+  finishProviderJob(output: Pick<OutputRow, 'id' | 'version' | 'project_id'>, result: ProviderFinish): Promise<FinishResult>;
+  /**
+   * Jobs in flight whose output no longer waits for them (reset, finished otherwise, persona
+   * deleted): pending ones, and claims still `submitting` from before `staleBefore`.
+   */
+  staleProviderJobs(staleBefore: number, limit: number): Promise<ProviderJobRow[]>;
+  /** `submitting` or `pending` becomes `cancelled`; false when it had ended already. */
+  cancelProviderJob(outputId: string, version: number): Promise<boolean>;
+}
+
+export interface JobSkip {
+  outputIds?: readonly string[];
+  themeIds?: readonly string[];
+}
+
+export type ProviderJobState = 'submitting' | 'pending' | 'done' | 'failed' | 'cancelled';
+
+export interface ProviderJobRow {
+  output_id: string;
+  version: number;
+  provider: string;
+  state: ProviderJobState;
+  /** The provider's own id, once it answered. */
+  job_id: string | null;
+  /** Which worker claimed it (a random id per process). */
+  owner: string;
+  claimed_at: number;
+  poll_at: number | null;
+  polls: number;
+  deadline_at: number | null;
+  error: string | null;
+}
+
+export interface ProviderClaim {
+  outputId: string;
+  version: number;
+  provider: string;
+  owner: string;
+  now: number;
+  maxInFlight: number;
+}
+
+export type ClaimResult = { kind: 'claimed' } | { kind: 'busy' } | { kind: 'gone' } | { kind: 'exists'; job: ProviderJobRow };
+
+export interface ProviderFinish {
+  status: 'GENERATED' | 'FAILED';
+  file: string | null;
+  promptText: string;
+  /** Absent: the output keeps the photo it was planned with. */
+  usedImageId?: string;
+  costUsd?: number;
+  /** Why it failed, kept with the job. */
+  error?: string;
 }

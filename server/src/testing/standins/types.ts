@@ -38,6 +38,8 @@ export interface StandIn {
   complete(jobId: string, opts?: { webhook?: 'none' | 'once' | 'twice' | 'forged' }): Promise<void>;
   /** Where webhooks go; set before jobs are submitted, or read from each job's own webhook field. */
   setWebhookTarget(url: string | undefined): void;
+  /** Optional: the status codes our server answered this stand-in's webhooks with, in order. */
+  webhookAnswers?(): number[];
   close(): Promise<void>;
 }
 

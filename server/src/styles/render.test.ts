@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { OUTPUTS_PER_PROJECT, planOutput } from './generation.ts';
+import { OUTPUTS_PER_PROJECT } from '../generation.ts';
+import { planOutput } from './render.ts';
 
 const key = (p: ReturnType<typeof planOutput>) => JSON.stringify(p);
 
