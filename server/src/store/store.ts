@@ -77,6 +77,7 @@ export interface PendingDeletion {
 }
 
 export type AddImageResult = 'added' | 'full' | 'gone';
+export type CreatePersonaResult = 'created' | 'over-cap';
 export type CreateProjectResult = 'created' | 'over-cap';
 export type ResetResult = { files: string[] } | 'over-cap';
 
@@ -93,8 +94,12 @@ export interface Store {
   countImages(personaId: string): Promise<number>;
   /** Adds an image unless the persona holds `max` already or is gone; checked and written at once. */
   addImage(personaId: string, id: string, file: string, max: number): Promise<AddImageResult>;
-  /** Inserts a persona; with `replaceOthers` the user's other personas are marked as deleted at the same time. */
-  createPersona(row: PersonaRow, replaceOthers: boolean): Promise<void>;
+  /**
+   * Inserts a persona; with `replaceOthers` the user's other personas are marked as deleted at the
+   * same time. Without it, 'over-cap' when the user has `maxLive` live personas already. Throws
+   * `AccountDeletedError` for a deleted account (so do the other writes of a user's own data).
+   */
+  createPersona(row: PersonaRow, replaceOthers: boolean, maxLive?: number): Promise<CreatePersonaResult>;
 
   // Projects
   /** Creates a project and its outputs unless the user would have more than `maxGenerating` outputs generating. */
@@ -137,7 +142,7 @@ export interface Store {
   voteCounts(projectId: string): Promise<Map<string, VoteCounts>>;
 
   // Deletion: mark, then remove the files, then the rows
-  /** Marks every persona of the user as deleted. */
+  /** Writes the user's tombstone and marks every persona of the user as deleted, at once. */
   markUserDeleted(uid: string): Promise<void>;
   /** Personas marked as deleted (of one user, or all), with their projects. */
   pendingDeletions(uid?: string): Promise<PendingDeletion[]>;
@@ -147,14 +152,32 @@ export interface Store {
   purgeUser(uid: string): Promise<void>;
 
   // Push tokens
-  savePushToken(uid: string, token: string): Promise<void>;
+  /** Registers a token for the user (taking it from whoever had it); the user keeps the newest `keep`. */
+  savePushToken(uid: string, token: string, keep?: number): Promise<void>;
   pushTokensOfUser(uid: string): Promise<string[]>;
   deletePushToken(token: string): Promise<void>;
 
   // Development inbox
-  addInbox(source: 'segment' | 'sentry', entries: unknown[]): Promise<void>;
+  /** Appends entries; the inbox keeps the newest `keep` rows. */
+  addInbox(source: 'segment' | 'sentry', entries: unknown[], keep?: number): Promise<void>;
   inbox(): Promise<InboxRow[]>;
   clearInbox(): Promise<void>;
 
   close(): Promise<void>;
+
+  // Deleted accounts
+  /** Whether the user has a tombstone: deleted, or being deleted. */
+  isUserDeleted(uid: string): Promise<boolean>;
+  /** Users whose deletion has not been completed (a crash, or the Firebase user could not be deleted). */
+  pendingAccountDeletions(): Promise<string[]>;
+  /** The deletion is complete: the tombstone keeps the digest only, and old tombstones go. */
+  finishAccountDeletion(uid: string): Promise<void>;
+
+  /** The user's newest `limit` live personas with their photos, in one read. */
+  personaList(uid: string, limit: number): Promise<{ persona: PersonaRow; images: PersonaImageRow[] }[]>;
 }
+
+/** Push tokens one user keeps: a few devices. */
+export const PUSH_TOKENS_PER_USER = 10;
+/** Rows the development inbox keeps. */
+export const INBOX_ROWS = 10_000;

@@ -33,6 +33,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     PORT: '0',
     DATA_DIR: dataDir,
     GENERATION_PACE_MS: '20',
+    // a vote waits for its cookie to be this old; tests of other things need not
+    VOTE_COOKIE_MIN_AGE_MS: '0',
     LOG_LEVEL: 'silent',
     // outside development the signing key must come from configuration
     ...(/^(0|false|no|off)$/i.test(opts.env?.LUMESTA_DEV_MODE ?? '') ? { IMAGE_URL_SECRET: 'test-only-image-url-secret-0123456789abcdef' } : {}),
