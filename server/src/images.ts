@@ -43,7 +43,8 @@ export async function reencodePhoto(input: Buffer | string): Promise<Buffer> {
   const opts = { failOn: 'error', limitInputPixels: limit } as const;
   const release = await decodes.acquire();
   try {
-    const meta = await sharp(input, opts).metadata().catch(() => undefined);
+    // the header alone: the size is checked here, to say so, before anything is decoded
+    const meta = await sharp(input, { failOn: 'error', limitInputPixels: false }).metadata().catch(() => undefined);
     if (meta?.format !== format) throw new HttpError(415, NOT_AN_IMAGE);
     if ((meta.width ?? 0) * (meta.height ?? 0) > limit) {
       throw new HttpError(413, `This image has more than ${Math.floor(limit / 1_000_000)} megapixels.`);

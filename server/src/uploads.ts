@@ -124,14 +124,20 @@ export function watchUploadRate(
   onSlow: () => void,
 ): () => void {
   let last = socket.bytesRead;
+  let done = false;
+  const stop = () => {
+    done = true;
+    clearInterval(timer);
+  };
   const timer = setInterval(() => {
+    if (done) return;
     const now = socket.bytesRead;
     if (now - last < minBytes) {
-      clearInterval(timer);
+      stop();
       onSlow();
     }
     last = now;
   }, windowMs);
   timer.unref?.();
-  return () => clearInterval(timer);
+  return stop;
 }
