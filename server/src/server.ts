@@ -287,6 +287,10 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     done(new HttpError(415, 'This content type is not accepted here.'), undefined);
   });
 
+  // before any route: slow bodies get a deadline of their own, and a body left unread ends its connection
+  app.addHook('preParsing', bodyDeadline(limits.bodyTimeoutMs));
+  app.addHook('onSend', closeIfBodyUnread);
+
   const origins = config.corsOrigins;
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -300,9 +304,6 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   // signs the public page's voter cookie, so only voter ids this server gave out count
   await app.register(cookie, { secret: key });
   await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
-  // slow bodies get a deadline of their own, and a body left unread ends its connection
-  app.addHook('preParsing', bodyDeadline(limits.bodyTimeoutMs));
-  app.addHook('onSend', closeIfBodyUnread);
   // theme showcase images are the server's own artwork: public and cached for good
   await app.register(fastifyStatic, {
     root: themesDir,
