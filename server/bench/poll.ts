@@ -44,6 +44,8 @@ const TARGET_PHOTO_P99_MS = 100;
 const PHOTO_RATE = 20;
 const HEALTH_EVERY_MS = 200;
 const BYSTANDER_EVERY_MS = 1500;
+// which attacks the abuse run holds (all by default): slow, stall, bomb
+const ATTACKS = new Set((process.env.BENCH_ATTACKS ?? 'slow,stall,bomb').split(','));
 const LADDER = (process.env.BENCH_LADDER ?? '250,500,1000,2000,4000,8000,12000,16000,20000,25000,30000,40000,50000')
   .split(',')
   .map(Number);
@@ -412,13 +414,13 @@ async function main() {
       const { stallers, bombers, bombs } = await abuseTargets(base);
       const attack = startAbuse({
         port,
-        slowBodies: SLOW_BODIES,
+        slowBodies: ATTACKS.has('slow') ? SLOW_BODIES : 0,
         slowSources: Array.from({ length: SLOW_SOURCES }, (_, i) => `127.0.1.${i + 1}`),
         dripMs: 20_000,
         slowToken: (await newUser()).token,
-        stallers,
+        stallers: ATTACKS.has('stall') ? stallers : [],
         stallSource: (i) => `127.0.3.${i + 1}`,
-        bombers,
+        bombers: ATTACKS.has('bomb') ? bombers : [],
         bombSource: (i) => `127.0.4.${i + 1}`,
         bombs,
       });
