@@ -11,8 +11,13 @@ export const MAX_PHOTO_EDGE = 2048;
  */
 export const MAX_INPUT_PIXELS = 50_000_000;
 export const MAX_FULL_DECODE_PIXELS = 4096 * 4096;
-/** Uploads decoded at once: sharp runs on libuv's four threads, which file reads need too. */
-export const DECODES_AT_ONCE = 2;
+/**
+ * Uploads decoded at once: sharp runs on libuv's four threads, which file reads need too. Photos
+ * of up to `SMALL_PIXELS` (the app sends about 1.3 megapixels) have two places of their own, so
+ * they never wait behind large pictures, which take one place at a time.
+ */
+export const DECODES_AT_ONCE = { small: 2, large: 1 };
+export const SMALL_PIXELS = 4_000_000;
 
 export const NOT_AN_IMAGE = 'This file is not a supported image (JPEG, PNG or WebP).';
 
@@ -41,14 +46,13 @@ export async function reencodePhoto(input: Buffer | string): Promise<Buffer> {
   if (!format) throw new HttpError(415, NOT_AN_IMAGE);
   const limit = format === 'jpeg' ? MAX_INPUT_PIXELS : MAX_FULL_DECODE_PIXELS;
   const opts = { failOn: 'error', limitInputPixels: limit } as const;
-  const release = await decodes.acquire();
+  // the header alone: the size is checked here, to say so, before anything is decoded
+  const meta = await sharp(input, { failOn: 'error', limitInputPixels: false }).metadata().catch(() => undefined);
+  if (meta?.format !== format) throw new HttpError(415, NOT_AN_IMAGE);
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  if (pixels > limit) throw new HttpError(413, `This image has more than ${Math.floor(limit / 1_000_000)} megapixels.`);
+  const release = await (pixels <= SMALL_PIXELS ? decodes.small : decodes.large).acquire();
   try {
-    // the header alone: the size is checked here, to say so, before anything is decoded
-    const meta = await sharp(input, { failOn: 'error', limitInputPixels: false }).metadata().catch(() => undefined);
-    if (meta?.format !== format) throw new HttpError(415, NOT_AN_IMAGE);
-    if ((meta.width ?? 0) * (meta.height ?? 0) > limit) {
-      throw new HttpError(413, `This image has more than ${Math.floor(limit / 1_000_000)} megapixels.`);
-    }
     return await sharp(input, { ...opts, pages: 1 })
       .rotate()
       .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
@@ -87,7 +91,7 @@ export class Semaphore {
   }
 }
 
-const decodes = new Semaphore(DECODES_AT_ONCE);
+const decodes = { small: new Semaphore(DECODES_AT_ONCE.small), large: new Semaphore(DECODES_AT_ONCE.large) };
 
 async function readHead(file: string): Promise<Buffer> {
   const handle = await fs.open(file, 'r');
