@@ -246,8 +246,6 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       maxPerUser: MAX_UPLOADS_PER_USER,
       maxPerClient: limits.maxUploadsPerClient,
       maxTotal: limits.maxUploads,
-      minBytes: limits.uploadMinBytes,
-      windowMs: limits.uploadRateWindowMs,
       maxDurationMs: limits.requestTimeoutMs,
     }),
     showcaseSize,

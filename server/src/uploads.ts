@@ -17,9 +17,6 @@ export interface UploadLimits {
   maxPerClient: number;
   /** On this process: each upload holds a temporary file and, while decoded, some memory. */
   maxTotal: number;
-  /** An upload must deliver `minBytes` in every `windowMs`, or it is cut off. */
-  minBytes: number;
-  windowMs: number;
   /** Longest an upload can run (the request time-out); a slot of a dead process counts no longer. */
   maxDurationMs: number;
 }

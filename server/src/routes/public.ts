@@ -84,7 +84,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   const voteLimit = limitRequests(ctx.counters.rate('votes', VOTE_RATE.max, VOTE_RATE.timeWindow / 1000), client);
   const cookieLimit = ctx.counters.rate('voter-cookies', limits.voterCookiesPerHour, 3600);
 
-  /** The voter id and when its cookie was issued (cookies from before issue times count as old). */
+  /** The voter id and when its cookie was handed out (a cookie from before cookies carried their time counts as old). */
   const voterOf = (req: FastifyRequest): { id: string; issuedAt: number } | undefined => {
     const raw = req.cookies[VOTER_COOKIE];
     if (!raw) return undefined;
