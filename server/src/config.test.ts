@@ -63,6 +63,17 @@ describe('loadConfig', () => {
     assert.deepEqual([prod.uploadFailureRate, prod.uploadFailNth], [0, []]);
   });
 
+  test('limits against abuse: production defaults, and development, where every client shares one address', () => {
+    const prod = loadConfig({}).limits;
+    assert.deepEqual(
+      [prod.bodyTimeoutMs, prod.uploadMinBytes, prod.uploadRateWindowMs, prod.maxUploads, prod.maxUploadsPerClient],
+      [10_000, 65_536, 5_000, 64, 6],
+    );
+    assert.deepEqual([prod.uploadsPerHour, prod.photosPerDay, prod.maxPersonas, prod.voterCookiesPerHour, prod.voteCookieMinAgeMs], [30, 60, 10, 20, 2_000]);
+    const dev = loadConfig({ LUMESTA_DEV_MODE: '1', MAX_UPLOADS: '40' }).limits;
+    assert.deepEqual([dev.maxUploads, dev.maxUploadsPerClient, dev.voterCookiesPerHour], [40, 40, 200]);
+  });
+
   test('base URL loses its trailing slash', () => {
     assert.equal(loadConfig({ PUBLIC_BASE_URL: 'https://lumesta.example/' }).publicBaseUrl, 'https://lumesta.example');
   });
@@ -113,6 +124,9 @@ describe('loadConfig', () => {
     ['development mode on a public address', { LUMESTA_DEV_MODE: '1', HOST: '0.0.0.0' }],
     ['the emulator on a public address', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', LUMESTA_DEV_MODE: '0', HOST: '192.168.1.5' }],
     ['the emulator with NODE_ENV=production', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', NODE_ENV: 'production' }],
+    ['the emulator with NODE_ENV=Production', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', NODE_ENV: ' Production ' }],
+    ['no uploads at all', { MAX_UPLOADS: '0' }],
+    ['a body deadline below 100 ms', { BODY_TIMEOUT_MS: '5' }],
     ['a short image URL secret', { IMAGE_URL_SECRET: 'short' }],
     ['upload failure rate above 1', { LUMESTA_DEV_MODE: '1', UPLOAD_FAILURE_RATE: '2' }],
     ['upload ordinal zero', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: '0,2' }],

@@ -54,6 +54,25 @@ export interface Limits {
   maxConnections: number;
   /** Project creations and regenerations one user may start per minute. */
   generationsPerMinute: number;
+  /** Longest time to receive the body of a JSON or form request (uploads have their own rules). */
+  bodyTimeoutMs: number;
+  /** An upload that delivers less than `uploadMinBytes` in any `uploadRateWindowMs` is cut off. */
+  uploadMinBytes: number;
+  uploadRateWindowMs: number;
+  /** Uploads running at once on one server process. */
+  maxUploads: number;
+  /** Uploads running at once from one client address (an IPv6 client is its /64). */
+  maxUploadsPerClient: number;
+  /** Uploads one user may start per hour, whatever becomes of them. */
+  uploadsPerHour: number;
+  /** Photos one user may store per day. */
+  photosPerDay: number;
+  /** Live personas per user (the app keeps one and replaces it). */
+  maxPersonas: number;
+  /** Voter cookies the public page hands out per client address and hour. */
+  voterCookiesPerHour: number;
+  /** A vote counts once its voter cookie is this old; a younger cookie's vote waits for it. */
+  voteCookieMinAgeMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -207,9 +226,26 @@ export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
   };
 }
 
+/** Caps against single users, addresses and slow clients; development shares one address for every client. */
+function abuseLimits(env: NodeJS.ProcessEnv, devMode: boolean) {
+  const maxUploads = parseNumber('MAX_UPLOADS', env.MAX_UPLOADS, 64, 1, 100_000);
+  return {
+    bodyTimeoutMs: parseNumber('BODY_TIMEOUT_MS', env.BODY_TIMEOUT_MS, 10_000, 100, 600_000),
+    uploadMinBytes: parseNumber('UPLOAD_MIN_BYTES', env.UPLOAD_MIN_BYTES, 64 * 1024, 0, 100 * 1024 * 1024),
+    uploadRateWindowMs: parseNumber('UPLOAD_RATE_WINDOW_MS', env.UPLOAD_RATE_WINDOW_MS, 5_000, 100, 600_000),
+    maxUploads,
+    maxUploadsPerClient: parseNumber('MAX_UPLOADS_PER_CLIENT', env.MAX_UPLOADS_PER_CLIENT, devMode ? maxUploads : 6, 1, 100_000),
+    uploadsPerHour: parseNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 30, 1, 1_000_000),
+    photosPerDay: parseNumber('PHOTOS_PER_DAY', env.PHOTOS_PER_DAY, 60, 1, 1_000_000),
+    maxPersonas: parseNumber('MAX_PERSONAS', env.MAX_PERSONAS, 10, 1, 1000),
+    voterCookiesPerHour: parseNumber('VOTER_COOKIES_PER_HOUR', env.VOTER_COOKIES_PER_HOUR, devMode ? 200 : 20, 1, 1_000_000),
+    voteCookieMinAgeMs: parseNumber('VOTE_COOKIE_MIN_AGE_MS', env.VOTE_COOKIE_MIN_AGE_MS, 2_000, 0, 60_000),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined;
-  if (authEmulatorHost && env.NODE_ENV === 'production') {
+  if (authEmulatorHost && env.NODE_ENV?.trim().toLowerCase() === 'production') {
     // With the emulator variable set, firebase-admin accepts unsigned tokens.
     throw new ConfigError('FIREBASE_AUTH_EMULATOR_HOST must not be set when NODE_ENV=production');
   }
@@ -254,6 +290,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxConnectionsPerClient: parseNumber('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, devMode ? 256 : 64, 1, 1_000_000),
       maxConnections: parseNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000, 1, 1_000_000),
       generationsPerMinute: parseNumber('GENERATIONS_PER_MINUTE', env.GENERATIONS_PER_MINUTE, 10, 1, 100_000),
+      ...abuseLimits(env, devMode),
     },
     corsOrigins,
     logLevel: env.LOG_LEVEL?.trim() || 'info',

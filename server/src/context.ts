@@ -1,5 +1,6 @@
 import type { Bus } from './bus.ts';
 import type { ServerConfig } from './config.ts';
+import type { Counters } from './counters.ts';
 import type { UploadFaults } from './dev/uploadFaults.ts';
 import type { FileStorage } from './files.ts';
 import type { Firebase } from './firebase.ts';
@@ -32,6 +33,10 @@ export interface Ctx {
   fileUrl(key: string): Promise<string>;
   /** Events for every server process sharing this one's database, this one included. */
   bus: Bus;
+  /** Rate limits and running uploads: in memory, or in the database shared by every process. */
+  counters: Counters;
+  /** Called while an account is deleted, between its tombstone and its purge (tests pause it here). */
+  beforePurge?: (uid: string) => Promise<void>;
 }
 
 export async function personaJson(ctx: Ctx, persona: PersonaRow, images: PersonaImageRow[]) {

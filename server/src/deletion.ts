@@ -28,3 +28,46 @@ export async function deleteUserData(ctx: DeletionCtx, uid: string): Promise<voi
   await completeDeletions(ctx, uid);
   await ctx.store.purgeUser(uid);
 }
+
+/** The Firebase user could not be deleted; the data is gone and the tombstone stays until a retry. */
+export class FirebaseUserNotDeleted extends Error {}
+
+type AccountCtx = Pick<Ctx, 'store' | 'files' | 'firebase' | 'bus'> & { beforePurge?: (uid: string) => Promise<void> };
+
+/**
+ * Deletes an account. The tombstone and the marks are one transaction: from then on every write
+ * of the user is refused (a racing upload removes its own file) and the uid gets 401 on every
+ * process. Then files and rows go, then the Firebase user; then the marks and file removal run
+ * once more, for anything written by a request that had passed its checks before the tombstone.
+ * Each step is safe to repeat; a deletion cut short is finished by a retry or the next start.
+ */
+export async function deleteAccount(ctx: AccountCtx, uid: string): Promise<void> {
+  await ctx.store.markUserDeleted(uid);
+  // every process, this one included, refuses the uid's tokens from now on
+  await ctx.bus.publish({ type: 'user-deleted', uid });
+  await ctx.beforePurge?.(uid);
+  await completeDeletions(ctx, uid);
+  await ctx.store.purgeUser(uid);
+  try {
+    await ctx.firebase.auth.deleteUser(uid);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'auth/user-not-found') throw new FirebaseUserNotDeleted((err as Error).message);
+  }
+  await deleteUserData(ctx, uid);
+  await ctx.store.finishAccountDeletion(uid);
+}
+
+/** Start-up: finishes the accounts whose deletion was cut short. Returns those it finished. */
+export async function finishAccountDeletions(ctx: AccountCtx, log: { warn(o: object, msg: string): void }): Promise<number> {
+  let finished = 0;
+  for (const uid of await ctx.store.pendingAccountDeletions()) {
+    try {
+      await deleteAccount({ ...ctx, beforePurge: undefined }, uid);
+      finished++;
+    } catch (err) {
+      // the Firebase user may be unreachable now; the tombstone keeps the account shut meanwhile
+      log.warn({ err }, 'finishing an account deletion failed');
+    }
+  }
+  return finished;
+}

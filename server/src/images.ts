@@ -4,8 +4,20 @@ import { HttpError } from './errors.ts';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 export const MAX_PHOTO_EDGE = 2048;
-/** Larger pictures are refused before decoding: a small file can claim a huge canvas. */
+/**
+ * Larger pictures are refused before decoding: a small file can claim a huge canvas. A JPEG is
+ * decoded at a fraction of its size when it is scaled down (shrink-on-load), so it may be
+ * larger than a PNG or WebP, which are decoded whole.
+ */
 export const MAX_INPUT_PIXELS = 50_000_000;
+export const MAX_FULL_DECODE_PIXELS = 4096 * 4096;
+/**
+ * Uploads decoded at once: sharp runs on libuv's four threads, which file reads need too. Photos
+ * of up to `SMALL_PIXELS` (the app sends about 1.3 megapixels) have two places of their own, so
+ * they never wait behind large pictures, which take one place at a time.
+ */
+export const DECODES_AT_ONCE = { small: 2, large: 1 };
+export const SMALL_PIXELS = 4_000_000;
 
 export const NOT_AN_IMAGE = 'This file is not a supported image (JPEG, PNG or WebP).';
 
@@ -32,20 +44,54 @@ export async function reencodePhoto(input: Buffer | string): Promise<Buffer> {
   if (head.length === 0) throw new HttpError(400, 'The image is empty.');
   const format = sniffFormat(head);
   if (!format) throw new HttpError(415, NOT_AN_IMAGE);
-  const opts = { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS } as const;
+  const limit = format === 'jpeg' ? MAX_INPUT_PIXELS : MAX_FULL_DECODE_PIXELS;
+  const opts = { failOn: 'error', limitInputPixels: limit } as const;
+  // the header alone: the size is checked here, to say so, before anything is decoded
+  const meta = await sharp(input, { failOn: 'error', limitInputPixels: false }).metadata().catch(() => undefined);
+  if (meta?.format !== format) throw new HttpError(415, NOT_AN_IMAGE);
+  const pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  if (pixels > limit) throw new HttpError(413, `This image has more than ${Math.floor(limit / 1_000_000)} megapixels.`);
+  const release = await (pixels <= SMALL_PIXELS ? decodes.small : decodes.large).acquire();
   try {
-    const meta = await sharp(input, opts).metadata();
-    if (meta.format !== format) throw new Error(`format mismatch: ${meta.format} vs ${format}`);
     return await sharp(input, { ...opts, pages: 1 })
       .rotate()
       .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90 })
       .toBuffer();
-  } catch {
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
     throw new HttpError(415, NOT_AN_IMAGE);
+  } finally {
+    release();
   }
 }
+
+/** At most `size` holders at once; the others wait in turn. */
+export class Semaphore {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(size: number) {
+    this.free = size;
+  }
+
+  async acquire(): Promise<() => void> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      // a waiter takes the freed place over directly
+      if (next) next();
+      else this.free++;
+    };
+  }
+}
+
+const decodes = { small: new Semaphore(DECODES_AT_ONCE.small), large: new Semaphore(DECODES_AT_ONCE.large) };
 
 async function readHead(file: string): Promise<Buffer> {
   const handle = await fs.open(file, 'r');

@@ -4,11 +4,13 @@ import type { Writable } from 'node:stream';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { bodyDeadline, closeIfBodyUnread } from './bodies.ts';
+import { clientKey } from './clientAddress.ts';
 import { ConfigError, type ServerConfig } from './config.ts';
-import { completeDeletions } from './deletion.ts';
+import { memoryCounters, postgresCounters } from './counters.ts';
+import { completeDeletions, finishAccountDeletions } from './deletion.ts';
 import { openBackends } from './deployment.ts';
 import type { Ctx } from './context.ts';
 import { devRoutes } from './dev/routes.ts';
@@ -29,8 +31,9 @@ import type { ResultLimits } from './providers/results.ts';
 import { GenerationRunner } from './providers/runner.ts';
 import { publicRoutes } from './routes/public.ts';
 import { signingKey, UrlSigner } from './signing.ts';
+import { AccountDeletedError } from './store/deletedUsers.ts';
 import type { Store } from './store/store.ts';
-import { UploadGate } from './uploads.ts';
+import { MAX_UPLOADS_PER_USER, UploadGate } from './uploads.ts';
 import { renderShowcase, type ShowcaseSize } from './styles/catalogue.ts';
 
 /** Settings that are not environment variables: sizes and timings the tests shrink. */
@@ -55,6 +58,8 @@ export interface InternalOptions {
   /** Longest wait for a provider's answer to a submission (below the queue's job expiry by default). */
   startTimeoutMs?: number;
   resultLimits?: ResultLimits;
+  /** Called between an account's tombstone and its purge (tests pause a deletion there). */
+  beforePurge?: (uid: string) => Promise<void>;
 }
 
 export interface LumestaServer {
@@ -100,7 +105,7 @@ export function isClientAbort(err: unknown): boolean {
 }
 
 /** busboy's words for a broken multipart body. */
-const MALFORMED_MULTIPART = /^(Multipart: |Malformed |Unexpected end of (form|file|multipart data))/;
+const MALFORMED_MULTIPART = /^(Multipart: |Malformed |Unexpected end of (form|file|multipart data)|\w+ terminated early due to unexpected end of multipart data)/;
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'The request is malformed.',
@@ -120,11 +125,11 @@ function logRequest(req: FastifyRequest) {
   };
 }
 
-/** Closes connections beyond the per-address cap at once, before they can hold anything. */
+/** Closes connections beyond the per-address cap (per /64 for IPv6) at once, before they can hold anything. */
 function capConnections(server: FastifyInstance['server'], perClient: number, log: FastifyInstance['log']) {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const addr = socket.remoteAddress ?? '';
+    const addr = clientKey(socket.remoteAddress);
     const n = (open.get(addr) ?? 0) + 1;
     if (n > perClient) {
       log.debug({ remoteAddress: addr }, 'connection refused: too many from this address');
@@ -192,14 +197,14 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     throw new ConfigError((err as Error).message);
   }
   const signer = new UrlSigner(key, internal.now);
-  const firebase = connectFirebase(config);
+  const firebase = connectFirebase(config, (uid) => store.isUserDeleted(uid));
   const hub = config.devMode ? new PushHub() : undefined;
   const push = new PushService(store, app.log, hub, firebase.messaging, bus);
   // what another process (or this one) says: a notification for a stream held here, an account gone
   bus.subscribe((m) => {
     if (m.type === 'push') hub?.publish(m.uid, m.event, m.data);
     else if (m.type === 'user-deleted') {
-      firebase.tokens.forget(m.uid);
+      firebase.tokens.markGone(m.uid);
       hub?.closeUser(m.uid);
     }
   });
@@ -260,6 +265,8 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   };
   if (worker instanceof QueueWorker) await worker.init();
   const showcaseSize = internal.showcaseSize ?? { width: 480, height: 600 };
+  // one process counts in memory; processes on one database count there together
+  const counters = backends.postgres ? postgresCounters(backends.postgres.pool) : memoryCounters();
   const themesDir = path.join(config.dataDir, 'files', 'themes');
   const ctx: Ctx = {
     config,
@@ -270,20 +277,30 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     worker,
     push,
     hub,
-    uploads: new UploadGate(path.join(config.dataDir, 'tmp', 'uploads')),
+    uploads: new UploadGate(path.join(config.dataDir, 'tmp', 'uploads'), counters.slots, {
+      maxPerUser: MAX_UPLOADS_PER_USER,
+      maxPerClient: limits.maxUploadsPerClient,
+      maxTotal: limits.maxUploads,
+      maxDurationMs: limits.requestTimeoutMs,
+    }),
     showcaseSize,
     pushPingMs: internal.pushPingMs ?? 15_000,
     uploadFaults: UploadFaults.from(config, internal.random),
     url,
     fileUrl,
     bus,
+    counters,
+    beforePurge: internal.beforePurge,
   };
 
   // finish what a crash or a failed request left: deletions first, then stray files
   const finished = await completeDeletions(ctx);
+  const accounts = await finishAccountDeletions(ctx, app.log);
   const swept = await files.sweep((kind, id) => store.liveFolder(kind, id));
   await ctx.uploads.sweep();
-  if (finished.length || swept.length) app.log.info({ deletions: finished.length, swept: swept.length }, 'start-up clean-up');
+  if (finished.length || swept.length || accounts) {
+    app.log.info({ deletions: finished.length, accounts, swept: swept.length }, 'start-up clean-up');
+  }
 
   const started = Date.now();
   const rendered = await renderShowcase(themesDir, showcaseSize);
@@ -303,6 +320,10 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     done(new HttpError(415, 'This content type is not accepted here.'), undefined);
   });
 
+  // before any route: slow bodies get a deadline of their own, and a body left unread ends its connection
+  app.addHook('preParsing', bodyDeadline(limits.bodyTimeoutMs));
+  app.addHook('onSend', closeIfBodyUnread);
+
   const origins = config.corsOrigins;
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -315,11 +336,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   });
   // signs the public page's voter cookie, so only voter ids this server gave out count
   await app.register(cookie, { secret: key });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, c) => new HttpError(429, `Too many requests. Please try again in ${c.after}.`),
-  });
-  await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
+  await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
   // theme showcase images are the server's own artwork: public and cached for good
   await app.register(fastifyStatic, {
     root: themesDir,
@@ -338,6 +355,8 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       if (err.headers) reply.headers(err.headers);
       return reply.code(err.statusCode).send({ message: err.message });
     }
+    // a write that raced the deletion of its account
+    if (err instanceof AccountDeletedError) return reply.code(401).send({ message: 'This account was deleted.' });
     if (isClientAbort(err)) {
       req.log.debug({ err: { code: (err as { code?: string }).code, message: err.message } }, 'client went away');
       return reply.code(400).send({ message: 'The request was cut off.' });

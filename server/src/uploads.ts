@@ -4,12 +4,22 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { SlotTable } from './counters.ts';
 import { HttpError } from './errors.ts';
+import { uidDigest } from './store/deletedUsers.ts';
 
 /** Uploads one user may have running at once: a persona's three photos go one after another in the app. */
 export const MAX_UPLOADS_PER_USER = 3;
-/** Uploads running at once in all; each holds a temporary file and, while decoded, some memory. */
-export const MAX_UPLOADS = 24;
+
+export interface UploadLimits {
+  maxPerUser: number;
+  /** Per client address (an IPv6 client is its /64). */
+  maxPerClient: number;
+  /** On this process: each upload holds a temporary file and, while decoded, some memory. */
+  maxTotal: number;
+  /** Longest an upload can run (the request time-out); a slot of a dead process counts no longer. */
+  maxDurationMs: number;
+}
 
 export interface UploadSlot {
   /** Temporary file the body is streamed into. */
@@ -18,20 +28,28 @@ export interface UploadSlot {
   release(): Promise<void>;
 }
 
+export interface UploadClaim {
+  uid: string;
+  /** The client's address key. */
+  client: string;
+  personaId: string;
+  photos: number;
+  maxPhotos: number;
+}
+
 /**
  * Admission of photo uploads before their body is read: photo slots a persona still has (counting
- * uploads in flight), uploads per user and in all. The body then goes to a temporary file, never
- * into memory whole.
+ * uploads in flight), uploads per user, per client address and on this process. The first three
+ * are counted in `slots`, shared by every process on one database. The body then goes to a
+ * temporary file, never into memory whole.
  */
 export class UploadGate {
   private total = 0;
-  private readonly perUser = new Map<string, number>();
-  private readonly perPersona = new Map<string, number>();
 
   constructor(
     readonly tmpDir: string,
-    private readonly maxPerUser = MAX_UPLOADS_PER_USER,
-    private readonly maxTotal = MAX_UPLOADS,
+    private readonly slots: SlotTable,
+    readonly limits: UploadLimits,
   ) {}
 
   /** Removes temporary files a crash left behind; called at start-up, before any upload. */
@@ -40,32 +58,37 @@ export class UploadGate {
     await fs.mkdir(this.tmpDir, { recursive: true });
   }
 
-  inFlight(personaId: string): number {
-    return this.perPersona.get(personaId) ?? 0;
-  }
-
   /**
-   * Takes a slot, or throws: 409 when the persona's photos and uploads in flight already make
-   * `maxPhotos`, 429 when the user has too many uploads running, 503 when the server has.
+   * Takes a slot, or throws: 503 when this process runs too many uploads, 409 when the persona's
+   * photos and uploads in flight already make `maxPhotos`, 429 when the user or the client
+   * address has too many uploads running.
    */
-  acquire(uid: string, personaId: string, photos: number, maxPhotos: number): UploadSlot {
-    if (photos + this.inFlight(personaId) >= maxPhotos) {
-      throw new HttpError(409, `This persona already has ${maxPhotos} photos.`);
-    }
-    if ((this.perUser.get(uid) ?? 0) >= this.maxPerUser) {
-      throw new HttpError(429, 'Too many uploads at once. Please wait for the others to finish.', { 'retry-after': '5' });
-    }
-    if (this.total >= this.maxTotal) {
+  async acquire(claim: UploadClaim): Promise<UploadSlot> {
+    if (this.total >= this.limits.maxTotal) {
       throw new HttpError(503, 'The server is busy. Please try the upload again in a moment.', { 'retry-after': '5' });
     }
-    const bump = (m: Map<string, number>, k: string, d: number) => {
-      const n = (m.get(k) ?? 0) + d;
-      if (n <= 0) m.delete(k);
-      else m.set(k, n);
-    };
     this.total++;
-    bump(this.perUser, uid, 1);
-    bump(this.perPersona, personaId, 1);
+    let taken;
+    try {
+      taken = await this.slots.take({
+        userKey: uidDigest(claim.uid),
+        clientKey: claim.client,
+        personaId: claim.personaId,
+        photos: claim.photos,
+        maxPhotos: claim.maxPhotos,
+        maxPerUser: this.limits.maxPerUser,
+        maxPerClient: this.limits.maxPerClient,
+        ttlMs: this.limits.maxDurationMs + 30_000,
+      });
+    } catch (err) {
+      this.total--;
+      throw err;
+    }
+    if ('refused' in taken) {
+      this.total--;
+      if (taken.refused === 'persona') throw new HttpError(409, `This persona already has ${claim.maxPhotos} photos.`);
+      throw new HttpError(429, 'Too many uploads at once. Please wait for the others to finish.', { 'retry-after': '5' });
+    }
     const tmp = path.join(this.tmpDir, `${randomUUID()}.part`);
     let released = false;
     return {
@@ -74,9 +97,7 @@ export class UploadGate {
         if (released) return;
         released = true;
         this.total--;
-        bump(this.perUser, uid, -1);
-        bump(this.perPersona, personaId, -1);
-        await fs.rm(tmp, { force: true });
+        await Promise.all([this.slots.release(taken.id), fs.rm(tmp, { force: true })]);
       },
     };
   }
@@ -87,4 +108,33 @@ export class UploadGate {
     await pipeline(file, createWriteStream(slot.tmp));
     return (await fs.stat(slot.tmp)).size;
   }
+}
+
+/**
+ * Calls `onSlow` once when the socket receives fewer than `minBytes` in one `windowMs`: a client
+ * that trickles its body would hold its upload slot until the request time-out. Returns a stop.
+ */
+export function watchUploadRate(
+  socket: { readonly bytesRead: number },
+  minBytes: number,
+  windowMs: number,
+  onSlow: () => void,
+): () => void {
+  let last = socket.bytesRead;
+  let done = false;
+  const stop = () => {
+    done = true;
+    clearInterval(timer);
+  };
+  const timer = setInterval(() => {
+    if (done) return;
+    const now = socket.bytesRead;
+    if (now - last < minBytes) {
+      stop();
+      onSlow();
+    }
+    last = now;
+  }, windowMs);
+  timer.unref?.();
+  return stop;
 }

@@ -12,15 +12,27 @@ export interface Envelope {
 
 export class EnvelopeError extends Error {}
 
-const MAX_INFLATED = 64 * 1024 * 1024;
+/** The inflated body may be no larger than the body itself may be. */
+export const MAX_INFLATED = 20 * 1024 * 1024;
 
-/** Undoes the transfer compression Sentry SDKs may apply (header, or just the gzip magic bytes). */
-export function decompress(body: Buffer, encoding: string | undefined): Buffer {
+/** A compressed body that inflates past `MAX_INFLATED`. */
+export class InflatedTooLarge extends Error {}
+
+/**
+ * Undoes the transfer compression Sentry SDKs may apply (header, or just the gzip magic bytes).
+ * Throws `InflatedTooLarge` past the cap and `EnvelopeError` for data that does not inflate.
+ */
+export function decompress(body: Buffer, encoding: string | undefined, maxOutputLength = MAX_INFLATED): Buffer {
   const enc = encoding?.trim().toLowerCase();
-  const limit = { maxOutputLength: MAX_INFLATED };
-  if (enc === 'gzip' || (body.length > 2 && body[0] === 0x1f && body[1] === 0x8b)) return gunzipSync(body, limit);
-  if (enc === 'deflate') return inflateSync(body, limit);
-  return body;
+  const inflate =
+    enc === 'gzip' || (body.length > 2 && body[0] === 0x1f && body[1] === 0x8b) ? gunzipSync : enc === 'deflate' ? inflateSync : undefined;
+  if (!inflate) return body;
+  try {
+    return inflate(body, { maxOutputLength });
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new InflatedTooLarge('inflated body too large');
+    throw new EnvelopeError('the body does not inflate');
+  }
 }
 
 function parseJsonLine(buf: Buffer, what: string): Record<string, unknown> {

@@ -3,7 +3,7 @@ import { isLocalDevOrigin } from '../config.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { requireUser } from '../routes/api.ts';
-import { decompress, envelopeEntries, EnvelopeError, parseEnvelope } from './envelope.ts';
+import { decompress as inflate, envelopeEntries, EnvelopeError, InflatedTooLarge, parseEnvelope } from './envelope.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const INBOX_BODY_LIMIT = 20 * 1024 * 1024;
@@ -21,6 +21,17 @@ function loopbackOnly(req: FastifyRequest) {
   const origin = req.headers.origin;
   if (origin !== undefined && !isLocalDevOrigin(origin)) {
     throw new HttpError(403, 'The development inbox does not answer pages of other sites.');
+  }
+}
+
+/** The body as sent, inflated: 413 past the cap, 400 when it does not inflate. */
+function decompress(body: Buffer, encoding: string | undefined): Buffer {
+  try {
+    return inflate(body, encoding);
+  } catch (err) {
+    if (err instanceof InflatedTooLarge) throw new HttpError(413, 'The request body is too large once inflated.');
+    if (err instanceof EnvelopeError) throw new HttpError(400, 'The request body is not valid compressed data.');
+    throw err;
   }
 }
 

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { personaJson, projectJson, themeJson, type Ctx } from '../context.ts';
-import { completeDeletions, deleteUserData } from '../deletion.ts';
+import { clientKey } from '../clientAddress.ts';
+import { completeDeletions, deleteAccount, FirebaseUserNotDeleted } from '../deletion.ts';
 import { HttpError, isUuid, notFound } from '../errors.ts';
 import { faceAnalyzer } from '../faces/analyzer.ts';
 import { usableFace } from '../faces/photoCheck.ts';
@@ -9,16 +10,24 @@ import { fileKeys } from '../files.ts';
 import { bearerToken } from '../firebase.ts';
 import { MAX_GENERATING_PER_USER, OUTPUTS_PER_PROJECT } from '../generation.ts';
 import { MAX_UPLOAD_BYTES, reencodePhoto } from '../images.ts';
+import { limitRequests, retryIn, tooMany } from '../rateLimits.ts';
+import { uidDigest } from '../store/deletedUsers.ts';
 import type { NewOutput, OutputRow } from '../store/store.ts';
 import { isPersonaKind } from '../styles/artwork.ts';
 import { themeById, themesForKind } from '../styles/catalogue.ts';
+import { watchUploadRate } from '../uploads.ts';
 
 export const MAX_PHOTOS = 3;
-
+/** Form fields are ignored; their values are cut at this many bytes. */
+export const MAX_FIELD_BYTES = 1024;
 
 declare module 'fastify' {
   interface FastifyRequest {
     uid: string;
+  }
+  interface FastifyContextConfig {
+    /** The route also serves an account that is deleted or being deleted (to finish its deletion). */
+    deletedAccountAllowed?: boolean;
   }
 }
 
@@ -44,6 +53,7 @@ export function requireUser(ctx: Ctx) {
     if (!token) throw new HttpError(401, 'Sign in to continue.');
     const user = await ctx.firebase.tokens.verify(token);
     if (!user) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
+    if (user.deleted && !req.routeOptions.config.deletedAccountAllowed) throw new HttpError(401, 'This account was deleted.');
     req.uid = user.uid;
   };
 }
@@ -55,11 +65,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.decorateRequest('uid', '');
   app.addHook('onRequest', requireUser(ctx));
 
+  const { limits } = ctx.config;
   // one count for creations and regenerations, per user (known once the token is checked)
-  const generationLimit = app.rateLimit({
-    max: ctx.config.limits.generationsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (req: FastifyRequest) => req.uid });
+  const generationLimit = limitRequests(ctx.counters.rate('generations', limits.generationsPerMinute, 60), (req) => uidDigest(req.uid));
+  const uploadsPerHour = ctx.counters.rate('uploads', limits.uploadsPerHour, 3600);
+  const photosPerDay = ctx.counters.rate('photos', limits.photosPerDay, 86_400);
   const tooManyGenerating = () =>
     new HttpError(429, 'You have too many pictures being made. Please wait until they are ready.', { 'retry-after': '30' });
 
@@ -88,9 +98,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     return projectJson(ctx, project, outputs, images);
   };
 
-  app.get('/persona', async (req) => {
-    const personas = await store.personasOfUser(req.uid);
-    return Promise.all(personas.map(async (p) => personaJson(ctx, p, await store.imagesOfPersona(p.id))));
+  // a deleted account reads its list, empty from the deletion's first step on, so an app whose
+  // deletion failed half-way can still offer the retry
+  app.get('/persona', { config: { deletedAccountAllowed: true } }, async (req) => {
+    const personas = await store.personaList(req.uid, limits.maxPersonas);
+    return Promise.all(personas.map(({ persona, images }) => personaJson(ctx, persona, images)));
   });
 
   app.post<Body<{ kind: string; deleteExisting: boolean }>>('/persona', async (req, reply) => {
@@ -101,7 +113,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     }
     const row = { id: randomUUID(), uid: req.uid, kind, created_at: Date.now() };
     // the others are marked in the same step; their files and rows go next, or at the next attempt
-    await store.createPersona(row, deleteExisting === true);
+    if ((await store.createPersona(row, deleteExisting === true, limits.maxPersonas)) === 'over-cap') {
+      throw new HttpError(409, `You have ${limits.maxPersonas} personas already. Replace them to start a new one.`);
+    }
     if (deleteExisting === true) await completeDeletions(ctx, req.uid);
     reply.code(201);
     return personaJson(ctx, row, []);
@@ -116,11 +130,32 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       for await (const part of req.parts()) if (part.type === 'file') part.file.resume();
       throw new HttpError(503, 'The upload failed. Please try again.');
     }
-    const slot = ctx.uploads.acquire(req.uid, persona.id, await store.countImages(persona.id), MAX_PHOTOS);
+    const user = uidDigest(req.uid);
+    const today = await photosPerDay.check(user);
+    if (!today.ok) throw tooMany('You have uploaded as many photos as one day allows. Please try again tomorrow.', today.retryAfterSeconds);
+    const hour = await uploadsPerHour.hit(user);
+    if (!hour.ok) {
+      throw tooMany(`You have started many uploads in the last hour. Please try again in ${retryIn(hour.retryAfterSeconds)}.`, hour.retryAfterSeconds);
+    }
+    const slot = await ctx.uploads.acquire({
+      uid: req.uid,
+      client: clientKey(req.socket.remoteAddress),
+      personaId: persona.id,
+      photos: await store.countImages(persona.id),
+      maxPhotos: MAX_PHOTOS,
+    });
+    // a body that trickles in would hold the slot until the request time-out
+    const stopWatch = watchUploadRate(req.raw.socket, limits.uploadMinBytes, limits.uploadRateWindowMs, () => {
+      const err = new HttpError(408, 'The upload is too slow. Please try again on a better connection.');
+      // the form parser listens for it and ends the parts with it
+      if (req.raw.listenerCount('error') > 0) req.raw.emit('error', err);
+      else req.raw.destroy(err);
+    });
     try {
       let received = false;
       // read to the end, so a second file or too many fields are refused rather than ignored
-      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })) {
+      const partLimits = { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12, fieldSize: MAX_FIELD_BYTES };
+      for await (const part of req.parts({ limits: partLimits })) {
         if (part.type !== 'file') continue;
         if (received) throw new HttpError(400, 'Send one photo at a time.');
         if (part.fieldname !== 'image') throw new HttpError(400, 'Send the photo in the form field "image".');
@@ -129,6 +164,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
         received = true;
       }
       if (!received) throw new HttpError(400, 'Send the photo in the form field "image".');
+      stopWatch();
       const jpeg = await reencodePhoto(slot.tmp);
       // the stored picture is what is checked; a refusal stores nothing and frees the slot below
       const face = ctx.config.photoCheck ? await usableFace(jpeg) : undefined;
@@ -148,7 +184,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
         }
         throw new HttpError(409, `This persona already has ${MAX_PHOTOS} photos.`);
       }
+      await photosPerDay.hit(user);
     } finally {
+      stopWatch();
       await slot.release();
     }
     return personaJson(ctx, persona, await store.imagesOfPersona(persona.id));
@@ -229,24 +267,17 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     return { publicUrl: ctx.url(`/p/${project.id}`) };
   });
 
-  app.delete('/account', async (req) => {
+  // a deleted account may call it again: a deletion cut short is finished by its retry
+  app.delete('/account', { config: { deletedAccountAllowed: true } }, async (req) => {
     const uid = req.uid;
-    ctx.firebase.tokens.forget(uid);
-    // a failure here answers 500 and leaves the marks: a retry finishes the deletion
-    await deleteUserData(ctx, uid);
-    ctx.hub?.closeUser(uid);
-    // the other processes forget the user's cached tokens and close its streams too
-    await ctx.bus.publish({ type: 'user-deleted', uid });
     try {
-      await ctx.firebase.auth.deleteUser(uid);
+      // a failure answers 500 and leaves the tombstone and the marks: a retry finishes the deletion
+      await deleteAccount(ctx, uid);
     } catch (err) {
-      if ((err as { code?: string }).code !== 'auth/user-not-found') {
-        req.log.error({ err }, 'deleting the Firebase user failed');
-        throw new HttpError(502, 'Your data was deleted, but the account could not be closed. Please try again.');
-      }
+      if (!(err instanceof FirebaseUserNotDeleted)) throw err;
+      req.log.error({ err }, 'deleting the Firebase user failed');
+      throw new HttpError(502, 'Your data was deleted, but the account could not be closed. Please try again.');
     }
-    // a request that ran meanwhile may have cached the token again
-    ctx.firebase.tokens.forget(uid);
     return { success: true };
   });
 

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../clientAddress.ts';
 import type { Ctx } from '../context.ts';
 import { isUuid } from '../errors.ts';
+import { limitRequests } from '../rateLimits.ts';
 import { themeById } from '../styles/catalogue.ts';
 
 const escapeHtml = (s: string) =>
@@ -77,11 +79,22 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   const origin = () => new URL(ctx.url('/')).origin;
   const fileUrl = (key: string) => ctx.url(`/files/${key}`);
 
-  const voterOf = (req: FastifyRequest): string | undefined => {
+  const { limits } = ctx.config;
+  const client = (req: FastifyRequest) => clientKey(req.socket.remoteAddress);
+  const voteLimit = limitRequests(ctx.counters.rate('votes', VOTE_RATE.max, VOTE_RATE.timeWindow / 1000), client);
+  const cookieLimit = ctx.counters.rate('voter-cookies', limits.voterCookiesPerHour, 3600);
+
+  /** The voter id and when its cookie was handed out (a cookie from before cookies carried their time counts as old). */
+  const voterOf = (req: FastifyRequest): { id: string; issuedAt: number } | undefined => {
     const raw = req.cookies[VOTER_COOKIE];
     if (!raw) return undefined;
     const r = req.unsignCookie(raw);
-    return r.valid && r.value && isUuid(r.value) ? r.value : undefined;
+    if (!r.valid || !r.value) return undefined;
+    const [id, issued] = r.value.split('.');
+    if (!isUuid(id)) return undefined;
+    if (issued === undefined) return { id, issuedAt: 0 };
+    const issuedAt = parseInt(issued, 36);
+    return Number.isSafeInteger(issuedAt) ? { id, issuedAt } : undefined;
   };
 
   // the vote form is the one place that takes form bodies
@@ -101,8 +114,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const theme = themeById(project.theme_id);
     const done = (await store.outputsOfProject(project.id)).filter((o) => o.status === 'GENERATED' && o.file);
     const counts = await store.voteCounts(project.id);
-    if (!voterOf(req)) {
-      reply.setCookie(VOTER_COOKIE, randomUUID(), {
+    // a script that takes a fresh voter per vote gets only a few of them per address
+    if (!voterOf(req) && (await cookieLimit.hit(client(req))).ok) {
+      reply.setCookie(VOTER_COOKIE, `${randomUUID()}.${Date.now().toString(36)}`, {
         signed: true,
         httpOnly: true,
         sameSite: 'lax',
@@ -130,7 +144,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.post<PageRoute & { Body: Record<string, string> | undefined }>(
     '/p/:projectId/vote',
-    { config: { rateLimit: VOTE_RATE } },
+    { onRequest: voteLimit },
     async (req, reply) => {
       const project = await sharedProject(req.params.projectId);
       if (!project) return notShared(reply, ctx);
@@ -143,7 +157,10 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       const voter = voterOf(req);
       if (!voter) return refused(403, 'Open the page again to vote (votes need cookies).');
       const { outputId, vote } = req.body ?? {};
-      if (!isUuid(outputId) || (vote !== 'hot' && vote !== 'not') || !(await store.vote(project.id, outputId, voter, vote))) {
+      // a vote counts once its cookie is a few seconds old: a new cookie per vote buys a script nothing
+      const young = voter.issuedAt + limits.voteCookieMinAgeMs - Date.now();
+      if (young > 0) await new Promise((r) => setTimeout(r, young));
+      if (!isUuid(outputId) || (vote !== 'hot' && vote !== 'not') || !(await store.vote(project.id, outputId, voter.id, vote))) {
         return refused(400, 'That picture is not on this page.');
       }
       return reply.redirect(`/p/${project.id}#o-${outputId}`, 303);

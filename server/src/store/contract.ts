@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, test } from 'node:test';
 import type { FaceData } from '../faces/types.ts';
+import { AccountDeletedError } from './deletedUsers.ts';
 import type { NewOutput, Store } from './store.ts';
 
 const outputs = (n: number, imageId: string): NewOutput[] =>
@@ -154,6 +155,37 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
       }
     });
 
+    test('a deleted account writes nothing more: every write of its own is refused in its transaction', async () => {
+      const store = await make();
+      try {
+        const { persona, project, imageId } = await personaWithProject(store, 'gone', 1);
+        await personaWithProject(store, 'stays', 1);
+        assert.equal(await store.isUserDeleted('gone'), false);
+        await store.markUserDeleted('gone');
+        assert.equal(await store.isUserDeleted('gone'), true);
+        assert.equal(await store.isUserDeleted('stays'), false);
+        const refused = (p: Promise<unknown>) => assert.rejects(p, AccountDeletedError);
+        await refused(store.createPersona({ id: randomUUID(), uid: 'gone', kind: 'man', created_at: Date.now() }, false));
+        await refused(store.createPersona({ id: randomUUID(), uid: 'gone', kind: 'man', created_at: Date.now() }, true));
+        await refused(store.createProject({ id: randomUUID(), uid: 'gone', persona_id: persona.id, theme_id: '101', created_at: Date.now() }, outputs(1, imageId), 100));
+        await refused(store.savePushToken('gone', 'late-token'));
+        assert.equal(await store.addImage(persona.id, randomUUID(), 'late.jpg', 3), 'gone');
+        assert.deepEqual(await store.pushTokensOfUser('gone'), []);
+        assert.deepEqual(await store.personasOfUser('gone'), []);
+        // the project of a marked persona resets nothing
+        assert.deepEqual(await store.resetOutputs(project.id, 'all', 100), { files: [] });
+
+        assert.deepEqual(await store.pendingAccountDeletions(), ['gone']);
+        await store.finishAccountDeletion('gone');
+        assert.deepEqual(await store.pendingAccountDeletions(), []);
+        // the tombstone stays, by digest only
+        assert.equal(await store.isUserDeleted('gone'), true);
+        assert.equal((await store.createPersona({ id: randomUUID(), uid: 'stays', kind: 'man', created_at: Date.now() }, false)), 'created');
+      } finally {
+        await store.close();
+      }
+    });
+
     test('provider jobs: claimed once per output version before any submission, within the provider cap, finished once', async () => {
       const store = await make();
       try {
@@ -209,6 +241,33 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
       }
     });
 
+    test('caps live personas unless the new one replaces them; lists them with their photos in one read', async () => {
+      const store = await make();
+      try {
+        const made: string[] = [];
+        for (let i = 0; i < 3; i++) {
+          const row = { id: randomUUID(), uid: 'u', kind: 'woman', created_at: 100 + i };
+          assert.equal(await store.createPersona(row, false, 3), 'created');
+          made.push(row.id);
+        }
+        for (const [i, id] of made.entries()) {
+          for (let k = 0; k <= i && k < 3; k++) await store.addImage(id, randomUUID(), `personas/${id}/${k}.jpg`, 3);
+        }
+        assert.equal(await store.createPersona({ id: randomUUID(), uid: 'u', kind: 'man', created_at: 200 }, false, 3), 'over-cap');
+        const list = await store.personaList('u', 2);
+        assert.deepEqual(list.map((p) => p.persona.id), [made[2], made[1]]);
+        assert.deepEqual(list.map((p) => p.images.map((i) => i.position)), [[0, 1, 2], [0, 1]]);
+        assert.deepEqual(list[1]!.images.map((i) => i.file), [`personas/${made[1]}/0.jpg`, `personas/${made[1]}/1.jpg`]);
+        assert.deepEqual(list[0]!.persona, { id: made[2], uid: 'u', kind: 'woman', created_at: 102 });
+        const fresh = { id: randomUUID(), uid: 'u', kind: 'man', created_at: 300 };
+        assert.equal(await store.createPersona(fresh, true, 3), 'created');
+        assert.deepEqual((await store.personaList('u', 10)).map((p) => [p.persona.id, p.images.length]), [[fresh.id, 0]]);
+        assert.deepEqual(await store.personaList('nobody', 10), []);
+      } finally {
+        await store.close();
+      }
+    });
+
     test('provider jobs nobody waits for any more: after a reset, and while a persona is being deleted', async () => {
       const store = await make();
       try {
@@ -235,6 +294,29 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         await store.purgePersonas([pending!.personaId]);
         assert.equal(await store.providerJob(o1!.id, 0), undefined, 'the rows go with the outputs');
       } finally {
+        await store.close();
+      }
+    });
+
+    test('a user keeps the newest push tokens; the inbox keeps its newest rows', async (t) => {
+      const store = await make();
+      // one registration a second
+      t.mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+      try {
+        for (let i = 0; i < 6; i++) {
+          await store.savePushToken('u', `t${i}`, 4);
+          t.mock.timers.tick(1000);
+        }
+        assert.deepEqual((await store.pushTokensOfUser('u')).sort(), ['t2', 't3', 't4', 't5']);
+        // handing a device over leaves the old owner's other tokens alone
+        await store.savePushToken('v', 't5', 4);
+        assert.deepEqual((await store.pushTokensOfUser('u')).sort(), ['t2', 't3', 't4']);
+
+        await store.clearInbox();
+        for (let i = 0; i < 5; i++) await store.addInbox('segment', [{ n: 2 * i }, { n: 2 * i + 1 }], 3);
+        assert.deepEqual((await store.inbox()).map((r) => JSON.parse(r.body).n), [7, 8, 9]);
+      } finally {
+        t.mock.timers.reset();
         await store.close();
       }
     });

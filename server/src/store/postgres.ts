@@ -3,27 +3,31 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { runner } from 'node-pg-migrate';
 import type { FaceData } from '../faces/types.ts';
-import type {
-  AddImageResult,
-  ClaimResult,
-  CreateProjectResult,
-  FinishResult,
-  InboxRow,
-  Job,
-  NewOutput,
-  OutputRow,
-  PendingDeletion,
-  PersonaImageRow,
-  PersonaRow,
-  ProjectRow,
-  ProviderClaim,
-  ProviderFinish,
-  ProviderJobRow,
-  JobSkip,
-  ResetResult,
-  Store,
-  Vote,
-  VoteCounts,
+import { AccountDeletedError, TOMBSTONE_MS, uidDigest } from './deletedUsers.ts';
+import {
+  INBOX_ROWS,
+  PUSH_TOKENS_PER_USER,
+  type AddImageResult,
+  type ClaimResult,
+  type CreatePersonaResult,
+  type CreateProjectResult,
+  type FinishResult,
+  type InboxRow,
+  type Job,
+  type JobSkip,
+  type NewOutput,
+  type OutputRow,
+  type PendingDeletion,
+  type PersonaImageRow,
+  type PersonaRow,
+  type ProjectRow,
+  type ProviderClaim,
+  type ProviderFinish,
+  type ProviderJobRow,
+  type ResetResult,
+  type Store,
+  type Vote,
+  type VoteCounts,
 } from './store.ts';
 
 const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
@@ -164,6 +168,21 @@ const SQL = {
   clearInbox: 'DELETE FROM inbox',
   ping: 'SELECT 1',
   ...PROVIDER_JOB_SQL,
+  trimInbox: 'DELETE FROM inbox WHERE id <= (SELECT MAX(id) FROM inbox) - $1',
+  trimPushTokens: `DELETE FROM push_tokens WHERE uid = $1 AND token NOT IN
+    (SELECT token FROM push_tokens WHERE uid = $1 ORDER BY updated_at DESC, token LIMIT $2)`,
+  countLivePersonas: `SELECT COUNT(*)::int AS n FROM personas WHERE uid = $1 AND ${LIVE}`,
+  tombstone: 'SELECT 1 AS one FROM deleted_users WHERE digest = $1',
+  writeTombstone: `INSERT INTO deleted_users (digest, uid, at) VALUES ($1, $2, $3)
+    ON CONFLICT (digest) DO UPDATE SET uid = excluded.uid, at = excluded.at`,
+  pendingTombstones: 'SELECT uid FROM deleted_users WHERE uid IS NOT NULL ORDER BY at',
+  finishTombstone: 'UPDATE deleted_users SET uid = NULL, at = $1 WHERE digest = $2',
+  expireTombstones: 'DELETE FROM deleted_users WHERE uid IS NULL AND at < $1',
+  personaList: `SELECT p.id, p.uid, p.kind, p.created_at, i.id AS image_id, i.position, i.file
+    FROM (SELECT id, uid, kind, created_at, seq FROM personas WHERE uid = $1 AND ${LIVE}
+          ORDER BY created_at DESC, seq DESC LIMIT $2) p
+    LEFT JOIN persona_images i ON i.persona_id = p.id
+    ORDER BY p.created_at DESC, p.seq DESC, i.position`,
 } as const;
 
 type Name = keyof typeof SQL;
@@ -269,18 +288,30 @@ export class PostgresStore implements Store {
     });
   }
 
-  async createPersona(row: PersonaRow, replaceOthers: boolean): Promise<void> {
-    await this.tx(async (c) => {
+  createPersona(row: PersonaRow, replaceOthers: boolean, maxLive = Infinity): Promise<CreatePersonaResult> {
+    return this.tx(async (c) => {
+      await this.lockLiveUser(c, row.uid);
       if (replaceOthers) await q(c, 'markUserDeleted', [Date.now(), row.uid]);
+      else if ((await one<{ n: number }>(c, 'countLivePersonas', [row.uid]))!.n >= maxLive) return 'over-cap';
       await q(c, 'insertPersona', [row.id, row.uid, row.kind, row.created_at]);
+      return 'created';
     });
+  }
+
+  /**
+   * Inside a write's transaction: takes the user's lock, which the deletion's transaction takes
+   * too, and refuses a deleted account, so no write lands after the deletion marked everything.
+   */
+  private async lockLiveUser(c: pg.PoolClient, uid: string): Promise<void> {
+    await q(c, 'lockUser', [uid]);
+    if (await one(c, 'tombstone', [uidDigest(uid)])) throw new AccountDeletedError();
   }
 
   // Projects
 
   createProject(row: Omit<ProjectRow, 'status' | 'public_link'>, outputs: NewOutput[], maxGenerating: number): Promise<CreateProjectResult> {
     return this.tx(async (c) => {
-      await q(c, 'lockUser', [row.uid]);
+      await this.lockLiveUser(c, row.uid);
       const { n } = (await one<{ n: number }>(c, 'generatingOfUser', [row.uid]))!;
       if (n + outputs.length > maxGenerating) return 'over-cap';
       await q(c, 'insertProject', [row.id, row.uid, row.persona_id, row.theme_id, row.created_at]);
@@ -324,7 +355,7 @@ export class PostgresStore implements Store {
     return this.tx(async (c): Promise<ResetResult> => {
       const project = await one<ProjectRow>(c, 'projectById', [projectId]);
       if (!project) return { files: [] };
-      await q(c, 'lockUser', [project.uid]);
+      await this.lockLiveUser(c, project.uid);
       await q(c, 'lockProject', [projectId]);
       const chosen = (await rows<OutputRow>(c, 'outputsOfProject', [projectId])).filter((o) =>
         which === 'all' ? o.status !== 'GENERATING' : o.status === 'FAILED',
@@ -417,7 +448,13 @@ export class PostgresStore implements Store {
   // Deletion
 
   async markUserDeleted(uid: string): Promise<void> {
-    await q(this.pool, 'markUserDeleted', [Date.now(), uid]);
+    await this.tx(async (c) => {
+      // after the user's writes under way, before any that comes later
+      await q(c, 'lockUser', [uid]);
+      const now = Date.now();
+      await q(c, 'writeTombstone', [uidDigest(uid), uid, now]);
+      await q(c, 'markUserDeleted', [now, uid]);
+    });
   }
 
   async pendingDeletions(uid?: string): Promise<PendingDeletion[]> {
@@ -443,8 +480,12 @@ export class PostgresStore implements Store {
 
   // Push tokens
 
-  async savePushToken(uid: string, token: string): Promise<void> {
-    await q(this.pool, 'upsertPushToken', [token, uid, Date.now()]);
+  async savePushToken(uid: string, token: string, keep = PUSH_TOKENS_PER_USER): Promise<void> {
+    await this.tx(async (c) => {
+      await this.lockLiveUser(c, uid);
+      await q(c, 'upsertPushToken', [token, uid, Date.now()]);
+      await q(c, 'trimPushTokens', [uid, keep]);
+    });
   }
 
   async pushTokensOfUser(uid: string): Promise<string[]> {
@@ -457,9 +498,12 @@ export class PostgresStore implements Store {
 
   // Development inbox
 
-  async addInbox(source: 'segment' | 'sentry', entries: unknown[]): Promise<void> {
+  async addInbox(source: 'segment' | 'sentry', entries: unknown[], keep = INBOX_ROWS): Promise<void> {
     if (entries.length === 0) return;
-    await q(this.pool, 'insertInbox', [source, entries.map((e) => JSON.stringify(e)), Date.now()]);
+    await this.tx(async (c) => {
+      await q(c, 'insertInbox', [source, entries.map((e) => JSON.stringify(e)), Date.now()]);
+      await q(c, 'trimInbox', [keep]);
+    });
   }
 
   async inbox(): Promise<InboxRow[]> {
@@ -552,5 +596,37 @@ export class PostgresStore implements Store {
 
   async cancelProviderJob(outputId: string, version: number): Promise<boolean> {
     return ((await q(this.pool, 'endJob', ['cancelled', null, Date.now(), outputId, version])).rowCount ?? 0) > 0;
+  }
+
+  // Deleted accounts
+
+  async isUserDeleted(uid: string): Promise<boolean> {
+    return (await one(this.pool, 'tombstone', [uidDigest(uid)])) !== undefined;
+  }
+
+  async pendingAccountDeletions(): Promise<string[]> {
+    return (await rows<{ uid: string }>(this.pool, 'pendingTombstones')).map((r) => r.uid);
+  }
+
+  async finishAccountDeletion(uid: string): Promise<void> {
+    await this.tx(async (c) => {
+      const now = Date.now();
+      await q(c, 'finishTombstone', [now, uidDigest(uid)]);
+      await q(c, 'expireTombstones', [now - TOMBSTONE_MS]);
+    });
+  }
+
+  async personaList(uid: string, limit: number): Promise<{ persona: PersonaRow; images: PersonaImageRow[] }[]> {
+    type Row = PersonaRow & { image_id: string | null; position: number | null; file: string | null };
+    const out: { persona: PersonaRow; images: PersonaImageRow[] }[] = [];
+    for (const r of await rows<Row>(this.pool, 'personaList', [uid, limit])) {
+      let last = out[out.length - 1];
+      if (last?.persona.id !== r.id) {
+        last = { persona: { id: r.id, uid: r.uid, kind: r.kind, created_at: r.created_at }, images: [] };
+        out.push(last);
+      }
+      if (r.image_id !== null) last.images.push({ id: r.image_id, persona_id: r.id, position: r.position!, file: r.file! });
+    }
+    return out;
   }
 }

@@ -1,27 +1,31 @@
 import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
 import type { FaceData } from '../faces/types.ts';
-import type {
-  AddImageResult,
-  ClaimResult,
-  CreateProjectResult,
-  FinishResult,
-  InboxRow,
-  Job,
-  NewOutput,
-  OutputRow,
-  PendingDeletion,
-  PersonaImageRow,
-  PersonaRow,
-  ProjectRow,
-  ProviderClaim,
-  ProviderFinish,
-  ProviderJobRow,
-  JobSkip,
-  ResetResult,
-  Store,
-  Vote,
-  VoteCounts,
+import { AccountDeletedError, TOMBSTONE_MS, uidDigest } from './deletedUsers.ts';
+import {
+  INBOX_ROWS,
+  PUSH_TOKENS_PER_USER,
+  type AddImageResult,
+  type ClaimResult,
+  type CreatePersonaResult,
+  type CreateProjectResult,
+  type FinishResult,
+  type InboxRow,
+  type Job,
+  type JobSkip,
+  type NewOutput,
+  type OutputRow,
+  type PendingDeletion,
+  type PersonaImageRow,
+  type PersonaRow,
+  type ProjectRow,
+  type ProviderClaim,
+  type ProviderFinish,
+  type ProviderJobRow,
+  type ResetResult,
+  type Store,
+  type Vote,
+  type VoteCounts,
 } from './store.ts';
 
 const SCHEMA = `
@@ -125,6 +129,15 @@ const MIGRATIONS: string[] = [
   CREATE INDEX provider_jobs_job ON provider_jobs(provider, job_id);
   CREATE INDEX provider_jobs_active ON provider_jobs(provider, state) WHERE state IN ('submitting', 'pending');
   CREATE INDEX provider_jobs_due ON provider_jobs(poll_at) WHERE state = 'pending';
+  `,
+  // 4: tombstones of deleted accounts (the uid while the deletion runs, then only its digest)
+  `
+  CREATE TABLE deleted_users (
+    digest TEXT PRIMARY KEY,
+    uid TEXT,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX deleted_users_pending ON deleted_users(uid) WHERE uid IS NOT NULL;
   `,
 ];
 
@@ -272,6 +285,27 @@ function prepareAll(db: Db) {
     inbox: p<[], InboxRow>('SELECT id, source, body FROM inbox ORDER BY id'),
     clearInbox: p<[]>('DELETE FROM inbox'),
     ...providerJobStatements(p),
+    trimInbox: p<[keep: number]>('DELETE FROM inbox WHERE id <= (SELECT MAX(id) FROM inbox) - ?'),
+    trimPushTokens: p<[uid: string, uid2: string, keep: number]>(
+      `DELETE FROM push_tokens WHERE uid = ? AND token NOT IN
+       (SELECT token FROM push_tokens WHERE uid = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+    ),
+    countLivePersonas: p<[uid: string], { n: number }>(`SELECT COUNT(*) AS n FROM personas WHERE uid = ? AND ${LIVE_PERSONA}`),
+    tombstone: p<[digest: string], { one: number }>('SELECT 1 AS one FROM deleted_users WHERE digest = ?'),
+    writeTombstone: p<[digest: string, uid: string, at: number]>(
+      `INSERT INTO deleted_users (digest, uid, at) VALUES (?, ?, ?)
+       ON CONFLICT(digest) DO UPDATE SET uid = excluded.uid, at = excluded.at`,
+    ),
+    pendingTombstones: p<[], { uid: string }>('SELECT uid FROM deleted_users WHERE uid IS NOT NULL ORDER BY at'),
+    finishTombstone: p<[at: number, digest: string]>('UPDATE deleted_users SET uid = NULL, at = ? WHERE digest = ?'),
+    expireTombstones: p<[before: number]>('DELETE FROM deleted_users WHERE uid IS NULL AND at < ?'),
+    personaList: p<[uid: string, limit: number], PersonaRow & { image_id: string | null; position: number | null; file: string | null }>(
+      `SELECT p.id, p.uid, p.kind, p.created_at, i.id AS image_id, i.position, i.file
+       FROM (SELECT id, uid, kind, created_at, rowid AS seq FROM personas WHERE uid = ? AND ${LIVE_PERSONA}
+             ORDER BY created_at DESC, rowid DESC LIMIT ?) p
+       LEFT JOIN persona_images i ON i.persona_id = p.id
+       ORDER BY p.created_at DESC, p.seq DESC, i.position`,
+    ),
   };
 }
 
@@ -411,17 +445,26 @@ export class SqliteStore implements Store {
     });
   }
 
-  createPersona(row: PersonaRow, replaceOthers: boolean) {
-    return this.tx(() => {
+  createPersona(row: PersonaRow, replaceOthers: boolean, maxLive = Infinity) {
+    return this.tx((): CreatePersonaResult => {
+      this.refuseDeleted(row.uid);
       if (replaceOthers) this.q.markOthersDeleted.run(Date.now(), row.uid);
+      else if (this.q.countLivePersonas.get(row.uid)!.n >= maxLive) return 'over-cap';
       this.q.insertPersona.run(row.id, row.uid, row.kind, row.created_at);
+      return 'created';
     });
+  }
+
+  /** Inside a write's transaction: a deleted account writes nothing more. */
+  private refuseDeleted(uid: string): void {
+    if (this.q.tombstone.get(uidDigest(uid))) throw new AccountDeletedError();
   }
 
   // Projects
 
   createProject(row: Omit<ProjectRow, 'status' | 'public_link'>, outputs: NewOutput[], maxGenerating: number) {
     return this.tx((): CreateProjectResult => {
+      this.refuseDeleted(row.uid);
       if (this.q.generatingOfUser.get(row.uid)!.n + outputs.length > maxGenerating) return 'over-cap';
       this.q.insertProject.run(row.id, row.uid, row.persona_id, row.theme_id, row.created_at);
       for (const o of outputs) this.q.insertOutput.run(o.id, row.id, o.position, o.promptText, o.usedImageId, row.created_at);
@@ -457,6 +500,7 @@ export class SqliteStore implements Store {
     return this.tx((): ResetResult => {
       const project = this.q.projectById.get(projectId);
       if (!project) return { files: [] };
+      this.refuseDeleted(project.uid);
       // outputs still generating carry on as they are (the Postgres back end does the same)
       const chosen = this.q.outputsOfProject
         .all(projectId)
@@ -541,7 +585,11 @@ export class SqliteStore implements Store {
   // Deletion
 
   markUserDeleted(uid: string) {
-    return this.tx(() => void this.q.markOthersDeleted.run(Date.now(), uid));
+    return this.tx(() => {
+      const now = Date.now();
+      this.q.writeTombstone.run(uidDigest(uid), uid, now);
+      this.q.markOthersDeleted.run(now, uid);
+    });
   }
 
   pendingDeletions(uid?: string) {
@@ -568,8 +616,12 @@ export class SqliteStore implements Store {
 
   // Push tokens
 
-  savePushToken(uid: string, token: string) {
-    return this.tx(() => void this.q.upsertPushToken.run(token, uid, Date.now()));
+  savePushToken(uid: string, token: string, keep = PUSH_TOKENS_PER_USER) {
+    return this.tx(() => {
+      this.refuseDeleted(uid);
+      this.q.upsertPushToken.run(token, uid, Date.now());
+      this.q.trimPushTokens.run(uid, uid, keep);
+    });
   }
 
   pushTokensOfUser(uid: string) {
@@ -582,10 +634,11 @@ export class SqliteStore implements Store {
 
   // Development inbox
 
-  addInbox(source: 'segment' | 'sentry', entries: unknown[]) {
+  addInbox(source: 'segment' | 'sentry', entries: unknown[], keep = INBOX_ROWS) {
     return this.tx(() => {
       const now = Date.now();
       for (const e of entries) this.q.insertInbox.run(source, JSON.stringify(e), now);
+      this.q.trimInbox.run(keep);
     });
   }
 
@@ -666,5 +719,38 @@ export class SqliteStore implements Store {
 
   cancelProviderJob(outputId: string, version: number) {
     return this.tx(() => this.q.endJob.run('cancelled', null, Date.now(), outputId, version).changes > 0);
+  }
+
+  // Deleted accounts
+
+  isUserDeleted(uid: string) {
+    return this.tx(() => this.q.tombstone.get(uidDigest(uid)) !== undefined);
+  }
+
+  pendingAccountDeletions() {
+    return this.tx(() => this.q.pendingTombstones.all().map((r) => r.uid));
+  }
+
+  finishAccountDeletion(uid: string) {
+    return this.tx(() => {
+      const now = Date.now();
+      this.q.finishTombstone.run(now, uidDigest(uid));
+      this.q.expireTombstones.run(now - TOMBSTONE_MS);
+    });
+  }
+
+  personaList(uid: string, limit: number) {
+    return this.tx(() => {
+      const out: { persona: PersonaRow; images: PersonaImageRow[] }[] = [];
+      for (const r of this.q.personaList.all(uid, limit)) {
+        let last = out[out.length - 1];
+        if (last?.persona.id !== r.id) {
+          last = { persona: { id: r.id, uid: r.uid, kind: r.kind, created_at: r.created_at }, images: [] };
+          out.push(last);
+        }
+        if (r.image_id !== null) last.images.push({ id: r.image_id, persona_id: r.id, position: r.position!, file: r.file! });
+      }
+      return out;
+    });
   }
 }

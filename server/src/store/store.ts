@@ -80,6 +80,7 @@ export interface PendingDeletion {
 }
 
 export type AddImageResult = 'added' | 'full' | 'gone';
+export type CreatePersonaResult = 'created' | 'over-cap';
 export type CreateProjectResult = 'created' | 'over-cap';
 export type ResetResult = { files: string[] } | 'over-cap';
 
@@ -96,8 +97,12 @@ export interface Store {
   countImages(personaId: string): Promise<number>;
   /** Adds an image (with its face data, when checked) unless the persona holds `max` already or is gone; checked and written at once. */
   addImage(personaId: string, id: string, file: string, max: number, face?: FaceData): Promise<AddImageResult>;
-  /** Inserts a persona; with `replaceOthers` the user's other personas are marked as deleted at the same time. */
-  createPersona(row: PersonaRow, replaceOthers: boolean): Promise<void>;
+  /**
+   * Inserts a persona; with `replaceOthers` the user's other personas are marked as deleted at the
+   * same time. Without it, 'over-cap' when the user has `maxLive` live personas already. Throws
+   * `AccountDeletedError` for a deleted account (so do the other writes of a user's own data).
+   */
+  createPersona(row: PersonaRow, replaceOthers: boolean, maxLive?: number): Promise<CreatePersonaResult>;
 
   // Projects
   /** Creates a project and its outputs unless the user would have more than `maxGenerating` outputs generating. */
@@ -143,7 +148,7 @@ export interface Store {
   voteCounts(projectId: string): Promise<Map<string, VoteCounts>>;
 
   // Deletion: mark, then remove the files, then the rows
-  /** Marks every persona of the user as deleted. */
+  /** Writes the user's tombstone and marks every persona of the user as deleted, at once. */
   markUserDeleted(uid: string): Promise<void>;
   /** Personas marked as deleted (of one user, or all), with their projects. */
   pendingDeletions(uid?: string): Promise<PendingDeletion[]>;
@@ -153,12 +158,14 @@ export interface Store {
   purgeUser(uid: string): Promise<void>;
 
   // Push tokens
-  savePushToken(uid: string, token: string): Promise<void>;
+  /** Registers a token for the user (taking it from whoever had it); the user keeps the newest `keep`. */
+  savePushToken(uid: string, token: string, keep?: number): Promise<void>;
   pushTokensOfUser(uid: string): Promise<string[]>;
   deletePushToken(token: string): Promise<void>;
 
   // Development inbox
-  addInbox(source: 'segment' | 'sentry', entries: unknown[]): Promise<void>;
+  /** Appends entries; the inbox keeps the newest `keep` rows. */
+  addInbox(source: 'segment' | 'sentry', entries: unknown[], keep?: number): Promise<void>;
   inbox(): Promise<InboxRow[]>;
   clearInbox(): Promise<void>;
 
@@ -196,6 +203,17 @@ export interface Store {
   staleProviderJobs(staleBefore: number, limit: number): Promise<ProviderJobRow[]>;
   /** `submitting` or `pending` becomes `cancelled`; false when it had ended already. */
   cancelProviderJob(outputId: string, version: number): Promise<boolean>;
+
+  // Deleted accounts
+  /** Whether the user has a tombstone: deleted, or being deleted. */
+  isUserDeleted(uid: string): Promise<boolean>;
+  /** Users whose deletion has not been completed (a crash, or the Firebase user could not be deleted). */
+  pendingAccountDeletions(): Promise<string[]>;
+  /** The deletion is complete: the tombstone keeps the digest only, and old tombstones go. */
+  finishAccountDeletion(uid: string): Promise<void>;
+
+  /** The user's newest `limit` live personas with their photos, in one read. */
+  personaList(uid: string, limit: number): Promise<{ persona: PersonaRow; images: PersonaImageRow[] }[]>;
 }
 
 export interface JobSkip {
@@ -242,3 +260,8 @@ export interface ProviderFinish {
   /** Why it failed, kept with the job. */
   error?: string;
 }
+
+/** Push tokens one user keeps: a few devices. */
+export const PUSH_TOKENS_PER_USER = 10;
+/** Rows the development inbox keeps. */
+export const INBOX_ROWS = 10_000;

@@ -33,6 +33,8 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     PORT: '0',
     DATA_DIR: dataDir,
     GENERATION_PACE_MS: '20',
+    // a vote waits for its cookie to be this old; tests of other things need not
+    VOTE_COOKIE_MIN_AGE_MS: '0',
     LOG_LEVEL: 'silent',
     // the stand-in selfies are drawings; tests of the photo check turn it on and upload face photos
     PHOTO_CHECK: 'off',

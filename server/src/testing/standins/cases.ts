@@ -7,9 +7,9 @@ import type { ProviderCase } from './types.ts';
 export { hostPhotos, samplePhotos } from './photos.ts';
 
 /**
- * Replicate through its SDK against the stand-in. Jobs finish by themselves right after they are
- * created (latency 0) and send their signed webhook to the request's `webhookUrl`; set the latency
- * to `Infinity` to finish them with `complete`. Like the service, the stand-in downloads the
+ * Replicate through its SDK against the stand-in. Jobs stay pending until a test finishes them with
+ * `complete` (set a latency to let them finish by themselves and send their signed webhook to the
+ * request's `webhookUrl`). Like the service, the stand-in downloads the
  * reference photos from their URLs: give photos whose URLs answer (`hostPhotos`, or `data:` URLs).
  */
 export const replicateCase: ProviderCase = {
@@ -17,6 +17,7 @@ export const replicateCase: ProviderCase = {
   async: true,
   async open() {
     const standIn = await startReplicateStandIn();
+    standIn.setLatency(Infinity);
     const provider = createReplicateProvider({
       token: standIn.token,
       baseUrl: standIn.baseUrl,

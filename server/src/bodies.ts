@@ -1,0 +1,45 @@
+import type { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './errors.ts';
+
+/** Whether the request says a body follows its headers. */
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+const isMultipart = (req: FastifyRequest) => /^multipart\//i.test(req.headers['content-type'] ?? '');
+
+/**
+ * A `preParsing` hook: a JSON or form body (or one sent to an unknown path) must arrive within
+ * `ms`, else the answer is 408. Photo uploads are multipart and keep their own rules (a minimum
+ * rate, and the request time-out).
+ */
+export function bodyDeadline(ms: number) {
+  return async (req: FastifyRequest, _reply: FastifyReply, payload: Readable) => {
+    if (!hasBody(req) || isMultipart(req)) return payload;
+    const raw = req.raw;
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      const err = new HttpError(408, 'The request took too long.');
+      // the body parser listens for errors and answers with this one
+      if (payload.listenerCount('error') > 0) payload.emit('error', err);
+      else raw.destroy();
+    }, ms);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    raw.once('end', clear);
+    raw.once('close', clear);
+    return payload;
+  };
+}
+
+/**
+ * An `onSend` hook: when the answer goes out before the body was read (401 before a byte of it,
+ * a refused upload, a time-out), the connection closes with it. Otherwise Node would go on
+ * reading the rest of the body to keep the connection, for as long as the client cares to send it.
+ */
+export async function closeIfBodyUnread(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (hasBody(req) && !req.raw.complete) reply.header('connection', 'close');
+  return payload;
+}
