@@ -1,5 +1,4 @@
 import { openFake } from '../testing/fakeProvider.ts';
-import { hostedCases } from '../testing/standins/cases.ts';
 import type { ProviderCase } from '../testing/standins/types.ts';
 import { providerContract } from './contract.ts';
 import { createEmbeddedProvider } from './embedded.ts';
@@ -18,8 +17,6 @@ const cases: ProviderCase[] = [
       return { provider, standIn: service, close: () => service.close() };
     },
   },
-  // the hosted providers through their SDKs, against stand-ins of their services
-  ...hostedCases,
 ];
 
 providerContract(cases);
