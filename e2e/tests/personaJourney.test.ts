@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { assertAccessible } from '../lib/a11y.ts';
 import { phoneContext, screenshot } from '../lib/browser.ts';
-import { selfieFiles } from '../lib/photos.ts';
+import { fixtureFile, selfieFiles } from '../lib/photos.ts';
 import { startWebStack } from '../lib/stack.ts';
 import type { WebStack } from '../lib/stack.ts';
 import { clearEmulatorUsers, eventually } from '../lib/util.ts';
@@ -98,9 +98,9 @@ async function introToSlots(page: Page, stackUrl: string, backendUrl: string, sh
   await assertAccessible(page, 'photo slots');
 }
 
-/** "Upload from Gallery" → "Files" → the browser's file chooser → "Continue (n)". */
-async function pickThroughFiles(page: Page, files: string[], shots: string) {
-  await page.getByTestId('persona-slot-0').click();
+/** "Upload from Gallery" → "Files" → the browser's file chooser → "Continue (n)", from the slot `slot`. */
+async function pickThroughFiles(page: Page, files: string[], shots: string, slot = 0) {
+  await page.getByTestId(`persona-slot-${slot}`).click();
   await page.getByTestId('image-options-dialog').waitFor();
   await page.waitForTimeout(400);
   await screenshot(page, `${shots}-08-image-options`);
@@ -117,7 +117,7 @@ async function pickThroughFiles(page: Page, files: string[], shots: string) {
   await page.getByText(`Select upto ${files.length} images`).waitFor();
   await screenshot(page, `${shots}-10-gallery-selected`);
   await page.getByTestId('gallery-continue').click();
-  for (let i = 0; i < files.length; i++) await page.getByTestId(`persona-slot-image-${i}`).waitFor({ timeout: 20_000 });
+  for (let i = slot; i < slot + files.length; i++) await page.getByTestId(`persona-slot-image-${i}`).waitFor({ timeout: 20_000 });
   await page.getByTestId('persona-continue').waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, `${shots}-11-slots-filled`);
@@ -206,6 +206,39 @@ test('a failed photo upload is retried alone, into the same persona', async () =
   assert.equal(uploads[3].body?.images?.length, 3);
   await page.getByTestId('feedback-skip').click();
   await page.getByTestId('theme-selection-page').waitFor({ timeout: 15_000 });
+  await context.close();
+});
+
+test('a photo without a face is refused in its slot with the reason, is not sent again by itself, and is replaced', async () => {
+  await clearEmulatorUsers();
+  stack = await startWebStack();
+  const context = await phoneContext(stack.browser);
+  const page = await context.newPage();
+  const calls = recordPersonaCalls(page, stack.backend.url);
+  const [first, second, third] = await selfieFiles(3);
+  const noFace = await fixtureFile('no-face');
+
+  await introToSlots(page, stack.web.url, stack.backend.url, 'refused');
+  await pickThroughFiles(page, [first, noFace, second], 'refused');
+  await page.getByTestId('persona-continue').click();
+
+  await page.getByTestId('persona-slot-refusal-1').getByText("We couldn't find a face in this photo").waitFor({ timeout: 30_000 });
+  await page.getByTestId('persona-upload-counter').getByText('2/3').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'refused-12-no-face');
+  await assertAccessible(page, 'a refused photo in its slot');
+  assert.deepEqual(uploadsOf(calls).map((u) => u.status), [200, 422, 200]);
+  assert.equal(await page.getByTestId('persona-retry').count(), 0, 'no retry: the same photo would be refused again');
+
+  // the refused photo makes room for another, which goes up at once
+  await page.getByTestId('persona-slot-remove-1').click();
+  await page.getByTestId('persona-slot-image-1').waitFor({ state: 'detached' });
+  await pickThroughFiles(page, [third], 'refused', 1);
+  await page.getByTestId('feedback-page').waitFor({ timeout: 30_000 });
+  const uploads = uploadsOf(calls);
+  assert.deepEqual(uploads.map((u) => u.status), [200, 422, 200, 200]);
+  assert.equal(new Set(uploads.map((u) => u.path)).size, 1, 'into the same persona');
+  assert.equal(uploads[3].body?.images?.length, 3, 'the backend holds three photos of the person');
   await context.close();
 });
 
