@@ -27,20 +27,36 @@ function repository(failing: string[]): PersonaUploadRepository {
   };
 }
 
-function renderView(failing: string[]) {
-  const controller = new UserPersonaInitializerController(PersonaKind.man, repository(failing));
+function renderView(failing: string[] | PersonaUploadRepository) {
+  const controller = new UserPersonaInitializerController(PersonaKind.man, Array.isArray(failing) ? repository(failing) : failing);
   const onUploaded = jest.fn();
-  render(
-    <ImageSelectorView
-      controller={controller}
-      context={{ routeKey: 'persona-1' }}
-      onGuidelinesTap={() => undefined}
-      onPickImages={() => undefined}
-      onRemoveImage={(index) => controller.updateImageStatus(new NoImageSelectedStatus(), index)}
-      onUploaded={onUploaded}
-    />,
-  );
-  return { controller, onUploaded };
+  const errorFlash = new ErrorFlash();
+  // The persona screen puts the guidelines page in the view's place and back again.
+  const mount = () =>
+    render(
+      <ImageSelectorView
+        controller={controller}
+        context={{ routeKey: 'persona-1' }}
+        errorFlash={errorFlash}
+        onGuidelinesTap={() => undefined}
+        onPickImages={() => undefined}
+        onRemoveImage={(index) => controller.updateImageStatus(new NoImageSelectedStatus(), index)}
+        onUploaded={onUploaded}
+      />,
+    );
+  mount();
+  return { controller, onUploaded, mount };
+}
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }
 
 const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => ({ uri: `file:///cache/${name}`, name }));
@@ -88,6 +104,62 @@ describe('ImageSelectorView', () => {
   });
 });
 
+function showErrors(): ErrorController[] {
+  const shown: ErrorController[] = [];
+  jest.spyOn(ErrorFlash.prototype, 'show').mockImplementation(async (_context, error) => {
+    shown.push(error);
+  });
+  return shown;
+}
+
+describe('ImageSelectorView after the guidelines round trip', () => {
+  it('keeps the progress footer while the uploads run: no remove buttons, no second "Continue"', async () => {
+    const uploads: Deferred<UserPersona>[] = [];
+    const { controller, onUploaded, mount } = renderView({
+      initPersona: async () => persona(0),
+      uploadImage: () => {
+        const d = deferred<UserPersona>();
+        uploads.push(d);
+        return d.promise;
+      },
+      close: () => undefined,
+    });
+    await act(async () => fillEmptySlots(controller, files));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+    screen.unmount();
+    mount();
+    expect(screen.getByTestId('persona-progress-footer')).toBeTruthy();
+    expect(screen.queryByTestId('persona-continue')).toBeNull();
+    expect(screen.queryByTestId('persona-slot-remove-0')).toBeNull();
+    expect(onUploaded).not.toHaveBeenCalled();
+
+    await act(async () => uploads[0].resolve(persona(1)));
+    await act(async () => uploads[1].reject(new Error('503')));
+    await act(async () => uploads[2].resolve(persona(2)));
+    expect(screen.getByText('1 Images failed')).toBeTruthy();
+    screen.unmount();
+    mount();
+    // An uploaded photo stays on the backend: it cannot be removed and replaced by a fourth.
+    expect(screen.queryByTestId('persona-slot-remove-0')).toBeNull();
+    expect(screen.queryByTestId('persona-slot-remove-1')).toBeNull();
+    expect(screen.getByTestId('persona-retry')).toBeTruthy();
+    expect(onUploaded).not.toHaveBeenCalled();
+  });
+
+  it('shows the failed persona creation although the view that started it is gone', async () => {
+    const creation = deferred<UserPersona>();
+    const shown = showErrors();
+    const { controller, mount } = renderView({ initPersona: () => creation.promise, uploadImage: async () => persona(3), close: () => undefined });
+    await act(async () => fillEmptySlots(controller, files));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+    screen.unmount();
+    await act(async () => creation.reject(new Error('offline')));
+    expect(shown).toHaveLength(1);
+    mount();
+    expect(screen.getByTestId('persona-progress-footer')).toBeTruthy();
+  });
+});
+
 describe('ImageSelectorView when the persona cannot be created', () => {
   it('shows the error bar with Retry, which uploads again, and Close, which leaves the screen', async () => {
     let creations = 0;
@@ -99,16 +171,14 @@ describe('ImageSelectorView when the persona cannot be created', () => {
       uploadImage: async () => persona(3),
       close: () => undefined,
     });
-    const shown: ErrorController[] = [];
-    jest.spyOn(ErrorFlash.prototype, 'show').mockImplementation(async (_context, error) => {
-      shown.push(error);
-    });
+    const shown = showErrors();
     const pop = jest.spyOn(NavigatorService, 'pop').mockImplementation(() => undefined);
     const onUploaded = jest.fn();
     render(
       <ImageSelectorView
         controller={controller}
         context={{ routeKey: 'persona-1' }}
+        errorFlash={new ErrorFlash()}
         onGuidelinesTap={() => undefined}
         onPickImages={() => undefined}
         onRemoveImage={() => undefined}

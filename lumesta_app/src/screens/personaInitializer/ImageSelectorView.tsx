@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
-import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
-import { ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
+import { ApiProgress, ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
 import { NavigatorService } from '@/services/navigatorService';
 import type { ScreenContext } from '@/services/navigatorService';
 import { PillButton } from '@/ui/buttons/PillButton';
 import { ErrorController } from '@/ui/errorFlash';
+import type { ErrorFlash } from '@/ui/errorFlash';
 import { ForwardArrowIcon } from '@/ui/icons/ForwardArrowIcon';
 import { CloseIcon } from '@/ui/icons/CloseIcon';
 import { PlusIcon, ReplayIcon } from '@/ui/icons/AppIcons';
@@ -24,6 +24,8 @@ const SLOT_HEIGHT = 140;
 export type ImageSelectorViewProps = {
   controller: UserPersonaInitializerController;
   context: ScreenContext;
+  /** The screen's error bar: it outlives this view, which the guidelines page replaces. */
+  errorFlash: ErrorFlash;
   onGuidelinesTap: () => void;
   onPickImages: () => void;
   onRemoveImage: (index: number) => void;
@@ -32,17 +34,19 @@ export type ImageSelectorViewProps = {
 };
 
 /** The three photo slots, the guidelines link and the footer that starts and follows the upload. */
-export function ImageSelectorView({ controller, context, onGuidelinesTap, onPickImages, onRemoveImage, onUploaded }: ImageSelectorViewProps) {
+export function ImageSelectorView({ controller, context, errorFlash, onGuidelinesTap, onPickImages, onRemoveImage, onUploaded }: ImageSelectorViewProps) {
   useListenable(controller);
   const u = useUnits();
-  const errorFlash = useErrorFlash();
-  const [isSelecting, setSelecting] = useState(true);
+  // From the controller, so the guidelines round trip cannot bring back removing and adding.
+  const isSelecting = controller.apiProgress === ApiProgress.pending;
   const heading = useTextStyle({ size: 26, weight: '700', color: '#FFFFFF', lineHeight: 1.2 });
   const subtitle = useTextStyle({ size: 15, weight: '400', color: '#B4B4B4' });
   const cta = useCtaText();
   const slots = controller.imageSlots;
 
   const startUploading = async () => {
+    // A run under way is not finished: the call that started it goes on when it ends.
+    if (controller.apiProgress === ApiProgress.running) return;
     try {
       await controller.startUploading();
     } catch (error) {
@@ -90,10 +94,7 @@ export function ImageSelectorView({ controller, context, onGuidelinesTap, onPick
             accessibilityLabel="Continue"
             brightness="light"
             color="#FFFFFF"
-            onPress={() => {
-              setSelecting(false);
-              void startUploading();
-            }}
+            onPress={() => void startUploading()}
           >
             <Text style={cta}>Continue</Text>
           </PillButton.cta>
