@@ -146,12 +146,18 @@ export class DownloadCacheHelper extends ChangeNotifierHelper {
     }
   }
 
-  /** Forgets every entry and deletes the files downloaded only for sharing. */
-  async clearDownloads(): Promise<void> {
-    const copied = [...this.entries.values()];
-    this.doAndNotify(() => this.entries.clear());
+  /**
+   * Forgets the entries and deletes the files downloaded only for sharing. With `keepFailures`
+   * failed downloads and saves stay, with their retry, and so do downloads still under way.
+   */
+  async clearDownloads({ keepFailures = false }: { keepFailures?: boolean } = {}): Promise<void> {
+    const copied = [...this.entries];
+    const kept = (status: DownloadStatus) => keepFailures && (hasError(status) || status.kind === 'pending');
+    this.doAndNotify(() => {
+      for (const [url, status] of copied) if (!kept(status)) this.entries.delete(url);
+    });
     const downloads = getFileDownloads();
-    for (const status of copied) {
+    for (const [, status] of copied) {
       if (status.kind !== 'completed') continue;
       if (await downloads.exists(status.file)) await downloads.delete(status.file);
     }
