@@ -23,7 +23,7 @@ import { setUploadBody } from '@/platform/uploadBody';
 import { FakeUploadBody } from '@/platform/uploadBody/fake';
 import { ConfigProvider } from '@/services/configProvider';
 import { ServiceRegistry } from '@/services/serviceRegistry';
-import { HttpBasedLumestaRepository } from './httpBasedLumestaRepository';
+import { HttpBasedLumestaRepository, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './httpBasedLumestaRepository';
 
 // ------------------------------------------------------------------------------------------
 // A real HTTP server on 127.0.0.1 that records every request and answers with `reply`.
@@ -440,6 +440,40 @@ describe('failures', () => {
 
     await expect(new HttpBasedLumestaRepository().getPersonas()).rejects.toBe(expected);
     expect(received).toEqual([]);
+    expect(reporting.events).toEqual([]);
+  });
+});
+
+describe('a backend that takes the request and never answers', () => {
+  // Its fetch is sent the request and stays silent until the client gives up.
+  const silentFetch = () => {
+    const sent: string[] = [];
+    const env = new NodeHttpFetch().env;
+    const fetch = (input: Request) => {
+      sent.push(`${input.method} ${new URL(input.url).pathname}`);
+      return new Promise<Response>((_resolve, reject) => input.signal.addEventListener('abort', () => reject(input.signal.reason)));
+    };
+    setHttpFetch({ env: { ...env, fetch: fetch as typeof env.fetch } });
+    return sent;
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['deleteAccount', (r: HttpBasedLumestaRepository) => r.deleteAccount(), REQUEST_TIMEOUT_MS],
+    ['fetchOrCreatePublicLink', (r: HttpBasedLumestaRepository) => r.fetchOrCreatePublicLink(project), REQUEST_TIMEOUT_MS],
+    ['getProject', (r: HttpBasedLumestaRepository) => r.getProject('a', 'b'), REQUEST_TIMEOUT_MS],
+    ['uploadImage, given longer', (r: HttpBasedLumestaRepository) => r.uploadImage('a', { path: 'file:///tmp/a.jpg' }), UPLOAD_TIMEOUT_MS],
+  ])('%s ends as a time-out once its time is up, not before', async (_name, call, limit) => {
+    const sent = silentFetch();
+    let outcome: unknown = 'pending';
+    call(new HttpBasedLumestaRepository()).catch((error: unknown) => (outcome = error));
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(sent).toHaveLength(1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(ApiFailureException.timeout);
     expect(reporting.events).toEqual([]);
   });
 });
