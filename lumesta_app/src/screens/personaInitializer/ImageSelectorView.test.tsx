@@ -61,8 +61,24 @@ function deferred<T>(): Deferred<T> {
 
 const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => ({ uri: `file:///cache/${name}`, name }));
 
-beforeEach(() => jest.spyOn(NavigatorService, 'isInStack').mockReturnValue(true));
-afterEach(() => jest.restoreAllMocks());
+// The first drawing of the view, and of an Animated view in it, loads their code: seconds on a
+// cold cache (4 s measured on an idle machine). Paid once here, under a limit of its own, rather
+// than inside whichever test draws an upload first.
+beforeAll(async () => {
+  const { controller } = renderView({ initPersona: async () => persona(0), uploadImage: () => new Promise(() => undefined), close: () => undefined });
+  await act(async () => fillEmptySlots(controller, files));
+  await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+  screen.unmount();
+}, 60_000);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(NavigatorService, 'isInStack').mockReturnValue(true);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('ImageSelectorView', () => {
   it('offers "Continue" only while every slot holds a photo', async () => {
@@ -73,6 +89,16 @@ describe('ImageSelectorView', () => {
     expect(screen.getByTestId('persona-continue')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('persona-slot-remove-1')));
     expect(screen.queryByTestId('persona-continue')).toBeNull();
+  });
+
+  it('runs the upload bar of a photo on the way up with styles the native driver takes', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const { controller } = renderView({ initPersona: async () => persona(0), uploadImage: () => new Promise(() => undefined), close: () => undefined });
+    await act(async () => fillEmptySlots(controller, files));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(screen.getByTestId('persona-slot-status-0')).toBeTruthy();
+    expect(errors.mock.calls.flat().filter((m) => String(m).includes('not supported by native animated module'))).toEqual([]);
   });
 
   it('goes on by itself when every photo went up', async () => {

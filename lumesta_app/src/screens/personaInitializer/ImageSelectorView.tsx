@@ -167,9 +167,13 @@ function StatusBar({ status, testID }: { status: ImageUploadStatus; testID: stri
   );
 }
 
-/** A progress bar without a value: a segment that runs across again and again. */
+/**
+ * A progress bar without a value: a segment that runs across again and again. It moves by a
+ * transform of the measured width, which the native driver animates (it refuses `left`).
+ */
 function RunningBar({ color = PURPLE }: { color?: string }) {
   const [run] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState(0);
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(run, { toValue: 1, duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' }),
@@ -177,10 +181,13 @@ function RunningBar({ color = PURPLE }: { color?: string }) {
     loop.start();
     return () => loop.stop();
   }, [run]);
-  const left = run.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  const translateX = run.interpolate({ inputRange: [0, 1], outputRange: [-0.4 * width, width] });
   return (
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(136,74,255,0.25)', overflow: 'hidden' }]}>
-      <Animated.View style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', left, backgroundColor: color }} />
+    <View
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(136,74,255,0.25)', overflow: 'hidden' }]}
+    >
+      <Animated.View style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: '40%', transform: [{ translateX }], backgroundColor: color }} />
     </View>
   );
 }
