@@ -70,6 +70,27 @@ describe('DownloadCacheHelper', () => {
     expect(downloads.requests).toHaveLength(2);
   });
 
+  test('a downloader that throws ends as a failed download, not a pending one, and is tried again', async () => {
+    const download = jest.spyOn(downloads, 'download').mockRejectedValueOnce(new Error('disk full'));
+    const listener = jest.fn();
+    cache.addListener(listener);
+    await expect(cache.downloadAndCacheFile(A, true)).resolves.toMatchObject({ kind: 'failedDownload', error: 'disk full' });
+    expect(cache.statusOf(A)?.kind).toBe('failedDownload');
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect((await cache.downloadAndCacheFile(A, true)).kind).toBe('saved');
+    expect(download).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a digest (a browser page on plain http) each image is saved under a random name of its own', async () => {
+    const crypto = new FakeCrypto();
+    jest.spyOn(crypto, 'sha256Hex').mockRejectedValue(new TypeError("Cannot read properties of undefined (reading 'digest')"));
+    crypto.queueBytes([...Array(12).fill(1), ...Array(12).fill(2)]);
+    setCrypto(crypto);
+    expect((await cache.downloadAndCacheFile(A, true)).kind).toBe('saved');
+    expect((await cache.downloadAndCacheFile(B, true)).kind).toBe('saved');
+    expect(downloads.requests.map((r) => r.fileName)).toEqual([`lumesta-${'01'.repeat(12)}.jpg`, `lumesta-${'02'.repeat(12)}.jpg`]);
+  });
+
   test('a photo-library failure keeps the file and records the error', async () => {
     saver.failWith = 'accessDenied';
     const status = await cache.downloadAndCacheFile(A, true);
