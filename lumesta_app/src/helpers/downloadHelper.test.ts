@@ -2,9 +2,12 @@ import { setCrypto } from '@/platform/crypto';
 import { FakeCrypto } from '@/platform/crypto/fake';
 import { setFileDownloads } from '@/platform/fileDownloads';
 import { FakeFileDownloads } from '@/platform/fileDownloads/fake';
+import { releaseLocalFile } from '@/platform/localFile';
 import { setPhotoSaver } from '@/platform/photoSaver';
 import { FakePhotoSaver } from '@/platform/photoSaver/fake';
 import { DownloadCacheHelper, fileNameForUrl, imageExtensionOf } from './downloadHelper';
+
+jest.mock('@/platform/localFile', () => ({ ...jest.requireActual('@/platform/localFile'), releaseLocalFile: jest.fn() }));
 
 let downloads: FakeFileDownloads;
 let saver: FakePhotoSaver;
@@ -17,6 +20,7 @@ beforeEach(() => {
   setFileDownloads(downloads);
   setPhotoSaver(saver);
   cache = new DownloadCacheHelper();
+  jest.mocked(releaseLocalFile).mockClear();
 });
 
 const A = 'https://img.test/outputs/a/image.jpg?sig=1';
@@ -108,6 +112,8 @@ describe('DownloadCacheHelper', () => {
     await cache.clearDownloads();
     expect(downloads.deleted).toHaveLength(1);
     expect(downloads.deleted[0]).toContain(await fileNameForUrl(A));
+    // The saved image's copy stays, and the app lets go of it (a browser's object URL).
+    expect(jest.mocked(releaseLocalFile).mock.calls.map(([f]) => f.name)).toEqual([await fileNameForUrl(B)]);
     expect(cache.statusOf(A)).toBeUndefined();
     expect(cache.statusOf(B)).toBeUndefined();
     expect(listener).toHaveBeenCalled();

@@ -2,6 +2,7 @@ import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
 import { getCrypto } from '@/platform/crypto';
 import { getFileDownloads } from '@/platform/fileDownloads';
 import type { DownloadOutcome, LocalFile } from '@/platform/fileDownloads';
+import { releaseLocalFile } from '@/platform/localFile';
 import { getPhotoSaver } from '@/platform/photoSaver';
 import { EnumMember, memberNamed } from '@/models/enumeration';
 
@@ -174,7 +175,12 @@ export class DownloadCacheHelper extends ChangeNotifierHelper {
     });
     const downloads = getFileDownloads();
     for (const [, status] of copied) {
-      if (status.kind !== 'completed') continue;
+      if (kept(status) || !hasFile(status)) continue;
+      if (status.kind !== 'completed') {
+        // A saved image's copy stays where it is; what the app alone holds for it goes.
+        releaseLocalFile(status.file);
+        continue;
+      }
       if (await downloads.exists(status.file)) await downloads.delete(status.file);
     }
   }

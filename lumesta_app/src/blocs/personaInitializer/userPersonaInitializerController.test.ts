@@ -8,8 +8,13 @@ import {
 } from '@/models/galleryView/imageSelectionStatus';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
+import { releaseLocalFile } from '@/platform/localFile';
 import { UserPersonaInitializerController } from './userPersonaInitializerController';
 import type { PersonaUploadRepository } from './userPersonaInitializerController';
+
+jest.mock('@/platform/localFile', () => ({ ...jest.requireActual('@/platform/localFile'), releaseLocalFile: jest.fn() }));
+const released = () => jest.mocked(releaseLocalFile).mock.calls.map(([file]) => file.name);
+beforeEach(() => jest.mocked(releaseLocalFile).mockClear());
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 function deferred<T>(): Deferred<T> {
@@ -191,5 +196,26 @@ describe('UserPersonaInitializerController', () => {
     await answerUploads(repo, run);
     expect(listener).toHaveBeenCalledTimes(before);
     expect(c.uploadedCount).toBe(0);
+  });
+
+  it('lets a photo go when it leaves its slot, and the rest once the uploads still under way at disposal have ended', async () => {
+    const repo = new ScriptedRepository();
+    repo.init.resolve(persona());
+    const c = filledController(repo);
+    c.updateImageStatus(new ImageSelectedStatus(photo('d.jpg'), ImageUploadStatus.pending), 0);
+    c.updateImageStatus(new NoImageSelectedStatus(), 2);
+    expect(released()).toEqual(['a.jpg', 'c.jpg']);
+    c.updateImageStatus(new ImageSelectedStatus(photo('e.jpg'), ImageUploadStatus.pending), 2);
+
+    const run = c.startUploading();
+    await flush();
+    // A status change of the same photo lets nothing go.
+    expect(released()).toEqual(['a.jpg', 'c.jpg']);
+    c.dispose();
+    await flush();
+    expect(released()).toEqual(['a.jpg', 'c.jpg']);
+    await answerUploads(repo, run);
+    await flush();
+    expect(released()).toEqual(['a.jpg', 'c.jpg', 'd.jpg', 'b.jpg', 'e.jpg']);
   });
 });

@@ -9,6 +9,7 @@ import {
 import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
 import type { SelectedFile } from '@/models/galleryView/selectableImage';
 import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { releaseLocalFile } from '@/platform/localFile';
 import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
 import { SerialTaskQueue } from '@/utils/serialTaskQueue';
 
@@ -70,7 +71,14 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
   }
 
   updateImageStatus(status: ImageSelectionStatus, index: number): void {
-    this.doAndNotify(() => this.setSlot(index, status));
+    this.doAndNotify(() => {
+      const previous = this.slots[index];
+      this.setSlot(index, status);
+      // A photo taken out of its slot (before any upload) is needed no more.
+      if (previous instanceof ImageSelectedStatus && !(status instanceof ImageSelectedStatus && status.image === previous.image)) {
+        releaseLocalFile(previous.image.localFile);
+      }
+    });
   }
 
   /** One upload run; completes when every queued upload has ended, fails when the persona cannot be created. */
@@ -104,6 +112,9 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
   override dispose(): void {
     this.repository.close();
     super.dispose();
+    // Uploads under way still read their files; the photos are let go once they have ended.
+    const photos = this.slots.filter((slot) => slot instanceof ImageSelectedStatus).map((slot) => slot.image.localFile);
+    void this.uploadQueue.onIdle().then(() => photos.forEach(releaseLocalFile));
   }
 
   private async getOrCreatePersona(): Promise<UserPersona> {
