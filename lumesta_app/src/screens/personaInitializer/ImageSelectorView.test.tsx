@@ -4,6 +4,7 @@ import { UserPersonaInitializerController } from '@/blocs/personaInitializer/use
 import type { PersonaUploadRepository } from '@/blocs/personaInitializer/userPersonaInitializerController';
 import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { UserPersona } from '@/models/aiProject/userPersona';
+import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
 import { NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { NavigatorService } from '@/services/navigatorService';
 import { ErrorFlash } from '@/ui/errorFlash';
@@ -137,6 +138,78 @@ function showErrors(): ErrorController[] {
   });
   return shown;
 }
+
+describe('ImageSelectorView with a photo the backend refused', () => {
+  const refused = new ApiFailureException(ApiFailureType.user, "We couldn't find a face in this photo", 422);
+
+  /** Each listed photo fails once with its answer; every other upload goes up. */
+  function renderRefusing(answers: Record<string, unknown>) {
+    const sent: string[] = [];
+    let uploaded = 0;
+    const onPick = jest.fn();
+    const controller = new UserPersonaInitializerController(PersonaKind.man, {
+      initPersona: async () => persona(0),
+      uploadImage: async (_id, file) => {
+        sent.push(file.name!);
+        const answer = answers[file.name!];
+        delete answers[file.name!];
+        if (answer) throw answer;
+        return persona(++uploaded);
+      },
+      close: () => undefined,
+    });
+    const onUploaded = jest.fn();
+    render(
+      <ImageSelectorView
+        controller={controller}
+        context={{ routeKey: 'persona-1' }}
+        errorFlash={new ErrorFlash()}
+        onGuidelinesTap={() => undefined}
+        onPickImages={onPick}
+        onRemoveImage={(index) => controller.updateImageStatus(new NoImageSelectedStatus(), index)}
+        onUploaded={onUploaded}
+      />,
+    );
+    return { controller, sent, onPick, onUploaded };
+  }
+
+  it('shows the words under the photo; it can be removed and replaced, and the replacement goes up at once', async () => {
+    const { controller, sent, onPick, onUploaded } = renderRefusing({ 'b.jpg': refused });
+    await act(async () => fillEmptySlots(controller, files));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+    expect(screen.getByTestId('persona-slot-refusal-1').props.children).toBe("We couldn't find a face in this photo");
+    expect(screen.getByText('1 Images failed')).toBeTruthy();
+    expect(screen.getByText('2/3')).toBeTruthy();
+    // Sending it again would be refused again: no Retry, but going on with two is offered.
+    expect(screen.queryByTestId('persona-retry')).toBeNull();
+    expect(screen.getByText('with 2 images')).toBeTruthy();
+    expect(screen.queryByTestId('persona-slot-remove-0')).toBeNull();
+    expect(screen.queryByTestId('persona-slot-remove-2')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('persona-slot-remove-1')));
+    expect(screen.queryByTestId('persona-slot-refusal-1')).toBeNull();
+    expect(screen.getByText('1 Images failed')).toBeTruthy();
+
+    onPick.mockImplementation(() => fillEmptySlots(controller, [{ uri: 'file:///cache/d.jpg', name: 'd.jpg' }]));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-slot-1')));
+    expect(sent).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
+    expect(controller.uploadedCount).toBe(3);
+    expect(onUploaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('Retry resends the other failures but not the refused photo', async () => {
+    const { controller, sent, onUploaded } = renderRefusing({ 'a.jpg': refused, 'c.jpg': ApiFailureException.offline });
+    await act(async () => fillEmptySlots(controller, files));
+    await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
+    expect(screen.getByText('2 Images failed')).toBeTruthy();
+    sent.length = 0;
+    await act(async () => fireEvent.press(screen.getByTestId('persona-retry')));
+    expect(sent).toEqual(['c.jpg']);
+    expect(screen.getByText('1 Images failed')).toBeTruthy();
+    expect(screen.getByTestId('persona-slot-refusal-0')).toBeTruthy();
+    expect(onUploaded).not.toHaveBeenCalled();
+  });
+});
 
 describe('ImageSelectorView after the guidelines round trip', () => {
   it('keeps the progress footer while the uploads run: no remove buttons, no second "Continue"', async () => {

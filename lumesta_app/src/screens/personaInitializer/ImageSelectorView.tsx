@@ -27,7 +27,8 @@ export type ImageSelectorViewProps = {
   /** The screen's error bar: it outlives this view, which the guidelines page replaces. */
   errorFlash: ErrorFlash;
   onGuidelinesTap: () => void;
-  onPickImages: () => void;
+  /** Resolves once the picked photos are in their slots (or nothing was picked). */
+  onPickImages: () => Promise<void> | void;
   onRemoveImage: (index: number) => void;
   /** After every photo went up, or by "Continue" after a partial failure. */
   onUploaded: () => void;
@@ -39,6 +40,11 @@ export function ImageSelectorView({ controller, context, errorFlash, onGuideline
   const u = useUnits();
   // From the controller, so the guidelines round trip cannot bring back removing and adding.
   const isSelecting = controller.apiProgress === ApiProgress.pending;
+  // Once a run has ended, a photo the backend refused can be removed and its slot filled again.
+  const reviewing = controller.apiProgress === ApiProgress.completed;
+  const canChange = (slot: ImageSelectionStatus) =>
+    isSelecting || (reviewing && (!(slot instanceof ImageSelectedStatus) || slot.isRefused || slot.uploadStatus === ImageUploadStatus.pending));
+  const refusalText = useTextStyle({ size: 13, weight: '500', color: '#FF6B6B', lineHeight: 1.25 });
   const heading = useTextStyle({ size: 26, weight: '700', color: '#FFFFFF', lineHeight: 1.2 });
   const subtitle = useTextStyle({ size: 15, weight: '400', color: '#B4B4B4' });
   const cta = useCtaText();
@@ -64,7 +70,14 @@ export function ImageSelectorView({ controller, context, errorFlash, onGuideline
       }
       return;
     }
-    if (!controller.hasFailedUploads) onUploaded();
+    if (controller.uploadedCount === controller.imageSlots.length) onUploaded();
+  };
+
+  const pickImages = async () => {
+    await onPickImages();
+    // A photo put in place of a refused one goes up at once: the user started the upload already.
+    const hasNewPhoto = controller.imageSlots.some((slot) => slot instanceof ImageSelectedStatus && slot.uploadStatus === ImageUploadStatus.pending);
+    if (controller.apiProgress === ApiProgress.completed && hasNewPhoto) void startUploading();
   };
 
   return (
@@ -75,14 +88,20 @@ export function ImageSelectorView({ controller, context, errorFlash, onGuideline
       </View>
       <View style={[styles.slotRow, { paddingHorizontal: u(16), marginTop: u(24) }]}>
         {slots.map((slot, index) => (
-          <SlotCell
-            key={index}
-            index={index}
-            slot={slot}
-            isSelecting={isSelecting}
-            onPick={onPickImages}
-            onRemove={() => onRemoveImage(index)}
-          />
+          <View key={index} style={{ width: u(SLOT_HEIGHT * 0.75), gap: u(6) }}>
+            <SlotCell
+              index={index}
+              slot={slot}
+              isSelecting={canChange(slot)}
+              onPick={() => void pickImages()}
+              onRemove={() => onRemoveImage(index)}
+            />
+            {slot instanceof ImageSelectedStatus && slot.isRefused ? (
+              <Text testID={`persona-slot-refusal-${index}`} style={refusalText} numberOfLines={4}>
+                {slot.refusal}
+              </Text>
+            ) : null}
+          </View>
         ))}
       </View>
       <GuidelinesButton onPress={onGuidelinesTap} />
@@ -221,7 +240,9 @@ function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controll
   const retry = useTextStyle({ size: 16, weight: '600', color: '#000000' });
   const cta = useCtaText();
   const ctaSubtitle = useTextStyle({ size: 15, weight: '400', color: '#6C6C6C' });
-  const failed = controller.hasFailedUploads;
+  // A refused photo the user removed counts as not up, like a failed one, until a photo takes its place.
+  const notUp = controller.failedCount + controller.imageSlots.filter((s) => s instanceof NoImageSelectedStatus).length;
+  const failed = notUp > 0;
   const canContinue = controller.uploadedCount > 0 && failed;
   const running = controller.imageSlots.some((s) => s instanceof ImageSelectedStatus && s.uploadStatus === ImageUploadStatus.inProgress);
   return (
@@ -235,11 +256,11 @@ function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controll
         </Pressable>
         <View style={styles.fill}>
           <Text testID="persona-upload-headline" style={headline}>
-            {failed ? `${controller.failedCount} Images failed` : 'Processing Images...'}
+            {failed ? `${notUp} Images failed` : 'Processing Images...'}
           </Text>
           <Text testID="persona-upload-counter" style={counter}>{`${controller.uploadedCount}/${controller.imageSlots.length}`}</Text>
         </View>
-        {failed ? (
+        {controller.retryableCount > 0 ? (
           <PillButton testID="persona-retry" accessibilityLabel="Retry" color="#FFFFFF" brightness="light" onPress={onRetry} padding={{ horizontal: 16, vertical: 8 }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(6) }}>
               <ReplayIcon size={18} color="#000000" />

@@ -136,7 +136,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
           onGuidelinesTap={() => {
             if (isShown()) setShowImageSelector(false);
           }}
-          onPickImages={() => void selectImage(controller)}
+          onPickImages={() => selectImage(controller)}
           onRemoveImage={(index) => {
             void PersonaAnalytics.imageRemoved(controller.personaKind);
             controller.updateImageStatus(new NoImageSelectedStatus(), index);

@@ -373,6 +373,18 @@ describe('failures', () => {
     expect(reporting.events).toEqual([]);
   });
 
+  test.each([
+    [422, { message: "We couldn't find a face in this photo" }],
+    [429, { message: 'Too many uploads at once. Please wait for the others to finish.' }],
+  ])('an upload answered %i is a user failure with the server message and the status', async (status, body) => {
+    handler = json(status, body);
+    const error = (await failureOf(new HttpBasedLumestaRepository().uploadImage('persona-1', { path: 'file:///tmp/a.jpg' }))) as ApiFailureException;
+    expect(error.equals(ApiFailureException.user(body.message))).toBe(true);
+    expect(error.responseStatus).toBe(status);
+    // The status is no part of the text form.
+    expect(String(error)).toBe(`{message: ${body.message}, errorType: ApiFailureType.user, statusCode: null, errorCode: null}`);
+  });
+
   test('a 422 without a message reads null in its text form', async () => {
     handler = json(422, {});
     const error = (await failureOf(new HttpBasedLumestaRepository().deleteAccount())) as ApiFailureException;
