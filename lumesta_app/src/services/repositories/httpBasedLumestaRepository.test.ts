@@ -34,6 +34,7 @@ type Handler = (req: http.IncomingMessage, res: http.ServerResponse, received: R
 let server: http.Server;
 let baseUrl: string;
 let received: Received[] = [];
+const receivedWaiters: (() => void)[] = [];
 let handler: Handler;
 
 const json = (status: number, body: unknown, contentType = 'application/json; charset=utf-8'): Handler => (_req, res) => {
@@ -48,6 +49,7 @@ beforeAll(async () => {
     req.on('end', () => {
       const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
       received.push(entry);
+      for (const wake of receivedWaiters.splice(0)) wake();
       handler(req, res, entry);
     });
   });
@@ -349,8 +351,8 @@ async function closedPort(): Promise<number> {
 describe('failures', () => {
   const cutOff: Handler = (req, res) => {
     res.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
-    res.write('[{"id":"persona-1","kind":');
-    setTimeout(() => req.socket.destroy(), 10);
+    // Cut once the first part of the body is on its way.
+    res.write('[{"id":"persona-1","kind":', () => req.socket.destroy());
   };
 
   test.each([
@@ -410,7 +412,7 @@ describe('failures', () => {
     };
     const repository = new HttpBasedLumestaRepository();
     const underWay = repository.getPersonas();
-    await waitFor(() => received.length === 1);
+    await requestsReceived(1);
     repository.close();
 
     await expect(repository.getPersonas()).rejects.toBe(ApiFailureException.system);
@@ -490,9 +492,9 @@ describe('a backend that takes the request and never answers', () => {
   });
 });
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition not reached');
+/** Resolves once the server has received `count` requests, however long that takes. */
+async function requestsReceived(count: number): Promise<void> {
+  while (received.length < count) await new Promise<void>((resolve) => receivedWaiters.push(resolve));
 }
 
 describe('random answers', () => {
