@@ -2,9 +2,12 @@ import { setCrypto } from '@/platform/crypto';
 import { FakeCrypto } from '@/platform/crypto/fake';
 import { setFileDownloads } from '@/platform/fileDownloads';
 import { FakeFileDownloads } from '@/platform/fileDownloads/fake';
+import { releaseLocalFile } from '@/platform/localFile';
 import { setPhotoSaver } from '@/platform/photoSaver';
 import { FakePhotoSaver } from '@/platform/photoSaver/fake';
 import { DownloadCacheHelper, fileNameForUrl, imageExtensionOf } from './downloadHelper';
+
+jest.mock('@/platform/localFile', () => ({ ...jest.requireActual('@/platform/localFile'), releaseLocalFile: jest.fn() }));
 
 let downloads: FakeFileDownloads;
 let saver: FakePhotoSaver;
@@ -17,6 +20,7 @@ beforeEach(() => {
   setFileDownloads(downloads);
   setPhotoSaver(saver);
   cache = new DownloadCacheHelper();
+  jest.mocked(releaseLocalFile).mockClear();
 });
 
 const A = 'https://img.test/outputs/a/image.jpg?sig=1';
@@ -70,6 +74,27 @@ describe('DownloadCacheHelper', () => {
     expect(downloads.requests).toHaveLength(2);
   });
 
+  test('a downloader that throws ends as a failed download, not a pending one, and is tried again', async () => {
+    const download = jest.spyOn(downloads, 'download').mockRejectedValueOnce(new Error('disk full'));
+    const listener = jest.fn();
+    cache.addListener(listener);
+    await expect(cache.downloadAndCacheFile(A, true)).resolves.toMatchObject({ kind: 'failedDownload', error: 'disk full' });
+    expect(cache.statusOf(A)?.kind).toBe('failedDownload');
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect((await cache.downloadAndCacheFile(A, true)).kind).toBe('saved');
+    expect(download).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a digest (a browser page on plain http) each image is saved under a random name of its own', async () => {
+    const crypto = new FakeCrypto();
+    jest.spyOn(crypto, 'sha256Hex').mockRejectedValue(new TypeError("Cannot read properties of undefined (reading 'digest')"));
+    crypto.queueBytes([...Array(12).fill(1), ...Array(12).fill(2)]);
+    setCrypto(crypto);
+    expect((await cache.downloadAndCacheFile(A, true)).kind).toBe('saved');
+    expect((await cache.downloadAndCacheFile(B, true)).kind).toBe('saved');
+    expect(downloads.requests.map((r) => r.fileName)).toEqual([`lumesta-${'01'.repeat(12)}.jpg`, `lumesta-${'02'.repeat(12)}.jpg`]);
+  });
+
   test('a photo-library failure keeps the file and records the error', async () => {
     saver.failWith = 'accessDenied';
     const status = await cache.downloadAndCacheFile(A, true);
@@ -87,6 +112,8 @@ describe('DownloadCacheHelper', () => {
     await cache.clearDownloads();
     expect(downloads.deleted).toHaveLength(1);
     expect(downloads.deleted[0]).toContain(await fileNameForUrl(A));
+    // The saved image's copy stays, and the app lets go of it (a browser's object URL).
+    expect(jest.mocked(releaseLocalFile).mock.calls.map(([f]) => f.name)).toEqual([await fileNameForUrl(B)]);
     expect(cache.statusOf(A)).toBeUndefined();
     expect(cache.statusOf(B)).toBeUndefined();
     expect(listener).toHaveBeenCalled();

@@ -1,7 +1,8 @@
 import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
 import { getCrypto } from '@/platform/crypto';
 import { getFileDownloads } from '@/platform/fileDownloads';
-import type { LocalFile } from '@/platform/fileDownloads';
+import type { DownloadOutcome, LocalFile } from '@/platform/fileDownloads';
+import { releaseLocalFile } from '@/platform/localFile';
 import { getPhotoSaver } from '@/platform/photoSaver';
 import { EnumMember, memberNamed } from '@/models/enumeration';
 
@@ -84,12 +85,22 @@ export function imageExtensionOf(url: string): string {
   return IMAGE_EXTENSIONS.has(extension) ? extension : 'jpg';
 }
 
+const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
 /**
  * A local name of its own for each URL: two outputs whose addresses end alike must not share a
- * file, and a query string does not belong in a file name.
+ * file, and a query string does not belong in a file name. Where there is no digest (a browser
+ * page on plain http from a LAN address has no Web Crypto digest) the name is random instead:
+ * each download still gets a file of its own.
  */
 export async function fileNameForUrl(url: string): Promise<string> {
-  const digest = await getCrypto().sha256Hex(url);
+  const crypto = getCrypto();
+  let digest: string;
+  try {
+    digest = await crypto.sha256Hex(url);
+  } catch {
+    digest = hex(crypto.randomBytes(12));
+  }
   return `lumesta-${digest.slice(0, 24)}.${imageExtensionOf(url)}`;
 }
 
@@ -114,13 +125,19 @@ export class DownloadCacheHelper extends ChangeNotifierHelper {
       return saveToGallery ? this.saveFileAndSetStatus(url, known.file) : known;
     }
     this.setCacheStatus(url, new PendingDownloadStatus());
-    const outcome = await getFileDownloads().download({
-      url,
-      fileName: await fileNameForUrl(url),
-      subfolder: OUTPUT_IMAGES_FOLDER,
-      retries: DOWNLOAD_RETRIES,
-      notification: { title: 'Downloading', body: 'file: {filename}' },
-    });
+    let outcome: DownloadOutcome;
+    try {
+      outcome = await getFileDownloads().download({
+        url,
+        fileName: await fileNameForUrl(url),
+        subfolder: OUTPUT_IMAGES_FOLDER,
+        retries: DOWNLOAD_RETRIES,
+        notification: { title: 'Downloading', body: 'file: {filename}' },
+      });
+    } catch (error) {
+      // A downloader that throws has ended too: left pending, the image would read "Saving" for ever.
+      return this.setCacheStatus(url, new FailedDownloadStatus(error instanceof Error ? error.message : String(error)));
+    }
     switch (outcome.status) {
       case 'complete': {
         const completed = this.setCacheStatus(url, new CompletedDownloadStatus(outcome.file));
@@ -146,13 +163,24 @@ export class DownloadCacheHelper extends ChangeNotifierHelper {
     }
   }
 
-  /** Forgets every entry and deletes the files downloaded only for sharing. */
-  async clearDownloads(): Promise<void> {
-    const copied = [...this.entries.values()];
-    this.doAndNotify(() => this.entries.clear());
+  /**
+   * Forgets the entries and deletes the files downloaded only for sharing. With `keepFailures`
+   * failed downloads and saves stay, with their retry, and so do downloads still under way.
+   */
+  async clearDownloads({ keepFailures = false }: { keepFailures?: boolean } = {}): Promise<void> {
+    const copied = [...this.entries];
+    const kept = (status: DownloadStatus) => keepFailures && (hasError(status) || status.kind === 'pending');
+    this.doAndNotify(() => {
+      for (const [url, status] of copied) if (!kept(status)) this.entries.delete(url);
+    });
     const downloads = getFileDownloads();
-    for (const status of copied) {
-      if (status.kind !== 'completed') continue;
+    for (const [, status] of copied) {
+      if (kept(status) || !hasFile(status)) continue;
+      if (status.kind !== 'completed') {
+        // A saved image's copy stays where it is; what the app alone holds for it goes.
+        releaseLocalFile(status.file);
+        continue;
+      }
       if (await downloads.exists(status.file)) await downloads.delete(status.file);
     }
   }

@@ -21,6 +21,10 @@ function describeSnapshot(snapshot: AsyncSnapshot<string>): string {
   return 'waiting';
 }
 
+// findBy* waits on the test's clock, not on how fast a loaded machine gets there.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function Subject({ future, id = 'a' }: { future: () => Promise<string>; id?: string }) {
   return <StatefulFutureBuilder key={id} future={future} builder={(s) => <Text>{describeSnapshot(s)}</Text>} />;
 }

@@ -1,2 +1,10 @@
 // A picked or downloaded file is a value of the app; the platform layer hands it around.
+import type { LocalFile } from '@/models/localFile';
+
 export { fileNameOf, type LocalFile } from '@/models/localFile';
+
+/**
+ * The app no longer needs the file: frees what only the app holds for it. Nothing on devices,
+ * where such files live in the temporary directory that the system clears.
+ */
+export function releaseLocalFile(_file: LocalFile): void {}

@@ -72,6 +72,8 @@ let intercom: FakeIntercom;
 let auth: FakeAuth;
 
 beforeEach(() => {
+  // findBy* then waits on the test's clock, not on how fast a loaded machine gets there.
+  jest.useFakeTimers();
   ServiceRegistry.reset();
   ServiceRegistry.register(ConfigProvider, ConfigProvider.fromText(ENV));
   reporting = new FakeErrorReporting();
@@ -86,6 +88,7 @@ beforeEach(() => {
   setAuth(auth);
   mockNavigatorObservers.length = 0;
 });
+afterEach(() => jest.useRealTimers());
 
 /** Actions that count their runs; `failures[i]` makes action i fail that many times first. */
 function countingActions(count: number, failures: Record<number, unknown[]> = {}) {

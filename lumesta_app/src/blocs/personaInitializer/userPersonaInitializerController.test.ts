@@ -8,8 +8,13 @@ import {
 } from '@/models/galleryView/imageSelectionStatus';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
+import { releaseLocalFile } from '@/platform/localFile';
 import { UserPersonaInitializerController } from './userPersonaInitializerController';
 import type { PersonaUploadRepository } from './userPersonaInitializerController';
+
+jest.mock('@/platform/localFile', () => ({ ...jest.requireActual('@/platform/localFile'), releaseLocalFile: jest.fn() }));
+const released = () => jest.mocked(releaseLocalFile).mock.calls.map(([file]) => file.name);
+beforeEach(() => jest.mocked(releaseLocalFile).mockClear());
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 function deferred<T>(): Deferred<T> {
@@ -191,5 +196,72 @@ describe('UserPersonaInitializerController', () => {
     await answerUploads(repo, run);
     expect(listener).toHaveBeenCalledTimes(before);
     expect(c.uploadedCount).toBe(0);
+  });
+
+  it('lets a photo go when it leaves its slot, and the rest once the uploads still under way at disposal have ended', async () => {
+    const repo = new ScriptedRepository();
+    repo.init.resolve(persona());
+    const c = filledController(repo);
+    c.updateImageStatus(new ImageSelectedStatus(photo('d.jpg'), ImageUploadStatus.pending), 0);
+    c.updateImageStatus(new NoImageSelectedStatus(), 2);
+    expect(released()).toEqual(['a.jpg', 'c.jpg']);
+    c.updateImageStatus(new ImageSelectedStatus(photo('e.jpg'), ImageUploadStatus.pending), 2);
+
+    const run = c.startUploading();
+    await flush();
+    // A status change of the same photo lets nothing go.
+    expect(released()).toEqual(['a.jpg', 'c.jpg']);
+    c.dispose();
+    await flush();
+    expect(released()).toEqual(['a.jpg', 'c.jpg']);
+    await answerUploads(repo, run);
+    await flush();
+    expect(released()).toEqual(['a.jpg', 'c.jpg', 'd.jpg', 'b.jpg', 'e.jpg']);
+  });
+
+  it('keeps a refused photo failed with the backend\'s words, and a new run resends only the other failures', async () => {
+    const repo = new ScriptedRepository();
+    repo.init.resolve(persona());
+    const refused = new ApiFailureException(ApiFailureType.user, 'Only one person per photo, please', 422);
+    repo.uploadImage.mockImplementationOnce(async () => persona(1));
+    repo.uploadImage.mockImplementationOnce(async () => Promise.reject(refused));
+    repo.uploadImage.mockImplementationOnce(async () => Promise.reject(ApiFailureException.offline));
+    const c = filledController(repo);
+    await c.startUploading();
+    expect(statuses(c)).toEqual(['uploaded', 'failed', 'failed']);
+    const slot = (i: number) => c.imageSlots[i] as ImageSelectedStatus;
+    expect([slot(1).isRefused, slot(1).refusal]).toEqual([true, 'Only one person per photo, please']);
+    expect([slot(2).isRefused, slot(2).refusal]).toEqual([false, undefined]);
+    expect([c.failedCount, c.retryableCount]).toEqual([2, 1]);
+
+    repo.calls.length = 0;
+    const retry = c.startUploading();
+    await answerUploads(repo, retry, () => persona(2));
+    expect(repo.calls).toEqual(['upload:p1:c.jpg']);
+    expect(statuses(c)).toEqual(['uploaded', 'failed', 'uploaded']);
+
+    // A replacement of the refused photo goes up with the next run.
+    c.updateImageStatus(new NoImageSelectedStatus(), 1);
+    c.updateImageStatus(new ImageSelectedStatus(photo('d.jpg'), ImageUploadStatus.pending), 1);
+    repo.calls.length = 0;
+    const replaced = c.startUploading();
+    await answerUploads(repo, replaced, () => persona(3));
+    expect(repo.calls).toEqual(['upload:p1:d.jpg']);
+    expect(c.uploadedCount).toBe(3);
+  });
+
+  it.each([
+    ['a 422 without words', true, new ApiFailureException(ApiFailureType.user, undefined, 422)],
+    ['another refusal of the request (429, too many at once)', false, new ApiFailureException(ApiFailureType.user, 'Too many uploads at once.', 429)],
+    ['a server failure', false, ApiFailureException.system],
+  ])('%s: the photo counts as refused: %p', async (_, refused, failure) => {
+    const repo = new ScriptedRepository();
+    repo.init.resolve(persona());
+    repo.uploadImage.mockImplementation(async () => Promise.reject(failure));
+    const c = filledController(repo);
+    await c.startUploading();
+    const slot = c.imageSlots[0] as ImageSelectedStatus;
+    expect(slot.isRefused).toBe(refused);
+    expect(slot.refusal).toBe(refused ? 'This photo cannot be used. Please choose another one.' : undefined);
   });
 });

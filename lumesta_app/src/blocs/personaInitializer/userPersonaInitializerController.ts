@@ -8,19 +8,34 @@ import {
 } from '@/models/galleryView/imageSelectionStatus';
 import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
 import type { SelectedFile } from '@/models/galleryView/selectableImage';
+import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
 import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { releaseLocalFile } from '@/platform/localFile';
 import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
 import { SerialTaskQueue } from '@/utils/serialTaskQueue';
 
 /** What the controller needs of the API client. */
 export type PersonaUploadRepository = Pick<HttpBasedLumestaRepository, 'initPersona' | 'uploadImage' | 'close'>;
 
+/** The backend's answer to a photo it cannot make a portrait of (no face, several, blurred...). */
+export const PHOTO_REFUSED_STATUS = 422;
+/** Shown under a refused photo when the backend gave no words of its own. */
+export const PHOTO_REFUSED_FALLBACK = 'This photo cannot be used. Please choose another one.';
+
+/** The backend's words when it refused the photo itself; undefined for any other failure. */
+function refusalOf(error: unknown): string | undefined {
+  if (!(error instanceof ApiFailureException) || error.errorType !== ApiFailureType.user) return undefined;
+  if (error.responseStatus !== PHOTO_REFUSED_STATUS) return undefined;
+  return error.message || PHOTO_REFUSED_FALLBACK;
+}
+
 /** Three is the minimum and the maximum number of photos of a persona. */
 export const PERSONA_IMAGE_SLOTS = 3;
 
 /**
  * Holds the three photo slots of a new persona, creates the persona on the backend and uploads
- * the photos one at a time; a new run retries only what is still pending or failed.
+ * the photos one at a time; a new run retries only what is still pending or failed, except a
+ * photo the backend refused, which the user removes or replaces instead.
  */
 export class UserPersonaInitializerController extends ChangeNotifierHelper {
   readonly personaKind: PersonaKind;
@@ -65,12 +80,24 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
     return this.failedCount > 0;
   }
 
+  /** Failed photos that another run would send (a refused photo would be refused again). */
+  get retryableCount(): number {
+    return this.slots.filter((slot) => slot instanceof ImageSelectedStatus && slot.uploadStatus === ImageUploadStatus.failed && !slot.isRefused).length;
+  }
+
   get uploadProgress(): number {
     return this.uploadedCount / this.slots.length;
   }
 
   updateImageStatus(status: ImageSelectionStatus, index: number): void {
-    this.doAndNotify(() => this.setSlot(index, status));
+    this.doAndNotify(() => {
+      const previous = this.slots[index];
+      this.setSlot(index, status);
+      // A photo taken out of its slot (before any upload) is needed no more.
+      if (previous instanceof ImageSelectedStatus && !(status instanceof ImageSelectedStatus && status.image === previous.image)) {
+        releaseLocalFile(previous.image.localFile);
+      }
+    });
   }
 
   /** One upload run; completes when every queued upload has ended, fails when the persona cannot be created. */
@@ -84,7 +111,7 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
       this.slots.forEach((slot, index) => {
         if (
           slot instanceof ImageSelectedStatus &&
-          (slot.uploadStatus === ImageUploadStatus.pending || slot.uploadStatus === ImageUploadStatus.failed)
+          (slot.uploadStatus === ImageUploadStatus.pending || (slot.uploadStatus === ImageUploadStatus.failed && !slot.isRefused))
         ) {
           this.uploadSlot(slot.image, index);
         }
@@ -104,6 +131,9 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
   override dispose(): void {
     this.repository.close();
     super.dispose();
+    // Uploads under way still read their files; the photos are let go once they have ended.
+    const photos = this.slots.filter((slot) => slot instanceof ImageSelectedStatus).map((slot) => slot.image.localFile);
+    void this.uploadQueue.onIdle().then(() => photos.forEach(releaseLocalFile));
   }
 
   private async getOrCreatePersona(): Promise<UserPersona> {
@@ -129,8 +159,8 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
           this.currentPersona = updated;
           this.setSlot(index, new ImageSelectedStatus(image, ImageUploadStatus.uploaded));
         });
-      } catch {
-        this.updateImageStatus(new ImageSelectedStatus(image, ImageUploadStatus.failed), index);
+      } catch (error) {
+        this.updateImageStatus(new ImageSelectedStatus(image, ImageUploadStatus.failed, refusalOf(error)), index);
       }
     });
   }

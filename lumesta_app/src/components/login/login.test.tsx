@@ -5,6 +5,8 @@ import { AuthState, DeeplinkSignInStatus, GenericSignInStatus, SocialAuthProvide
 import { TestAuthBloc, signedInAnonymously, signedInWithGoogle, withEmailStatus, withGoogleStatus } from '@/blocs/auth/testSupport';
 import { setDocumentDb } from '@/platform/documentDb';
 import { FakeDocumentDb } from '@/platform/documentDb/fake';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeErrorReporting } from '@/platform/errorReporting/fake';
 import { setPreferences } from '@/platform/preferences';
 import { FakePreferences } from '@/platform/preferences/fake';
 import { AppNavigator } from '@/routes';
@@ -189,6 +191,22 @@ describe('EmailLoginForm', () => {
     expect(screen.getByText('We’ve sent you an email with the link')).toBeTruthy();
     await press(screen.getByText('Done'));
     expect(screen.queryByTestId('deeplink-sent-dialog')).toBeNull();
+  });
+
+  test('a failed write of the address ends the loader, sends nothing and lets Continue be tapped again', async () => {
+    const { bloc, storage } = await openForm();
+    setErrorReporting(new FakeErrorReporting());
+    await act(async () => fireEvent.changeText(screen.getByTestId('email-field'), 'ada@example.com'));
+    storage.fail('setItem');
+    await press(screen.getByTestId('email-continue'));
+    expect(bloc.added).toEqual([]);
+    expect(disabled('email-continue')).toBe(false);
+    expect(screen.getByText('Continue')).toBeTruthy();
+    expect(screen.getByText('Something went wrong!')).toBeTruthy();
+
+    storage.recover('setItem');
+    await press(screen.getByTestId('email-continue'));
+    expect(bloc.added).toEqual([new InitSignInWithDeeplink('ada@example.com')]);
   });
 
   test('a failed link closes the form', async () => {

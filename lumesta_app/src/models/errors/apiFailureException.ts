@@ -64,14 +64,26 @@ export class ApiFailureException extends ErrorBase {
   readonly message?: string;
   readonly statusCode?: undefined;
   readonly errorCode?: undefined;
+  /**
+   * The HTTP status of a `user` failure, for a caller that must tell one refusal from another
+   * (a photo the backend cannot use from too many uploads at once). Not part of the text form,
+   * so failures of the same type and message stay equal.
+   */
+  get responseStatus(): number | undefined {
+    return this.#responseStatus;
+  }
+
+  readonly #responseStatus: number | undefined;
 
   constructor(
     readonly errorType: ApiFailureType,
     message?: string,
+    responseStatus?: number,
   ) {
     super(message);
     // Error's constructor sets an empty own message; keep it absent instead.
     Object.defineProperty(this, 'message', { value: message, enumerable: true, writable: false, configurable: true });
+    this.#responseStatus = responseStatus;
   }
 
   /** The failure kind (same as `errorType`). */
@@ -80,8 +92,8 @@ export class ApiFailureException extends ErrorBase {
   }
 
   /** A `user` failure of a 4xx response, carrying the server's message if it sent one. */
-  static user(message?: string): ApiFailureException {
-    return new ApiFailureException(ApiFailureType.user, message);
+  static user(message?: string, responseStatus?: number): ApiFailureException {
+    return new ApiFailureException(ApiFailureType.user, message, responseStatus);
   }
 
   /** Converts a failure of the HTTP client; the first matching rule wins. */
@@ -97,7 +109,7 @@ export class ApiFailureException extends ErrorBase {
         break;
     }
     if (failure.kind === 'badResponse' && failure.status !== undefined && failure.status >= 400 && failure.status <= 499) {
-      return ApiFailureException.user(serverMessage(failure.body));
+      return ApiFailureException.user(serverMessage(failure.body), failure.status);
     }
     if (failure.kind === 'unknown' && failure.socketError) return ApiFailureException.offline;
     return ApiFailureException.system;

@@ -27,7 +27,16 @@ export class ImageSelectedStatus extends ImageSelectionStatus {
     /** Slots only hold compressed local files. */
     readonly image: SelectedFile,
     readonly uploadStatus: ImageUploadStatus,
+    /**
+     * For a failed upload the backend refused because of the photo itself: its words for the
+     * person. Such a photo would be refused again, so it is not sent again.
+     */
+    readonly refusal?: string,
   ) {
     super();
+  }
+
+  get isRefused(): boolean {
+    return this.uploadStatus === ImageUploadStatus.failed && this.refusal !== undefined;
   }
 }

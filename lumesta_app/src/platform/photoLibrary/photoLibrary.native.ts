@@ -16,7 +16,8 @@ function toPermission(response: MediaLibrary.PermissionResponse): PhotoPermissio
 
 /**
  * expo-media-library's read API. The all-photos album is the library's photo list itself;
- * pages are read with the cursor the previous page ended on, kept by offset.
+ * pages are read with the cursor the previous page ended on, kept by offset. A walk from
+ * offset 0 starts afresh, so a sheet opened after the library changed never reuses old cursors.
  */
 export class NativePhotoLibrary implements PhotoLibrary {
   private readonly cursors = new Map<number, string>();
@@ -27,21 +28,34 @@ export class NativePhotoLibrary implements PhotoLibrary {
 
   async imageAlbums(): Promise<PhotoAlbum[]> {
     const { totalCount } = await MediaLibrary.getAssetsAsync({ first: 1, mediaType: MediaLibrary.MediaType.photo });
-    this.cursors.clear();
     return totalCount > 0 ? [{ ...ALL_PHOTOS, assetCount: totalCount }] : [];
   }
 
   async assetsInRange(_album: PhotoAlbum, start: number, end: number): Promise<PhotoAsset[]> {
-    const after = start === 0 ? undefined : this.cursors.get(start);
-    if (start > 0 && after === undefined) return [];
+    if (start === 0) this.cursors.clear();
+    if (end <= start || !(await this.reach(start))) return [];
+    const page = await this.readFrom(start, end - start);
+    return page.map((a) => ({ id: a.id, uri: a.uri, width: a.width, height: a.height }));
+  }
+
+  /** Reads `count` photos from `offset`, whose cursor is known (or 0), and keeps the cursor it ends on. */
+  private async readFrom(offset: number, count: number): Promise<MediaLibrary.Asset[]> {
     const page = await MediaLibrary.getAssetsAsync({
-      first: end - start,
-      after,
+      first: count,
+      after: offset === 0 ? undefined : this.cursors.get(offset),
       mediaType: MediaLibrary.MediaType.photo,
       sortBy: [[MediaLibrary.SortBy.creationTime, false]],
     });
-    this.cursors.set(start + page.assets.length, page.endCursor);
-    return page.assets.map((a) => ({ id: a.id, uri: a.uri, width: a.width, height: a.height }));
+    if (page.assets.length > 0) this.cursors.set(offset + page.assets.length, page.endCursor);
+    return page.assets;
+  }
+
+  /** Makes the cursor at `offset` known, walking from the nearest known one; false past the end. */
+  private async reach(offset: number): Promise<boolean> {
+    if (offset === 0 || this.cursors.has(offset)) return true;
+    const from = Math.max(0, ...[...this.cursors.keys()].filter((k) => k < offset));
+    const skipped = await this.readFrom(from, offset - from);
+    return skipped.length === offset - from;
   }
 
   // The grid's image view decodes the library file at its own small size.

@@ -48,7 +48,10 @@ function setUp(responses: ((signal: AbortSignal) => Response)[]) {
   return { stream, requests, signIn, get listening() { return userListener !== undefined; } };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The stream's reconnection waits on timers: on the test's clock, not on the machine's speed.
+const flush = () => jest.advanceTimersByTimeAsync(5);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('DevPushStream', () => {
   test('delivers notification events of the signed-in user, split across chunks, and skips others', async () => {

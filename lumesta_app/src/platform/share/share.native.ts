@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import { Share as RNShare } from 'react-native';
+import { Platform, Share as RNShare } from 'react-native';
 
 import type { Share, ShareContent, ShareFile, ShareOutcome } from './index';
 
@@ -18,12 +18,14 @@ function localUri(file: ShareFile): string {
 
 /**
  * Files go through the system share sheet of expo-sharing, which carries one file and no message
- * (the text becomes the sheet's title on Android); text alone goes through React Native's sheet.
+ * (the text becomes the sheet's title on Android). Text goes through React Native's sheet, which
+ * on iOS also takes the file; so a share whose text is essential keeps its text on Android and
+ * leaves the picture out there.
  */
 export class NativeShare implements Share {
-  async share({ text, files = [], title }: ShareContent): Promise<ShareOutcome> {
+  async share({ text, files = [], title, essential = 'files' }: ShareContent): Promise<ShareOutcome> {
     const file = files[0];
-    if (file) {
+    if (file && !(text && essential === 'text')) {
       if (!(await Sharing.isAvailableAsync())) return 'unavailable';
       await Sharing.shareAsync(localUri(file), {
         mimeType: file.mimeType,
@@ -33,7 +35,8 @@ export class NativeShare implements Share {
       return 'shared';
     }
     if (!text) return 'unavailable';
-    const result = await RNShare.share({ message: text, title }, { dialogTitle: title });
+    const url = file && Platform.OS === 'ios' ? localUri(file) : undefined;
+    const result = await RNShare.share({ message: text, title, ...(url ? { url } : {}) }, { dialogTitle: title });
     return result.action === RNShare.dismissedAction ? 'dismissed' : 'shared';
   }
 }

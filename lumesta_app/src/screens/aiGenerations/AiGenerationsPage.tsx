@@ -180,7 +180,8 @@ function FollowedProject({
       downloadCache={downloadCache}
       isViewed={session.viewedProjectIds.includes(project.id)}
       onEnd={() => {
-        void downloadCache.clearDownloads();
+        // The overview follows: failed saves keep their red bar and retry until the screen goes.
+        void downloadCache.clearDownloads({ keepFailures: true });
         args.onImagesEnd(controller.project);
       }}
       onRegenerate={(type) => void controller.regenerate(type)}
@@ -191,23 +192,32 @@ function FollowedProject({
   );
 }
 
-/** An empty screen whose error bar, shown once after the first frame, closes the screen. */
+/**
+ * An empty screen whose error bar, shown once after the first frame, closes the screen. The bar
+ * goes with the state: a project that becomes usable while it is shown brings the swiper alone.
+ */
 function ErrorState({ errorFlash, message, error }: { errorFlash: ErrorFlash; message: string; error?: unknown }) {
   const context = useScreenContext();
+  const shownBar = useRef<ErrorController | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (shownBar.current && errorFlash.errorController === shownBar.current) errorFlash.dispose();
+    },
+    [errorFlash],
+  );
   return (
     <Stateful
-      callback={() =>
-        void errorFlash.show(
-          context,
-          new ErrorController({
-            message,
-            error: error ?? new Error(message),
-            onClose: () => {
-              if (NavigatorService.isInStack(context)) NavigatorService.pop();
-            },
-          }),
-        )
-      }
+      callback={() => {
+        const controller = new ErrorController({
+          message,
+          error: error ?? new Error(message),
+          onClose: () => {
+            if (NavigatorService.isInStack(context)) NavigatorService.pop();
+          },
+        });
+        shownBar.current = controller;
+        void errorFlash.show(context, controller);
+      }}
     >
       <View testID={`generations-error-${message === FAILED_GENERATING_IMAGES ? 'images' : 'project'}`} style={styles.fill} />
     </Stateful>

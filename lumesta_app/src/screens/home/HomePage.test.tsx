@@ -63,6 +63,27 @@ describe('HomePage', () => {
     // Four page changes with their animations: slow on a loaded machine.
   }, 15_000);
 
+  it('acts once per page on a double tap of "Continue", also on the last page', async () => {
+    const { push, tracked } = await setUp();
+    const doubleTap = () =>
+      act(async () => {
+        fireEvent.press(screen.getByTestId('onboarding-continue'));
+        fireEvent.press(screen.getByTestId('onboarding-continue'));
+      });
+    await doubleTap();
+    expect(screen.getByText('Realistic Avatars: Discover a New You')).toBeTruthy();
+    await doubleTap();
+    await doubleTap();
+    expect(screen.getByText('Trending styles for laughs, work or art')).toBeTruthy();
+    await doubleTap();
+    expect(tracked().filter((t) => t.startsWith('onboarding_continue_tap'))).toEqual([
+      'onboarding_continue_tap:{"page":0}',
+      'onboarding_continue_tap:{"page":1}',
+      'onboarding_continue_tap:{"page":2}',
+    ]);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
   it('offers "Create" without a usable persona and "Resume" with "New" once one has photos', async () => {
     const { api, session, push, tracked } = await setUp({ onboardingComplete: 'true' });
     expect(screen.getByTestId('home-create')).toBeTruthy();

@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
-import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
-import { ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
+import { ApiProgress, ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
 import { NavigatorService } from '@/services/navigatorService';
 import type { ScreenContext } from '@/services/navigatorService';
 import { PillButton } from '@/ui/buttons/PillButton';
 import { ErrorController } from '@/ui/errorFlash';
+import type { ErrorFlash } from '@/ui/errorFlash';
 import { ForwardArrowIcon } from '@/ui/icons/ForwardArrowIcon';
 import { CloseIcon } from '@/ui/icons/CloseIcon';
 import { PlusIcon, ReplayIcon } from '@/ui/icons/AppIcons';
@@ -24,25 +24,35 @@ const SLOT_HEIGHT = 140;
 export type ImageSelectorViewProps = {
   controller: UserPersonaInitializerController;
   context: ScreenContext;
+  /** The screen's error bar: it outlives this view, which the guidelines page replaces. */
+  errorFlash: ErrorFlash;
   onGuidelinesTap: () => void;
-  onPickImages: () => void;
+  /** Resolves once the picked photos are in their slots (or nothing was picked). */
+  onPickImages: () => Promise<void> | void;
   onRemoveImage: (index: number) => void;
   /** After every photo went up, or by "Continue" after a partial failure. */
   onUploaded: () => void;
 };
 
 /** The three photo slots, the guidelines link and the footer that starts and follows the upload. */
-export function ImageSelectorView({ controller, context, onGuidelinesTap, onPickImages, onRemoveImage, onUploaded }: ImageSelectorViewProps) {
+export function ImageSelectorView({ controller, context, errorFlash, onGuidelinesTap, onPickImages, onRemoveImage, onUploaded }: ImageSelectorViewProps) {
   useListenable(controller);
   const u = useUnits();
-  const errorFlash = useErrorFlash();
-  const [isSelecting, setSelecting] = useState(true);
+  // From the controller, so the guidelines round trip cannot bring back removing and adding.
+  const isSelecting = controller.apiProgress === ApiProgress.pending;
+  // Once a run has ended, a photo the backend refused can be removed and its slot filled again.
+  const reviewing = controller.apiProgress === ApiProgress.completed;
+  const canChange = (slot: ImageSelectionStatus) =>
+    isSelecting || (reviewing && (!(slot instanceof ImageSelectedStatus) || slot.isRefused || slot.uploadStatus === ImageUploadStatus.pending));
+  const refusalText = useTextStyle({ size: 13, weight: '500', color: '#FF6B6B', lineHeight: 1.25 });
   const heading = useTextStyle({ size: 26, weight: '700', color: '#FFFFFF', lineHeight: 1.2 });
   const subtitle = useTextStyle({ size: 15, weight: '400', color: '#B4B4B4' });
   const cta = useCtaText();
   const slots = controller.imageSlots;
 
   const startUploading = async () => {
+    // A run under way is not finished: the call that started it goes on when it ends.
+    if (controller.apiProgress === ApiProgress.running) return;
     try {
       await controller.startUploading();
     } catch (error) {
@@ -60,7 +70,14 @@ export function ImageSelectorView({ controller, context, onGuidelinesTap, onPick
       }
       return;
     }
-    if (!controller.hasFailedUploads) onUploaded();
+    if (controller.uploadedCount === controller.imageSlots.length) onUploaded();
+  };
+
+  const pickImages = async () => {
+    await onPickImages();
+    // A photo put in place of a refused one goes up at once: the user started the upload already.
+    const hasNewPhoto = controller.imageSlots.some((slot) => slot instanceof ImageSelectedStatus && slot.uploadStatus === ImageUploadStatus.pending);
+    if (controller.apiProgress === ApiProgress.completed && hasNewPhoto) void startUploading();
   };
 
   return (
@@ -71,14 +88,20 @@ export function ImageSelectorView({ controller, context, onGuidelinesTap, onPick
       </View>
       <View style={[styles.slotRow, { paddingHorizontal: u(16), marginTop: u(24) }]}>
         {slots.map((slot, index) => (
-          <SlotCell
-            key={index}
-            index={index}
-            slot={slot}
-            isSelecting={isSelecting}
-            onPick={onPickImages}
-            onRemove={() => onRemoveImage(index)}
-          />
+          <View key={index} style={{ width: u(SLOT_HEIGHT * 0.75), gap: u(6) }}>
+            <SlotCell
+              index={index}
+              slot={slot}
+              isSelecting={canChange(slot)}
+              onPick={() => void pickImages()}
+              onRemove={() => onRemoveImage(index)}
+            />
+            {slot instanceof ImageSelectedStatus && slot.isRefused ? (
+              <Text testID={`persona-slot-refusal-${index}`} style={refusalText} numberOfLines={4}>
+                {slot.refusal}
+              </Text>
+            ) : null}
+          </View>
         ))}
       </View>
       <GuidelinesButton onPress={onGuidelinesTap} />
@@ -90,10 +113,7 @@ export function ImageSelectorView({ controller, context, onGuidelinesTap, onPick
             accessibilityLabel="Continue"
             brightness="light"
             color="#FFFFFF"
-            onPress={() => {
-              setSelecting(false);
-              void startUploading();
-            }}
+            onPress={() => void startUploading()}
           >
             <Text style={cta}>Continue</Text>
           </PillButton.cta>
@@ -166,9 +186,13 @@ function StatusBar({ status, testID }: { status: ImageUploadStatus; testID: stri
   );
 }
 
-/** A progress bar without a value: a segment that runs across again and again. */
+/**
+ * A progress bar without a value: a segment that runs across again and again. It moves by a
+ * transform of the measured width, which the native driver animates (it refuses `left`).
+ */
 function RunningBar({ color = PURPLE }: { color?: string }) {
   const [run] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState(0);
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(run, { toValue: 1, duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' }),
@@ -176,10 +200,13 @@ function RunningBar({ color = PURPLE }: { color?: string }) {
     loop.start();
     return () => loop.stop();
   }, [run]);
-  const left = run.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  const translateX = run.interpolate({ inputRange: [0, 1], outputRange: [-0.4 * width, width] });
   return (
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(136,74,255,0.25)', overflow: 'hidden' }]}>
-      <Animated.View style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', left, backgroundColor: color }} />
+    <View
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(136,74,255,0.25)', overflow: 'hidden' }]}
+    >
+      <Animated.View style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: '40%', transform: [{ translateX }], backgroundColor: color }} />
     </View>
   );
 }
@@ -213,7 +240,9 @@ function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controll
   const retry = useTextStyle({ size: 16, weight: '600', color: '#000000' });
   const cta = useCtaText();
   const ctaSubtitle = useTextStyle({ size: 15, weight: '400', color: '#6C6C6C' });
-  const failed = controller.hasFailedUploads;
+  // A refused photo the user removed counts as not up, like a failed one, until a photo takes its place.
+  const notUp = controller.failedCount + controller.imageSlots.filter((s) => s instanceof NoImageSelectedStatus).length;
+  const failed = notUp > 0;
   const canContinue = controller.uploadedCount > 0 && failed;
   const running = controller.imageSlots.some((s) => s instanceof ImageSelectedStatus && s.uploadStatus === ImageUploadStatus.inProgress);
   return (
@@ -227,11 +256,11 @@ function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controll
         </Pressable>
         <View style={styles.fill}>
           <Text testID="persona-upload-headline" style={headline}>
-            {failed ? `${controller.failedCount} Images failed` : 'Processing Images...'}
+            {failed ? `${notUp} Images failed` : 'Processing Images...'}
           </Text>
           <Text testID="persona-upload-counter" style={counter}>{`${controller.uploadedCount}/${controller.imageSlots.length}`}</Text>
         </View>
-        {failed ? (
+        {controller.retryableCount > 0 ? (
           <PillButton testID="persona-retry" accessibilityLabel="Retry" color="#FFFFFF" brightness="light" onPress={onRetry} padding={{ horizontal: 16, vertical: 8 }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(6) }}>
               <ReplayIcon size={18} color="#000000" />

@@ -6,6 +6,7 @@ import { UserPersonaInitializerController } from '@/blocs/personaInitializer/use
 import { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
 import { GalleryView } from '@/components/galleryPicker/GalleryView';
 import { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
+import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { ProcessingModal } from '@/helpers/processingModal';
 import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
@@ -34,6 +35,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const context = useScreenContext();
+  const errorFlash = useErrorFlash();
   const isShown = useCallback(() => NavigatorService.isInStack(context), [context]);
   const [showImageSelector, setShowImageSelector] = useState(!args.showOnboarding);
   const [controller, setController] = useState<UserPersonaInitializerController | undefined>(() =>
@@ -130,10 +132,11 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
           key={controller.personaKind.name}
           controller={controller}
           context={context}
+          errorFlash={errorFlash}
           onGuidelinesTap={() => {
             if (isShown()) setShowImageSelector(false);
           }}
-          onPickImages={() => void selectImage(controller)}
+          onPickImages={() => selectImage(controller)}
           onRemoveImage={(index) => {
             void PersonaAnalytics.imageRemoved(controller.personaKind);
             controller.updateImageStatus(new NoImageSelectedStatus(), index);

@@ -1,3 +1,4 @@
+import { releaseLocalFile } from '@/platform/localFile';
 import type { LocalFile } from '@/platform/localFile';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
 import { ImageProcessingService } from '@/services/imageProcessingService';
@@ -10,18 +11,22 @@ export type ModalRunner = (
 ) => Promise<LocalFile[] | undefined>;
 
 /**
- * Resolves the picked photos to files and compresses them, keeping the pick's order. A photo
- * whose compression fails goes on uncompressed, so a pick never loses a photo.
+ * Resolves the picked photos to files and compresses them, keeping the pick's order, all behind
+ * the loader: a photo that cannot be read fails the step like any other failure of it. A photo
+ * whose compression fails goes on uncompressed, so a pick never loses a photo; one that was
+ * compressed lets its picked file go.
  */
 export async function preparePickedPhotos(images: readonly SelectableImage[], runModal: ModalRunner): Promise<LocalFile[] | undefined> {
-  const resolved = await Promise.all(images.map((image) => image.file()));
-  const files = resolved.filter((file): file is LocalFile => file !== undefined);
   return runModal(
-    () =>
-      Promise.all(
+    async () => {
+      const resolved = await Promise.all(images.map((image) => image.file()));
+      const files = resolved.filter((file): file is LocalFile => file !== undefined);
+      return Promise.all(
         files.map(async (file) => {
           try {
-            return await ImageProcessingService.compressFile(file);
+            const compressed = await ImageProcessingService.compressFile(file);
+            releaseLocalFile(file);
+            return compressed;
           } catch (error) {
             void ErrorReporter.captureExceptionWithTag(error, error instanceof Error ? error.stack : undefined, 'FAILED_COMPRESSING_IMAGE', {
               additionalInfo: { imagePath: file.uri },
@@ -29,7 +34,8 @@ export async function preparePickedPhotos(images: readonly SelectableImage[], ru
             return file;
           }
         }),
-      ),
+      );
+    },
     (error, stackTrace) => {
       void ErrorReporter.captureExceptionWithTag(error, stackTrace, 'FAILED_COMPRESSING_IMAGES');
     },

@@ -142,7 +142,9 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
           onProjectUpdate: addOrUpdateProjects,
         });
         void PersonaAnalytics.themeTap(theme.id, persona, generationArgs instanceof ThemeBasedGenerationArgs);
-        void AiGenerationsPage.pushScreen(generationArgs);
+        // Held while the generations screen is open: a second tap during its push would start
+        // a second generation on the backend.
+        await AiGenerationsPage.pushScreen(generationArgs);
       } catch (error) {
         if (!shown.current) return;
         void errorFlash.show(context, new ErrorController({ error, onRetry: () => void selectTheme(theme) }));
@@ -153,9 +155,10 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
     await fetchThemesAndProjectsForPersona();
     if (!initialProject || !shown.current) return;
     const theme = latest.current.themes.find((t) => t.id === initialProject.themeId);
-    void AiGenerationsPage.pushScreen(
-      new ProjectBasedGenerationArgs({ project: initialProject, shouldRegenerate: false, theme, onImagesEnd }),
-    );
+    // Under the choice's lock too: a tap while this screen opens is not a second one.
+    void selectLock.run(async () => {
+      await AiGenerationsPage.pushScreen(new ProjectBasedGenerationArgs({ project: initialProject, shouldRegenerate: false, theme, onImagesEnd }));
+    });
   };
 
   const switchPersona = async () => {

@@ -83,7 +83,7 @@ describe('init', () => {
 });
 
 describe('handleUri', () => {
-  test('a sign-in link goes to the state machine whole, then the sheet opens over home; a second link meanwhile is dropped', async () => {
+  test('a sign-in link goes to the state machine whole, then the sheet opens over home; further links meanwhile are dropped', async () => {
     h = await setUp();
     const link = `${APP}/__/auth/action?mode=signIn&oobCode=abc&apiKey=k`;
     const first = h.service.handleUri(link);
@@ -92,6 +92,8 @@ describe('handleUri', () => {
     expect(h.service.isBusy).toBe(true);
 
     await h.service.handleUri(`${APP}/p/pr1`);
+    expect(h.service.isBusy).toBe(true);
+    await h.service.handleUri(`${APP}/p/pr2`);
     expect(h.screens.openProjectLoader).not.toHaveBeenCalled();
 
     h.closeSheet();

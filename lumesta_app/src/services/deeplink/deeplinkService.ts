@@ -102,11 +102,9 @@ export class DeeplinkService {
   }
 
   async handleUri(uri: string): Promise<void> {
-    if (!this.busy.isCompleted) {
-      // One link at a time: this one is dropped, and the one in hand no longer holds the mark.
-      this.busy.complete();
-      return;
-    }
+    // One link at a time: while one is in hand every further link is dropped, and the mark stays
+    // with the link in hand, so a third link cannot slip in beside it.
+    if (!this.busy.isCompleted) return;
     const busy = new Completer();
     this.busy = busy;
     try {

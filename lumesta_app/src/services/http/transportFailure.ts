@@ -8,8 +8,8 @@ import type { TransportFailureInfo, TransportFailureKind } from '@/models/errors
  * How the client's failures become these kinds (ky over the platform's fetch; what fetch or ky
  * throws while a request is made or its answer read arrives wrapped in an `ExchangeError`):
  * - cancelled: fetch's AbortError, the request was aborted (nothing in the app aborts one).
- * - connectionTimeout: ky's TimeoutError (no time-out is configured) and socket errors whose
- *   code is a time-out or whose message contains "timed out".
+ * - connectionTimeout: socket errors whose code is a time-out or whose message contains "timed out".
+ * - receiveTimeout: ky's TimeoutError, no answer within the client's time-out.
  * - badResponse: ky's HTTPError, a response arrived with a status outside 200-299.
  * - connectionError: the client was already closed; a socket error while connecting
  *   (refused, unknown host, unreachable) while the device reports a network.
@@ -150,7 +150,7 @@ export async function toTransportFailure(
   }
 
   if (isTimeoutError(reason)) {
-    return new TransportFailure('connectionTimeout', reason.message, { cause: reason });
+    return new TransportFailure('receiveTimeout', reason.message, { cause: reason });
   }
 
   if (!fromExchange) return null;

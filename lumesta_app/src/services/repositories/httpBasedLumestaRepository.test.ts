@@ -23,7 +23,7 @@ import { setUploadBody } from '@/platform/uploadBody';
 import { FakeUploadBody } from '@/platform/uploadBody/fake';
 import { ConfigProvider } from '@/services/configProvider';
 import { ServiceRegistry } from '@/services/serviceRegistry';
-import { HttpBasedLumestaRepository } from './httpBasedLumestaRepository';
+import { HttpBasedLumestaRepository, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './httpBasedLumestaRepository';
 
 // ------------------------------------------------------------------------------------------
 // A real HTTP server on 127.0.0.1 that records every request and answers with `reply`.
@@ -34,6 +34,7 @@ type Handler = (req: http.IncomingMessage, res: http.ServerResponse, received: R
 let server: http.Server;
 let baseUrl: string;
 let received: Received[] = [];
+const receivedWaiters: (() => void)[] = [];
 let handler: Handler;
 
 const json = (status: number, body: unknown, contentType = 'application/json; charset=utf-8'): Handler => (_req, res) => {
@@ -48,6 +49,7 @@ beforeAll(async () => {
     req.on('end', () => {
       const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
       received.push(entry);
+      for (const wake of receivedWaiters.splice(0)) wake();
       handler(req, res, entry);
     });
   });
@@ -349,8 +351,8 @@ async function closedPort(): Promise<number> {
 describe('failures', () => {
   const cutOff: Handler = (req, res) => {
     res.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
-    res.write('[{"id":"persona-1","kind":');
-    setTimeout(() => req.socket.destroy(), 10);
+    // Cut once the first part of the body is on its way.
+    res.write('[{"id":"persona-1","kind":', () => req.socket.destroy());
   };
 
   test.each([
@@ -371,6 +373,18 @@ describe('failures', () => {
     expect(String(error)).toBe(String(expected));
     expect((error as ApiFailureException).equals(expected)).toBe(true);
     expect(reporting.events).toEqual([]);
+  });
+
+  test.each([
+    [422, { message: "We couldn't find a face in this photo" }],
+    [429, { message: 'Too many uploads at once. Please wait for the others to finish.' }],
+  ])('an upload answered %i is a user failure with the server message and the status', async (status, body) => {
+    handler = json(status, body);
+    const error = (await failureOf(new HttpBasedLumestaRepository().uploadImage('persona-1', { path: 'file:///tmp/a.jpg' }))) as ApiFailureException;
+    expect(error.equals(ApiFailureException.user(body.message))).toBe(true);
+    expect(error.responseStatus).toBe(status);
+    // The status is no part of the text form.
+    expect(String(error)).toBe(`{message: ${body.message}, errorType: ApiFailureType.user, statusCode: null, errorCode: null}`);
   });
 
   test('a 422 without a message reads null in its text form', async () => {
@@ -398,7 +412,7 @@ describe('failures', () => {
     };
     const repository = new HttpBasedLumestaRepository();
     const underWay = repository.getPersonas();
-    await waitFor(() => received.length === 1);
+    await requestsReceived(1);
     repository.close();
 
     await expect(repository.getPersonas()).rejects.toBe(ApiFailureException.system);
@@ -444,9 +458,43 @@ describe('failures', () => {
   });
 });
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition not reached');
+describe('a backend that takes the request and never answers', () => {
+  // Its fetch is sent the request and stays silent until the client gives up.
+  const silentFetch = () => {
+    const sent: string[] = [];
+    const env = new NodeHttpFetch().env;
+    const fetch = (input: Request) => {
+      sent.push(`${input.method} ${new URL(input.url).pathname}`);
+      return new Promise<Response>((_resolve, reject) => input.signal.addEventListener('abort', () => reject(input.signal.reason)));
+    };
+    setHttpFetch({ env: { ...env, fetch: fetch as typeof env.fetch } });
+    return sent;
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['deleteAccount', (r: HttpBasedLumestaRepository) => r.deleteAccount(), REQUEST_TIMEOUT_MS],
+    ['fetchOrCreatePublicLink', (r: HttpBasedLumestaRepository) => r.fetchOrCreatePublicLink(project), REQUEST_TIMEOUT_MS],
+    ['getProject', (r: HttpBasedLumestaRepository) => r.getProject('a', 'b'), REQUEST_TIMEOUT_MS],
+    ['uploadImage, given longer', (r: HttpBasedLumestaRepository) => r.uploadImage('a', { path: 'file:///tmp/a.jpg' }), UPLOAD_TIMEOUT_MS],
+  ])('%s ends as a time-out once its time is up, not before', async (_name, call, limit) => {
+    const sent = silentFetch();
+    let outcome: unknown = 'pending';
+    call(new HttpBasedLumestaRepository()).catch((error: unknown) => (outcome = error));
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(sent).toHaveLength(1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(ApiFailureException.timeout);
+    expect(reporting.events).toEqual([]);
+  });
+});
+
+/** Resolves once the server has received `count` requests, however long that takes. */
+async function requestsReceived(count: number): Promise<void> {
+  while (received.length < count) await new Promise<void>((resolve) => receivedWaiters.push(resolve));
 }
 
 describe('random answers', () => {

@@ -40,6 +40,11 @@ function decodeFailureBody(data: unknown, contentType: unknown): unknown {
   }
 }
 
+// A backend that takes a request and never answers must not hold a screen for ever; a photo
+// upload on a slow mobile link gets longer.
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
 function lastPathSegment(path: string): string {
   const withoutQuery = path.split(/[?#]/)[0];
   const segments = withoutQuery.split('/');
@@ -68,9 +73,9 @@ export class HttpBasedLumestaRepository {
       prefixUrl: baseUrl,
       // The platform's fetch (React Native's on devices, the browser's on web, Node's in tests).
       fetch: (input, init) => fetch(input, init),
-      // A failed call is the caller's to repeat, and a slow backend is waited for.
+      // A failed call is the caller's to repeat; an answer that does not come in time is a time-out.
       retry: 0,
-      timeout: false,
+      timeout: REQUEST_TIMEOUT_MS,
       throwHttpErrors: true,
       // Answers are JSON, or text from a proxy in between; fetch alone would ask for */*.
       headers: { Accept: 'application/json, text/plain, */*' },
@@ -127,7 +132,7 @@ export class HttpBasedLumestaRepository {
       const form = new this.fetchEnv.FormData();
       await getUploadBody().appendFile(form, 'image', file.path, file.name ?? lastPathSegment(file.path));
       // fetch labels the form multipart/form-data with its boundary.
-      const body = await this.send('post', path, { body: form });
+      const body = await this.send('post', path, { body: form, timeout: UPLOAD_TIMEOUT_MS });
       return ResponseReaders.persona(body);
     });
   }

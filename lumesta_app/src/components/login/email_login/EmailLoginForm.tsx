@@ -8,6 +8,8 @@ import { useAuthBloc } from '@/blocs/auth/useAuthState';
 import type { ModalRouteHandle } from '@/services/navigatorService';
 import { PreferenceKeys, SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { PillButton } from '@/ui/buttons/PillButton';
+import { GENERIC_ERROR_MESSAGE } from '@/ui/errorFlash';
+import { FlashMessage } from '@/ui/flashMessage';
 import { FocusTrap } from '@/ui/focusTrap';
 import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
@@ -15,6 +17,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { TextInput } from '@/ui/textInput';
+import { ErrorReporter } from '@/utils/errorReporter';
 import { TNCText } from '@/components/login/TNCText';
 import { DeeplinkSentDialog } from './DeeplinkSentDialog';
 
@@ -66,7 +69,17 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
 
   const onContinue = async () => {
     setSending(true);
-    await SessionCacheManager.get().trackPreference(PreferenceKeys.email, email);
+    try {
+      await SessionCacheManager.get().trackPreference(PreferenceKeys.email, email);
+    } catch (error) {
+      // Without the stored address the link could not sign in when it comes back: nothing is
+      // sent, and Continue can be tapped again.
+      void ErrorReporter.captureException(error, error instanceof Error ? error.stack : undefined).catch(() => undefined);
+      if (!modal.isActive) return;
+      setSending(false);
+      void FlashMessage.error(undefined, GENERIC_ERROR_MESSAGE);
+      return;
+    }
     if (modal.isActive) bloc.add(new InitSignInWithDeeplink(email));
   };
 

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { PillButton } from '@/ui/buttons/PillButton';
 import { columnWidth, useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
+import { Lock } from '@/utils/lock';
 import { GRADIENT_BORDER } from './onboardingItems';
 import type { OnboardingInfoItem } from './onboardingItems';
 import { Slideshow } from './Slideshow';
@@ -33,14 +34,27 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
   const title = useTextStyle({ size: 40, weight: '600', color: '#FFFFFF', lineHeight: 1.2 });
   const continueLabel = useTextStyle({ size: 22, weight: '700', color: '#000000' });
 
-  const onContinueTap = async () => {
-    await getHaptics().mediumImpact();
-    if (currentPage > items.length - 2) {
-      onComplete();
-      return;
-    }
-    onContinue(currentPage);
-    const next = currentPage + 1;
+  // A tap while one is being handled is dropped, and the page is read from a ref: a tap that
+  // comes before the next render must not act on the same page again.
+  const [tapLock] = useState(() => new Lock());
+  const shownPage = useRef(0);
+
+  const onContinueTap = () =>
+    tapLock.run(async () => {
+      await getHaptics().mediumImpact();
+      const tapped = shownPage.current;
+      if (tapped >= items.length) return;
+      if (tapped > items.length - 2) {
+        shownPage.current = items.length;
+        onComplete();
+        return;
+      }
+      onContinue(tapped);
+      shownPage.current = tapped + 1;
+      advance(tapped + 1);
+    });
+
+  const advance = (next: number) => {
     setCurrentPage(next);
     Animated.timing(offset, {
       toValue: next,

@@ -1,0 +1,114 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import type { DownloadCacheHelper } from '@/helpers/downloadHelper';
+import { PermissionNotifier } from '@/helpers/permissionNotifier';
+import { AiProject } from '@/models/aiProject/aiProject';
+import { setCrypto } from '@/platform/crypto';
+import { FakeCrypto } from '@/platform/crypto/fake';
+import { setFileDownloads } from '@/platform/fileDownloads';
+import { FakeFileDownloads } from '@/platform/fileDownloads/fake';
+import { setPhotoSaver } from '@/platform/photoSaver';
+import { FakePhotoSaver } from '@/platform/photoSaver/fake';
+import { AppNavigator } from '@/routes';
+import { ProjectBasedGenerationArgs } from '@/routes/args';
+import { RouteNames } from '@/routes/routeNames';
+import { SignedIn } from '@/routes/testSupport';
+import { registeredAnalytics } from '@/services/analytics/testSupport';
+import { NavigatorService } from '@/services/navigatorService';
+import { overlayController } from '@/ui/overlay/overlayController';
+
+// The projects the next polls answer, in order.
+const mockPolls: AiProject[] = [];
+jest.mock('@/services/repositories/httpBasedLumestaRepository', () => ({
+  HttpBasedLumestaRepository: class {
+    getProject = async () => mockPolls.shift();
+    close() {}
+  },
+}));
+
+// The swiper as the screen wires it.
+const mockSwiper: { props?: { onEnd: () => void; downloadCache: DownloadCacheHelper } } = {};
+jest.mock('./components/OutputPreviewSwiper', () => ({
+  OutputPreviewSwiper: (props: { onEnd: () => void; downloadCache: DownloadCacheHelper }): ReactElement => {
+    const { Text } = jest.requireActual('react-native');
+    mockSwiper.props = props;
+    return <Text>swiper</Text>;
+  },
+}));
+
+const output = (status: string, fileKey?: string) => ({ promptText: 'p', usedUserImage: 'u', status, ...(fileKey ? { fileKey } : {}) });
+const project = (status: string, generations: Record<string, ReturnType<typeof output>>) =>
+  AiProject.fromJson({ id: 'project-1', themeId: 'theme-1', personaId: 'persona-1', status, generations });
+const failedProject = project('FAILED', { a: output('FAILED'), b: output('GENERATED', 'https://img.test/b.jpg') });
+const generatedProject = project('GENERATED', { a: output('GENERATED', 'https://img.test/a.jpg'), b: output('GENERATED', 'https://img.test/b.jpg') });
+
+const errorBars = () => overlayController.getVisibleBars().length;
+
+async function openScreen(start: AiProject) {
+  render(
+    <SignedIn>
+      <AppNavigator />
+    </SignedIn>,
+  );
+  await act(async () => {});
+  const onImagesEnd = jest.fn();
+  await act(async () => {
+    void NavigatorService.push(RouteNames.aiGenerations, new ProjectBasedGenerationArgs({ project: start, shouldRegenerate: false, onImagesEnd }));
+  });
+  // The start operation, then the first frame of what it shows.
+  await act(async () => jest.advanceTimersByTime(50));
+  return { onImagesEnd };
+}
+
+let downloads: FakeFileDownloads;
+let saver: FakePhotoSaver;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await registeredAnalytics();
+  PermissionNotifier.reset();
+  setCrypto(new FakeCrypto());
+  downloads = new FakeFileDownloads();
+  saver = new FakePhotoSaver();
+  setFileDownloads(downloads);
+  setPhotoSaver(saver);
+  mockPolls.length = 0;
+  mockSwiper.props = undefined;
+});
+
+afterEach(() => {
+  overlayController.reset();
+  jest.useRealTimers();
+});
+
+describe('generations screen', () => {
+  it('takes "Failed generating images" away when a poll brings a usable project', async () => {
+    await openScreen(failedProject);
+    expect(screen.getByTestId('generations-error-images')).toBeTruthy();
+    expect(errorBars()).toBe(1);
+
+    mockPolls.push(generatedProject);
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('swiper')).toBeTruthy();
+    expect(errorBars()).toBe(0);
+  });
+
+  it('keeps failed saves, with their retry, when the review ends', async () => {
+    await openScreen(generatedProject);
+    const { downloadCache, onEnd } = mockSwiper.props!;
+    downloads.outcomes.set('https://img.test/a.jpg', { status: 'failed', error: 'HTTP 500' });
+    saver.failWith = 'accessDenied';
+    await act(async () => {
+      await downloadCache.downloadAndCacheFile('https://img.test/a.jpg', true);
+      await downloadCache.downloadAndCacheFile('https://img.test/b.jpg', true);
+      await downloadCache.downloadAndCacheFile('https://img.test/c.jpg', false);
+    });
+    await act(async () => onEnd());
+    expect(downloadCache.statusOf('https://img.test/a.jpg')?.kind).toBe('failedDownload');
+    expect(downloadCache.statusOf('https://img.test/b.jpg')?.kind).toBe('failedSaving');
+    // The copy made only for sharing is gone with its file.
+    expect(downloadCache.statusOf('https://img.test/c.jpg')).toBeUndefined();
+    expect(downloads.deleted).toHaveLength(1);
+  });
+});

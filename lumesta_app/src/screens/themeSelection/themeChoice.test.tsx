@@ -1,0 +1,60 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { setShare } from '@/platform/share';
+import { FakeShare } from '@/platform/share/fake';
+import { AppNavigator } from '@/routes';
+import { ThemeSelectionPageArgs } from '@/routes/args';
+import { SignedIn, persona } from '@/routes/testSupport';
+import { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
+import { registeredAnalytics } from '@/services/analytics/testSupport';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { UsageCache } from '@/services/usageCache';
+import { ThemeSelectionPage } from './ThemeSelectionPage';
+
+jest.mock('@/services/repositories/httpBasedLumestaRepository', () => ({
+  HttpBasedLumestaRepository: class {
+    getThemesForPersona = async () => [jest.requireActual('@/models/aiProject/aiTheme').AiTheme.fromJson({ id: 7, name: 'Duotone' })];
+    getProjects = async () => [];
+    close() {}
+  },
+}));
+
+beforeEach(async () => {
+  await registeredAnalytics();
+  setShare(new FakeShare());
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('choosing a style', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('drops taps while the generations screen it opened is open, and takes them again after', async () => {
+    let close!: () => void;
+    const push = jest.spyOn(AiGenerationsPage, 'pushScreen').mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    render(
+      <SignedIn>
+        <AppNavigator />
+      </SignedIn>,
+    );
+    await act(async () => {});
+    // The notification card reads the launch count.
+    await ServiceRegistry.register(UsageCache, new UsageCache()).ensureInitialized();
+    await act(async () => void ThemeSelectionPage.pushScreen(new ThemeSelectionPageArgs({ persona: persona() })));
+    // The styles arrive after the first frame.
+    await act(async () => jest.runOnlyPendingTimers());
+    const card = screen.getByTestId('theme-card-7');
+
+    await act(async () => {
+      fireEvent.press(card);
+      fireEvent.press(card);
+    });
+    expect(push).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.press(card));
+    expect(push).toHaveBeenCalledTimes(1);
+
+    await act(async () => close());
+    await act(async () => fireEvent.press(card));
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+});
