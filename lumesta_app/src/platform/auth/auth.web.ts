@@ -1,6 +1,7 @@
 import { getApp } from 'firebase/app';
 import {
   browserLocalPersistence,
+  browserPopupRedirectResolver,
   connectAuthEmulator,
   EmailAuthProvider,
   getAdditionalUserInfo,
@@ -23,6 +24,7 @@ import {
 } from 'firebase/auth';
 
 import { nextCredentialHandle, sdkUserOf, snapshot, translated } from './adapterSupport';
+import { redirectFlow } from './redirectFlow.web';
 import type {
   ActionCodeSettings,
   AuthCredential,
@@ -47,7 +49,7 @@ const sdkCredential = (credential: AuthCredential): SdkCredential => {
   return credential.sdk;
 };
 
-const toUserCredential = (result: SdkUserCredential): UserCredential => {
+export const toUserCredential = (result: SdkUserCredential): UserCredential => {
   const info = getAdditionalUserInfo(result);
   return {
     user: result.user ? snapshot(result.user) : null,
@@ -66,8 +68,18 @@ export class WebAuth implements AuthFacility {
   ) {}
 
   private sdk(): Auth {
-    this.auth ??= initializeAuth(this.app(), { persistence: this.persistence });
+    // Without a redirect sign-in the SDK does without its popup and redirect resolver at start,
+    // which on phones would load Google's iframe with every page.
+    this.auth ??= initializeAuth(this.app(), {
+      persistence: this.persistence,
+      popupRedirectResolver: redirectFlow.wasUsed() ? browserPopupRedirectResolver : undefined,
+    });
     return this.auth;
+  }
+
+  /** The SDK's instance, for the browser's Google sign-in flows (googleSignIn.web.ts). */
+  get sdkAuth(): Auth {
+    return this.sdk();
   }
 
   prepare(): void {
