@@ -1,7 +1,6 @@
 import { getApp } from 'firebase/app';
 import {
   browserLocalPersistence,
-  browserPopupRedirectResolver,
   connectAuthEmulator,
   EmailAuthProvider,
   getAdditionalUserInfo,
@@ -24,7 +23,6 @@ import {
 } from 'firebase/auth';
 
 import { nextCredentialHandle, sdkUserOf, snapshot, translated } from './adapterSupport';
-import { redirectFlow } from './redirectFlow.web';
 import type {
   ActionCodeSettings,
   AuthCredential,
@@ -68,12 +66,7 @@ export class WebAuth implements AuthFacility {
   ) {}
 
   private sdk(): Auth {
-    // Without a redirect sign-in the SDK does without its popup and redirect resolver at start,
-    // which on phones would load Google's iframe with every page.
-    this.auth ??= initializeAuth(this.app(), {
-      persistence: this.persistence,
-      popupRedirectResolver: redirectFlow.wasUsed() ? browserPopupRedirectResolver : undefined,
-    });
+    this.auth ??= initializeAuth(this.app(), { persistence: this.persistence });
     return this.auth;
   }
 

@@ -1,23 +1,30 @@
 // Google's account chooser in the browser, through Firebase Authentication's own flows: a popup,
 // or, where the browser blocks it, a redirect of the page. Loaded when the chooser is first
 // opened (see googleSignIn.web.ts).
+import { deleteApp, getApps, initializeApp, type FirebaseError } from 'firebase/app';
 import {
   browserPopupRedirectResolver,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  getAdditionalUserInfo,
   getRedirectResult,
   GoogleAuthProvider,
+  initializeAuth,
   linkWithPopup,
   linkWithRedirect,
   signInWithPopup,
   signInWithRedirect,
+  signOut,
+  updateCurrentUser,
   type Auth,
+  type User,
   type UserCredential as SdkUserCredential,
 } from 'firebase/auth';
-import type { FirebaseError } from 'firebase/app';
 
-import { normalizeError } from '@/platform/auth/adapterSupport';
-import { toUserCredential } from '@/platform/auth/auth.web';
-import { redirectFlow } from '@/platform/auth/redirectFlow.web';
+import { normalizeError, snapshot } from '@/platform/auth/adapterSupport';
+import type { UserCredential } from '@/platform/auth';
 import type { GoogleAccount, GoogleAuthentication } from './index';
+import { redirectMark } from './redirectMark.web';
 
 // The user closed the popup, or came back from the chooser without an account.
 const DISMISSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
@@ -33,14 +40,16 @@ const tokensOf = (credential: { idToken?: string; accessToken?: string } | null)
   accessToken: credential?.accessToken ?? null,
 });
 
-function signedIn(result: SdkUserCredential): GoogleAccount {
-  const google = result.user.providerData.find((info) => info.providerId === GoogleAuthProvider.PROVIDER_ID);
+/** The account of `result`, whose user is now `user` (the app's own instance of it). */
+function signedIn(result: SdkUserCredential, user: User): GoogleAccount {
+  const google = user.providerData.find((info) => info.providerId === GoogleAuthProvider.PROVIDER_ID);
   const tokens = tokensOf(GoogleAuthProvider.credentialFromResult(result));
-  return {
-    email: google?.email ?? result.user.email ?? '',
-    authentication: async () => tokens,
-    userCredential: toUserCredential(result),
+  const info = getAdditionalUserInfo(result);
+  const userCredential: UserCredential = {
+    user: snapshot(user),
+    additionalUserInfo: info ? { isNewUser: info.isNewUser, providerId: info.providerId } : undefined,
   };
+  return { email: google?.email ?? user.email ?? '', authentication: async () => tokens, userCredential };
 }
 
 /**
@@ -56,19 +65,64 @@ function ownedByAnotherUser(error: unknown): GoogleAccount | undefined {
   return { email: typeof email === 'string' ? email : '', authentication: async () => tokens };
 }
 
-async function chooseInPopup(auth: Auth, provider: GoogleAuthProvider): Promise<SdkUserCredential> {
+// The redirect runs on an instance of its own, kept for the tab, that is started with the SDK's
+// redirect resolver: the app's instance starts without it, since on phones the resolver loads
+// Google's iframe before the first sign-in check of every start. The current user is handed
+// over before the redirect and the linked user back after it.
+const REDIRECT_APP = 'google-redirect';
+let redirectInstance: Auth | undefined;
+
+function redirectAuth(auth: Auth): Auth {
+  if (redirectInstance) return redirectInstance;
+  const app = getApps().find((existing) => existing.name === REDIRECT_APP) ?? initializeApp(auth.app.options, REDIRECT_APP);
+  const redirect = initializeAuth(app, { persistence: browserSessionPersistence, popupRedirectResolver: browserPopupRedirectResolver });
+  const emulator = auth.emulatorConfig;
+  if (emulator) {
+    const port = emulator.port === null ? '' : `:${emulator.port}`;
+    connectAuthEmulator(redirect, `${emulator.protocol}://${emulator.host}${port}`, { disableWarnings: true });
+  }
+  redirectInstance = redirect;
+  return redirect;
+}
+
+async function startRedirect(auth: Auth, provider: GoogleAuthProvider): Promise<never> {
+  const redirect = redirectAuth(auth);
+  redirectMark.set();
+  if (auth.currentUser) {
+    await updateCurrentUser(redirect, auth.currentUser);
+    await linkWithRedirect(redirect.currentUser!, provider, browserPopupRedirectResolver);
+  } else {
+    await signInWithRedirect(redirect, provider, browserPopupRedirectResolver);
+  }
+  // The page is on its way to the chooser.
+  return new Promise<never>(() => undefined);
+}
+
+async function completeRedirect(auth: Auth): Promise<GoogleAccount | null> {
+  const redirect = redirectAuth(auth);
+  try {
+    const result = await getRedirectResult(redirect, browserPopupRedirectResolver);
+    if (!result) return null;
+    await updateCurrentUser(auth, result.user);
+    return signedIn(result, auth.currentUser ?? result.user);
+  } finally {
+    redirectInstance = undefined;
+    await signOut(redirect).catch(() => undefined);
+    await deleteApp(redirect.app).catch(() => undefined);
+  }
+}
+
+async function chooseInPopup(auth: Auth): Promise<GoogleAccount> {
+  const provider = new GoogleAuthProvider();
   const user = auth.currentUser;
   try {
-    return user
+    const result = user
       ? await linkWithPopup(user, provider, browserPopupRedirectResolver)
       : await signInWithPopup(auth, provider, browserPopupRedirectResolver);
+    return signedIn(result, result.user);
   } catch (error) {
     if (codeOf(error) !== 'auth/popup-blocked') throw error;
-    redirectFlow.markStarted();
-    if (user) await linkWithRedirect(user, provider, browserPopupRedirectResolver);
-    else await signInWithRedirect(auth, provider, browserPopupRedirectResolver);
-    // The page is on its way to the chooser.
-    return new Promise<never>(() => undefined);
+    return startRedirect(auth, provider);
   }
 }
 
@@ -78,11 +132,7 @@ async function chooseInPopup(auth: Auth, provider: GoogleAuthProvider): Promise<
  */
 export async function chooseGoogleAccount(auth: Auth): Promise<GoogleAccount | null> {
   try {
-    if (redirectFlow.takePending()) {
-      const result = await getRedirectResult(auth, browserPopupRedirectResolver);
-      return result ? signedIn(result) : null;
-    }
-    return signedIn(await chooseInPopup(auth, new GoogleAuthProvider()));
+    return redirectMark.take() ? await completeRedirect(auth) : await chooseInPopup(auth);
   } catch (error) {
     if (DISMISSED.has(codeOf(error) ?? '')) return null;
     const account = ownedByAnotherUser(error);

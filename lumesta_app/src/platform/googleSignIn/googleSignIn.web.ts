@@ -1,6 +1,6 @@
 import type { Auth } from 'firebase/auth';
 
-import { redirectFlow } from '@/platform/auth/redirectFlow.web';
+import { redirectMark } from './redirectMark.web';
 import type { GoogleAccount, GoogleSignIn } from './index';
 
 type Flows = typeof import('./googleFlows.web');
@@ -28,6 +28,6 @@ export class WebGoogleSignIn implements GoogleSignIn {
   async signOut(): Promise<void> {}
 
   hasPendingSignIn(): boolean {
-    return redirectFlow.isPending();
+    return redirectMark.isSet();
   }
 }

@@ -8,7 +8,6 @@ import { useAuthBloc } from '@/blocs/auth/useAuthState';
 import type { ModalRouteHandle } from '@/services/navigatorService';
 import { PreferenceKeys, SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { PillButton } from '@/ui/buttons/PillButton';
-import { FocusTrap } from '@/ui/focusTrap';
 import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useUnits } from '@/ui/scale';
@@ -77,7 +76,7 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
 
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <FocusTrap testID="email-login-form" accessibilityLabel="Enter Email Address" style={{ padding: u(20), paddingBottom: u(28), gap: u(14) }}>
+      <View testID="email-login-form" style={{ padding: u(20), paddingBottom: u(28), gap: u(14) }}>
         <View style={[styles.header, { gap: u(8) }]}>
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => modal.close()} style={{ padding: u(6) }}>
             <BackArrowIcon size={24} color="#000000" />
@@ -122,7 +121,7 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
           {isSending ? <CircularLoader size={26} /> : <Text style={[label, !isValid ? { opacity: 0.6 } : null]}>Continue</Text>}
         </PillButton>
         <TNCText />
-      </FocusTrap>
+      </View>
     </KeyboardAvoidingView>
   );
 }
