@@ -18,7 +18,6 @@ export async function expectAccessible(page: Page, what: string, include?: strin
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
-  if (process.env.AXE_LOG) { for (const b of violations) console.log(`AXE-STRICT ${what}: ${describe(b, 6)}`); await assertAccessible(page, what); return; }
   assert.deepEqual(violations.map((v) => describe(v, 10)), [], `accessibility of ${what}`);
 }
 
@@ -26,6 +25,5 @@ export async function expectAccessible(page: Page, what: string, include?: strin
 export async function assertAccessible(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  if (process.env.AXE_LOG) { for (const b of bad) console.log(`AXE ${screen}: ${describe(b, 6)}`); return; }
   assert.deepEqual(bad.map((v) => describe(v, 3)), [], `accessibility of ${screen}`);
 }

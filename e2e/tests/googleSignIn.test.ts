@@ -119,6 +119,7 @@ test('where popups are blocked, the chooser opens in the page and the next start
   await page.getByText('Logged in Successfully').waitFor({ timeout: 30_000 });
   await page.getByTestId('home-drawer-button').click();
   await page.getByTestId('drawer-user').getByText('Alan Turing').waitFor();
+  await page.waitForTimeout(400);
   await screenshot(page, 'google-4-linked-after-redirect');
   const google = await eventually(googleOf(uid), 10_000, 'the Google provider on the anonymous account');
   assert.equal(google.email, 'alan@example.com');
