@@ -5,9 +5,10 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { expectAccessible } from '../lib/axe.ts';
+import { assertAccessible, expectAccessible } from '../lib/axe.ts';
 import { appIdToken, createPersonaWithPhotos } from '../lib/persona.ts';
 import { phoneContext, screenshot } from '../lib/browser.ts';
+import { addGoogleAccount, serveGoogleScripts } from '../lib/googleChooser.ts';
 import { startWebStack } from '../lib/stack.ts';
 import type { WebStack } from '../lib/stack.ts';
 import { AUTH_EMULATOR, PROJECT_ID, clearEmulatorUsers, emulatorUsers, eventually } from '../lib/util.ts';
@@ -51,6 +52,7 @@ async function startGeneration(token: string, personaId: string): Promise<string
 
 test('sign-in, sign-out, magic link, push, project link and account deletion in the browser', async () => {
   const context = await phoneContext(browser);
+  await serveGoogleScripts(context);
   await context.grantPermissions(['notifications'], { origin: web.url });
   // The home screen's main view straight away, and every notification the page shows recorded.
   // Plain JavaScript text: the test's compiler adds helpers (names of functions) the page lacks.
@@ -74,8 +76,6 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   page.on('pageerror', (error) => errors.push(String(error)));
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`.slice(0, 300)));
-  // The development Google chooser asks for the account's address.
-  page.on('dialog', (dialog) => void dialog.accept(GOOGLE_EMAIL));
 
   await page.goto(web.url);
   await page.getByTestId('home-drawer-button').waitFor({ timeout: 30_000 });
@@ -92,15 +92,19 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   await page.waitForTimeout(300);
   await screenshot(page, 'engagement-02-sign-in-sheet');
   await expectAccessible(page, 'the sign-in sheet', '[data-testid="login-bottomsheet"]');
-  await page.getByTestId('login-google').click();
+  // The Authentication emulator's account chooser, in Firebase's popup.
+  const [chooser] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('login-google').click()]);
+  await addGoogleAccount(chooser, GOOGLE_EMAIL);
   await page.getByText('Logged in Successfully').waitFor({ timeout: 15_000 });
   await screenshot(page, 'engagement-03-google-signed-in');
+  await assertAccessible(page, 'the success bar');
   const linked = await emulatorUsers();
   assert.deepEqual(linked.map((u) => u.localId), [anonymous.localId], 'Google was linked to the anonymous user');
   assert.equal(linked[0].providerUserInfo?.[0]?.providerId, 'google.com');
   await page.getByTestId('drawer-user').getByText(GOOGLE_EMAIL).waitFor();
   await page.getByTestId('drawer-sign-out').waitFor();
   await screenshot(page, 'engagement-04-drawer-signed-in');
+  await assertAccessible(page, 'the drawer, signed in');
 
   // Account dialog → "Sign out" → the forced sheet greets the Google user back.
   await page.getByTestId('drawer-user').click();
@@ -112,6 +116,7 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   await page.getByTestId('force-login').getByText('Welcome back').waitFor({ timeout: 15_000 });
   await page.getByText(`You previously signed in with your Google: ${GOOGLE_EMAIL}`).waitFor();
   await screenshot(page, 'engagement-06-welcome-back');
+  await assertAccessible(page, 'the forced sign-in');
 
   // "Continue with Email" → the form → "Continue" → the magic-link dialog.
   const email = 'grace.hopper@example.com';
@@ -124,6 +129,7 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   await page.getByTestId('email-continue').click();
   await page.getByText('Click on the magic link 🔗').waitFor({ timeout: 15_000 });
   await screenshot(page, 'engagement-08-magic-link-sent');
+  await assertAccessible(page, 'the magic-link dialog');
   await page.getByText('Done').click();
 
   // The link the emulator recorded signs the user in.
@@ -179,9 +185,11 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   // Let the account dialog finish fading out behind the confirmation.
   await page.waitForTimeout(400);
   await screenshot(page, 'engagement-13-delete-confirmation');
+  await assertAccessible(page, 'the delete confirmation');
   await page.getByText('Yes', { exact: true }).click();
   await page.getByText('Account deleted successfully').waitFor({ timeout: 20_000 });
   await screenshot(page, 'engagement-14-account-deleted');
+  await assertAccessible(page, 'the account deleted bar');
   await page.getByTestId('force-login').getByText('Signup to Lumesta').waitFor({ timeout: 15_000 });
   const personas = await api(token, 'GET', '/persona');
   assert.ok(personas.status === 401 || (personas.status === 200 && personas.body.length === 0), `personas after deletion: ${personas.status}`);

@@ -106,7 +106,9 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
   // The first saved image offers the review dialog.
   await page.getByTestId('review-dialog').waitFor();
   await screenshot(page, 'generation-6-saved-review-dialog');
-  await page.getByRole('button', { name: 'Not now' }).click();
+  await assertAccessible(page, 'review dialog');
+  // Escape is "Not now".
+  await page.keyboard.press('Escape');
   await page.getByTestId('review-dialog').waitFor({ state: 'detached' });
 
   // A left swipe rejects; "Undo" brings the first card back on top.
@@ -114,6 +116,7 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
   const undo = page.getByTestId('undo-button');
   await undo.waitFor();
   await screenshot(page, 'generation-7-after-reject');
+  await assertAccessible(page, 'swiper after a reject');
   await undo.click();
   await undo.waitFor({ state: 'detached' });
   await topCard(page, 0).waitFor();

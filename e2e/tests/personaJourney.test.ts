@@ -3,7 +3,7 @@ import { afterEach, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { assertAccessible } from '../lib/a11y.ts';
+import { assertAccessible } from '../lib/axe.ts';
 import { phoneContext, screenshot } from '../lib/browser.ts';
 import { fixtureFile, selfieFiles } from '../lib/photos.ts';
 import { startWebStack } from '../lib/stack.ts';
@@ -105,6 +105,12 @@ async function pickThroughFiles(page: Page, files: string[], shots: string, slot
   await page.waitForTimeout(400);
   await screenshot(page, `${shots}-08-image-options`);
   await assertAccessible(page, 'image options dialog');
+  // Escape closes the dialog, and focus is back on the slot that opened it.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('image-options-dialog').waitFor({ state: 'detached' });
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'persona-slot-0');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('image-options-dialog').waitFor();
   await page.getByTestId('image-option-gallery').click();
   await page.getByTestId('gallery-tile-files').waitFor();
   await page.waitForTimeout(400);
@@ -116,11 +122,13 @@ async function pickThroughFiles(page: Page, files: string[], shots: string, slot
   await page.getByText(`Continue (${files.length})`).waitFor();
   await page.getByText(`Select upto ${files.length} images`).waitFor();
   await screenshot(page, `${shots}-10-gallery-selected`);
+  await assertAccessible(page, 'gallery sheet with a selection');
   await page.getByTestId('gallery-continue').click();
   for (let i = slot; i < slot + files.length; i++) await page.getByTestId(`persona-slot-image-${i}`).waitFor({ timeout: 20_000 });
   await page.getByTestId('persona-continue').waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, `${shots}-11-slots-filled`);
+  await assertAccessible(page, 'filled photo slots');
 }
 
 function uploadsOf(calls: ReturnType<typeof recordPersonaCalls>) {

@@ -11,6 +11,7 @@ export const DefaultFirebaseOptions = {
       messagingSenderId: config.get('FIREBASE_MESSAGING_SENDER_ID'),
       projectId: config.get('FIREBASE_PROJECT_ID'),
       storageBucket: config.get('FIREBASE_STORAGE_BUCKET'),
+      authDomain: config.maybeGet('FIREBASE_AUTH_DOMAIN') || undefined,
     };
   },
 };

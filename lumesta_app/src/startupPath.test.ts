@@ -21,11 +21,13 @@ const LAZY_PACKAGES = [
   '@react-navigation/elements',
 ];
 
-// App modules that load with the lazy chunk, with all they import.
+// App modules that load with the lazy chunk, with all they import, or in a chunk of their own
+// (the browser's Google sign-in flows, when the chooser is first opened).
 const LAZY_APP_FILES = [
   'components/login/LoginBottomsheet.tsx',
   'helpers/basicWebView.tsx',
   'screens/home/components/drawer/AppDrawer.tsx',
+  'platform/googleSignIn/googleFlows.web.ts',
 ];
 
 const SRC = __dirname;

@@ -33,7 +33,7 @@ export class ProcessingModal<R> {
     return ThemeWrapper.showDialog<R>(
       (modal) => <ProcessingDialog onShown={() => start(modal)} />,
       { name: PROCESSING_DIALOG_ROUTE },
-      { barrierDismissible: false, backDismissible: false },
+      { barrierDismissible: false, backDismissible: false, accessibilityLabel: 'Please wait' },
     );
   }
 

@@ -1,5 +1,7 @@
 import type { AuthBloc } from '@/blocs/auth/authBloc';
 import { TestAuthBloc } from '@/blocs/auth/testSupport';
+import { setGoogleSignIn } from '@/platform/googleSignIn';
+import { FakeGoogleSignIn } from '@/platform/googleSignIn/fake';
 import { setLinks } from '@/platform/links';
 import { FakeLinks } from '@/platform/links/fake';
 import { setLocalNotifications } from '@/platform/localNotifications';
@@ -22,6 +24,7 @@ describe('start-up action 5', () => {
     const push = new FakePushMessaging();
     setPush(push);
     setLocalNotifications(new FakeLocalNotifications());
+    setGoogleSignIn(new FakeGoogleSignIn());
     const slots = { authBloc: new TestAuthBloc().asBloc as AuthBloc };
 
     await expect(initializeDeeplinks(slots)).rejects.toThrow('link channel not ready');

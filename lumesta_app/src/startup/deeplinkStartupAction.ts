@@ -10,6 +10,7 @@ import { NavigatorService } from '@/services/navigatorService';
 import { registerPushTokens } from '@/services/pushTokenRegistration';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import type { StartupSlots } from './actions';
+import { resumeGoogleSignIn } from './resumeGoogleSignIn';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -51,5 +52,6 @@ export async function initializeDeeplinks(slots: StartupSlots): Promise<void> {
   slots.deeplinkService = service;
   stopPushTokenRegistration ??= registerPushTokens(bloc, AnalyticsService.get());
   service.addNotificationListeners();
+  resumeGoogleSignIn(bloc);
   await service.listenToLinks();
 }

@@ -14,12 +14,17 @@ import { ThemeWrapper } from './themeWrapper';
 const DISMISS_FRACTION = 0.3;
 const FLING_VELOCITY = 800;
 
+// Bold text from 14 pt (18.7 px) up is large text, for which a contrast of 3:1 is enough: white
+// on the success bar's green is 3.8:1. The floor keeps it large on screens narrower than 390.
+const LARGE_BOLD_TEXT_PX = 19;
+
 /** One message bar of `FlashMessage`; it can be swiped away in any direction. */
 export function FlashBar({ color, text, suffix, onDismissed }: { color: string; text: string; suffix?: ReactNode; onDismissed: () => void }) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
-  const textStyle = useTextStyle({ size: 16, weight: '500', color: '#FFFFFF' });
+  const baseText = useTextStyle({ size: 20, weight: '700', color: '#FFFFFF' });
+  const textStyle = { ...baseText, fontSize: Math.max(baseText.fontSize ?? 0, LARGE_BOLD_TEXT_PX) };
   const x = useSharedValue(0);
   const y = useSharedValue(0);
   const barHeight = useSharedValue(0);

@@ -7,6 +7,8 @@ export type FocusTrapProps = {
   accessibilityLabel: string;
   /** False leaves focus alone (a surface that is mounted but hidden). */
   active?: boolean;
+  /** The keyboard's Escape on the top-most surface (browsers); nothing when absent. */
+  onEscape?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;

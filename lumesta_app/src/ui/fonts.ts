@@ -2,7 +2,9 @@ import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
 import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
-import { loadFontFiles } from './fontFiles';
+import type { TextStyle } from 'react-native';
+
+import { STYLES_NAME_WEIGHT, loadFontFiles, type FontFile } from './fontFiles';
 import { FONT_FAMILY } from './theme';
 
 export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900' | 'normal' | 'bold';
@@ -18,13 +20,13 @@ const FAMILIES: Record<number, string> = {
   700: 'Outfit_700Bold',
 };
 
-const FONT_FILES = {
-  [FONT_FAMILY]: Outfit_400Regular,
-  Outfit_400Regular,
-  Outfit_500Medium,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-};
+const FONT_FILES: readonly FontFile[] = [
+  { family: FONT_FAMILY, file: Outfit_400Regular, weight: 400 },
+  { family: FAMILIES[400], file: Outfit_400Regular, weight: 400 },
+  { family: FAMILIES[500], file: Outfit_500Medium, weight: 500 },
+  { family: FAMILIES[600], file: Outfit_600SemiBold, weight: 600 },
+  { family: FAMILIES[700], file: Outfit_700Bold, weight: 700 },
+];
 
 function numericWeight(weight: FontWeight | number | undefined): number {
   if (weight === undefined || weight === 'normal') return 400;
@@ -33,12 +35,21 @@ function numericWeight(weight: FontWeight | number | undefined): number {
   return Number.isFinite(value) ? value : 400;
 }
 
-/** The registered family that draws Outfit at `weight`. */
-export function fontFamilyFor(weight?: FontWeight | number): string {
+function nearestWeight(weight: FontWeight | number | undefined): number {
   const value = numericWeight(weight);
   const loaded = Object.keys(FAMILIES).map(Number);
-  const nearest = loaded.reduce((best, w) => (Math.abs(w - value) < Math.abs(best - value) ? w : best));
-  return FAMILIES[nearest];
+  return loaded.reduce((best, w) => (Math.abs(w - value) < Math.abs(best - value) ? w : best));
+}
+
+/** The registered family that draws Outfit at `weight`. */
+export function fontFamilyFor(weight?: FontWeight | number): string {
+  return FAMILIES[nearestWeight(weight)];
+}
+
+/** The font part of a text style that draws Outfit at `weight` (see STYLES_NAME_WEIGHT). */
+export function fontStyleFor(weight?: FontWeight | number): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  const nearest = nearestWeight(weight);
+  return STYLES_NAME_WEIGHT ? { fontFamily: FAMILIES[nearest], fontWeight: String(nearest) as TextStyle['fontWeight'] } : { fontFamily: FAMILIES[nearest] };
 }
 
 /** Loads the bundled Outfit weights; call before the first text is drawn. */

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { TextStyle } from 'react-native';
 
-import { fontFamilyFor } from './fonts';
+import { fontStyleFor } from './fonts';
 import type { FontWeight } from './fonts';
 import { useUnits } from './scale';
 import type { Units } from './scale';
@@ -20,16 +20,16 @@ export const AppStyles = {
 } as const;
 
 /**
- * Replaces fontWeight by the Outfit family of that weight. Setting both would make Android
- * and browsers embolden an already bold face.
+ * Replaces fontWeight by the Outfit family of that weight (and, in the browser, the weight of
+ * that family's face: see fontStyleFor).
  */
-export function withFont<T extends TextStyle>(style: T): Omit<T, 'fontWeight'> & { fontFamily: string } {
+export function withFont<T extends TextStyle>(style: T): Omit<T, 'fontWeight'> & Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
   const { fontWeight, ...rest } = style;
-  return { ...rest, fontFamily: fontFamilyFor(fontWeight as FontWeight | number | undefined) };
+  return { ...rest, ...fontStyleFor(fontWeight as FontWeight | number | undefined) };
 }
 
 export function textStyle(spec: TextSpec, u: Units): TextStyle {
-  const style: TextStyle = { fontSize: u(spec.size), fontFamily: fontFamilyFor(spec.weight) };
+  const style: TextStyle = { fontSize: u(spec.size), ...fontStyleFor(spec.weight) };
   if (spec.color !== undefined) style.color = spec.color;
   if (spec.lineHeight !== undefined) style.lineHeight = u(spec.size * spec.lineHeight);
   if (spec.letterSpacing !== undefined) style.letterSpacing = u(spec.letterSpacing);

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getModalNavigator } from '@/utils/navigation';
-import type { ModalRouteHandle, RouteSettings } from '@/utils/navigation';
+import type { ModalOptions, ModalRouteHandle, RouteSettings } from '@/utils/navigation';
 import { TextButton } from './buttons/TextButton';
 import { useTextStyle } from './styles';
 import { useUnits } from './scale';
@@ -38,16 +38,19 @@ export type BottomsheetOptions = {
   backDismissible?: boolean;
   /** The sheet may take the full height instead of at most 9/16 of it. */
   isScrollControlled?: boolean;
-};
+} & ModalNaming;
 
 export type DialogOptions = {
   /** False: a tap outside the dialog does not close it. */
   barrierDismissible?: boolean;
   /** False: the system back action does not close it. */
   backDismissible?: boolean;
-};
+} & ModalNaming;
+
+type ModalNaming = Pick<ModalOptions, 'accessibilityLabel' | 'escapeDismissible'>;
 
 export const DELETE_ACCOUNT_CONFIRMATION_ROUTE = '/deleteAccountConfirmation';
+const DELETE_ACCOUNT_QUESTION = 'Are you sure you want to delete your account ?';
 
 /** Shows `children` in the theme of `brightness`. */
 export function ThemeWrapper({ brightness, children }: { brightness: Brightness; children: ReactNode }) {
@@ -60,13 +63,14 @@ ThemeWrapper.wrapWithTheme = wrapWithTheme;
 ThemeWrapper.showModalBottomsheet = function showModalBottomsheet<R>(
   builder: ModalBuilder<R>,
   routeSettings: RouteSettings,
-  { enableDrag = true, isDismissible = true, backDismissible = true, isScrollControlled = false }: BottomsheetOptions = {},
+  { enableDrag = true, isDismissible = true, backDismissible = true, isScrollControlled = false, ...naming }: BottomsheetOptions = {},
 ): Promise<R | undefined> {
   return getModalNavigator().pushModal('sheet', routeSettings, builder, {
     enableDrag,
     barrierDismissible: isDismissible,
     backDismissible,
     isScrollControlled,
+    ...naming,
   });
 };
 
@@ -74,13 +78,14 @@ ThemeWrapper.showModalBottomsheet = function showModalBottomsheet<R>(
 ThemeWrapper.showDialog = function showDialog<R>(
   builder: ModalBuilder<R>,
   routeSettings: RouteSettings,
-  { barrierDismissible = true, backDismissible = true }: DialogOptions = {},
+  { barrierDismissible = true, backDismissible = true, ...naming }: DialogOptions = {},
 ): Promise<R | undefined> {
   return getModalNavigator().pushModal('dialog', routeSettings, builder, {
     barrierDismissible,
     backDismissible,
     enableDrag: false,
     isScrollControlled: false,
+    ...naming,
   });
 };
 
@@ -92,6 +97,7 @@ ThemeWrapper.showBasicAlertDialog = async function showBasicAlertDialog(
   const confirmed = await ThemeWrapper.showDialog<boolean>(
     (modal) => <BasicAlertDialog modal={modal} confirmLabel={confirmLabel} cancelLabel={cancelLabel} />,
     { name: DELETE_ACCOUNT_CONFIRMATION_ROUTE },
+    { accessibilityLabel: DELETE_ACCOUNT_QUESTION },
   );
   return confirmed ?? false;
 };
@@ -110,7 +116,7 @@ function BasicAlertDialog({
   return (
     <View style={{ padding: u(24) }}>
       <Text accessibilityRole="header" style={title}>
-        Are you sure you want to delete your account ?
+        {DELETE_ACCOUNT_QUESTION}
       </Text>
       <View style={[styles.actions, { marginTop: u(24), gap: u(8) }]}>
         <TextButton size={22} weight="700" color={ALERT_COLORS.confirm} onPress={() => modal.close(true)}>

@@ -29,6 +29,10 @@ export type ModalOptions = {
   enableDrag: boolean;
   /** Sheets only: may take the full height instead of at most 9/16 of it. */
   isScrollControlled: boolean;
+  /** Read out as the name of the dialog or sheet. */
+  accessibilityLabel?: string;
+  /** The keyboard's Escape closes the route; by default when a tap outside or back does. */
+  escapeDismissible?: boolean;
 };
 
 /** What the controls need of the app's navigator. */

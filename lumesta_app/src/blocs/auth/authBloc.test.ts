@@ -293,6 +293,24 @@ describe('AuthBloc Google sign-in', () => {
     expect(tags()).toEqual([]);
   });
 
+  it('a chooser that has linked the account already (the browser\'s popup) ends in success without a credential sign-in', async () => {
+    const linked = FakeAuthUser.withProvider('google.com', { email: 'ada@example.com' }, 'anon-1');
+    google.nextAccount = {
+      email: 'ada@example.com',
+      userCredential: { user: linked, additionalUserInfo: { isNewUser: false, providerId: 'google.com' } },
+    };
+    const { bloc, events } = await startedAnonymous();
+    const callsBefore = auth.calls.length;
+    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    await settle();
+
+    expect(events).toEqual(['InitSocialSignIn', 'SocialSignInSuccess']);
+    expect(auth.calls.slice(callsBefore)).toEqual([]);
+    expect(summary(bloc.state)).toMatchObject({ user: 'anon-1', social: 'google success', isNewUser: false });
+    expect(analytics.calls).toContain('logSignIn google');
+    expect(tags()).toEqual([]);
+  });
+
   it('a Google account of another user signs in to that user, and reports nothing', async () => {
     const owner = auth.addAccount('google.com:grace@example.com', 'grace@example.com');
     google.nextAccount = { email: 'grace@example.com' };

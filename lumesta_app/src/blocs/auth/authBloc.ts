@@ -396,6 +396,11 @@ export class AuthBloc {
         this.addFromFlow(new SocialSignInFailed('sign-in-aborted'));
         return;
       }
+      // The browser's chooser links the account (or signs in with it) as it is chosen.
+      if (account.userCredential) {
+        this.addFromFlow(new SocialSignInSuccess(account.userCredential));
+        return;
+      }
       const tokens = await account.authentication();
       const credential = this.auth.googleCredential(tokens.idToken, tokens.accessToken);
       this.addFromFlow(new SocialSignInSuccess(await this.signInWithCredential(credential)));

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BasicWebView, LegalPages } from '@/helpers/basicWebView';
 import { RouteNames } from '@/routes/routeNames';
 import type { ModalRouteHandle } from '@/services/navigatorService';
-import { FocusTrap } from '@/ui/focusTrap';
 import { DeleteIcon, DocumentIcon, LogoutIcon, PrivacyTipIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
@@ -52,7 +51,7 @@ export function AccountManageDialog({ modal }: { modal: ModalRouteHandle<Account
     if (confirmed) modal.close(AccountAction.deleteAccount);
   };
   return (
-    <FocusTrap testID="account-manage-dialog" accessibilityLabel="Manage account" style={{ paddingVertical: u(12) }}>
+    <View testID="account-manage-dialog" style={{ paddingVertical: u(12) }}>
       <Row
         icon={<PrivacyTipIcon size={24} color={GREY} />}
         label="Privacy"
@@ -65,14 +64,14 @@ export function AccountManageDialog({ modal }: { modal: ModalRouteHandle<Account
       />
       <Row icon={<DeleteIcon size={24} color={GREY} />} label="Delete account" onPress={() => void confirmDeletion()} />
       <Row icon={<LogoutIcon size={24} color={GREY} />} label="Sign out" onPress={() => modal.close(AccountAction.signOut)} />
-    </FocusTrap>
+    </View>
   );
 }
 
 AccountManageDialog.openDialog = function openDialog(): Promise<AccountAction | undefined> {
   return ThemeWrapper.showDialog<AccountAction>((modal) => <AccountManageDialog modal={modal} />, {
     name: RouteNames.accountManage,
-  });
+  }, { accessibilityLabel: 'Manage account' });
 };
 
 const styles = StyleSheet.create({

@@ -23,11 +23,13 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('AdaptiveReviewDialog.open', () => {
-  test('offers the dialog under "/reviewDialog", not closable by back or the barrier', async () => {
+  test('offers the dialog under "/reviewDialog", not closable by back or the barrier (Escape is "Not now")', async () => {
     await AdaptiveReviewDialog.open();
     expect(ThemeWrapper.showDialog).toHaveBeenCalledWith(expect.any(Function), { name: '/reviewDialog' }, {
       barrierDismissible: false,
       backDismissible: false,
+      accessibilityLabel: 'Enjoying Lumesta',
+      escapeDismissible: true,
     });
   });
 

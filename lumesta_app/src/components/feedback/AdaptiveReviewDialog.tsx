@@ -23,6 +23,9 @@ export const AdaptiveReviewDialog = {
     await ThemeWrapper.showDialog<void>((modal) => <ReviewDialogCard modal={modal} />, { name: RouteNames.reviewDialog }, {
       barrierDismissible: false,
       backDismissible: false,
+      accessibilityLabel: 'Enjoying Lumesta',
+      // Escape stands for "Not now", which is always there.
+      escapeDismissible: true,
     });
   },
 };

@@ -34,7 +34,7 @@ describe('GalleryView', () => {
     const photos = screen.getAllByRole('checkbox');
     expect(photos).toHaveLength(4);
     await act(async () => fireEvent.press(photos[1]));
-    expect(screen.getAllByRole('checkbox')[1].props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getAllByRole('checkbox', { checked: true })).toEqual([screen.getAllByRole('checkbox')[1]]);
   });
 
   it('adds only the first files that fit from "Files", with the listed extensions', async () => {

@@ -172,7 +172,7 @@ function SelectableAssetCell({ item, selection }: { item: AssetEntityThumbnail; 
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel="Photo"
-      accessibilityState={{ checked: marked }}
+      aria-checked={marked}
       onPress={() => selection.toggleItem(asset)}
       style={styles.cell}
     >
@@ -191,7 +191,7 @@ function SelectableFileCell({ image, selection }: { image: SelectedFile; selecti
       testID="gallery-picked-file"
       accessibilityRole="checkbox"
       accessibilityLabel={image.localFile.name}
-      accessibilityState={{ checked: marked }}
+      aria-checked={marked}
       onPress={() => selection.toggleItem(image)}
       style={styles.cell}
     >
@@ -346,7 +346,7 @@ GalleryView.openAsBottomsheet = function openAsBottomsheet(maxLimit: number): Pr
     (modal) => <GallerySheet maxLimit={maxLimit} modal={modal} />,
     { name: RouteNames.galleryPicker },
     // The sheet's own handle drags it between its two heights.
-    { isScrollControlled: true, enableDrag: false },
+    { isScrollControlled: true, enableDrag: false, accessibilityLabel: 'Choose photos' },
   );
 };
 

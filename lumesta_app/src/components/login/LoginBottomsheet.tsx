@@ -8,7 +8,6 @@ import type { UserSignInDetails } from '@/models/user/userSignInDetails';
 import { NavigatorService, type ModalRouteHandle } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { FlashMessage } from '@/ui/flashMessage';
-import { FocusTrap } from '@/ui/focusTrap';
 import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
@@ -101,7 +100,7 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
   const title = previous ? 'Welcome back' : 'Signup to Lumesta';
 
   return (
-    <FocusTrap testID="login-bottomsheet" accessibilityLabel={title} style={{ padding: u(20), paddingBottom: u(28) }}>
+    <View testID="login-bottomsheet" style={{ padding: u(20), paddingBottom: u(28) }}>
       <View style={[styles.header, { marginBottom: u(16), gap: u(8) }]}>
         {showBackButton ? (
           <Pressable
@@ -128,7 +127,7 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
       <View style={{ width: width * 0.8, alignSelf: 'center', marginTop: u(16) }}>
         <TNCText />
       </View>
-    </FocusTrap>
+    </View>
   );
 }
 

@@ -76,7 +76,7 @@ export function openEmailLoginForm(): Promise<void | undefined> {
   return ThemeWrapper.showModalBottomsheet<void>(
     (modal) => <EmailLoginForm modal={modal} onSignedIn={() => undefined} />,
     { name: RouteNames.emailLogin },
-    { enableDrag: false, isScrollControlled: true },
+    { enableDrag: false, isScrollControlled: true, accessibilityLabel: 'Enter Email Address' },
   );
 }
 

@@ -13,6 +13,6 @@ export async function openSignInSheet(bloc: AuthBloc): Promise<void> {
   await ThemeWrapper.showModalBottomsheet<void>(
     (modal) => <LoginBottomsheet modal={modal} showBackButton isForceLogin={false} />,
     { name: RouteNames.loginBottomsheet },
-    { enableDrag: true },
+    { enableDrag: true, accessibilityLabel: 'Signup to Lumesta' },
   );
 }

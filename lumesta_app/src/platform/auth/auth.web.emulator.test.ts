@@ -1,7 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 
-import { emulatorGoogleIdToken } from '@/platform/googleSignIn/googleSignIn.web';
 import { WebAuth } from './auth.web';
 import { AuthError, type AuthUser } from './index';
 
@@ -9,6 +8,9 @@ const PROJECT = 'demo-lumesta';
 const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 if (!host) throw new Error('Run these tests with `npm run test:emulator`: no emulator host is set');
 const emulator = `http://${host}/emulator/v1/projects/${PROJECT}`;
+
+/** The ID token that the Authentication emulator accepts for a Google account. */
+const emulatorGoogleIdToken = (email: string) => JSON.stringify({ sub: `google-${email}`, email, email_verified: true });
 
 let app: FirebaseApp;
 let auth: WebAuth;

@@ -47,7 +47,7 @@ const sdkCredential = (credential: AuthCredential): SdkCredential => {
   return credential.sdk;
 };
 
-const toUserCredential = (result: SdkUserCredential): UserCredential => {
+export const toUserCredential = (result: SdkUserCredential): UserCredential => {
   const info = getAdditionalUserInfo(result);
   return {
     user: result.user ? snapshot(result.user) : null,
@@ -68,6 +68,11 @@ export class WebAuth implements AuthFacility {
   private sdk(): Auth {
     this.auth ??= initializeAuth(this.app(), { persistence: this.persistence });
     return this.auth;
+  }
+
+  /** The SDK's instance, for the browser's Google sign-in flows (googleSignIn.web.ts). */
+  get sdkAuth(): Auth {
+    return this.sdk();
   }
 
   prepare(): void {

@@ -7,6 +7,8 @@ export type FirebaseOptions = {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+  /** The host that serves the project's sign-in pages (the browser's Google popup and redirect). */
+  authDomain?: string;
 };
 
 /** Initialization of the default Firebase app. */

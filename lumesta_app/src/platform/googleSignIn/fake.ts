@@ -1,13 +1,21 @@
+import type { UserCredential } from '@/platform/auth';
 import type { GoogleAccount, GoogleAuthentication, GoogleSignIn } from './index';
 
-/** The chooser answers with `nextAccount` (null: dismissed) or rejects with `error`. */
+/**
+ * The chooser answers with `nextAccount` (null: dismissed) or rejects with `error`. An account
+ * with `userCredential` stands for the browser's flows, where choosing it also signs in.
+ */
 export class FakeGoogleSignIn implements GoogleSignIn {
-  nextAccount: { email: string; tokens?: GoogleAuthentication } | null = { email: 'someone@example.com' };
+  nextAccount: { email: string; tokens?: GoogleAuthentication; userCredential?: UserCredential } | null = {
+    email: 'someone@example.com',
+  };
   error: unknown;
   signedIn = false;
   signOutCalls = 0;
+  pendingSignIn = false;
 
   async signIn(): Promise<GoogleAccount | null> {
+    this.pendingSignIn = false;
     if (this.error !== undefined) throw this.error;
     const next = this.nextAccount;
     if (!next) return null;
@@ -15,6 +23,7 @@ export class FakeGoogleSignIn implements GoogleSignIn {
     return {
       email: next.email,
       authentication: async () => next.tokens ?? { idToken: `id-token-for-${next.email}`, accessToken: 'access' },
+      userCredential: next.userCredential,
     };
   }
 
@@ -25,5 +34,9 @@ export class FakeGoogleSignIn implements GoogleSignIn {
   async signOut(): Promise<void> {
     this.signOutCalls++;
     this.signedIn = false;
+  }
+
+  hasPendingSignIn(): boolean {
+    return this.pendingSignIn;
   }
 }

@@ -37,4 +37,9 @@ export class NativeGoogleSignIn implements GoogleSignIn {
     this.configure();
     await GoogleSignin.signOut();
   }
+
+  /** The native chooser never leaves the app. */
+  hasPendingSignIn(): boolean {
+    return false;
+  }
 }

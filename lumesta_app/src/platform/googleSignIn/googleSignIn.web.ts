@@ -1,38 +1,33 @@
+import type { Auth } from 'firebase/auth';
+
+import { redirectMark } from './redirectMark.web';
 import type { GoogleAccount, GoogleSignIn } from './index';
 
-/** The ID token that the Authentication emulator accepts for a Google account. */
-export function emulatorGoogleIdToken(email: string): string {
-  return JSON.stringify({ sub: `dev-google-${email.toLowerCase()}`, email, email_verified: true });
-}
+type Flows = typeof import('./googleFlows.web');
 
 /**
- * Development stand-in for Google Sign-In in the browser, usable only against the
- * Authentication emulator: it asks for an e-mail address and signs in as that Google account.
+ * Google Sign-In in the browser: Firebase Authentication's popup (a redirect where popups are
+ * blocked), which links the chosen account as it is chosen. The flows' code loads with the
+ * first use. Firebase holds the whole session: there is no separate Google session to end.
  */
-export class EmulatorGoogleSignIn implements GoogleSignIn {
-  private signedIn: string | undefined;
-
+export class WebGoogleSignIn implements GoogleSignIn {
   constructor(
-    private readonly usesEmulator: () => boolean,
-    private readonly askForEmail: () => string | null = () =>
-      window.prompt('Development sign-in: the e-mail address of a Google account'),
+    private readonly auth: () => Auth,
+    private readonly flows: () => Promise<Flows> = () => import('./googleFlows.web'),
   ) {}
 
   async signIn(): Promise<GoogleAccount | null> {
-    if (!this.usesEmulator()) {
-      throw new Error('Google Sign-In in the browser works only against the Authentication emulator');
-    }
-    const email = this.askForEmail()?.trim();
-    if (!email) return null;
-    this.signedIn = email;
-    return { email, authentication: async () => ({ idToken: emulatorGoogleIdToken(email), accessToken: null }) };
+    const { chooseGoogleAccount } = await this.flows();
+    return chooseGoogleAccount(this.auth());
   }
 
   async isSignedIn(): Promise<boolean> {
-    return this.signedIn !== undefined;
+    return false;
   }
 
-  async signOut(): Promise<void> {
-    this.signedIn = undefined;
+  async signOut(): Promise<void> {}
+
+  hasPendingSignIn(): boolean {
+    return redirectMark.isSet();
   }
 }

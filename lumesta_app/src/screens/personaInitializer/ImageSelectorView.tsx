@@ -152,8 +152,9 @@ function SlotCell({ index, slot, isSelecting, onPick, onRemove }: { index: numbe
     );
   }
   return (
-    <View testID={`persona-slot-${index}`} accessible={!isSelecting} accessibilityRole="image" accessibilityLabel={`Photo ${index + 1}, ${statusLabel(slot.uploadStatus)}`} style={[styles.slot, box]}>
-      <Image testID={`persona-slot-image-${index}`} source={{ uri: slot.image.localFile.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+    <View testID={`persona-slot-${index}`} style={[styles.slot, box]}>
+      {/* The photo is named on its own: a control inside an image would be hidden in it. */}
+      <Image testID={`persona-slot-image-${index}`} accessibilityRole="image" accessibilityLabel={`Photo ${index + 1}, ${statusLabel(slot.uploadStatus)}`} source={{ uri: slot.image.localFile.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
       {isSelecting ? (
         <Pressable
           testID={`persona-slot-remove-${index}`}

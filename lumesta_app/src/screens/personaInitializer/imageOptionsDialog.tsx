@@ -39,5 +39,7 @@ function ImageOptionsDialog({ modal }: { modal: ModalRouteHandle<ImageOption> })
 
 /** Asks where the photos come from; undefined when dismissed. */
 export function showImageOptionsDialog(): Promise<ImageOption | undefined> {
-  return ThemeWrapper.showDialog<ImageOption>((modal) => <ImageOptionsDialog modal={modal} />, { name: RouteNames.imageOptions });
+  return ThemeWrapper.showDialog<ImageOption>((modal) => <ImageOptionsDialog modal={modal} />, { name: RouteNames.imageOptions }, {
+    accessibilityLabel: 'Add a photo',
+  });
 }

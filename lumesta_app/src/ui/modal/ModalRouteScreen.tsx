@@ -9,6 +9,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ParamListBase } from '@react-navigation/native';
 
 import type { ModalOptions, ModalRouteHandle } from '@/utils/navigation';
+import { FocusTrap } from '@/ui/focusTrap';
 import { useUnits } from '@/ui/scale';
 import { AppTheme } from '@/ui/theme';
 import { wrapWithTheme } from '@/ui/themeWrapper';
@@ -40,6 +41,19 @@ function useModalRoute({ navigation, options }: ModalRouteProps) {
   }, [navigation, backDismissible]);
 }
 
+/**
+ * The route's surface for the keyboard and screen readers: it keeps focus while on top, hands it
+ * back when it closes, and closes on Escape where the user may dismiss it.
+ */
+function ModalSurface({ options, handle, children }: { options: ModalOptions | undefined; handle: ModalRouteHandle<unknown>; children: ReactNode }) {
+  const escapable = options?.escapeDismissible ?? ((options?.barrierDismissible ?? true) || (options?.backDismissible ?? true));
+  return (
+    <FocusTrap accessibilityLabel={options?.accessibilityLabel ?? ''} onEscape={escapable ? () => handle.close() : undefined}>
+      {children}
+    </FocusTrap>
+  );
+}
+
 function Barrier({ options, handle }: { options: ModalOptions | undefined; handle: ModalRouteHandle<unknown> }) {
   const dismissible = options?.barrierDismissible ?? true;
   // A barrier that closes nothing is no control: it only catches the touches.
@@ -69,7 +83,9 @@ export function DialogRouteScreen(props: ModalRouteProps) {
           testID="dialog-surface"
           style={[styles.surface, { minWidth: u(280), borderRadius: u(28), backgroundColor: AppTheme.lightTheme.dialog.background }]}
         >
-          {wrapWithTheme(render(handle), AppTheme.lightTheme)}
+          <ModalSurface options={options} handle={handle}>
+            {wrapWithTheme(render(handle), AppTheme.lightTheme)}
+          </ModalSurface>
         </View>
       </View>
     </Animated.View>
@@ -85,7 +101,9 @@ export function SheetRouteScreen(props: ModalRouteProps) {
     <Animated.View entering={webFade} style={[StyleSheet.absoluteFill, styles.barrier]}>
       <Barrier options={options} handle={handle} />
       <Sheet options={options} handle={handle}>
-        {wrapWithTheme(render(handle), AppTheme.lightTheme)}
+        <ModalSurface options={options} handle={handle}>
+          {wrapWithTheme(render(handle), AppTheme.lightTheme)}
+        </ModalSurface>
       </Sheet>
     </Animated.View>
   );

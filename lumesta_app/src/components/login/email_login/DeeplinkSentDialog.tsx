@@ -4,7 +4,6 @@ import { getMailApp } from '@/platform/mailApp';
 import { RouteNames } from '@/routes/routeNames';
 import type { ModalRouteHandle } from '@/services/navigatorService';
 import { TextButton } from '@/ui/buttons/TextButton';
-import { FocusTrap } from '@/ui/focusTrap';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
@@ -16,7 +15,7 @@ export function DeeplinkSentDialog({ modal }: { modal: ModalRouteHandle<void> })
   const title = useTextStyle({ size: 24, weight: '700', color: '#000000' });
   const line = useTextStyle({ size: 16, weight: '400', color: '#484848' });
   return (
-    <FocusTrap testID="deeplink-sent-dialog" accessibilityLabel="Click on the magic link" style={{ padding: u(24) }}>
+    <View testID="deeplink-sent-dialog" style={{ padding: u(24) }}>
       <Text accessibilityRole="header" style={title}>
         Click on the magic link 🔗
       </Text>
@@ -32,7 +31,7 @@ export function DeeplinkSentDialog({ modal }: { modal: ModalRouteHandle<void> })
         </TextButton>
         <TextButton onPress={() => modal.close()}>Done</TextButton>
       </View>
-    </FocusTrap>
+    </View>
   );
 }
 
@@ -40,6 +39,7 @@ export function DeeplinkSentDialog({ modal }: { modal: ModalRouteHandle<void> })
 DeeplinkSentDialog.open = function open(): Promise<void | undefined> {
   return ThemeWrapper.showDialog<void>((modal) => <DeeplinkSentDialog modal={modal} />, { name: RouteNames.deeplinkSentDialog }, {
     barrierDismissible: false,
+    accessibilityLabel: 'Click on the magic link',
   });
 };
 

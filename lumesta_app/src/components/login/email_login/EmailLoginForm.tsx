@@ -10,7 +10,6 @@ import { PreferenceKeys, SessionCacheManager } from '@/services/sessionCacheMana
 import { PillButton } from '@/ui/buttons/PillButton';
 import { GENERIC_ERROR_MESSAGE } from '@/ui/errorFlash';
 import { FlashMessage } from '@/ui/flashMessage';
-import { FocusTrap } from '@/ui/focusTrap';
 import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useUnits } from '@/ui/scale';
@@ -90,7 +89,7 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
 
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <FocusTrap testID="email-login-form" accessibilityLabel="Enter Email Address" style={{ padding: u(20), paddingBottom: u(28), gap: u(14) }}>
+      <View testID="email-login-form" style={{ padding: u(20), paddingBottom: u(28), gap: u(14) }}>
         <View style={[styles.header, { gap: u(8) }]}>
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => modal.close()} style={{ padding: u(6) }}>
             <BackArrowIcon size={24} color="#000000" />
@@ -135,7 +134,7 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
           {isSending ? <CircularLoader size={26} /> : <Text style={[label, !isValid ? { opacity: 0.6 } : null]}>Continue</Text>}
         </PillButton>
         <TNCText />
-      </FocusTrap>
+      </View>
     </KeyboardAvoidingView>
   );
 }

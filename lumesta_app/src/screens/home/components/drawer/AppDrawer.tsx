@@ -52,7 +52,7 @@ export function AppDrawer({ context, shareApp, onClose, isOpen = true }: AppDraw
   const helpStyle = useTextStyle({ size: 18, weight: '600', color: '#FFFFFF' });
 
   return (
-    <FocusTrap testID="app-drawer" accessibilityLabel="Menu" active={isOpen} style={styles.drawer}>
+    <FocusTrap testID="app-drawer" accessibilityLabel="Menu" active={isOpen} onEscape={onClose} style={styles.drawer}>
       <DrawerHeaderInfo context={context} onClose={onClose} />
       <Entry
         testID="drawer-share"
