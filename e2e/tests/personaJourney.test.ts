@@ -108,7 +108,7 @@ async function pickThroughFiles(page: Page, files: string[], shots: string, slot
   // Escape closes the dialog, and focus is back on the slot that opened it.
   await page.keyboard.press('Escape');
   await page.getByTestId('image-options-dialog').waitFor({ state: 'detached' });
-  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'persona-slot-0');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), `persona-slot-${slot}`);
   await page.keyboard.press('Enter');
   await page.getByTestId('image-options-dialog').waitFor();
   await page.getByTestId('image-option-gallery').click();
