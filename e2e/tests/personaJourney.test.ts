@@ -120,7 +120,7 @@ async function pickThroughFiles(page: Page, files: string[], shots: string, slot
   await page.getByTestId('gallery-tile-files').click();
   await (await chooser).setFiles(files);
   await page.getByText(`Continue (${files.length})`).waitFor();
-  await page.getByText(`Select upto ${files.length} images`).waitFor();
+  await page.getByText(files.length === 1 ? 'Select 1 image' : `Select upto ${files.length} images`).waitFor();
   await screenshot(page, `${shots}-10-gallery-selected`);
   await assertAccessible(page, 'gallery sheet with a selection');
   await page.getByTestId('gallery-continue').click();
