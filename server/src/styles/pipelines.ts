@@ -45,7 +45,7 @@ export interface StyleDef {
   apply(img: Raw, variant: number, rand: () => number): Promise<Raw>;
 }
 
-const DUOTONES: [string, string][] = [
+export const DUOTONES: [string, string][] = [
   ['#1a1446', '#ff7eb3'],
   ['#072a40', '#3ee6c1'],
   ['#2b0f3a', '#ffd166'],
@@ -73,7 +73,7 @@ const duotone: StyleDef = {
   },
 };
 
-const GRAIN_TONES: { name: string; shadow: RGB; light: RGB }[] = [
+export const GRAIN_TONES: { name: string; shadow: RGB; light: RGB }[] = [
   { name: 'silver', shadow: [0, 0, 0], light: [0, 0, 0] },
   { name: 'warm', shadow: [18, 6, -10], light: [12, 4, -8] },
   { name: 'cool', shadow: [-10, 0, 16], light: [-4, 2, 10] },
@@ -104,7 +104,7 @@ const filmGrain: StyleDef = {
   },
 };
 
-const POP_PALETTES: string[][] = [
+export const POP_PALETTES: string[][] = [
   ['#1b1b3a', '#e4007c', '#ffcc00', '#fff4e0'],
   ['#0d1b2a', '#00a6fb', '#ff006e', '#fffcf2'],
   ['#2d1e2f', '#f72585', '#4cc9f0', '#f1faee'],
@@ -168,7 +168,7 @@ const popArt: StyleDef = {
   },
 };
 
-const NEON: [string, string][] = [
+export const NEON: [string, string][] = [
   ['#ff00e6', '#00e5ff'],
   ['#39ff14', '#00b3ff'],
   ['#ff3131', '#ffd300'],
@@ -210,7 +210,7 @@ const neonGlow: StyleDef = {
   },
 };
 
-const PAPERS: { name: string; tint: RGB }[] = [
+export const PAPERS: { name: string; tint: RGB }[] = [
   { name: 'white', tint: [250, 248, 242] },
   { name: 'cream', tint: [246, 236, 214] },
   { name: 'grey', tint: [232, 232, 228] },
@@ -245,7 +245,7 @@ const sketch: StyleDef = {
   },
 };
 
-const VINTAGE: { name: string; fade: number; warm: RGB; border: boolean }[] = [
+export const VINTAGE: { name: string; fade: number; warm: RGB; border: boolean }[] = [
   { name: 'sepia print', fade: 26, warm: [18, 6, -14], border: false },
   { name: 'instant photo', fade: 34, warm: [10, 4, -4], border: true },
   { name: 'faded seventies colour', fade: 40, warm: [22, 10, -18], border: false },
@@ -287,7 +287,7 @@ const vintage: StyleDef = {
   },
 };
 
-const HALFTONE: { ink: string; paper: string; flat: boolean }[] = [
+export const HALFTONE: { ink: string; paper: string; flat: boolean }[] = [
   { ink: '#1d1d1b', paper: '#fff6e0', flat: true },
   { ink: '#0b2d6b', paper: '#fdf0d5', flat: false },
   { ink: '#b5179e', paper: '#fffbea', flat: true },
@@ -338,7 +338,7 @@ const halftone: StyleDef = {
   },
 };
 
-const WASH_PAPERS: RGB[] = [
+export const WASH_PAPERS: RGB[] = [
   [252, 249, 240],
   [244, 240, 230],
   [250, 244, 236],

@@ -1,0 +1,141 @@
+import { blotches, blurGrey, smooth, svgGrey, svgOpen } from '../paint.ts';
+import { WASH_PAPERS } from '../pipelines.ts';
+import { clamp, edges, fromRaw, greyRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
+import type { PortraitStyle, Scene } from '../scene.ts';
+
+const WASHES: { name: string; colours: [string, string] }[] = [
+  { name: 'cerulean and rose', colours: ['#5b8fc9', '#d98aa5'] },
+  { name: 'sap green and ochre', colours: ['#7fa36b', '#d9a74a'] },
+  { name: 'violet and teal', colours: ['#8a78c2', '#4fa3a0'] },
+  { name: 'ultramarine and sienna', colours: ['#4a64b5', '#c27a4a'] },
+  { name: 'turquoise and lemon', colours: ['#3fb4c2', '#e8d45a'] },
+];
+
+const brushOf = (v: number) => 5 + (v % 3) * 2;
+
+/** The picture as wet paint: smoothed, saturated, its lights running into the paper. */
+async function wash(img: Raw, brush: number, v: number): Promise<Raw> {
+  const { width: w, height: h } = img;
+  // the median runs at half size: faster, and the upscale softens it like a wet brush
+  return toRaw(
+    fromRaw(
+      await toRaw(
+        fromRaw(img)
+          .resize(Math.round(w / 2), Math.round(h / 2))
+          .median(brush)
+          .modulate({ saturation: 1.25 + (v % 4) * 0.1, brightness: 1.05, hue: ((v % 5) - 2) * 5 }),
+      ),
+    ).resize(w, h),
+  );
+}
+
+/** Loose blobs behind the sitter, as a quick background wash: one grey mask per colour. */
+function blobsSvg(s: Scene): [string, string] {
+  const { width: w, height: h, head, rand } = s;
+  const groups: [string[], string[]] = [[], []];
+  for (let k = 0; k < 7; k++) {
+    const side = k % 2 === 0 ? -1 : 1;
+    const cx = head.x + side * head.r * (0.8 + rand() * 1.8);
+    const cy = head.y + head.r * (-1 + rand() * 3.2);
+    const rx = head.r * (0.9 + rand() * 1.1);
+    const ry = rx * (0.7 + rand() * 0.6);
+    const tilt = ((rand() - 0.5) * 60).toFixed(0);
+    groups[k % 3 === 2 ? 1 : 0].push(
+      `<ellipse cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" rx="${rx.toFixed(0)}" ry="${ry.toFixed(0)}" fill="#fff" fill-opacity="${(0.45 + rand() * 0.5).toFixed(2)}" transform="rotate(${tilt} ${cx.toFixed(0)} ${cy.toFixed(0)})"/>`,
+    );
+  }
+  return [`${svgOpen(w, h)}${groups[0].join('')}</svg>`, `${svgOpen(w, h)}${groups[1].join('')}</svg>`];
+}
+
+/** Pigment settles at the rim of a wash: darker where a soft shape's edge runs. */
+const rim = (a: number) => 4 * a * (1 - a);
+
+export const watercolourPortrait: PortraitStyle = {
+  slug: 'watercolour',
+  describe: (v) => `watercolour portrait, ${pick(WASHES, v).name} background wash, brush ${brushOf(v)}`,
+  async person(s: Scene) {
+    const { width: w, height: h } = s;
+    const brush = brushOf(s.variant);
+    // the face takes a finer brush than the rest, so its features survive the wash
+    const [broad, fine] = await Promise.all([wash(s.photo, brush, s.variant), wash(s.photo, 3, s.variant)]);
+    const paper = pick(WASH_PAPERS, s.variant);
+    const blend = Buffer.allocUnsafe(w * h * 3);
+    for (let i = 0, j = 0; i < w * h; i++, j += 3) {
+      const f = s.face[i]! / 255;
+      for (let c = 0; c < 3; c++) blend[j + c] = broad.data[j + c]! + (fine.data[j + c]! - broad.data[j + c]!) * f;
+    }
+    const mixed = { data: blend, width: w, height: h };
+    const bleed = (await toRaw(fromRaw(mixed).blur(3 + (s.variant % 2) * 2))).data;
+    const e = edges(await greyRaw(fromRaw(mixed)), w, h, 0.75);
+    const levels = 6;
+    const data = Buffer.allocUnsafe(w * h * 3);
+    for (let i = 0, j = 0; i < w * h; i++, j += 3) {
+      const f = s.face[i]! / 255;
+      const darken = 1 - (e[i]! / 255) * (0.5 + 0.15 * f);
+      for (let c = 0; c < 3; c++) {
+        const m = blend[j + c]! * (0.4 + 0.3 * f) + bleed[j + c]! * (0.6 - 0.3 * f);
+        const q = (Math.round((m / 255) * levels) / levels) * 255 * 0.4 + m * 0.6;
+        // light areas fade into the paper, so the wash looks transparent
+        data[j + c] = clamp((paper[c]! - (255 - q) * 0.88) * darken);
+      }
+    }
+    return { data, width: w, height: h };
+  },
+  async backdrop(s: Scene) {
+    const { width: w, height: h } = s;
+    const paper = pick(WASH_PAPERS, s.variant);
+    const [first, second] = pick(WASHES, s.variant).colours.map(hex) as [RGB, RGB];
+    const [r, g] = (await Promise.all(blobsSvg(s).map(svgGrey))) as [Uint8Array, Uint8Array];
+    const [rs, gs, grain, bloom] = await Promise.all([
+      blurGrey(r, w, h, w / 40),
+      blurGrey(g, w, h, w / 34),
+      blotches(w, h, 3, s.rand),
+      blotches(w, h, w / 9, s.rand),
+    ]);
+    const data = Buffer.allocUnsafe(w * h * 3);
+    for (let i = 0, j = 0; i < w * h; i++, j += 3) {
+      // the wash runs unevenly: blooms thin it out, the paper's tooth catches pigment
+      const thin = 0.55 + (bloom[i]! / 255) * 0.7;
+      const tooth = 0.85 + (grain[i]! / 255) * 0.3;
+      const a1 = Math.min(1, (rs[i]! / 255) * thin);
+      const a2 = Math.min(1, (gs[i]! / 255) * thin);
+      const d1 = Math.min(1, (a1 * 0.55 + rim(a1) * 0.25) * tooth);
+      const d2 = Math.min(1, (a2 * 0.5 + rim(a2) * 0.25) * tooth);
+      for (let c = 0; c < 3; c++) {
+        // transparent layers multiply, as glazes do
+        const p = paper[c]!;
+        const v1 = p - (p - first[c]!) * d1;
+        data[j + c] = clamp(v1 - (v1 - (v1 * second[c]!) / 255) * d2 + (grain[i]! - 128) * 0.04);
+      }
+    }
+    return { data, width: w, height: h };
+  },
+  async finish(s: Scene, person, backdrop) {
+    const { width: w, height: h, head } = s;
+    // a ragged, bleeding edge, and the body fading out into bare paper below the shoulders
+    const [ragged, fine] = await Promise.all([blotches(w, h, w / 28, s.rand), blotches(w, h, w / 90, s.rand)]);
+    const start = Math.min(h * 0.82, head.y + head.r * 2);
+    const end = Math.min(h * 1.05, start + Math.max(h * 0.2, head.r * 1.8));
+    const alpha = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        const n = (ragged[i]! - 128) / 128 + (fine[i]! - 128) / 256;
+        const edge = (clamp((s.person[i]! - 128 + n * 70) * 2 + 128) / 255) * smooth(8, 90, s.person[i]!);
+        const fade = 1 - smooth(start, end, y + n * h * 0.05);
+        alpha[i] = Math.round(Math.max(edge * fade, (s.face[i]! / 255) * s.person[i]! / 255) * 255);
+      }
+    }
+    const soft = await blurGrey(alpha, w, h, Math.max(1, w / 400));
+    const data = Buffer.allocUnsafe(w * h * 3);
+    for (let i = 0, j = 0; i < w * h; i++, j += 3) {
+      const a = soft[i]! / 255;
+      const pool = rim(a) * 0.22;
+      for (let c = 0; c < 3; c++) {
+        const v = backdrop.data[j + c]! + (person.data[j + c]! - backdrop.data[j + c]!) * a;
+        data[j + c] = clamp(v * (1 - pool));
+      }
+    }
+    return { data, width: w, height: h };
+  },
+};

@@ -1,0 +1,190 @@
+import { faceAnalyzer, type FaceAnalyzer } from '../faces/analyzer.ts';
+import type { FaceData } from '../faces/types.ts';
+import { ProviderError, type GenerationRequest } from '../providers/provider.ts';
+import { FRAMINGS, frameCentred, frameFace, reachOf, type Framing, type FrameTransform, type Reach, type Sides } from './framing.ts';
+import { union, harden } from './paint.ts';
+import { portraitStyle } from './portrait/index.ts';
+import { styleBySlug } from './pipelines.ts';
+import { fromRaw, mulberry32, type Raw } from './raster.ts';
+import {
+  cutFrame,
+  decodePhoto,
+  detailOf,
+  faceEllipse,
+  faceInFrame,
+  lumaOf,
+  personOf,
+  shrink,
+  toneOf,
+  type Scene,
+} from './scene.ts';
+
+export interface EmbeddedPlan {
+  photoIndex: number;
+  framing: Framing;
+  mirror: boolean;
+  /** Picks colourway and look inside the style. */
+  variant: number;
+}
+
+/** Colourways move on by this much per regeneration: odd, and prime to the palette sizes. */
+const VERSION_STEP = 7;
+
+/**
+ * How output `position` (version `version`) of a project is made: photos in turn; each time a
+ * photo comes round again another framing, and the mirror and colourway change with the
+ * position, so the eight outputs differ; a regeneration moves photo, framing, mirror and
+ * colourway on.
+ */
+export function planEmbedded(position: number, version: number, photoCount: number): EmbeddedPlan {
+  const n = Math.max(1, photoCount);
+  const photoIndex = (position + version) % n;
+  const round = Math.floor(position / n);
+  return {
+    photoIndex,
+    framing: FRAMINGS[(round + photoIndex + version) % FRAMINGS.length]!,
+    mirror: (round + position + version) % 2 === 1,
+    variant: position + version * VERSION_STEP,
+  };
+}
+
+export function describeEmbedded(slug: string, plan: EmbeddedPlan, centred: boolean): string {
+  const style = portraitStyle(slug);
+  const name = styleBySlug(slug)?.name ?? slug;
+  const framing = centred ? `centred ${plan.framing.label}` : plan.framing.label;
+  return `${name}: ${style?.describe(plan.variant) ?? 'portrait'}, ${framing}${plan.mirror ? ', mirrored' : ''}, photo ${plan.photoIndex + 1}`;
+}
+
+const STAGES = [
+  ['decode', 0.06],
+  ['face', 0.14],
+  ['frame', 0.1],
+  ['mask', 0.12],
+  ['person', 0.2],
+  ['background', 0.14],
+  ['compose', 0.14],
+  ['encode', 0.1],
+] as const;
+type Stage = (typeof STAGES)[number][0];
+
+function abortError(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  if (reason instanceof Error && reason.name === 'AbortError') return reason;
+  return new DOMException('The render was stopped', 'AbortError');
+}
+
+/** Runs the stages in order, reporting progress and stopping between stages once aborted. */
+function stages(req: Pick<GenerationRequest, 'signal' | 'onProgress'>) {
+  let done = 0;
+  return async <T>(name: Stage, work: () => Promise<T> | T): Promise<T> => {
+    if (req.signal.aborted) throw abortError(req.signal);
+    req.onProgress(Math.min(1, done), name);
+    const result = await work();
+    done += STAGES.find(([n]) => n === name)![1];
+    return result;
+  };
+}
+
+/** The face data stored with a photo, when it belongs to this very image. */
+function storedFace(face: FaceData | undefined, photo: Raw): FaceData | undefined {
+  if (!face) return undefined;
+  const stored = face.photoWidth / face.photoHeight;
+  const actual = photo.width / photo.height;
+  return Math.abs(stored - actual) < 0.02 * actual ? face : undefined;
+}
+
+/** Feather of the frame's edge past each photo side: wide where the person would be cut off. */
+function featherOf(reach: Reach, w: number): Sides {
+  const cut = w * 0.06;
+  const free = 1.5;
+  return { left: reach.left ? cut : free, right: reach.right ? cut : free, top: reach.top ? cut : free, bottom: reach.bottom ? cut : free };
+}
+
+/** Head centre and size without a face: the top of the person mask, or the frame's upper middle. */
+function headFromMask(person: Uint8Array, w: number, h: number): Scene['head'] {
+  for (let y = 0; y < h * 0.6; y++) {
+    let count = 0;
+    let sum = 0;
+    for (let x = 0; x < w; x++) {
+      if (person[y * w + x]! > 127) {
+        count++;
+        sum += x;
+      }
+    }
+    if (count > w * 0.04) {
+      const r = h * 0.13;
+      return { x: sum / count, y: Math.min(h * 0.5, y + r * 1.1), r };
+    }
+  }
+  return { x: w / 2, y: h * 0.36, r: h * 0.13 };
+}
+
+export interface EmbeddedResult {
+  image: Buffer;
+  prompt: string;
+  usedPhotoId: string;
+}
+
+/**
+ * The embedded renderer: frames the chosen photo on the face, separates the person from the
+ * background with the segmentation model, and draws the style's own portrait of them.
+ */
+export async function renderEmbedded(req: GenerationRequest): Promise<EmbeddedResult> {
+  const style = portraitStyle(req.style.slug);
+  if (!style) throw new ProviderError('fatal', `no embedded style "${req.style.slug}"`);
+  if (req.photos.length === 0) throw new ProviderError('rejected', 'the persona has no photos');
+  const stage = stages(req);
+  const plan = planEmbedded(req.position, req.version, req.photos.length);
+  const chosen = req.photos[plan.photoIndex]!;
+  const { width: w, height: h } = req;
+
+  const photo = await stage('decode', () => decodePhoto(chosen.bytes));
+  let models!: FaceAnalyzer;
+  const face = await stage('face', async () => {
+    models = await faceAnalyzer();
+    return storedFace(chosen.face, photo) ?? (await models.faces(chosen.bytes))[0];
+  });
+
+  const { framed, transform } = await stage('frame', async () => {
+    let transform: FrameTransform;
+    let reach: Reach = { left: false, right: false, top: false, bottom: false };
+    if (face) {
+      const small = await shrink(photo, 256);
+      reach = reachOf(await models.personMask(small), small.width, small.height);
+      transform = frameFace(face, photo.width, photo.height, w, h, plan.framing, reach);
+    } else {
+      transform = frameCentred(photo.width, photo.height, w, h, plan.framing);
+    }
+    return { framed: await cutFrame(photo, transform, w, h, plan.mirror, featherOf(reach, w)), transform };
+  });
+
+  const scene = await stage('mask', async (): Promise<Scene> => {
+    let person = await personOf(models, framed);
+    const where = face ? faceInFrame(face, photo.width, photo.height, transform, w, plan.mirror) : undefined;
+    const faceMask = where ? faceEllipse(where, w, h) : new Uint8Array(w * h);
+    // the face is the person even where the model is unsure
+    if (where) person = union(person, harden(faceMask, 235, 40));
+    const grey = lumaOf(framed.photo);
+    return {
+      width: w,
+      height: h,
+      photo: framed.photo,
+      person,
+      face: faceMask,
+      head: where ? { x: where.cx, y: where.cy - where.ry * 0.2, r: where.ry * 1.3 } : headFromMask(person, w, h),
+      hasFace: !!where,
+      grey,
+      detail: await detailOf(grey, w, h),
+      tone: toneOf(grey, person, faceMask, !!where),
+      variant: plan.variant,
+      rand: mulberry32(req.seed),
+    };
+  });
+
+  const person = await stage('person', () => style.person(scene));
+  const backdrop = await stage('background', () => style.backdrop(scene));
+  const composed = await stage('compose', () => style.finish(scene, person, backdrop));
+  const image = await stage('encode', () => fromRaw(composed).jpeg({ quality: 88, chromaSubsampling: '4:4:4' }).toBuffer());
+  req.onProgress(1, 'done');
+  return { image, prompt: describeEmbedded(req.style.slug, plan, !face), usedPhotoId: chosen.id };
+}
