@@ -10,12 +10,17 @@ export interface Framing {
   eyeLine: number;
   /** Zoom over the whole photo when no face was found. */
   centredZoom: number;
+  /**
+   * How far (fraction of the frame) the frame may still run past a photo edge that the person
+   * reaches, at the bottom and at the sides: the person fades out there instead.
+   */
+  slack: { bottom: number; side: number };
 }
 
 export const FRAMINGS: readonly Framing[] = [
-  { name: 'close', label: 'close portrait', faceShare: 0.42, eyeLine: 0.4, centredZoom: 1.3 },
-  { name: 'head-and-shoulders', label: 'head and shoulders', faceShare: 0.3, eyeLine: 0.37, centredZoom: 1.12 },
-  { name: 'wide', label: 'wide portrait', faceShare: 0.21, eyeLine: 0.34, centredZoom: 1 },
+  { name: 'close', label: 'close portrait', faceShare: 0.42, eyeLine: 0.4, centredZoom: 1.3, slack: { bottom: 0, side: 0 } },
+  { name: 'head-and-shoulders', label: 'head and shoulders', faceShare: 0.3, eyeLine: 0.37, centredZoom: 1.12, slack: { bottom: 0.05, side: 0.02 } },
+  { name: 'wide', label: 'wide portrait', faceShare: 0.21, eyeLine: 0.34, centredZoom: 1, slack: { bottom: 0.14, side: 0.05 } },
 ];
 
 /** Photo edges that the person reaches: a frame past one of them would show the body cut off. */
@@ -128,9 +133,12 @@ export function frameFace(face: FaceData, photoW: number, photoH: number, outW: 
     scale: (outH * framing.faceShare) / faceH,
     angle,
   };
+  const side = framing.slack.side * outW;
+  const bottom = framing.slack.bottom * outH;
+  const past = (reached: boolean, by: number, slack: number) => (reached ? Math.max(0, by - slack) : 0);
   const cut = (t: FrameTransform) => {
     const o = overflow(t, photoW, photoH, outW, outH);
-    return (reach.left ? o.left : 0) + (reach.right ? o.right : 0) + (reach.top ? o.top : 0) + (reach.bottom ? o.bottom : 0);
+    return past(reach.left, o.left, side) + past(reach.right, o.right, side) + past(reach.top, o.top, 0) + past(reach.bottom, o.bottom, bottom);
   };
   if (cut(base) < 0.5) return base;
   let t = { ...base, scale: base.scale * MAX_ZOOM };
@@ -145,7 +153,8 @@ export function frameFace(face: FaceData, photoW: number, photoH: number, outW: 
     return { ...base, scale: hi };
   }
   // moving the face towards an edge takes frame away on that side
-  const o = overflow(t, photoW, photoH, outW, outH);
+  const raw = overflow(t, photoW, photoH, outW, outH);
+  const o = { left: raw.left - side, right: raw.right - side, top: raw.top, bottom: raw.bottom - bottom };
   const sx = outW * MAX_SHIFT_X;
   const sy = outH * MAX_SHIFT_Y;
   let ax = t.ax;

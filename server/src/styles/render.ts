@@ -40,9 +40,12 @@ export function planEmbedded(position: number, version: number, photoCount: numb
   const n = Math.max(1, photoCount);
   const photoIndex = (position + version) % n;
   const round = Math.floor(position / n);
+  // photos of one round start on different framings, in groups of three; a photo past the
+  // last whole group starts on the first, so that a regeneration still moves each framing on
+  const start = photoIndex < 3 * Math.floor(n / 3) ? photoIndex % 3 : 0;
   return {
     photoIndex,
-    framing: FRAMINGS[(round + photoIndex + version) % FRAMINGS.length]!,
+    framing: FRAMINGS[(round + start + version) % FRAMINGS.length]!,
     mirror: (round + position + version) % 2 === 1,
     variant: position + version * VERSION_STEP,
   };
@@ -119,6 +122,26 @@ function headFromMask(person: Uint8Array, w: number, h: number): Scene['head'] {
   return { x: w / 2, y: h * 0.36, r: h * 0.13 };
 }
 
+/**
+ * Where the frame of an output lies in its photo: on the face when there is one (with the
+ * photo edges the person reaches, from a person mask of the whole photo), else centred.
+ */
+export async function frameFor(
+  models: FaceAnalyzer,
+  photo: Raw,
+  face: FaceData | undefined,
+  framing: Framing,
+  w: number,
+  h: number,
+): Promise<{ transform: FrameTransform; reach: Reach }> {
+  if (!face) return { transform: frameCentred(photo.width, photo.height, w, h, framing), reach: NO_REACH };
+  const small = await shrink(photo, 256);
+  const reach = reachOf(await models.personMask(small), small.width, small.height);
+  return { transform: frameFace(face, photo.width, photo.height, w, h, framing, reach), reach };
+}
+
+const NO_REACH: Reach = { left: false, right: false, top: false, bottom: false };
+
 export interface EmbeddedResult {
   image: Buffer;
   prompt: string;
@@ -146,15 +169,7 @@ export async function renderEmbedded(req: GenerationRequest): Promise<EmbeddedRe
   });
 
   const { framed, transform } = await stage('frame', async () => {
-    let transform: FrameTransform;
-    let reach: Reach = { left: false, right: false, top: false, bottom: false };
-    if (face) {
-      const small = await shrink(photo, 256);
-      reach = reachOf(await models.personMask(small), small.width, small.height);
-      transform = frameFace(face, photo.width, photo.height, w, h, plan.framing, reach);
-    } else {
-      transform = frameCentred(photo.width, photo.height, w, h, plan.framing);
-    }
+    const { transform, reach } = await frameFor(models, photo, face, plan.framing, w, h);
     return { framed: await cutFrame(photo, transform, w, h, plan.mirror, featherOf(reach, w)), transform };
   });
 

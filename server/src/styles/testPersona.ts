@@ -26,14 +26,17 @@ export async function testPersona(): Promise<PersonaPhoto[]> {
   const jpeg = (img: Sharp) => img.jpeg({ quality: 92 }).toBuffer();
   const crop = await jpeg(sharp(source).extract({ left: 40, top: 0, width: 400, height: 500 }).resize(720, 900));
   const mirror = await jpeg(sharp(source).flop().resize(768, 768));
+  // turned inside an edge-repeating margin, so no empty corners show, then cut back to size
+  const turned = await sharp(source)
+    .extend({ top: 64, bottom: 64, left: 64, right: 64, extendWith: 'copy' })
+    .rotate(8)
+    .png()
+    .toBuffer();
+  const size = (await sharp(turned).metadata()).width!;
   const tilted = await jpeg(
-    sharp(
-      await sharp(source)
-        .rotate(8, { background: '#7d7a76' })
-        .png()
-        .toBuffer(),
-    )
-      .resize(600, 600, { fit: 'cover' })
+    sharp(turned)
+      .extract({ left: Math.round((size - 512) / 2), top: Math.round((size - 512) / 2), width: 512, height: 512 })
+      .resize(600, 600)
       .linear([0.8, 0.72, 0.64], [6, 4, 2]),
   );
   return [

@@ -83,7 +83,7 @@ export const halftoneComicPortrait: PortraitStyle = {
     const { data: flat } = await fromRaw(s.photo)
       .resize(Math.round(w / 3), Math.round(h / 3))
       .median(3)
-      .modulate({ saturation: 1.35 })
+      .modulate({ saturation: 1.5, brightness: 1.08 })
       .resize(w, h, { fit: 'fill' })
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -100,8 +100,8 @@ export const halftoneComicPortrait: PortraitStyle = {
     const dots = await dotScreen(w, h, cell, (x, y) => {
       const i = Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)));
       if (s.person[i]! < 40) return 0;
-      const dark = Math.max(0, (0.7 - soft[i]! / 255) / 0.7);
-      return Math.sqrt(dark) * (1 - (s.face[i]! / 255) * 0.5);
+      const dark = Math.max(0, (0.56 - soft[i]! / 255) / 0.56);
+      return Math.sqrt(dark) * (1 - (s.face[i]! / 255) * 0.6);
     });
     const data = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
@@ -109,7 +109,7 @@ export const halftoneComicPortrait: PortraitStyle = {
       const dot = (dots[i]! / 255) * 0.88;
       for (let c = 0; c < 3; c++) {
         const q = Math.round(flat[j + c]! / 64) * 64;
-        const base = q * 0.62 + paper[c]! * 0.38;
+        const base = q * 0.56 + paper[c]! * 0.44;
         const dotted = base + (ink[c]! - base) * dot;
         data[j + c] = clamp(dotted + (ink[c]! - dotted) * line);
       }

@@ -49,11 +49,6 @@ function hatching(s: Scene): string {
       );
     }
   }
-  // a grounding scribble under the figure
-  const gy = Math.min(h * 0.97, head.y + head.r * 4.2);
-  strokes.push(
-    `<path d="M${w * 0.08} ${gy} q${w * 0.2} ${-h * 0.012} ${w * 0.42} ${h * 0.004} t${w * 0.42} ${-h * 0.006}" stroke="#fff" stroke-opacity="0.35" stroke-width="2" fill="none"/>`,
-  );
   return `${svgOpen(w, h)}${strokes.join('')}</svg>`;
 }
 
@@ -72,16 +67,24 @@ export const pencilSketchPortrait: PortraitStyle = {
     const colour = coloured(s.variant);
     const data = Buffer.allocUnsafe(w * h * 3);
     const src = s.photo.data;
-    for (let i = 0, j = 0; i < w * h; i++, j += 3) {
-      // colour dodge of the picture with its blurred negative leaves the drawn lines
-      const dodge = Math.min(255, (grey[i]! * 255) / (256 - blurred[i]!));
-      let t = Math.pow(dodge / 255, 2.4);
-      // the face and the body keep some shading, as a drawing does, not only contours
-      const f = s.face[i]! / 255;
-      t *= 1 - (1 - grey[i]! / 255) * (0.22 + 0.28 * f);
-      for (let c = 0; c < 3; c++) {
-        const ink = colour ? src[j + c]! * 0.6 + GRAPHITE[c]! * 0.4 : GRAPHITE[c]!;
-        data[j + c] = clamp(ink + (paper[c]! - ink) * t);
+    // shading is laid in as diagonal hatching, denser where the picture is darker
+    const period = Math.max(4, w / 150);
+    for (let y = 0, i = 0; y < h; y++) {
+      for (let x = 0; x < w; x++, i++) {
+        const j = i * 3;
+        // colour dodge of the picture with its blurred negative leaves the drawn lines
+        const dodge = Math.min(255, (grey[i]! * 255) / (256 - blurred[i]!));
+        let t = Math.pow(dodge / 255, 2.4);
+        const f = s.face[i]! / 255;
+        const dark = 1 - grey[i]! / 255;
+        const wave = 0.5 + 0.5 * Math.sin(((x + y * 0.55) / period) * Math.PI * 2 + Math.sin(y / (period * 7)) * 1.5);
+        const hatch = smooth(wave - 0.2, wave + 0.2, dark * 1.25 - 0.2) * (1 - 0.85 * f);
+        // the face keeps soft shading instead, as a portrait drawing does
+        t = Math.max(t, 0.3) * (1 - hatch * 0.55) * (1 - dark * 0.3 * f);
+        for (let c = 0; c < 3; c++) {
+          const ink = colour ? src[j + c]! * 0.75 + GRAPHITE[c]! * 0.25 : GRAPHITE[c]!;
+          data[j + c] = clamp(ink + (paper[c]! - ink) * t);
+        }
       }
     }
     return { data, width: w, height: h };

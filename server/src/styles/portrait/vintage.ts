@@ -16,15 +16,15 @@ interface VintageLook {
 
 const LOOKS: VintageLook[] = [
   { name: 'sepia cabinet card', sepia: 0.9, fade: 22, warm: [20, 8, -14], frame: 'oval', backdrop: [[58, 50, 44], [122, 112, 98], [196, 186, 164]] },
-  { name: 'instant photo', sepia: 0.3, fade: 30, warm: [12, 4, -6], frame: 'instant', backdrop: [[52, 64, 72], [104, 124, 128], [176, 190, 184]] },
-  { name: 'faded seventies colour', sepia: 0.38, fade: 38, warm: [22, 10, -18], frame: 'none', backdrop: [[70, 48, 36], [140, 102, 70], [214, 176, 128]] },
+  { name: 'instant photo', sepia: 0.3, fade: 30, warm: [12, 4, -6], frame: 'instant', backdrop: [[60, 66, 80], [118, 126, 140], [186, 190, 196]] },
+  { name: 'faded seventies colour', sepia: 0.38, fade: 38, warm: [22, 10, -18], frame: 'none', backdrop: [[34, 62, 78], [72, 118, 140], [150, 186, 196]] },
   { name: 'hand-tinted print', sepia: 0.62, fade: 26, warm: [16, 6, -10], frame: 'none', backdrop: [[46, 54, 44], [98, 112, 92], [178, 184, 156]] },
 ];
 
 /** A studio backdrop of painted canvas: cloudy strokes, lighter behind the sitter. */
 async function paintedBackdrop(s: Scene, look: VintageLook): Promise<Raw> {
   const { width: w, height: h, head } = s;
-  const paint = await clouds(w, h, w / 2.2, s.rand);
+  const paint = await clouds(w, h, w / 1.4, s.rand);
   const [dark, body, light] = look.backdrop;
   const data = Buffer.allocUnsafe(w * h * 3);
   const lx = head.x + (s.variant % 2 === 0 ? -1 : 1) * w * 0.12;
@@ -34,7 +34,7 @@ async function paintedBackdrop(s: Scene, look: VintageLook): Promise<Raw> {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const lit = 1 - smooth(0.05, 1, Math.hypot(x - lx, y - ly) / reach);
-      const t = Math.min(1, Math.max(0, (paint[i]! - 128) / 90 + lit * 0.9));
+      const t = Math.min(1, Math.max(0, 0.18 + (paint[i]! - 128) / 150 + lit * 0.75));
       const c = t < 0.5 ? mix(dark, body, t / 0.5) : mix(body, light, (t - 0.5) / 0.5);
       data.set([clamp(c[0]), clamp(c[1]), clamp(c[2])], i * 3);
     }
