@@ -58,7 +58,7 @@ export function describeEmbedded(slug: string, plan: EmbeddedPlan, centred: bool
   return `${name}: ${style?.describe(plan.variant) ?? 'portrait'}, ${framing}${plan.mirror ? ', mirrored' : ''}, photo ${plan.photoIndex + 1}`;
 }
 
-const STAGES = [
+export const STAGES = [
   ['decode', 0.06],
   ['face', 0.14],
   ['frame', 0.1],
@@ -200,6 +200,7 @@ export async function renderEmbedded(req: GenerationRequest): Promise<EmbeddedRe
   const backdrop = await stage('background', () => style.backdrop(scene));
   const composed = await stage('compose', () => style.finish(scene, person, backdrop));
   const image = await stage('encode', () => fromRaw(composed).jpeg({ quality: 88, chromaSubsampling: '4:4:4' }).toBuffer());
+  if (req.signal.aborted) throw abortError(req.signal);
   req.onProgress(1, 'done');
   return { image, prompt: describeEmbedded(req.style.slug, plan, !face), usedPhotoId: chosen.id };
 }
