@@ -131,3 +131,82 @@ export function falloff(img: Raw, cx: number, cy: number, radius: number, streng
     }
   }
 }
+
+/**
+ * Dots on a screen turned by `angle` (radians), `cell` pixels apart, as a grey mask. `size`
+ * gives each dot's radius (0..1 of 0.62 cell) from its centre; it is asked once per cell.
+ * Dots never spill into the next cell, so the darkest ones close up into a lattice.
+ */
+export function dotScreen(w: number, h: number, cell: number, angle: number, size: (x: number, y: number) => number): Uint8Array {
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  // cell coordinates of the image corners give the lattice to cover
+  const corners = [
+    [0, 0],
+    [w, 0],
+    [0, h],
+    [w, h],
+  ].map(([x, y]) => [(x! * c + y! * s) / cell, (-x! * s + y! * c) / cell] as const);
+  const a0 = Math.floor(Math.min(...corners.map((p) => p[0]))) - 1;
+  const b0 = Math.floor(Math.min(...corners.map((p) => p[1]))) - 1;
+  const na = Math.ceil(Math.max(...corners.map((p) => p[0]))) - a0 + 2;
+  const nb = Math.ceil(Math.max(...corners.map((p) => p[1]))) - b0 + 2;
+  const radius = new Float32Array(na * nb);
+  for (let ib = 0; ib < nb; ib++) {
+    for (let ia = 0; ia < na; ia++) {
+      const ca = (a0 + ia + 0.5) * cell;
+      const cb = (b0 + ib + 0.5) * cell;
+      radius[ib * na + ia] = Math.max(0, size(ca * c - cb * s, ca * s + cb * c)) * cell * 0.62;
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const a = (x + 0.5) * c + (y + 0.5) * s;
+      const b = -(x + 0.5) * s + (y + 0.5) * c;
+      const fa = a / cell - a0;
+      const fb = b / cell - b0;
+      const ia = Math.floor(fa);
+      const ib = Math.floor(fb);
+      const r = radius[ib * na + ia]!;
+      if (r <= 0) continue;
+      const da = (fa - ia - 0.5) * cell;
+      const db = (fb - ib - 0.5) * cell;
+      const cover = r - Math.sqrt(da * da + db * db) + 0.5;
+      out[y * w + x] = cover >= 1 ? 255 : cover <= 0 ? 0 : cover * 255;
+    }
+  }
+  return out;
+}
+
+/** A grey image scaled up (or down) bilinearly: cheap, and soft enough for masks. */
+export function resizeGrey(src: Uint8Array, sw: number, sh: number, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(w * h);
+  const kx = sw / w;
+  const ky = sh / h;
+  const xs = new Int32Array(w);
+  const fx = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const X = Math.min(sw - 1, Math.max(0, (x + 0.5) * kx - 0.5));
+    xs[x] = Math.min(sw - 2, Math.floor(X));
+    fx[x] = X - xs[x]!;
+  }
+  for (let y = 0; y < h; y++) {
+    const Y = Math.min(sh - 1, Math.max(0, (y + 0.5) * ky - 0.5));
+    const iy = Math.min(sh - 2, Math.floor(Y));
+    const f = Y - iy;
+    const r0 = iy * sw;
+    const r1 = r0 + sw;
+    for (let x = 0; x < w; x++) {
+      const i = xs[x]!;
+      const g = fx[x]!;
+      const top = src[r0 + i]! + (src[r0 + i + 1]! - src[r0 + i]!) * g;
+      const bottom = src[r1 + i]! + (src[r1 + i + 1]! - src[r1 + i]!) * g;
+      out[y * w + x] = top + (bottom - top) * f + 0.5;
+    }
+  }
+  return out;
+}
+
+/** Length of (x, y); Math.hypot is several times slower in tight loops. */
+export const dist = (x: number, y: number): number => Math.sqrt(x * x + y * y);

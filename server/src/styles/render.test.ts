@@ -7,7 +7,7 @@ import type { FaceData } from '../faces/types.ts';
 import { ProviderError } from '../providers/provider.ts';
 import { toOutput } from './framing.ts';
 import { STYLES } from './pipelines.ts';
-import { STAGES, frameFor, planEmbedded, renderEmbedded } from './render.ts';
+import { STAGES, frameFor, planEmbedded, reachOfPhoto, renderEmbedded } from './render.ts';
 import { cutFrame, decodePhoto, faceInFrame, lumaOf } from './scene.ts';
 import { ASTRONAUT, requestFor, testPersona, type PersonaPhoto } from './testPersona.ts';
 
@@ -42,7 +42,7 @@ async function plannedEyes(position: number, w: number, h: number) {
   const photo = await decodePhoto(bytes);
   const [face] = await analyzer.faces(bytes);
   assert.ok(face, `no face in test photo ${plan.photoIndex}`);
-  const { transform } = await frameFor(analyzer, photo, face, plan.framing, w, h);
+  const transform = frameFor(photo, face, plan.framing, w, h, await reachOfPhoto(analyzer, photo));
   const [ex, ey] = eyeCentre(face);
   const [u, v] = toOutput(transform, ex * photo.width, ey * photo.height);
   return { plan, photo, face, transform, eyes: [(plan.mirror ? w - u : u) / w, v / h] as const };

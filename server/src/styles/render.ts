@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { faceAnalyzer, type FaceAnalyzer } from '../faces/analyzer.ts';
 import type { FaceData } from '../faces/types.ts';
 import { ProviderError, type GenerationRequest } from '../providers/provider.ts';
@@ -122,25 +123,60 @@ function headFromMask(person: Uint8Array, w: number, h: number): Scene['head'] {
   return { x: w / 2, y: h * 0.36, r: h * 0.13 };
 }
 
-/**
- * Where the frame of an output lies in its photo: on the face when there is one (with the
- * photo edges the person reaches, from a person mask of the whole photo), else centred.
- */
-export async function frameFor(
-  models: FaceAnalyzer,
-  photo: Raw,
-  face: FaceData | undefined,
-  framing: Framing,
-  w: number,
-  h: number,
-): Promise<{ transform: FrameTransform; reach: Reach }> {
-  if (!face) return { transform: frameCentred(photo.width, photo.height, w, h, framing), reach: NO_REACH };
+/** The photo edges that the person reaches, from a person mask of the whole photo. */
+export async function reachOfPhoto(models: FaceAnalyzer, photo: Raw): Promise<Reach> {
   const small = await shrink(photo, 256);
-  const reach = reachOf(await models.personMask(small), small.width, small.height);
-  return { transform: frameFace(face, photo.width, photo.height, w, h, framing, reach), reach };
+  return reachOf(await models.personMask(small), small.width, small.height);
+}
+
+/** Where the frame of an output lies in its photo: on the face when there is one, else centred. */
+export function frameFor(photo: Raw, face: FaceData | undefined, framing: Framing, w: number, h: number, reach: Reach): FrameTransform {
+  return face ? frameFace(face, photo.width, photo.height, w, h, framing, reach) : frameCentred(photo.width, photo.height, w, h, framing);
 }
 
 const NO_REACH: Reach = { left: false, right: false, top: false, bottom: false };
+
+interface Learnt {
+  face?: Promise<FaceData | undefined>;
+  reach?: Promise<Reach>;
+}
+
+/**
+ * What was learnt of the last few photos (by their bytes): the eight outputs of a project
+ * come back to the same three photos, which need finding their face and person only once.
+ */
+const learnt = new Map<string, Learnt>();
+const LEARNT_KEPT = 12;
+
+function learntOf(bytes: Buffer): Learnt {
+  const key = createHash('sha256').update(bytes).digest('base64');
+  const entry = learnt.get(key) ?? {};
+  learnt.delete(key);
+  learnt.set(key, entry);
+  for (const old of learnt.keys()) {
+    if (learnt.size <= LEARNT_KEPT) break;
+    learnt.delete(old);
+  }
+  return entry;
+}
+
+/** Forgets what was learnt of photos (for measuring the cost of a first look). */
+export function forgetPhotos(): void {
+  learnt.clear();
+}
+
+/** A remembered answer, worked out on first use; a failure is forgotten, so the next use tries again. */
+function remember<K extends keyof Learnt>(entry: Learnt, key: K, work: () => NonNullable<Learnt[K]>): NonNullable<Learnt[K]> {
+  let p = entry[key];
+  if (!p) {
+    p = work();
+    entry[key] = p;
+    p.catch(() => {
+      if (entry[key] === p) delete entry[key];
+    });
+  }
+  return p as NonNullable<Learnt[K]>;
+}
 
 export interface EmbeddedResult {
   image: Buffer;
@@ -162,14 +198,16 @@ export async function renderEmbedded(req: GenerationRequest): Promise<EmbeddedRe
   const { width: w, height: h } = req;
 
   const photo = await stage('decode', () => decodePhoto(chosen.bytes));
+  const memo = learntOf(chosen.bytes);
   let models!: FaceAnalyzer;
   const face = await stage('face', async () => {
     models = await faceAnalyzer();
-    return storedFace(chosen.face, photo) ?? (await models.faces(chosen.bytes))[0];
+    return storedFace(chosen.face, photo) ?? (await remember(memo, 'face', async () => (await models.faces(chosen.bytes))[0]));
   });
 
   const { framed, transform } = await stage('frame', async () => {
-    const { transform, reach } = await frameFor(models, photo, face, plan.framing, w, h);
+    const reach = face ? await remember(memo, 'reach', () => reachOfPhoto(models, photo)) : NO_REACH;
+    const transform = frameFor(photo, face, plan.framing, w, h, reach);
     return { framed: await cutFrame(photo, transform, w, h, plan.mirror, featherOf(reach, w)), transform };
   });
 

@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import type { FaceAnalyzer } from '../faces/analyzer.ts';
 import type { FaceData } from '../faces/types.ts';
 import { toOutput, toPhoto, type FrameTransform, type Sides } from './framing.ts';
-import { fromGrey, fromRaw, greyRaw, type Raw } from './raster.ts';
+import { resizeGrey } from './paint.ts';
+import { fromGrey, fromRaw, greyRaw, toRaw, type Raw } from './raster.ts';
 
 /** Everything a style needs of one framed photo. */
 export interface Scene {
@@ -54,9 +55,9 @@ export interface Framed {
 }
 
 /**
- * Cuts the frame out of the photo: sharp scales the covered part (good filtering both ways),
- * then a bilinear pass turns and places it. Past the photo's edges the last pixels are
- * repeated, and `valid` fades over `feather` output pixels per side.
+ * Cuts the frame out of the photo with sharp: the covered part scaled (good filtering both
+ * ways), turned when the head is levelled, and cut to the frame. Past the photo's edges the
+ * last pixels are repeated, and `valid` fades over `feather` output pixels per side.
  */
 export async function cutFrame(photo: Raw, t: FrameTransform, outW: number, outH: number, mirror: boolean, feather: Sides): Promise<Framed> {
   const corners = [toPhoto(t, 0, 0), toPhoto(t, outW, 0), toPhoto(t, 0, outH), toPhoto(t, outW, outH)];
@@ -65,57 +66,80 @@ export async function cutFrame(photo: Raw, t: FrameTransform, outW: number, outH
   const right = Math.min(photo.width, Math.ceil(Math.max(...corners.map((c) => c[0])) + 2));
   const bottom = Math.min(photo.height, Math.ceil(Math.max(...corners.map((c) => c[1])) + 2));
   const region = right - left >= 2 && bottom - top >= 2 ? { left, top, width: right - left, height: bottom - top } : { left: 0, top: 0, width: photo.width, height: photo.height };
-  const scaledW = Math.max(2, Math.round(region.width * t.scale));
-  const scaledH = Math.max(2, Math.round(region.height * t.scale));
-  const { data: src, info } = await fromRaw(photo)
-    .extract(region)
-    .resize(scaledW, scaledH, { fit: 'fill', kernel: 'lanczos3' })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const sw = info.width;
-  const sh = info.height;
-  const kx = sw / region.width;
-  const ky = sh / region.height;
-  const out = Buffer.allocUnsafe(outW * outH * 3);
+  let canvas = await toRaw(fromRaw(photo).extract(region));
+  // the anchor's place on the canvas, followed through each step (sharp turns about the centre)
+  let ax = t.px - region.left;
+  let ay = t.py - region.top;
+  const scale = async () => {
+    const [w0, h0] = [canvas.width, canvas.height];
+    canvas = await toRaw(fromRaw(canvas).resize(Math.max(2, Math.round(w0 * t.scale)), Math.max(2, Math.round(h0 * t.scale)), { fit: 'fill', kernel: 'lanczos3' }));
+    ax *= canvas.width / w0;
+    ay *= canvas.height / h0;
+  };
+  const turn = async () => {
+    const [w0, h0] = [canvas.width, canvas.height];
+    canvas = await toRaw(fromRaw(canvas).rotate((-t.angle * 180) / Math.PI, { background: '#808080' }));
+    const c = Math.cos(-t.angle);
+    const s = Math.sin(-t.angle);
+    const dx = ax - w0 / 2;
+    const dy = ay - h0 / 2;
+    ax = canvas.width / 2 + dx * c - dy * s;
+    ay = canvas.height / 2 + dx * s + dy * c;
+  };
+  // turning costs by the pixel: turn the smaller of the photo part and the frame
+  if (t.angle !== 0 && t.scale > 1) {
+    await turn();
+    await scale();
+  } else {
+    await scale();
+    if (t.angle !== 0) await turn();
+  }
+  const x0 = Math.round(ax - t.ax);
+  const y0 = Math.round(ay - t.ay);
+  const pad = {
+    left: Math.max(0, -x0),
+    top: Math.max(0, -y0),
+    right: Math.max(0, x0 + outW - canvas.width),
+    bottom: Math.max(0, y0 + outH - canvas.height),
+  };
+  if (pad.left || pad.top || pad.right || pad.bottom) canvas = await toRaw(fromRaw(canvas).extend({ ...pad, extendWith: 'copy' }));
+  let frame = fromRaw(canvas).extract({ left: x0 + pad.left, top: y0 + pad.top, width: outW, height: outH });
+  if (mirror) frame = frame.flop();
+  return { photo: await toRaw(frame), valid: validity(photo, t, outW, outH, mirror, feather) };
+}
+
+/** 255 where output pixels fall well inside the photo, fading to 0 past its edges. */
+function validity(photo: Raw, t: FrameTransform, outW: number, outH: number, mirror: boolean, feather: Sides): Uint8Array {
   const valid = new Uint8Array(outW * outH);
+  // distances to the edges, in feathers: linear over the frame, so the corners tell whether any fading is needed
+  const kl = t.scale / Math.max(1, feather.left);
+  const kr = t.scale / Math.max(1, feather.right);
+  const kt = t.scale / Math.max(1, feather.top);
+  const kb = t.scale / Math.max(1, feather.bottom);
+  const pw = photo.width;
+  const ph = photo.height;
+  const inside = (x: number, y: number) => Math.min(x * kl, (pw - x) * kr, y * kt, (ph - y) * kb);
+  const corners = [toPhoto(t, 0, 0), toPhoto(t, outW, 0), toPhoto(t, 0, outH), toPhoto(t, outW, outH)];
+  if (corners.every(([x, y]) => inside(x, y) >= 1)) return valid.fill(255);
   const cos = Math.cos(t.angle) / t.scale;
   const sin = Math.sin(t.angle) / t.scale;
-  const fl = Math.max(1, feather.left);
-  const fr = Math.max(1, feather.right);
-  const ft = Math.max(1, feather.top);
-  const fb = Math.max(1, feather.bottom);
   for (let v = 0; v < outH; v++) {
     const [x0, y0] = toPhoto(t, 0.5, v + 0.5);
+    const row = v * outW;
     for (let u = 0; u < outW; u++) {
       const x = x0 + u * cos;
       const y = y0 + u * sin;
-      const X = Math.min(sw - 1, Math.max(0, (x - region.left) * kx - 0.5));
-      const Y = Math.min(sh - 1, Math.max(0, (y - region.top) * ky - 0.5));
-      const ix = Math.min(sw - 2, Math.floor(X));
-      const iy = Math.min(sh - 2, Math.floor(Y));
-      const fx = X - ix;
-      const fy = Y - iy;
-      const i00 = (iy * sw + ix) * 3;
-      const i10 = i00 + 3;
-      const i01 = i00 + sw * 3;
-      const i11 = i01 + 3;
-      const col = mirror ? outW - 1 - u : u;
-      const o = (v * outW + col) * 3;
-      for (let c = 0; c < 3; c++) {
-        const a = src[i00 + c]! + (src[i10 + c]! - src[i00 + c]!) * fx;
-        const b = src[i01 + c]! + (src[i11 + c]! - src[i01 + c]!) * fx;
-        out[o + c] = a + (b - a) * fy + 0.5;
-      }
-      const d = Math.min(
-        (x * t.scale) / fl,
-        ((photo.width - x) * t.scale) / fr,
-        (y * t.scale) / ft,
-        ((photo.height - y) * t.scale) / fb,
-      );
-      valid[v * outW + col] = d >= 1 ? 255 : d <= 0 ? 0 : Math.round(d * d * (3 - 2 * d) * 255);
+      let d = x * kl;
+      const r = (pw - x) * kr;
+      const tp = y * kt;
+      const b = (ph - y) * kb;
+      if (r < d) d = r;
+      if (tp < d) d = tp;
+      if (b < d) d = b;
+      valid[row + (mirror ? outW - 1 - u : u)] = d >= 1 ? 255 : d <= 0 ? 0 : d * d * (3 - 2 * d) * 255;
     }
   }
-  return { photo: { data: out, width: outW, height: outH }, valid };
+  return valid;
 }
 
 /** The segmentation model's mask of the frame, brought up to full size with a soft edge. */
@@ -123,11 +147,8 @@ export async function personOf(analyzer: FaceAnalyzer, framed: Framed): Promise<
   const { width: w, height: h } = framed.photo;
   const small = await shrink(framed.photo, 256);
   const mask = await analyzer.personMask(small);
-  const up = await greyRaw(
-    fromGrey(mask, small.width, small.height)
-      .resize(w, h, { fit: 'fill', kernel: 'cubic' })
-      .blur(Math.max(0.6, w / 600)),
-  );
+  // bilinear from a fifth of the size leaves an edge a few pixels soft, as a cut-out should be
+  const up = resizeGrey(mask, small.width, small.height, w, h);
   const out = new Uint8Array(w * h);
   for (let i = 0; i < out.length; i++) out[i] = (up[i]! * framed.valid[i]! + 127) / 255;
   return out;

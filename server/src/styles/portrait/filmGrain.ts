@@ -1,4 +1,4 @@
-import { clouds, compose, smooth } from '../paint.ts';
+import { clouds, compose, dist, smooth } from '../paint.ts';
 import { GRAIN_TONES } from '../pipelines.ts';
 import { clamp, pick, type Raw } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
@@ -42,7 +42,7 @@ export const filmGrainPortrait: PortraitStyle = {
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         const i = y * w + x;
-        const r = Math.hypot((x - lx) / 1.15, y - ly) / radius;
+        const r = dist((x - lx) / 1.15, y - ly) / radius;
         // a painted canvas backdrop lit from the front: bright pool, corners falling away
         g[i] = base + 118 * (1 - smooth(0, 1, r)) + (mottle[i]! - 128) * 0.42;
       }
@@ -57,14 +57,19 @@ export const filmGrainPortrait: PortraitStyle = {
     const d = out.data;
     const cx = w / 2;
     const cy = h * 0.45;
-    const max = Math.hypot(cx, h - cy);
+    const max = dist(cx, h - cy);
+    // grain from a table of gaussian-like values, read from a new place on every row
+    const SIZE = 1 << 16;
+    const table = new Float32Array(SIZE);
+    for (let k = 0; k < SIZE; k++) table[k] = (rand() + rand() + rand() - 1.5) * amount;
     for (let y = 0; y < h; y++) {
+      const start = (rand() * SIZE) | 0;
       for (let x = 0; x < w; x++) {
         const i = y * w + x;
         const j = i * 3;
         // fine grain everywhere, a little less on the face so the skin stays smooth
-        const g = (rand() + rand() + rand() - 1.5) * amount * (1 - (s.face[i]! / 255) * 0.4);
-        const r = Math.hypot(x - cx, y - cy) / max;
+        const g = table[(start + x * 7) & (SIZE - 1)]! * (1 - (s.face[i]! / 255) * 0.4);
+        const r = dist(x - cx, y - cy) / max;
         const lum = clamp((d[j]! + g) * (1 - 0.5 * smooth(0.5, 1.1, r)));
         const t = lum / 255;
         for (let c = 0; c < 3; c++) d[j + c] = clamp(lum + tone.shadow[c]! * (1 - t) + tone.light[c]! * t);

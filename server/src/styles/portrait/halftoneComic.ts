@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { blurGrey, css, harden, mix, outline, smooth, svgGrey, svgOpen, svgRaw } from '../paint.ts';
-import { clamp, edges, fromRaw, hex, pick, type Raw, type RGB } from '../raster.ts';
+import { blurGrey, css, dist, dotScreen, harden, mix, outline, smooth, svgOpen, svgRaw } from '../paint.ts';
+import { clamp, edges, fromRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
 
 interface ComicLook {
@@ -21,28 +21,10 @@ const PANELS = ['burst panel', 'ray panel', 'explosion panel'] as const;
 
 const cellOf = (w: number, v: number) => Math.max(5, Math.round(w / (72 - (v % 3) * 10)));
 
-/** Dots on a 45-degree screen, their radius from `size(x, y)` (0..1 of the cell), as a grey mask. */
-function dotScreen(w: number, h: number, cell: number, size: (x: number, y: number) => number): Promise<Uint8Array> {
-  const circles: string[] = [];
-  const step = cell / Math.SQRT2;
-  const n = Math.ceil(Math.hypot(w, h) / step) + 2;
-  for (let a = -n; a <= n; a++) {
-    for (let b = -n; b <= n; b++) {
-      const x = (a - b) * step + w / 2;
-      const y = (a + b) * step + h / 2;
-      if (x < -cell || y < -cell || x > w + cell || y > h + cell) continue;
-      const r = size(x, y) * cell * 0.62;
-      if (r < 0.5) continue;
-      circles.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(2)}"/>`);
-    }
-  }
-  return svgGrey(`${svgOpen(w, h)}<g fill="#fff">${circles.join('')}</g></svg>`);
-}
-
 function raysSvg(s: Scene, look: ComicLook, panel: (typeof PANELS)[number]): string {
   const { width: w, height: h, head } = s;
   const [c1, c2] = look.rays;
-  const far = Math.hypot(w, h);
+  const far = dist(w, h);
   const wedge = (a0: number, a1: number) =>
     `M${head.x} ${head.y} L${head.x + Math.cos(a0) * far} ${head.y + Math.sin(a0) * far} L${head.x + Math.cos(a1) * far} ${head.y + Math.sin(a1) * far} Z`;
   const count = panel === 'ray panel' ? 36 : 24;
@@ -80,10 +62,8 @@ export const halftoneComicPortrait: PortraitStyle = {
     const ink = hex(look.ink);
     const paper = hex(look.paper);
     // flat colour: the picture smoothed, posterised, and lightened towards the paper
-    const { data: flat } = await fromRaw(s.photo)
-      .resize(Math.round(w / 3), Math.round(h / 3))
-      .median(3)
-      .modulate({ saturation: 1.5, brightness: 1.08 })
+    const small = await toRaw(fromRaw(s.photo).resize(Math.round(w / 3), Math.round(h / 3)));
+    const { data: flat } = await fromRaw(await toRaw(fromRaw(small).median(3).modulate({ saturation: 1.5, brightness: 1.08 })))
       .resize(w, h, { fit: 'fill' })
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -97,7 +77,7 @@ export const halftoneComicPortrait: PortraitStyle = {
     const lineE = edges(soft, w, h, 1.25);
     const cell = cellOf(w, s.variant);
     // dots only in the shadows, finer on the face so its features are drawn by the ink lines
-    const dots = await dotScreen(w, h, cell, (x, y) => {
+    const dots = dotScreen(w, h, cell, Math.PI / 4, (x, y) => {
       const i = Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)));
       if (s.person[i]! < 40) return 0;
       const dark = Math.max(0, (0.56 - soft[i]! / 255) / 0.56);
@@ -121,8 +101,8 @@ export const halftoneComicPortrait: PortraitStyle = {
     const look = pick(LOOKS, s.variant);
     const base = await svgRaw(raysSvg(s, look, pick(PANELS, s.variant >> 1)));
     // a screen of darker dots growing towards the panel's edges
-    const far = Math.hypot(Math.max(head.x, w - head.x), Math.max(head.y, h - head.y));
-    const dots = await dotScreen(w, h, cellOf(w, s.variant) * 1.6, (x, y) => smooth(0.25, 1.1, Math.hypot(x - head.x, y - head.y) / far) * 0.75);
+    const far = dist(Math.max(head.x, w - head.x), Math.max(head.y, h - head.y));
+    const dots = dotScreen(w, h, cellOf(w, s.variant) * 1.6, Math.PI / 4, (x, y) => smooth(0.25, 1.1, dist(x - head.x, y - head.y) / far) * 0.75);
     const shade = mix(hex(look.rays[1]), hex(look.ink), 0.35);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
       const d = (dots[i]! / 255) * 0.7;

@@ -15,14 +15,16 @@ function colours(v: number): { a: RGB; b: RGB } {
   return { a, b };
 }
 
-/** Neon from the left in one colour, from the right in the other, meeting at the head. */
-function sideMix(s: Scene, a: RGB, b: RGB): (x: number) => RGB {
+/** Neon from the left in one colour, from the right in the other, meeting at the head: per column. */
+function sideColours(s: Scene, a: RGB, b: RGB): Float32Array {
   const lo = s.head.x - s.width * 0.28;
   const hi = s.head.x + s.width * 0.28;
-  return (x) => {
+  const out = new Float32Array(s.width * 3);
+  for (let x = 0; x < s.width; x++) {
     const t = smooth(lo, hi, x);
-    return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
-  };
+    for (let k = 0; k < 3; k++) out[x * 3 + k] = a[k]! + (b[k]! - a[k]!) * t;
+  }
+  return out;
 }
 
 function signSvg(s: Scene, sign: (typeof SIGNS)[number]): string {
@@ -64,26 +66,25 @@ export const neonGlowPortrait: PortraitStyle = {
   async person(s: Scene) {
     const { width: w, height: h } = s;
     const { a, b } = colours(s.variant);
-    const side = sideMix(s, a, b);
+    const side = sideColours(s, a, b);
     const curve = toneCurve(s.tone, 0.5);
     const soft = await blurGrey(s.grey, w, h, Math.max(1, w / 600));
     const e = edges(soft, w, h, 1);
     // light along the inside of the silhouette: the rim that neon from behind leaves
     const inner = await blurGrey(s.person, w, h, w / 45);
+    const lineLut = new Float32Array(256);
+    for (let v = 0; v < 256; v++) lineLut[v] = Math.pow(v / 255, 0.9) * 1.4;
     const data = Buffer.allocUnsafe(w * h * 3);
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         const i = y * w + x;
-        const c = side(x);
         const f = s.face[i]! / 255;
-        const lum = curve[s.grey[i]!]! / 255;
         // the face keeps its own light (in a cool white), the rest of the body sinks into the night
-        const lit = lum * (0.2 + 0.55 * f);
-        const line = Math.pow(e[i]! / 255, 0.9) * (1 - 0.6 * f) * 1.4;
-        const rim = Math.max(0, s.person[i]! - inner[i]!) / 255;
+        const lit = (curve[s.grey[i]!]! / 255) * (0.2 + 0.55 * f);
+        const glow = lineLut[e[i]!]! * (1 - 0.6 * f) + (Math.max(0, s.person[i]! - inner[i]!) / 255) * 1.6;
         for (let k = 0; k < 3; k++) {
-          const white = 235 - (235 - c[k]!) * 0.35;
-          data[i * 3 + k] = clamp(lit * white + c[k]! * (line + rim * 1.6) + 6);
+          const c = side[x * 3 + k]!;
+          data[i * 3 + k] = clamp(lit * (235 - (235 - c) * 0.35) + c * glow + 6);
         }
       }
     }
@@ -97,18 +98,17 @@ export const neonGlowPortrait: PortraitStyle = {
     const [near, far] = await Promise.all([blurGrey(tube, w, h, w / 160), blurGrey(tube, w, h, w / 32)]);
     const data = Buffer.allocUnsafe(w * h * 3);
     const glowR = head.r * 3.2;
+    const core = b.map((v) => 255 - (255 - v) * 0.4);
     for (let y = 0; y < h; y++) {
       const t = y / h;
+      const base = night.top.map((v, k) => v + (night.bottom[k]! - v) * t);
+      const dy = (y - head.y) * 0.9;
       for (let x = 0; x < w; x++) {
         const i = y * w + x;
-        const halo = 1 - smooth(0, 1, Math.hypot(x - head.x, (y - head.y) * 0.9) / glowR);
+        const halo = (1 - smooth(0, 1, Math.sqrt((x - head.x) * (x - head.x) + dy * dy) / glowR)) * 0.42;
         const sign = tube[i]! / 255;
-        const glow = near[i]! / 255 + (far[i]! / 255) * 1.6;
-        for (let k = 0; k < 3; k++) {
-          const base = night.top[k]! + (night.bottom[k]! - night.top[k]!) * t;
-          const core = 255 - (255 - b[k]!) * 0.4;
-          data[i * 3 + k] = clamp(base + a[k]! * halo * 0.42 + b[k]! * glow * 0.9 + core * sign);
-        }
+        const glow = (near[i]! / 255 + (far[i]! / 255) * 1.6) * 0.9;
+        for (let k = 0; k < 3; k++) data[i * 3 + k] = clamp(base[k]! + a[k]! * halo + b[k]! * glow + core[k]! * sign);
       }
     }
     return { data, width: w, height: h };
@@ -116,7 +116,7 @@ export const neonGlowPortrait: PortraitStyle = {
   async finish(s: Scene, person, backdrop) {
     const { width: w, height: h } = s;
     const { a, b } = colours(s.variant);
-    const side = sideMix(s, a, b);
+    const side = sideColours(s, a, b);
     // a neon tube traced around the person, glowing onto both sides of the edge
     const tube = await outline(s.person, w, h, w / 150);
     const glow = await blurGrey(tube, w, h, w / 70);
@@ -125,13 +125,13 @@ export const neonGlowPortrait: PortraitStyle = {
       for (let x = 0; x < w; x++) {
         const i = y * w + x;
         const m = s.person[i]! / 255;
-        const c = side(x);
         const t = tube[i]! / 255;
         const g = (glow[i]! / 255) * 1.8;
         for (let k = 0; k < 3; k++) {
           const j = i * 3 + k;
+          const c = side[x * 3 + k]!;
           const base = backdrop.data[j]! + (person.data[j]! - backdrop.data[j]!) * m;
-          out[j] = clamp(base + c[k]! * g + (255 - (255 - c[k]!) * 0.3) * t);
+          out[j] = clamp(base + c * g + (255 - (255 - c) * 0.3) * t);
         }
       }
     }

@@ -69,22 +69,28 @@ export const pencilSketchPortrait: PortraitStyle = {
     const src = s.photo.data;
     // shading is laid in as diagonal hatching, denser where the picture is darker
     const period = Math.max(4, w / 150);
+    const lines = new Float32Array(256);
+    for (let v = 0; v < 256; v++) lines[v] = Math.max(0.3, Math.pow(v / 255, 2.4));
+    const SINES = 1024;
+    const sine = new Float32Array(SINES);
+    for (let k = 0; k < SINES; k++) sine[k] = 0.5 + 0.5 * Math.sin((k / SINES) * Math.PI * 2);
+    const inks = new Float32Array(3);
     for (let y = 0, i = 0; y < h; y++) {
+      // the strokes waver a little down the page, as a hand does
+      const phase = y * 0.55 + (Math.sin(y / (period * 7)) * 1.5 * period) / (Math.PI * 2);
       for (let x = 0; x < w; x++, i++) {
         const j = i * 3;
         // colour dodge of the picture with its blurred negative leaves the drawn lines
-        const dodge = Math.min(255, (grey[i]! * 255) / (256 - blurred[i]!));
-        let t = Math.pow(dodge / 255, 2.4);
+        const dodge = Math.min(255, (grey[i]! * 255) / (256 - blurred[i]!)) | 0;
         const f = s.face[i]! / 255;
         const dark = 1 - grey[i]! / 255;
-        const wave = 0.5 + 0.5 * Math.sin(((x + y * 0.55) / period) * Math.PI * 2 + Math.sin(y / (period * 7)) * 1.5);
+        const wave = sine[(((((x + phase) / period) * SINES) | 0) % SINES + SINES) % SINES]!;
         const hatch = smooth(wave - 0.2, wave + 0.2, dark * 1.25 - 0.2) * (1 - 0.85 * f);
         // the face keeps soft shading instead, as a portrait drawing does
-        t = Math.max(t, 0.3) * (1 - hatch * 0.55) * (1 - dark * 0.3 * f);
-        for (let c = 0; c < 3; c++) {
-          const ink = colour ? src[j + c]! * 0.75 + GRAPHITE[c]! * 0.25 : GRAPHITE[c]!;
-          data[j + c] = clamp(ink + (paper[c]! - ink) * t);
-        }
+        const t = lines[dodge]! * (1 - hatch * 0.55) * (1 - dark * 0.3 * f);
+        if (colour) for (let c = 0; c < 3; c++) inks[c] = src[j + c]! * 0.75 + GRAPHITE[c]! * 0.25;
+        else inks.set(GRAPHITE);
+        for (let c = 0; c < 3; c++) data[j + c] = clamp(inks[c]! + (paper[c]! - inks[c]!) * t);
       }
     }
     return { data, width: w, height: h };

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { blurGrey, css, harden, mix, outline, svgOpen, svgRaw } from '../paint.ts';
+import { blurGrey, css, dist, dotScreen, harden, mix, outline, svgOpen, svgRaw, tintOver } from '../paint.ts';
 import { edges, fromGrey, fromRaw, greyRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
 
@@ -61,29 +61,34 @@ function panelPerson(s: Scene, look: PopLook, smoothed: Uint8Array): Raw {
   return { data, width: w, height: h };
 }
 
-function panelBackdrop(s: Scene, look: PopLook, field: (typeof FIELDS)[number]): Promise<Raw> {
+async function panelBackdrop(s: Scene, look: PopLook, field: (typeof FIELDS)[number]): Promise<Raw> {
   const { width: w, height: h, head } = s;
   const [c1, c2] = look.fields.map(hex) as [RGB, RGB];
+  const white: RGB = [255, 255, 255];
   const cell = Math.max(6, Math.round(w / 30));
-  const dots = (colour: RGB, r: number) =>
-    `<pattern id="d" width="${cell}" height="${cell}" patternUnits="userSpaceOnUse" patternTransform="rotate(45)">` +
-    `<circle cx="${cell / 2}" cy="${cell / 2}" r="${(cell * r).toFixed(1)}" fill="${css(colour)}"/></pattern>`;
   let body: string;
+  let dots: { colour: RGB; size: number; where: (x: number, y: number) => boolean };
   if (field === 'colour blocks') {
     const split = head.x + head.r * 0.35;
+    const edge = (y: number) => split + h * 0.08 - (y / h) * h * 0.16;
     body =
-      `<defs>${dots(mix(c2, [255, 255, 255], 0.45), 0.3)}</defs><rect width="${w}" height="${h}" fill="${css(c1)}"/>` +
+      `<rect width="${w}" height="${h}" fill="${css(c1)}"/>` +
       `<path d="M${split + h * 0.08} 0 L${w} 0 L${w} ${h} L${split - h * 0.08} ${h} Z" fill="${css(c2)}"/>` +
-      `<path d="M${split + h * 0.08} 0 L${w} 0 L${w} ${h} L${split - h * 0.08} ${h} Z" fill="url(#d)"/>` +
       `<rect y="${h * 0.8}" width="${w}" height="${h * 0.2}" fill="${css(mix(c1, c2, 0.5))}"/>`;
+    dots = { colour: mix(c2, white, 0.45), size: 0.48, where: (x, y) => x > edge(y) && y < h * 0.8 };
   } else if (field === 'Ben-Day dots') {
-    body = `<defs>${dots(c1, 0.36)}</defs><rect width="${w}" height="${h}" fill="${css(mix(c1, [255, 255, 255], 0.72))}"/><rect width="${w}" height="${h}" fill="url(#d)"/>`;
+    body = `<rect width="${w}" height="${h}" fill="${css(mix(c1, white, 0.72))}"/>`;
+    dots = { colour: c1, size: 0.58, where: () => true };
   } else {
-    body =
-      `<defs>${dots(mix(c1, [0, 0, 0], 0.18), 0.33)}</defs><rect width="${w}" height="${h}" fill="${css(c2)}"/>` +
-      `<circle cx="${head.x}" cy="${head.y}" r="${head.r * 2.1}" fill="${css(c1)}"/><circle cx="${head.x}" cy="${head.y}" r="${head.r * 2.1}" fill="url(#d)"/>`;
+    const r = head.r * 2.1;
+    body = `<rect width="${w}" height="${h}" fill="${css(c2)}"/><circle cx="${head.x}" cy="${head.y}" r="${r}" fill="${css(c1)}"/>`;
+    dots = { colour: mix(c1, [0, 0, 0], 0.18), size: 0.53, where: (x, y) => dist(x - head.x, y - head.y) < r - cell * 0.4 };
   }
-  return svgRaw(`${svgOpen(w, h)}${body}</svg>`);
+  const base = await svgRaw(`${svgOpen(w, h)}${body}</svg>`);
+  // Ben-Day dots: a regular screen turned 45 degrees, in one block of the poster
+  const screen = dotScreen(w, h, cell, Math.PI / 4, (x, y) => (dots.where(x, y) ? dots.size : 0));
+  tintOver(base, dots.colour, screen, 1);
+  return base;
 }
 
 async function toneImage(s: Scene): Promise<Uint8Array> {

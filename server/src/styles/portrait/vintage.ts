@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { blurGrey, clouds, compose, mix, smooth } from '../paint.ts';
+import { blurGrey, clouds, compose, dist, mix, smooth } from '../paint.ts';
 import { clamp, fromRaw, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import type { PortraitStyle, Scene } from '../scene.ts';
 
@@ -33,10 +33,15 @@ async function paintedBackdrop(s: Scene, look: VintageLook): Promise<Raw> {
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      const lit = 1 - smooth(0.05, 1, Math.hypot(x - lx, y - ly) / reach);
+      const lit = 1 - smooth(0.05, 1, dist(x - lx, y - ly) / reach);
       const t = Math.min(1, Math.max(0, 0.18 + (paint[i]! - 128) / 150 + lit * 0.75));
-      const c = t < 0.5 ? mix(dark, body, t / 0.5) : mix(body, light, (t - 0.5) / 0.5);
-      data.set([clamp(c[0]), clamp(c[1]), clamp(c[2])], i * 3);
+      const lower = t < 0.5;
+      const k = lower ? t / 0.5 : (t - 0.5) / 0.5;
+      const from = lower ? dark : body;
+      const to = lower ? body : light;
+      data[i * 3] = from[0] + (to[0] - from[0]) * k;
+      data[i * 3 + 1] = from[1] + (to[1] - from[1]) * k;
+      data[i * 3 + 2] = from[2] + (to[2] - from[2]) * k;
     }
   }
   return { data, width: w, height: h };
@@ -50,7 +55,7 @@ async function age(img: Raw, look: VintageLook, rand: () => number): Promise<Raw
   const s = img.data;
   const cx = w / 2;
   const cy = h * 0.44;
-  const max = Math.hypot(cx, h - cy);
+  const max = dist(cx, h - cy);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const j = (y * w + x) * 3;
@@ -62,9 +67,11 @@ async function age(img: Raw, look: VintageLook, rand: () => number): Promise<Raw
       const sg = r0 * 0.349 + g0 * 0.686 + b0 * 0.168;
       const sb = r0 * 0.272 + g0 * 0.534 + b0 * 0.131;
       const noise = (rand() - 0.5) * 12;
-      const corner = 1 - 0.42 * smooth(0.45, 1.15, Math.hypot(x - cx, y - cy) / max);
-      const mixed = [r0 + (sr - r0) * look.sepia, g0 + (sg - g0) * look.sepia, b0 + (sb - b0) * look.sepia];
-      for (let c = 0; c < 3; c++) out[j + c] = clamp((look.fade + mixed[c]! * (1 - look.fade / 255) * 0.93 + look.warm[c]! + noise) * corner);
+      const corner = 1 - 0.42 * smooth(0.45, 1.15, dist(x - cx, y - cy) / max);
+      const keep = 1 - look.fade / 255;
+      out[j] = clamp((look.fade + (r0 + (sr - r0) * look.sepia) * keep * 0.93 + look.warm[0] + noise) * corner);
+      out[j + 1] = clamp((look.fade + (g0 + (sg - g0) * look.sepia) * keep * 0.93 + look.warm[1] + noise) * corner);
+      out[j + 2] = clamp((look.fade + (b0 + (sb - b0) * look.sepia) * keep * 0.93 + look.warm[2] + noise) * corner);
     }
   }
   return { data: out, width: w, height: h };
@@ -83,7 +90,7 @@ async function ovalMount(img: Raw, s: Scene): Promise<Raw> {
   const out = Buffer.from(img.data);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const r = Math.hypot((x - cx) / rx, (y - cy) / ry);
+      const r = dist((x - cx) / rx, (y - cy) / ry);
       const j = (y * w + x) * 3;
       const grain = (fibre[y * w + x]! - 128) * 0.15;
       if (r > 1.035) {

@@ -13,20 +13,13 @@ const WASHES: { name: string; colours: [string, string] }[] = [
 
 const brushOf = (v: number) => 5 + (v % 3) * 2;
 
-/** The picture as wet paint: smoothed, saturated, its lights running into the paper. */
+/** The picture as wet paint: smoothed (a median of `brush` at half size), saturated. */
 async function wash(img: Raw, brush: number, v: number): Promise<Raw> {
   const { width: w, height: h } = img;
-  // the median runs at half size: faster, and the upscale softens it like a wet brush
-  return toRaw(
-    fromRaw(
-      await toRaw(
-        fromRaw(img)
-          .resize(Math.round(w / 2), Math.round(h / 2))
-          .median(brush)
-          .modulate({ saturation: 1.25 + (v % 4) * 0.1, brightness: 1.05, hue: ((v % 5) - 2) * 5 }),
-      ),
-    ).resize(w, h),
-  );
+  const half = fromRaw(img).resize(Math.round(w / 2), Math.round(h / 2));
+  // the upscale softens it further, like a wet brush
+  const painted = await toRaw((brush > 1 ? half.median(brush) : half).modulate({ saturation: 1.25 + (v % 4) * 0.1, brightness: 1.05, hue: ((v % 5) - 2) * 5 }));
+  return toRaw(fromRaw(painted).resize(w, h));
 }
 
 /** Loose blobs behind the sitter, as a quick background wash: one grey mask per colour. */
@@ -57,7 +50,7 @@ export const watercolourPortrait: PortraitStyle = {
     const { width: w, height: h } = s;
     const brush = brushOf(s.variant);
     // the face takes a finer brush than the rest, so its features survive the wash
-    const [broad, fine] = await Promise.all([wash(s.photo, brush, s.variant), wash(s.photo, 3, s.variant)]);
+    const [broad, fine] = await Promise.all([wash(s.photo, brush, s.variant), wash(s.photo, 1, s.variant)]);
     const paper = pick(WASH_PAPERS, s.variant);
     const blend = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
