@@ -17,10 +17,10 @@ export async function blurGrey(grey: Uint8Array, w: number, h: number, sigma: nu
   return greyRaw(fromGrey(grey, w, h).blur(sigma));
 }
 
-/** Soft random blotches about `cell` pixels across, 0..255 around 128. */
-export async function blotches(w: number, h: number, cell: number, rand: () => number): Promise<Uint8Array> {
+/** Soft random blotches about `cell` pixels across (`cellY` high, when given), 0..255 around 128. */
+export async function blotches(w: number, h: number, cell: number, rand: () => number, cellY = cell): Promise<Uint8Array> {
   const gw = Math.max(2, Math.ceil(w / cell) + 1);
-  const gh = Math.max(2, Math.ceil(h / cell) + 1);
+  const gh = Math.max(2, Math.ceil(h / cellY) + 1);
   const grid = Buffer.allocUnsafe(gw * gh);
   for (let i = 0; i < grid.length; i++) grid[i] = Math.round(rand() * 255);
   return greyRaw(fromGrey(grid, gw, gh).resize(w, h, { fit: 'fill', kernel: 'cubic' }));

@@ -80,7 +80,7 @@ export const neonGlowPortrait: PortraitStyle = {
         const i = y * w + x;
         const f = s.face[i]! / 255;
         // the face keeps its own light (in a cool white), the rest of the body sinks into the night
-        const lit = (curve[s.grey[i]!]! / 255) * (0.2 + 0.55 * f);
+        const lit = (curve[s.grey[i]!]! / 255) * (0.2 + 0.68 * f);
         const glow = lineLut[e[i]!]! * (1 - 0.6 * f) + (Math.max(0, s.person[i]! - inner[i]!) / 255) * 1.6;
         for (let k = 0; k < 3; k++) {
           const c = side[x * 3 + k]!;

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { blurGrey, clouds, compose, dist, mix, smooth } from '../paint.ts';
+import { blotches, blurGrey, clouds, compose, dist, mix, smooth } from '../paint.ts';
 import { clamp, fromRaw, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import type { PortraitStyle, Scene } from '../scene.ts';
 
@@ -24,7 +24,8 @@ const LOOKS: VintageLook[] = [
 /** A studio backdrop of painted canvas: cloudy strokes, lighter behind the sitter. */
 async function paintedBackdrop(s: Scene, look: VintageLook): Promise<Raw> {
   const { width: w, height: h, head } = s;
-  const paint = await clouds(w, h, w / 1.4, s.rand);
+  // broad soft mottling, and the long strokes of the brush that laid it on
+  const [paint, strokes] = await Promise.all([clouds(w, h, w / 1.3, s.rand), blotches(w, h, w / 3, s.rand, h / 45)]);
   const [dark, body, light] = look.backdrop;
   const data = Buffer.allocUnsafe(w * h * 3);
   const lx = head.x + (s.variant % 2 === 0 ? -1 : 1) * w * 0.12;
@@ -34,7 +35,7 @@ async function paintedBackdrop(s: Scene, look: VintageLook): Promise<Raw> {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const lit = 1 - smooth(0.05, 1, dist(x - lx, y - ly) / reach);
-      const t = Math.min(1, Math.max(0, 0.18 + (paint[i]! - 128) / 150 + lit * 0.75));
+      const t = Math.min(1, Math.max(0, 0.2 + (paint[i]! - 128) / 260 + (strokes[i]! - 128) / 3000 + lit * 0.72));
       const lower = t < 0.5;
       const k = lower ? t / 0.5 : (t - 0.5) / 0.5;
       const from = lower ? dark : body;

@@ -1,4 +1,4 @@
-import { blotches, blurGrey, smooth, svgGrey, svgOpen } from '../paint.ts';
+import { blotches, blurGrey, clouds, dist, smooth } from '../paint.ts';
 import { WASH_PAPERS } from '../pipelines.ts';
 import { clamp, edges, fromRaw, greyRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import type { PortraitStyle, Scene } from '../scene.ts';
@@ -22,24 +22,6 @@ async function wash(img: Raw, brush: number, v: number): Promise<Raw> {
   return toRaw(fromRaw(painted).resize(w, h));
 }
 
-/** Loose blobs behind the sitter, as a quick background wash: one grey mask per colour. */
-function blobsSvg(s: Scene): [string, string] {
-  const { width: w, height: h, head, rand } = s;
-  const groups: [string[], string[]] = [[], []];
-  for (let k = 0; k < 7; k++) {
-    const side = k % 2 === 0 ? -1 : 1;
-    const cx = head.x + side * head.r * (0.8 + rand() * 1.8);
-    const cy = head.y + head.r * (-1 + rand() * 3.2);
-    const rx = head.r * (0.9 + rand() * 1.1);
-    const ry = rx * (0.7 + rand() * 0.6);
-    const tilt = ((rand() - 0.5) * 60).toFixed(0);
-    groups[k % 3 === 2 ? 1 : 0].push(
-      `<ellipse cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" rx="${rx.toFixed(0)}" ry="${ry.toFixed(0)}" fill="#fff" fill-opacity="${(0.45 + rand() * 0.5).toFixed(2)}" transform="rotate(${tilt} ${cx.toFixed(0)} ${cy.toFixed(0)})"/>`,
-    );
-  }
-  return [`${svgOpen(w, h)}${groups[0].join('')}</svg>`, `${svgOpen(w, h)}${groups[1].join('')}</svg>`];
-}
-
 /** Pigment settles at the rim of a wash: darker where a soft shape's edge runs. */
 const rim = (a: number) => 4 * a * (1 - a);
 
@@ -50,7 +32,7 @@ export const watercolourPortrait: PortraitStyle = {
     const { width: w, height: h } = s;
     const brush = brushOf(s.variant);
     // the face takes a finer brush than the rest, so its features survive the wash
-    const [broad, fine] = await Promise.all([wash(s.photo, brush, s.variant), wash(s.photo, 1, s.variant)]);
+    const [broad, fine, tooth] = await Promise.all([wash(s.photo, brush, s.variant), wash(s.photo, 3, s.variant), blotches(w, h, 3, s.rand)]);
     const paper = pick(WASH_PAPERS, s.variant);
     const blend = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
@@ -59,46 +41,48 @@ export const watercolourPortrait: PortraitStyle = {
     }
     const mixed = { data: blend, width: w, height: h };
     const bleed = (await toRaw(fromRaw(mixed).blur(3 + (s.variant % 2) * 2))).data;
-    const e = edges(await greyRaw(fromRaw(mixed)), w, h, 0.75);
-    const levels = 6;
+    const e = edges(await greyRaw(fromRaw(mixed)), w, h, 0.9);
+    const levels = 5;
     const data = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
       const f = s.face[i]! / 255;
-      const darken = 1 - (e[i]! / 255) * (0.5 + 0.15 * f);
+      // pigment gathers along the shapes' edges; the paper's tooth shows through everywhere
+      const darken = (1 - (e[i]! / 255) * (0.55 + 0.1 * f)) * (0.95 + (tooth[i]! / 255) * 0.1);
       for (let c = 0; c < 3; c++) {
-        const m = blend[j + c]! * (0.4 + 0.3 * f) + bleed[j + c]! * (0.6 - 0.3 * f);
-        const q = (Math.round((m / 255) * levels) / levels) * 255 * 0.4 + m * 0.6;
+        const m = blend[j + c]! * (0.35 + 0.35 * f) + bleed[j + c]! * (0.65 - 0.35 * f);
+        const q = (Math.round((m / 255) * levels) / levels) * 255 * 0.45 + m * 0.55;
         // light areas fade into the paper, so the wash looks transparent
-        data[j + c] = clamp((paper[c]! - (255 - q) * 0.88) * darken);
+        data[j + c] = clamp((paper[c]! - (255 - q) * 0.84) * darken);
       }
     }
     return { data, width: w, height: h };
   },
   async backdrop(s: Scene) {
-    const { width: w, height: h } = s;
+    const { width: w, height: h, head } = s;
     const paper = pick(WASH_PAPERS, s.variant);
     const [first, second] = pick(WASHES, s.variant).colours.map(hex) as [RGB, RGB];
-    const [r, g] = (await Promise.all(blobsSvg(s).map(svgGrey))) as [Uint8Array, Uint8Array];
-    const [rs, gs, grain, bloom] = await Promise.all([
-      blurGrey(r, w, h, w / 40),
-      blurGrey(g, w, h, w / 34),
-      blotches(w, h, 3, s.rand),
-      blotches(w, h, w / 9, s.rand),
-    ]);
+    const [shape, density, hue, grain] = await Promise.all([clouds(w, h, w / 2.2, s.rand), clouds(w, h, w / 5, s.rand), blotches(w, h, w / 2, s.rand), blotches(w, h, 3, s.rand)]);
+    // one loose wash laid behind the sitter: its edge wanders with the noise and runs out before the paper's edges
+    const cx = head.x;
+    const cy = Math.min(h * 0.6, head.y + head.r * 1.2);
+    const rx = w * 0.62;
+    const ry = h * 0.55;
     const data = Buffer.allocUnsafe(w * h * 3);
-    for (let i = 0, j = 0; i < w * h; i++, j += 3) {
-      // the wash runs unevenly: blooms thin it out, the paper's tooth catches pigment
-      const thin = 0.55 + (bloom[i]! / 255) * 0.7;
-      const tooth = 0.85 + (grain[i]! / 255) * 0.3;
-      const a1 = Math.min(1, (rs[i]! / 255) * thin);
-      const a2 = Math.min(1, (gs[i]! / 255) * thin);
-      const d1 = Math.min(1, (a1 * 0.55 + rim(a1) * 0.25) * tooth);
-      const d2 = Math.min(1, (a2 * 0.5 + rim(a2) * 0.25) * tooth);
-      for (let c = 0; c < 3; c++) {
-        // transparent layers multiply, as glazes do
-        const p = paper[c]!;
-        const v1 = p - (p - first[c]!) * d1;
-        data[j + c] = clamp(v1 - (v1 - (v1 * second[c]!) / 255) * d2 + (grain[i]! - 128) * 0.04);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        const j = i * 3;
+        const r = dist((x - cx) / rx, (y - cy) / ry);
+        const field = 0.95 - r * 0.75 + (shape[i]! - 128) / 190;
+        const wet = smooth(0.43, 0.51, field);
+        // pigment pools at the dried edge and thins in the blooms
+        const d = Math.min(1, wet * (0.22 + (density[i]! / 255) * 0.3) + rim(wet) * 0.3) * (0.88 + (grain[i]! / 255) * 0.24);
+        const t = smooth(0.3, 0.7, hue[i]! / 255);
+        for (let c = 0; c < 3; c++) {
+          const pigment = first[c]! + (second[c]! - first[c]!) * t;
+          // a transparent glaze: the paper shows through the colour
+          data[j + c] = clamp(paper[c]! - (paper[c]! - pigment) * d + (grain[i]! - 128) * 0.03);
+        }
       }
     }
     return { data, width: w, height: h };
