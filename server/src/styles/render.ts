@@ -17,6 +17,8 @@ import {
   personOf,
   shrink,
   toneOf,
+  type Framed,
+  type PortraitStyle,
   type Scene,
 } from './scene.ts';
 
@@ -78,9 +80,9 @@ function abortError(signal: AbortSignal): Error {
 }
 
 /** Runs the stages in order, reporting progress and stopping between stages once aborted. */
-function stages(req: Pick<GenerationRequest, 'signal' | 'onProgress'>) {
+function stages(req: Pick<GenerationRequest, 'signal' | 'onProgress'>): StageRunner {
   let done = 0;
-  return async <T>(name: Stage, work: () => Promise<T> | T): Promise<T> => {
+  return async (name, work) => {
     if (req.signal.aborted) throw abortError(req.signal);
     req.onProgress(Math.min(1, done), name);
     const result = await work();
@@ -195,7 +197,6 @@ export async function renderEmbedded(req: GenerationRequest): Promise<EmbeddedRe
   const stage = stages(req);
   const plan = planEmbedded(req.position, req.version, req.photos.length);
   const chosen = req.photos[plan.photoIndex]!;
-  const { width: w, height: h } = req;
 
   const photo = await stage('decode', () => decodePhoto(chosen.bytes));
   const memo = learntOf(chosen.bytes);
@@ -204,15 +205,42 @@ export async function renderEmbedded(req: GenerationRequest): Promise<EmbeddedRe
     models = await faceAnalyzer();
     return storedFace(chosen.face, photo) ?? (await remember(memo, 'face', async () => (await models.faces(chosen.bytes))[0]));
   });
+  const sitting: Sitting = {
+    photo,
+    face,
+    reach: () => (face ? remember(memo, 'reach', () => reachOfPhoto(models, photo)) : Promise.resolve(NO_REACH)),
+    person: (framed) => personOf(models, framed),
+  };
+  const image = await paint(style, sitting, plan, req.width, req.height, req.seed, stage);
+  if (req.signal.aborted) throw abortError(req.signal);
+  req.onProgress(1, 'done');
+  return { image, prompt: describeEmbedded(req.style.slug, plan, !face), usedPhotoId: chosen.id };
+}
 
+/** A picture to make a portrait of, and how to find the person in it. */
+export interface Sitting {
+  photo: Raw;
+  face: FaceData | undefined;
+  /** The photo edges the person reaches (asked only when there is a face). */
+  reach(): Promise<Reach>;
+  /** How much each pixel of a frame of the photo is the person, 0..255. */
+  person(framed: Framed, transform: FrameTransform, mirror: boolean): Promise<Uint8Array>;
+}
+
+type StageRunner = <T>(name: Stage, work: () => Promise<T> | T) => Promise<T>;
+const unstaged: StageRunner = async (_, work) => work();
+
+/** From a sitting to the finished JPEG: frame, person and face, then the style's own stages. */
+export async function paint(style: PortraitStyle, sitting: Sitting, plan: EmbeddedPlan, w: number, h: number, seed: number, stage = unstaged): Promise<Buffer> {
+  const { photo, face } = sitting;
   const { framed, transform } = await stage('frame', async () => {
-    const reach = face ? await remember(memo, 'reach', () => reachOfPhoto(models, photo)) : NO_REACH;
+    const reach = await sitting.reach();
     const transform = frameFor(photo, face, plan.framing, w, h, reach);
     return { framed: await cutFrame(photo, transform, w, h, plan.mirror, featherOf(reach, w)), transform };
   });
 
   const scene = await stage('mask', async (): Promise<Scene> => {
-    let person = await personOf(models, framed);
+    let person = await sitting.person(framed, transform, plan.mirror);
     const where = face ? faceInFrame(face, photo.width, photo.height, transform, w, plan.mirror) : undefined;
     const faceMask = where ? faceEllipse(where, w, h) : new Uint8Array(w * h);
     // the face is the person even where the model is unsure
@@ -230,15 +258,12 @@ export async function renderEmbedded(req: GenerationRequest): Promise<EmbeddedRe
       detail: await detailOf(grey, w, h),
       tone: toneOf(grey, person, faceMask, !!where),
       variant: plan.variant,
-      rand: mulberry32(req.seed),
+      rand: mulberry32(seed),
     };
   });
 
   const person = await stage('person', () => style.person(scene));
   const backdrop = await stage('background', () => style.backdrop(scene));
   const composed = await stage('compose', () => style.finish(scene, person, backdrop));
-  const image = await stage('encode', () => fromRaw(composed).jpeg({ quality: 88, chromaSubsampling: '4:4:4' }).toBuffer());
-  if (req.signal.aborted) throw abortError(req.signal);
-  req.onProgress(1, 'done');
-  return { image, prompt: describeEmbedded(req.style.slug, plan, !face), usedPhotoId: chosen.id };
+  return stage('encode', () => fromRaw(composed).jpeg({ quality: 88, chromaSubsampling: '4:4:4' }).toBuffer());
 }

@@ -46,6 +46,10 @@ function panelPerson(s: Scene, look: PopLook, smoothed: Uint8Array): Raw {
     }
   }
   while (limits.length < 3) limits.push(64 * (limits.length + 1));
+  // a flatly lit face has a narrow range: keep the bands apart, or noise would pick the colours
+  const gap = 26;
+  if (limits[1]! - limits[0]! < gap) limits[0] = Math.max(0, limits[1]! - gap);
+  if (limits[2]! - limits[1]! < gap) limits[2] = Math.min(255, limits[1]! + gap);
   const cols = look.bands.map(hex);
   const ink = hex(look.ink);
   const line = edges(smoothed, w, h, 1.5);
