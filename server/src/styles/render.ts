@@ -3,7 +3,7 @@ import { faceAnalyzer, type FaceAnalyzer } from '../faces/analyzer.ts';
 import type { FaceData } from '../faces/types.ts';
 import { ProviderError, type GenerationRequest } from '../providers/provider.ts';
 import { FRAMINGS, frameCentred, frameFace, reachOf, type Framing, type FrameTransform, type Reach, type Sides } from './framing.ts';
-import { union, harden } from './paint.ts';
+import { harden, union } from './paint.ts';
 import { portraitStyle } from './portrait/index.ts';
 import { styleBySlug } from './pipelines.ts';
 import { fromRaw, mulberry32, type Raw } from './raster.ts';

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { blurGrey, css, dist, dotScreen, harden, mix, outline, smooth, svgOpen, svgRaw } from '../paint.ts';
-import { clamp, edges, fromRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
+import { clamp, edges, fromRaw, hex, pick, toRaw, type Raw } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
 
 interface ComicLook {

@@ -1,6 +1,6 @@
 import { blurGrey, outline, smooth, svgGrey, svgOpen } from '../paint.ts';
 import { NEON } from '../pipelines.ts';
-import { clamp, edges, hex, pick, type Raw, type RGB } from '../raster.ts';
+import { clamp, edges, hex, pick, type RGB } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
 
 const SIGNS = ['neon ring', 'neon arch', 'neon bars', 'neon horizon grid'] as const;

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { blotches, blurGrey, clouds, compose, dist, mix, smooth } from '../paint.ts';
+import { blotches, blurGrey, clouds, compose, dist, smooth } from '../paint.ts';
 import { clamp, fromRaw, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import type { PortraitStyle, Scene } from '../scene.ts';
 
