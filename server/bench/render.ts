@@ -7,9 +7,12 @@
  *   stored      the face-aware renderer with the face data stored at upload
  *   detected    the face-aware renderer finding the face at render time (older photos)
  *
- * The face-aware measures forget what they learnt of the photos before every output, so each
- * output pays for its own look at the photo (in a project, the outputs after the first of each
- * photo reuse it and cost less).
+ *   project     the face-aware renderer with stored face data, rendering all eight outputs
+ *               of a project in turn, as the worker does
+ *
+ * `stored` and `detected` forget what they learnt of the photos before every output, so each
+ * output pays for its own look at the photo; in `project` the outputs after the first of each
+ * photo reuse it, as they do in the worker.
  *
  * Each measure runs in a child process of its own, so peak RSS is its own; measures take turns
  * round by round, so whatever else the machine does weighs on all of them alike. Run it with
@@ -46,8 +49,19 @@ interface Measure<T = unknown> {
   name: string;
   label: string;
   prepare(photos: PersonaPhoto[]): Promise<T>;
+  /** Outputs per style and round (default BENCH_POSITIONS). */
+  positions?: number;
+  /** Called before each style's outputs. */
+  startStyle?(context: T): void;
   run(context: T, slug: string, position: number): Promise<unknown>;
 }
+
+const withStoredFaces = async (photos: PersonaPhoto[]) => {
+  const analyzer = await faceAnalyzer();
+  const withFaces: (PersonaPhoto & { face?: FaceData })[] = [];
+  for (const p of photos) withFaces.push({ ...p, face: (await analyzer.faces(p.bytes))[0] });
+  return withFaces;
+};
 
 /** A measure with its own context type, in the list of all. */
 const measure = <T>(m: Measure<T>) => m as unknown as Measure<unknown>;
@@ -72,12 +86,7 @@ const MEASURES: Measure<unknown>[] = [
   measure({
     name: 'stored',
     label: 'face-aware, face data stored at upload',
-    async prepare(photos) {
-      const analyzer = await faceAnalyzer();
-      const withFaces: (PersonaPhoto & { face?: FaceData })[] = [];
-      for (const p of photos) withFaces.push({ ...p, face: (await analyzer.faces(p.bytes))[0] });
-      return withFaces;
-    },
+    prepare: withStoredFaces,
     run(photos, slug, position) {
       forgetPhotos();
       return renderEmbedded(requestFor(photos, slug, position, 0, { width: WIDTH, height: HEIGHT }));
@@ -95,6 +104,14 @@ const MEASURES: Measure<unknown>[] = [
       return renderEmbedded(requestFor(photos, slug, position, 0, { width: WIDTH, height: HEIGHT }));
     },
   }),
+  measure({
+    name: 'project',
+    label: "face-aware, stored face data, a project's 8 outputs in turn",
+    prepare: withStoredFaces,
+    positions: 8,
+    startStyle: () => forgetPhotos(),
+    run: (photos, slug, position) => renderEmbedded(requestFor(photos, slug, position, 0, { width: WIDTH, height: HEIGHT })),
+  }),
 ];
 
 interface ChildReport {
@@ -111,7 +128,8 @@ async function child(name: string): Promise<void> {
   for (const style of STYLES) await measure.run(context, style.slug, 7);
   const times: number[] = [];
   for (const style of STYLES) {
-    for (let position = 0; position < POSITIONS; position++) {
+    measure.startStyle?.(context);
+    for (let position = 0; position < (measure.positions ?? POSITIONS); position++) {
       const started = performance.now();
       await measure.run(context, style.slug, position);
       times.push(performance.now() - started);
@@ -154,7 +172,7 @@ async function main(): Promise<void> {
       console.log(`round ${round + 1}, ${m.name}: ${r.times.length} outputs`);
     }
   }
-  console.log(`\n${WIDTH} x ${HEIGHT} outputs, ${STYLES.length} styles x ${POSITIONS} positions x ${ROUNDS} rounds each\n`);
+  console.log(`\n${WIDTH} x ${HEIGHT} outputs, ${STYLES.length} styles x ${POSITIONS} positions (project: 8) x ${ROUNDS} rounds\n`);
   console.log('| measure | outputs | median ms | p95 ms | peak RSS MB |');
   console.log('|---|---:|---:|---:|---:|');
   const stats = new Map<string, { median: number; p95: number; peak: number }>();

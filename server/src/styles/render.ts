@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { faceAnalyzer, type FaceAnalyzer } from '../faces/analyzer.ts';
 import type { FaceData } from '../faces/types.ts';
 import { ProviderError, type GenerationRequest } from '../providers/provider.ts';
-import { FRAMINGS, frameCentred, frameFace, reachOf, type Framing, type FrameTransform, type Reach, type Sides } from './framing.ts';
+import { FRAMINGS, frameCentred, frameFace, overflow, reachOf, type Framing, type FrameTransform, type Reach, type Sides } from './framing.ts';
 import { harden, union } from './paint.ts';
 import { portraitStyle } from './portrait/index.ts';
 import { styleBySlug } from './pipelines.ts';
@@ -234,8 +234,11 @@ const unstaged: StageRunner = async (_, work) => work();
 export async function paint(style: PortraitStyle, sitting: Sitting, plan: EmbeddedPlan, w: number, h: number, seed: number, stage = unstaged): Promise<Buffer> {
   const { photo, face } = sitting;
   const { framed, transform } = await stage('frame', async () => {
-    const reach = await sitting.reach();
-    const transform = frameFor(photo, face, plan.framing, w, h, reach);
+    // which edges the person reaches matters only where the frame runs past the photo
+    const free = frameFor(photo, face, plan.framing, w, h, NO_REACH);
+    const past = overflow(free, photo.width, photo.height, w, h);
+    const reach = face && (past.left > 0 || past.right > 0 || past.top > 0 || past.bottom > 0) ? await sitting.reach() : NO_REACH;
+    const transform = reach === NO_REACH ? free : frameFor(photo, face, plan.framing, w, h, reach);
     return { framed: await cutFrame(photo, transform, w, h, plan.mirror, featherOf(reach, w)), transform };
   });
 
