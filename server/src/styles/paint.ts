@@ -117,21 +117,6 @@ export function union(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Darkens the corners of an image by a radial fall-off around (cx, cy), in place. */
-export function falloff(img: Raw, cx: number, cy: number, radius: number, strength: number): void {
-  const { width: w, height: h, data } = img;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const r = Math.hypot(x - cx, y - cy) / radius;
-      const f = 1 - strength * smooth(0.35, 1.25, r);
-      const j = (y * w + x) * 3;
-      data[j] = data[j]! * f;
-      data[j + 1] = data[j + 1]! * f;
-      data[j + 2] = data[j + 2]! * f;
-    }
-  }
-}
-
 /**
  * Dots on a screen turned by `angle` (radians), `cell` pixels apart, as a grey mask. `size`
  * gives each dot's radius (0..1 of 0.62 cell) from its centre; it is asked once per cell.
