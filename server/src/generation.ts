@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ProviderRegistry } from './providers/registry.ts';
+import { bestFirst } from './providers/photos.ts';
 import { WorkerStopping, type GenerationRunner } from './providers/runner.ts';
 import type { Job, PersonaImageRow, Store } from './store/store.ts';
 import type { Theme } from './styles/catalogue.ts';
-import { planEmbedded } from './styles/render.ts';
+import { describeEmbedded, planEmbedded } from './styles/render.ts';
 import { WakeableSleep } from './wakeableSleep.ts';
 
 export const OUTPUTS_PER_PROJECT = 8;
@@ -33,8 +34,11 @@ export interface GenerationQueue {
 export function planNewOutput(registry: ProviderRegistry, theme: Theme, position: number, images: readonly PersonaImageRow[]) {
   const provider = registry.forStyle(theme.style.slug);
   if (!provider.inProcess) return { promptText: theme.prompt.prompt, usedImageId: images[0]!.id };
-  const plan = planEmbedded({ slug: theme.style.slug, position, version: 0, photoIds: images.map((i) => i.id) });
-  return { promptText: plan.prompt, usedImageId: plan.usedPhotoId };
+  // a render gets the photos best first, so the plan counts in that order; the render's own
+  // description replaces this one when it says the face was not found
+  const photos = bestFirst(images);
+  const plan = planEmbedded(position, 0, photos.length);
+  return { promptText: describeEmbedded(theme.style.slug, plan, false), usedImageId: photos[plan.photoIndex]!.id };
 }
 
 export interface WorkerOptions {

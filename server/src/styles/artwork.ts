@@ -112,13 +112,15 @@ function decor(p: Palette, v: number): string {
   return shapes.filter((_, i) => (i + v) % 2 === 0 || i === v % shapes.length).join('');
 }
 
-/** An abstract, geometric portrait of the given kind; `variant` changes colours and details. */
-export function portraitSvg(kind: PersonaKind, variant: number): string {
+/**
+ * An abstract, geometric portrait of the given kind; `variant` changes colours and details.
+ * Without `background` only the figure is drawn, on nothing: its alpha is a person mask.
+ */
+export function portraitSvg(kind: PersonaKind, variant: number, background = true): string {
   const p = PALETTES[variant % PALETTES.length]!;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="500" viewBox="0 0 400 500">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.bgA}"/><stop offset="1" stop-color="${p.bgB}"/></linearGradient></defs>
-<rect width="400" height="500" fill="url(#bg)"/>
-${decor(p, variant)}
+${background ? `<rect width="400" height="500" fill="url(#bg)"/>\n${decor(p, variant)}` : ''}
 ${hairBack(kind, p, variant)}
 ${body(kind, p)}
 ${face(kind, p, variant)}
@@ -126,9 +128,16 @@ ${hairFront(kind, p, variant)}
 </svg>`;
 }
 
+/** Where the portraits' eyes and mouth are drawn, in the 400 x 500 drawing. */
+export function artworkLandmarks(kind: PersonaKind): { eyeY: number; eyeX: [number, number]; mouthY: number; chinY: number } {
+  const child = kind === 'girl' || kind === 'boy';
+  const eyeY = child ? 238 : 228;
+  return { eyeY, eyeX: [162, 238], mouthY: eyeY + 76, chinY: child ? 328 : 340 };
+}
+
 /** The portrait as a PNG of the given size. */
-export function renderPortrait(kind: PersonaKind, variant: number, width = 800, height = 1000): Promise<Buffer> {
-  return sharp(Buffer.from(portraitSvg(kind, variant)), { density: Math.ceil((72 * width) / 400) })
+export function renderPortrait(kind: PersonaKind, variant: number, width = 800, height = 1000, background = true): Promise<Buffer> {
+  return sharp(Buffer.from(portraitSvg(kind, variant, background)), { density: Math.ceil((72 * width) / 400) })
     .resize(width, height, { fit: 'cover' })
     .png()
     .toBuffer();

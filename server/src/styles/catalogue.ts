@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { PERSONA_KINDS, renderPortrait, type PersonaKind } from './artwork.ts';
-import { STYLES, renderStyled, type StyleDef } from './pipelines.ts';
+import { PERSONA_KINDS, type PersonaKind } from './artwork.ts';
+import { STYLES, type StyleDef } from './pipelines.ts';
+import type { Sitting } from './render.ts';
+import { artworkSitting, renderShowcasePortrait } from './showcase.ts';
 
 export interface Theme {
   /** A number for some themes, text for others: clients must take both. */
@@ -137,7 +139,7 @@ const KIND_BASE: Record<PersonaKind, number> = { woman: 100, man: 200, girl: 300
 
 export const SHOWCASE_PER_THEME = 2;
 // Bump when the artwork or a style changes, so cached showcase files are rendered again.
-const SHOWCASE_REVISION = 1;
+const SHOWCASE_REVISION = 2;
 
 function buildThemes(): Theme[] {
   const themes: Theme[] = [];
@@ -181,19 +183,19 @@ export function showcaseFileName(theme: Theme, index: number, size: ShowcaseSize
 
 /**
  * Renders the showcase images of every theme into `dir`, skipping files that exist already.
- * They are the built-in portraits put through the theme's own pipeline.
+ * They are the built-in portraits put through the theme's own face-aware style.
  */
 export async function renderShowcase(dir: string, size: ShowcaseSize): Promise<number> {
   await fs.mkdir(dir, { recursive: true });
   const jobs: (() => Promise<void>)[] = [];
   let rendered = 0;
-  const portraits = new Map<string, Promise<Buffer>>();
-  const portrait = (kind: PersonaKind, variant: number) => {
+  const sittings = new Map<string, Promise<Sitting>>();
+  const sitting = (kind: PersonaKind, variant: number) => {
     const key = `${kind}:${variant}`;
-    let p = portraits.get(key);
+    let p = sittings.get(key);
     if (!p) {
-      p = renderPortrait(kind, variant, Math.round(size.width * 1.25), Math.round(size.height * 1.25));
-      portraits.set(key, p);
+      p = artworkSitting(kind, variant, Math.round(size.width * 1.25), Math.round(size.height * 1.25));
+      sittings.set(key, p);
     }
     return p;
   };
@@ -208,13 +210,7 @@ export async function renderShowcase(dir: string, size: ShowcaseSize): Promise<n
           // not rendered yet
         }
         const variant = t + i * 3;
-        const jpeg = await renderStyled(theme.style, await portrait(theme.kind, (t + i) % 6), {
-          width: size.width,
-          height: size.height,
-          variant,
-          seed: variant * 7919 + 17,
-          crop: { zoom: i === 0 ? 1 : 0.85, position: 'north', flop: i === 1 },
-        });
+        const jpeg = await renderShowcasePortrait(theme.style.slug, await sitting(theme.kind, (t + i) % 6), size.width, size.height, i, variant, variant * 7919 + 17);
         const tmp = `${file}.${process.pid}.tmp`;
         await fs.writeFile(tmp, jpeg);
         await fs.rename(tmp, file);

@@ -1,11 +1,24 @@
-import sharp, { type Sharp } from 'sharp';
+import sharp from 'sharp';
+import {
+  edges,
+  fromGrey,
+  fromRaw,
+  greyRaw,
+  hex,
+  luminance,
+  mapGrey,
+  mulberry32,
+  pick,
+  ramp,
+  stretch,
+  toRaw,
+  vignette,
+  clamp,
+  type Raw,
+  type RGB,
+} from './raster.ts';
 
-/** An RGB image in memory, 3 bytes a pixel. */
-export interface Raw {
-  data: Buffer;
-  width: number;
-  height: number;
-}
+export { hashSeed, mulberry32, type Raw } from './raster.ts';
 
 export interface Crop {
   /** 1 keeps the whole cover crop, smaller values zoom in. */
@@ -32,169 +45,7 @@ export interface StyleDef {
   apply(img: Raw, variant: number, rand: () => number): Promise<Raw>;
 }
 
-// Small seeded generator, so a given output renders the same way every time.
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export function hashSeed(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
-
-type RGB = [number, number, number];
-
-function hex(c: string): RGB {
-  const n = parseInt(c.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
-
-function pick<T>(list: readonly T[], i: number): T {
-  return list[((i % list.length) + list.length) % list.length]!;
-}
-
-async function toRaw(img: Sharp): Promise<Raw> {
-  const { data, info } = await img.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
-  if (info.channels !== 3) throw new Error(`expected 3 channels, got ${info.channels}`);
-  return { data, width: info.width, height: info.height };
-}
-
-function fromRaw(img: Raw): Sharp {
-  return sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
-}
-
-function fromGrey(data: Uint8Array | Buffer, width: number, height: number): Sharp {
-  return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels: 1 } });
-}
-
-async function greyRaw(img: Sharp): Promise<Buffer> {
-  const { data, info } = await img.greyscale().toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
-  if (info.channels !== 1) throw new Error(`expected 1 channel, got ${info.channels}`);
-  return data;
-}
-
-/** Stretches a grey image so that its 1st and 99th percentiles span the whole range. */
-function stretch(grey: Uint8Array): Uint8Array {
-  const n = grey.length;
-  const hist = new Uint32Array(256);
-  for (let i = 0; i < n; i++) hist[grey[i]!]!++;
-  let lo = 0;
-  let hi = 255;
-  let acc = 0;
-  for (let v = 0; v < 256; v++) {
-    acc += hist[v]!;
-    if (acc >= n * 0.01) {
-      lo = v;
-      break;
-    }
-  }
-  acc = 0;
-  for (let v = 255; v >= 0; v--) {
-    acc += hist[v]!;
-    if (acc >= n * 0.01) {
-      hi = v;
-      break;
-    }
-  }
-  const span = Math.max(1, hi - lo);
-  const lut = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) lut[v] = clamp(Math.round(((v - lo) * 255) / span));
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = lut[grey[i]!]!;
-  return out;
-}
-
-/** Stretched luminance of an RGB image. */
-function luminance(img: Raw): Uint8Array {
-  const n = img.width * img.height;
-  const out = new Uint8Array(n);
-  const d = img.data;
-  for (let i = 0, j = 0; i < n; i++, j += 3) out[i] = (d[j]! * 77 + d[j + 1]! * 150 + d[j + 2]! * 29) >> 8;
-  return stretch(out);
-}
-
-/** 256-entry colour ramp through evenly spaced stops. */
-function ramp(stops: string[], curve = (t: number) => t): Uint8Array {
-  const cols = stops.map(hex);
-  const lut = new Uint8Array(256 * 3);
-  for (let v = 0; v < 256; v++) {
-    const t = curve(v / 255) * (cols.length - 1);
-    const k = Math.min(cols.length - 2, Math.floor(t));
-    const f = t - k;
-    const a = cols[k]!;
-    const b = cols[k + 1]!;
-    for (let c = 0; c < 3; c++) lut[v * 3 + c] = Math.round(a[c]! + (b[c]! - a[c]!) * f);
-  }
-  return lut;
-}
-
-function mapGrey(grey: Uint8Array, width: number, height: number, lut: Uint8Array): Raw {
-  const n = width * height;
-  const data = Buffer.allocUnsafe(n * 3);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const k = grey[i]! * 3;
-    data[j] = lut[k]!;
-    data[j + 1] = lut[k + 1]!;
-    data[j + 2] = lut[k + 2]!;
-  }
-  return { data, width, height };
-}
-
-/** Multiplies every pixel by a radial fall-off; `strength` 0 leaves the image as it is. */
-function vignette(img: Raw, strength: number): void {
-  const { width: w, height: h, data } = img;
-  const cx = w / 2;
-  const cy = h / 2;
-  const max = cx * cx + cy * cy;
-  for (let y = 0; y < h; y++) {
-    const dy = (y - cy) * (y - cy);
-    for (let x = 0; x < w; x++) {
-      const r = ((x - cx) * (x - cx) + dy) / max;
-      const f = 1 - strength * r * r;
-      const j = (y * w + x) * 3;
-      data[j] = data[j]! * f;
-      data[j + 1] = data[j + 1]! * f;
-      data[j + 2] = data[j + 2]! * f;
-    }
-  }
-}
-
-/** Gradient magnitude (Sobel) of a grey image, scaled to 0..255. */
-function edges(grey: Uint8Array | Buffer, w: number, h: number, gain: number): Uint8Array {
-  const out = new Uint8Array(w * h);
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      const tl = grey[i - w - 1]!;
-      const t = grey[i - w]!;
-      const tr = grey[i - w + 1]!;
-      const l = grey[i - 1]!;
-      const r = grey[i + 1]!;
-      const bl = grey[i + w - 1]!;
-      const b = grey[i + w]!;
-      const br = grey[i + w + 1]!;
-      const gx = tr + 2 * r + br - tl - 2 * l - bl;
-      const gy = bl + 2 * b + br - tl - 2 * t - tr;
-      out[i] = clamp(Math.sqrt(gx * gx + gy * gy) * gain);
-    }
-  }
-  return out;
-}
-
-const DUOTONES: [string, string][] = [
+export const DUOTONES: [string, string][] = [
   ['#1a1446', '#ff7eb3'],
   ['#072a40', '#3ee6c1'],
   ['#2b0f3a', '#ffd166'],
@@ -222,7 +73,7 @@ const duotone: StyleDef = {
   },
 };
 
-const GRAIN_TONES: { name: string; shadow: RGB; light: RGB }[] = [
+export const GRAIN_TONES: { name: string; shadow: RGB; light: RGB }[] = [
   { name: 'silver', shadow: [0, 0, 0], light: [0, 0, 0] },
   { name: 'warm', shadow: [18, 6, -10], light: [12, 4, -8] },
   { name: 'cool', shadow: [-10, 0, 16], light: [-4, 2, 10] },
@@ -253,7 +104,7 @@ const filmGrain: StyleDef = {
   },
 };
 
-const POP_PALETTES: string[][] = [
+export const POP_PALETTES: string[][] = [
   ['#1b1b3a', '#e4007c', '#ffcc00', '#fff4e0'],
   ['#0d1b2a', '#00a6fb', '#ff006e', '#fffcf2'],
   ['#2d1e2f', '#f72585', '#4cc9f0', '#f1faee'],
@@ -317,7 +168,7 @@ const popArt: StyleDef = {
   },
 };
 
-const NEON: [string, string][] = [
+export const NEON: [string, string][] = [
   ['#ff00e6', '#00e5ff'],
   ['#39ff14', '#00b3ff'],
   ['#ff3131', '#ffd300'],
@@ -359,7 +210,7 @@ const neonGlow: StyleDef = {
   },
 };
 
-const PAPERS: { name: string; tint: RGB }[] = [
+export const PAPERS: { name: string; tint: RGB }[] = [
   { name: 'white', tint: [250, 248, 242] },
   { name: 'cream', tint: [246, 236, 214] },
   { name: 'grey', tint: [232, 232, 228] },
@@ -394,7 +245,7 @@ const sketch: StyleDef = {
   },
 };
 
-const VINTAGE: { name: string; fade: number; warm: RGB; border: boolean }[] = [
+export const VINTAGE: { name: string; fade: number; warm: RGB; border: boolean }[] = [
   { name: 'sepia print', fade: 26, warm: [18, 6, -14], border: false },
   { name: 'instant photo', fade: 34, warm: [10, 4, -4], border: true },
   { name: 'faded seventies colour', fade: 40, warm: [22, 10, -18], border: false },
@@ -436,7 +287,7 @@ const vintage: StyleDef = {
   },
 };
 
-const HALFTONE: { ink: string; paper: string; flat: boolean }[] = [
+export const HALFTONE: { ink: string; paper: string; flat: boolean }[] = [
   { ink: '#1d1d1b', paper: '#fff6e0', flat: true },
   { ink: '#0b2d6b', paper: '#fdf0d5', flat: false },
   { ink: '#b5179e', paper: '#fffbea', flat: true },
@@ -487,7 +338,7 @@ const halftone: StyleDef = {
   },
 };
 
-const WASH_PAPERS: RGB[] = [
+export const WASH_PAPERS: RGB[] = [
   [252, 249, 240],
   [244, 240, 230],
   [250, 244, 236],

@@ -1,0 +1,62 @@
+import { compose, css, mix, shifted, svgOpen, svgRaw, tintOver } from '../paint.ts';
+import { DUOTONES } from '../pipelines.ts';
+import { hex, mapGrey, pick, type RGB } from '../raster.ts';
+import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
+
+const FIELDS = ['flat field', 'gradient field', 'sun disc', 'split field'] as const;
+const WHITE: RGB = [255, 255, 255];
+
+function inks(v: number): { a: RGB; b: RGB; light: RGB } {
+  const [a, b] = pick(DUOTONES, v).map(hex) as [RGB, RGB];
+  return { a, b, light: mix(b, WHITE, 0.62) };
+}
+
+export const duotonePortrait: PortraitStyle = {
+  slug: 'duotone',
+  describe(v) {
+    const [a, b] = pick(DUOTONES, v);
+    return `duotone portrait in ${a} and ${b} on a ${pick(FIELDS, v >> 1)}`;
+  },
+  async person(s: Scene) {
+    const { a, b, light } = inks(s.variant);
+    const curve = toneCurve(s.tone, 0.6);
+    const n = s.width * s.height;
+    const g = new Uint8Array(n);
+    // local contrast on the face keeps eyes and mouth from sinking into one ink
+    for (let i = 0; i < n; i++) {
+      const k = 0.3 + (s.face[i]! / 255) * 0.35;
+      g[i] = curve[Math.round(s.grey[i]! * (1 - k) + s.detail[i]! * k)]!;
+    }
+    const lut = new Uint8Array(256 * 3);
+    for (let v = 0; v < 256; v++) {
+      const t = v / 255;
+      const c = t < 0.55 ? mix(a, b, t / 0.55) : mix(b, light, (t - 0.55) / 0.45);
+      lut.set(c.map(Math.round), v * 3);
+    }
+    return mapGrey(g, s.width, s.height, lut);
+  },
+  async backdrop(s: Scene) {
+    const { a, b } = inks(s.variant);
+    const { width: w, height: h, head } = s;
+    const field = pick(FIELDS, s.variant >> 1);
+    let shapes = `<rect width="${w}" height="${h}" fill="${css(b)}"/>`;
+    if (field === 'gradient field') {
+      shapes =
+        `<defs><linearGradient id="g" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="${css(mix(b, WHITE, 0.3))}"/>` +
+        `<stop offset="0.55" stop-color="${css(b)}"/><stop offset="1" stop-color="${css(mix(b, a, 0.45))}"/></linearGradient></defs>` +
+        `<rect width="${w}" height="${h}" fill="url(#g)"/>`;
+    } else if (field === 'sun disc') {
+      shapes += `<circle cx="${head.x}" cy="${head.y - head.r * 0.15}" r="${head.r * 1.85}" fill="${css(mix(b, WHITE, 0.45))}"/>`;
+    } else if (field === 'split field') {
+      shapes += `<path d="M0 ${h * 0.72} L${w} ${h * 0.28} L${w} ${h} L0 ${h} Z" fill="${css(mix(b, a, 0.3))}"/>`;
+    }
+    return svgRaw(`${svgOpen(w, h)}${shapes}</svg>`);
+  },
+  async finish(s: Scene, person, backdrop) {
+    const { a } = inks(s.variant);
+    // a second impression of the dark ink, a little off register, lifts the person off the field
+    const shadow = shifted(s.person, s.width, s.height, s.width * 0.016, s.height * 0.01);
+    tintOver(backdrop, a, shadow, 0.5);
+    return compose(backdrop, person, s.person);
+  },
+};

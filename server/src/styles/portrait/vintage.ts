@@ -1,0 +1,136 @@
+import sharp from 'sharp';
+import { blotches, blurGrey, clouds, compose, dist, smooth } from '../paint.ts';
+import { clamp, fromRaw, pick, toRaw, type Raw, type RGB } from '../raster.ts';
+import type { PortraitStyle, Scene } from '../scene.ts';
+
+interface VintageLook {
+  name: string;
+  /** Sepia share: 1 is a full sepia print, lower keeps some colour. */
+  sepia: number;
+  fade: number;
+  warm: RGB;
+  frame: 'none' | 'instant' | 'oval';
+  /** Painted backdrop: shadow, body and light of the canvas. */
+  backdrop: [RGB, RGB, RGB];
+}
+
+const LOOKS: VintageLook[] = [
+  { name: 'sepia cabinet card', sepia: 0.9, fade: 22, warm: [20, 8, -14], frame: 'oval', backdrop: [[58, 50, 44], [122, 112, 98], [196, 186, 164]] },
+  { name: 'instant photo', sepia: 0.3, fade: 30, warm: [12, 4, -6], frame: 'instant', backdrop: [[60, 66, 80], [118, 126, 140], [186, 190, 196]] },
+  { name: 'faded seventies colour', sepia: 0.38, fade: 38, warm: [22, 10, -18], frame: 'none', backdrop: [[34, 62, 78], [72, 118, 140], [150, 186, 196]] },
+  { name: 'hand-tinted print', sepia: 0.62, fade: 26, warm: [16, 6, -10], frame: 'none', backdrop: [[46, 54, 44], [98, 112, 92], [178, 184, 156]] },
+];
+
+/** A studio backdrop of painted canvas: cloudy strokes, lighter behind the sitter. */
+async function paintedBackdrop(s: Scene, look: VintageLook): Promise<Raw> {
+  const { width: w, height: h, head } = s;
+  // broad soft mottling, and the long strokes of the brush that laid it on
+  const [paint, strokes] = await Promise.all([clouds(w, h, w / 1.3, s.rand), blotches(w, h, w / 3, s.rand, h / 45)]);
+  const [dark, body, light] = look.backdrop;
+  const data = Buffer.allocUnsafe(w * h * 3);
+  const lx = head.x + (s.variant % 2 === 0 ? -1 : 1) * w * 0.12;
+  const ly = head.y + head.r * 0.6;
+  const reach = Math.max(w, h) * 0.55;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const lit = 1 - smooth(0.05, 1, dist(x - lx, y - ly) / reach);
+      const t = Math.min(1, Math.max(0, 0.2 + (paint[i]! - 128) / 260 + (strokes[i]! - 128) / 3000 + lit * 0.72));
+      const lower = t < 0.5;
+      const k = lower ? t / 0.5 : (t - 0.5) / 0.5;
+      const from = lower ? dark : body;
+      const to = lower ? body : light;
+      data[i * 3] = from[0] + (to[0] - from[0]) * k;
+      data[i * 3 + 1] = from[1] + (to[1] - from[1]) * k;
+      data[i * 3 + 2] = from[2] + (to[2] - from[2]) * k;
+    }
+  }
+  return { data, width: w, height: h };
+}
+
+/** Ages a picture: sepia, lifted blacks, warmth, soft bloom, grain and darker corners. */
+async function age(img: Raw, look: VintageLook, rand: () => number): Promise<Raw> {
+  const { width: w, height: h } = img;
+  const bloom = await toRaw(fromRaw(img).blur(Math.max(2, w / 140)));
+  const out = Buffer.allocUnsafe(w * h * 3);
+  const s = img.data;
+  const cx = w / 2;
+  const cy = h * 0.44;
+  const max = dist(cx, h - cy);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const j = (y * w + x) * 3;
+      // an old lens glows a little around the lights
+      const r0 = s[j]! * 0.8 + Math.max(s[j]!, bloom.data[j]!) * 0.2;
+      const g0 = s[j + 1]! * 0.8 + Math.max(s[j + 1]!, bloom.data[j + 1]!) * 0.2;
+      const b0 = s[j + 2]! * 0.8 + Math.max(s[j + 2]!, bloom.data[j + 2]!) * 0.2;
+      const sr = r0 * 0.393 + g0 * 0.769 + b0 * 0.189;
+      const sg = r0 * 0.349 + g0 * 0.686 + b0 * 0.168;
+      const sb = r0 * 0.272 + g0 * 0.534 + b0 * 0.131;
+      const noise = (rand() - 0.5) * 12;
+      const corner = 1 - 0.42 * smooth(0.45, 1.15, dist(x - cx, y - cy) / max);
+      const keep = 1 - look.fade / 255;
+      out[j] = clamp((look.fade + (r0 + (sr - r0) * look.sepia) * keep * 0.93 + look.warm[0] + noise) * corner);
+      out[j + 1] = clamp((look.fade + (g0 + (sg - g0) * look.sepia) * keep * 0.93 + look.warm[1] + noise) * corner);
+      out[j + 2] = clamp((look.fade + (b0 + (sb - b0) * look.sepia) * keep * 0.93 + look.warm[2] + noise) * corner);
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
+/** The card mount of a cabinet portrait: cream board, an oval window, a gilt line. */
+async function ovalMount(img: Raw, s: Scene): Promise<Raw> {
+  const { width: w, height: h, head } = s;
+  const cx = w / 2;
+  const cy = Math.min(h * 0.52, Math.max(h * 0.42, head.y + head.r * 0.9));
+  const rx = w * 0.4;
+  const ry = h * 0.43;
+  const board: RGB = [232, 220, 196];
+  const gilt: RGB = [176, 142, 84];
+  const fibre = await blurGrey(new Uint8Array(w * h).map(() => 128 + (s.rand() - 0.5) * 40), w, h, 0.8);
+  const out = Buffer.from(img.data);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const r = dist((x - cx) / rx, (y - cy) / ry);
+      const j = (y * w + x) * 3;
+      const grain = (fibre[y * w + x]! - 128) * 0.15;
+      if (r > 1.035) {
+        for (let c = 0; c < 3; c++) out[j + c] = clamp(board[c]! + grain);
+      } else if (r > 1.0) {
+        const t = smooth(1.0, 1.012, r) * (1 - smooth(1.022, 1.035, r));
+        // a bevel: the gilt line, and the cut edge of the board
+        for (let c = 0; c < 3; c++) out[j + c] = clamp(out[j + c]! + (gilt[c]! - out[j + c]!) * t + (r > 1.025 ? (board[c]! - out[j + c]!) * smooth(1.025, 1.035, r) : 0));
+      }
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
+/** The white border of an instant print, wider at the bottom. */
+async function instantFrame(img: Raw): Promise<Raw> {
+  const { width: w, height: h } = img;
+  const side = Math.round(w * 0.06);
+  const bottom = Math.round(h * 0.16);
+  const inner = await fromRaw(img).resize(w - side * 2, h - side - bottom, { fit: 'cover', position: 'north' }).png().toBuffer();
+  return toRaw(
+    sharp({ create: { width: w, height: h, channels: 3, background: '#f4f2ec' } }).composite([{ input: inner, left: side, top: side }]),
+  );
+}
+
+export const vintagePortrait: PortraitStyle = {
+  slug: 'vintage',
+  describe: (v) => `vintage ${pick(LOOKS, v).name} before a painted studio backdrop`,
+  async person(s: Scene) {
+    return s.photo;
+  },
+  async backdrop(s: Scene) {
+    return paintedBackdrop(s, pick(LOOKS, s.variant));
+  },
+  async finish(s: Scene, person, backdrop) {
+    const look = pick(LOOKS, s.variant);
+    const aged = await age(compose(backdrop, person, s.person), look, s.rand);
+    if (look.frame === 'oval') return ovalMount(aged, s);
+    if (look.frame === 'instant') return instantFrame(aged);
+    return aged;
+  },
+};
