@@ -125,7 +125,8 @@ async function pickThroughFiles(page: Page, files: string[], shots: string, slot
   await assertAccessible(page, 'gallery sheet with a selection');
   await page.getByTestId('gallery-continue').click();
   for (let i = slot; i < slot + files.length; i++) await page.getByTestId(`persona-slot-image-${i}`).waitFor({ timeout: 20_000 });
-  await page.getByTestId('persona-continue').waitFor();
+  // a photo picked in place of a refused one goes up at once, without "Continue"
+  if (slot === 0) await page.getByTestId('persona-continue').waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, `${shots}-11-slots-filled`);
   await assertAccessible(page, 'filled photo slots');
