@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react-native';
 
-import { InitiateLogoutUser, InitSocialSignIn } from '@/blocs/auth/actions';
 import { AuthBloc } from '@/blocs/auth/authBloc';
 import { AuthState, SocialAuthProvider } from '@/blocs/auth/state';
 import { setAuth } from '@/platform/auth';
@@ -97,7 +96,7 @@ describe('LumestaSessionProviderWrapper', () => {
   it('does not reload when an anonymous user links Google (same user id)', async () => {
     mount();
     await settle();
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
 
     expect(bloc.state.isAuthenticated).toBe(true);
@@ -110,7 +109,7 @@ describe('LumestaSessionProviderWrapper', () => {
     mount();
     await settle();
 
-    bloc.add(new InitiateLogoutUser());
+    bloc.add({ type: 'InitiateLogoutUser' });
     await settle();
     expect(bloc.state.user).toBeUndefined();
     expect(provider.personas).toBeUndefined();

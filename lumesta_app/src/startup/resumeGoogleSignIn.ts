@@ -1,5 +1,4 @@
 import type { AuthBloc } from '@/blocs/auth/authBloc';
-import { InitSocialSignIn } from '@/blocs/auth/actions';
 import { GenericSignInStatus, SocialAuthProvider, type AuthState } from '@/blocs/auth/state';
 import { getGoogleSignIn } from '@/platform/googleSignIn';
 import { NavigatorService } from '@/services/navigatorService';
@@ -26,5 +25,5 @@ export function resumeGoogleSignIn(bloc: AuthBloc): void {
         : FlashMessage.error(undefined, 'Failed to login'),
     );
   });
-  bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+  bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
 }

@@ -9,15 +9,7 @@ import { setErrorReporting } from '@/platform/errorReporting';
 import { FakeErrorReporting } from '@/platform/errorReporting/fake';
 import { setGoogleSignIn } from '@/platform/googleSignIn';
 import { FakeGoogleSignIn } from '@/platform/googleSignIn/fake';
-import {
-  DeeplinkSent,
-  InitiateLogoutUser,
-  InitSignInWithDeeplink,
-  InitSocialSignIn,
-  SignInDeeplinkReceived,
-  SocialSignInSuccess,
-  type AuthAction,
-} from './actions';
+import type { AuthAction } from './actions';
 import { AuthBloc, AuthInitializationTimeout, type AuthAnalytics, type AuthSessionCache } from './authBloc';
 import {
   AuthState,
@@ -277,7 +269,7 @@ describe('AuthBloc Google sign-in', () => {
   it('links Google to the anonymous user, keeping its id', async () => {
     google.nextAccount = { email: 'ada@example.com' };
     const { bloc, events, states } = await startedAnonymous();
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
 
     expect(events).toEqual(['InitSocialSignIn', 'UserLoggedIn', 'SocialSignInSuccess']);
@@ -301,7 +293,7 @@ describe('AuthBloc Google sign-in', () => {
     };
     const { bloc, events } = await startedAnonymous();
     const callsBefore = auth.calls.length;
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
 
     expect(events).toEqual(['InitSocialSignIn', 'SocialSignInSuccess']);
@@ -315,7 +307,7 @@ describe('AuthBloc Google sign-in', () => {
     const owner = auth.addAccount('google.com:grace@example.com', 'grace@example.com');
     google.nextAccount = { email: 'grace@example.com' };
     const { bloc } = await startedAnonymous();
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
 
     expect(auth.calls.slice(-2)).toEqual(['linkWithCredential', 'signInWithCredential']);
@@ -327,7 +319,7 @@ describe('AuthBloc Google sign-in', () => {
     sessionCache.details = UserSignInDetails.create({ providerId: 'google.com', loginIdentifier: 'x@example.com' });
     google.nextAccount = { email: 'new@example.com' };
     const { bloc } = await startedAnonymous();
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
 
     expect(auth.calls).toEqual(['signInWithCredential']);
@@ -338,14 +330,14 @@ describe('AuthBloc Google sign-in', () => {
   it('dismissing the chooser fails with "sign-in-aborted" and reports nothing; a retry keeps the code while in progress', async () => {
     google.nextAccount = null;
     const { bloc, states } = await startedAnonymous();
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
     expect(summary(bloc.state).social).toBe('google failed sign-in-aborted');
     expect(bloc.state.isSigningInFailed).toBe(true);
     expect(tags()).toEqual([]);
 
     google.nextAccount = { email: 'ada@example.com' };
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
     expect(states.map((state) => state.social)).toEqual([
       'google inprogress',
@@ -372,7 +364,7 @@ describe('AuthBloc Google sign-in', () => {
   ])('a credential failing with %s', async (_, error, code, expectedTags) => {
     const { bloc } = await startedAnonymous();
     auth.failNext('linkWithCredential', error);
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
 
     expect(summary(bloc.state).social).toBe(`google failed ${code}`);
@@ -390,7 +382,7 @@ describe('AuthBloc Google sign-in', () => {
   it('a failure of Google Sign-In itself ends in "unknown-error"', async () => {
     google.error = new Error('PLAY_SERVICES_NOT_AVAILABLE');
     const { bloc } = await startedAnonymous();
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
 
     expect(summary(bloc.state).social).toBe('google failed unknown-error');
@@ -402,7 +394,7 @@ describe('AuthBloc Google sign-in', () => {
     const { bloc } = await startedAnonymous();
     auth.failNext('linkWithCredential', new AuthError('credential-already-in-use', 'in use'));
     auth.failNext('signInWithCredential', new AuthError('credential-already-in-use', 'in use'));
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
 
     expect(auth.calls.slice(-2)).toEqual(['linkWithCredential', 'signInWithCredential']);
@@ -412,8 +404,8 @@ describe('AuthBloc Google sign-in', () => {
 
   it('a success without additional user information ends the event without a state; later events go on', async () => {
     const { bloc, states } = await startedAnonymous();
-    bloc.add(new SocialSignInSuccess({ user: FakeAuthUser.anonymous('x') }));
-    bloc.add(new DeeplinkSent());
+    bloc.add({ type: 'SocialSignInSuccess', credential: { user: FakeAuthUser.anonymous('x') } });
+    bloc.add({ type: 'DeeplinkSent' });
     await settle();
 
     expect(uncaught).toEqual([expect.objectContaining({ message: expect.stringContaining('additional user information') })]);
@@ -425,7 +417,7 @@ describe('AuthBloc Apple sign-in', () => {
   it('asks Apple with the SHA-256 of a 32-symbol nonce and signs in with the raw nonce', async () => {
     crypto.queueBytes(Array.from({ length: 32 }, (_, i) => i * 8 + 1));
     const { bloc } = await startedAnonymous();
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.apple));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.apple });
     await settle();
 
     const rawNonce = auth.appleNonces[0];
@@ -443,7 +435,7 @@ describe('AuthBloc Apple sign-in', () => {
   ])('Sign in with Apple %s', async (_, error, code, expectedTags) => {
     apple.error = error;
     const { bloc } = await startedAnonymous();
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.apple));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.apple });
     await settle();
 
     expect(summary(bloc.state).social).toBe(`apple failed ${code}`);
@@ -455,7 +447,7 @@ describe('AuthBloc Apple sign-in', () => {
 describe('AuthBloc e-mail link', () => {
   it('sends the link with the app’s action-code settings', async () => {
     const { bloc, states } = await startedAnonymous();
-    bloc.add(new InitSignInWithDeeplink('lin@example.com'));
+    bloc.add({ type: 'InitSignInWithDeeplink', email: 'lin@example.com' });
     await settle();
 
     expect(auth.sentLinks).toEqual([
@@ -476,7 +468,7 @@ describe('AuthBloc e-mail link', () => {
   it('a failed sending is reported and ends in deeplinkSignInFailure', async () => {
     auth.failNext('sendSignInLinkToEmail', new AuthError('invalid-email', 'bad address'));
     const { bloc, states } = await startedAnonymous();
-    bloc.add(new InitSignInWithDeeplink('not-an-address'));
+    bloc.add({ type: 'InitSignInWithDeeplink', email: 'not-an-address' });
     await settle();
 
     expect(states.map((state) => state.link)).toEqual(['deeplinkSending', 'deeplinkSignInFailure']);
@@ -487,17 +479,17 @@ describe('AuthBloc e-mail link', () => {
   it('the link signs in once (linked to the anonymous user); the second time fails; the saved e-mail is removed', async () => {
     const { bloc, events, states } = await startedAnonymous();
     preferences.values.set('email', 'lin@example.com');
-    bloc.add(new InitSignInWithDeeplink('lin@example.com'));
+    bloc.add({ type: 'InitSignInWithDeeplink', email: 'lin@example.com' });
     await settle();
     const link = auth.linkSentTo('lin@example.com');
 
-    bloc.add(new SignInDeeplinkReceived(link));
+    bloc.add({ type: 'SignInDeeplinkReceived', link });
     await settle();
     expect(summary(bloc.state)).toMatchObject({ user: 'anon-1', link: 'deeplinkSignInSuccess', isNewUser: false });
     expect(preferences.values.has('email')).toBe(false);
     expect(analytics.calls).toContain('logSignIn emailLink');
 
-    bloc.add(new SignInDeeplinkReceived(link));
+    bloc.add({ type: 'SignInDeeplinkReceived', link });
     await settle();
     expect(summary(bloc.state)).toMatchObject({ user: 'anon-1', link: 'deeplinkSignInFailure' });
     expect(events.filter((type) => type === 'SignInDeeplinkReceived')).toHaveLength(2);
@@ -515,12 +507,12 @@ describe('AuthBloc e-mail link', () => {
   ])('fails when %s, removing the saved e-mail anyway', async (_, saved, linkKind) => {
     const { bloc } = await startedAnonymous();
     preferences.values.set('email', 'lin@example.com');
-    bloc.add(new InitSignInWithDeeplink('lin@example.com'));
+    bloc.add({ type: 'InitSignInWithDeeplink', email: 'lin@example.com' });
     await settle();
     const link = linkKind === 'valid' ? auth.linkSentTo('lin@example.com') : linkKind;
     if (saved === undefined) preferences.values.delete('email');
 
-    bloc.add(new SignInDeeplinkReceived(link));
+    bloc.add({ type: 'SignInDeeplinkReceived', link });
     await settle();
     expect(summary(bloc.state).link).toBe('deeplinkSignInFailure');
     expect(preferences.values.has('email')).toBe(false);
@@ -531,9 +523,9 @@ describe('AuthBloc e-mail link', () => {
     sessionCache.details = UserSignInDetails.create({ providerId: 'password', loginIdentifier: 'x@example.com' });
     const { bloc } = await startedAnonymous();
     preferences.values.set('email', 'new@example.com');
-    bloc.add(new InitSignInWithDeeplink('new@example.com'));
+    bloc.add({ type: 'InitSignInWithDeeplink', email: 'new@example.com' });
     await settle();
-    bloc.add(new SignInDeeplinkReceived(auth.linkSentTo('new@example.com')));
+    bloc.add({ type: 'SignInDeeplinkReceived', link: auth.linkSentTo('new@example.com') });
     await settle();
 
     expect(summary(bloc.state)).toMatchObject({ link: 'deeplinkSignInSuccess', isNewUser: true });
@@ -545,12 +537,12 @@ describe('AuthBloc sign-out', () => {
   it('signs out of Google too, and ends initialized without a user and without a new anonymous user', async () => {
     google.nextAccount = { email: 'ada@example.com' };
     const { bloc, events } = await startedAnonymous();
-    bloc.add(new InitSocialSignIn(SocialAuthProvider.google));
+    bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google });
     await settle();
     events.length = 0;
     analytics.calls.length = 0;
 
-    bloc.add(new InitiateLogoutUser());
+    bloc.add({ type: 'InitiateLogoutUser' });
     await settle();
 
     expect(google.signOutCalls).toBe(1);
@@ -564,13 +556,13 @@ describe('AuthBloc sign-out', () => {
   it('after an e-mail link sign-in and a sign-out no sign-in counts as in progress', async () => {
     const { bloc } = await startedAnonymous();
     preferences.values.set('email', 'lin@example.com');
-    bloc.add(new InitSignInWithDeeplink('lin@example.com'));
+    bloc.add({ type: 'InitSignInWithDeeplink', email: 'lin@example.com' });
     await settle();
-    bloc.add(new SignInDeeplinkReceived(auth.linkSentTo('lin@example.com')));
+    bloc.add({ type: 'SignInDeeplinkReceived', link: auth.linkSentTo('lin@example.com') });
     await settle();
     expect(bloc.state.isSigningInProgress).toBe(true);
 
-    bloc.add(new InitiateLogoutUser());
+    bloc.add({ type: 'InitiateLogoutUser' });
     await settle();
     expect(bloc.state.deeplinkSignInState).toBeUndefined();
     expect(bloc.state.isSigningInProgress).toBe(false);
@@ -589,8 +581,8 @@ describe('AuthBloc event handling', () => {
     };
     bloc.listen((state) => order.push(`state ${state.deeplinkSignInState?.status?.name ?? '-'}`));
 
-    bloc.add(new InitiateLogoutUser());
-    bloc.add(new DeeplinkSent());
+    bloc.add({ type: 'InitiateLogoutUser' });
+    bloc.add({ type: 'DeeplinkSent' });
     await settle();
     expect(order).toEqual(['sign-out started']);
 
@@ -602,16 +594,17 @@ describe('AuthBloc event handling', () => {
 
   it('ignores a state equal to the current one', async () => {
     const { bloc, states } = await startedAnonymous();
-    bloc.add(new DeeplinkSent());
-    bloc.add(new DeeplinkSent());
+    bloc.add({ type: 'DeeplinkSent' });
+    bloc.add({ type: 'DeeplinkSent' });
     await settle();
     expect(states).toHaveLength(1);
   });
 
-  it('reports an unknown event as unimplemented and goes on', async () => {
+  it('refuses an unknown event at compile time, reports one from untyped code as unimplemented and goes on', async () => {
     const { bloc, states } = await startedAnonymous();
-    bloc.add({ type: 'Mystery' } as AuthAction);
-    bloc.add(new DeeplinkSent());
+    // @ts-expect-error: no such action
+    bloc.add({ type: 'Mystery' });
+    bloc.add({ type: 'DeeplinkSent' });
     await settle();
     expect(uncaught.map((error) => (error as Error).message)).toEqual(['Unimplemented Event: Mystery']);
     expect(states).toHaveLength(1);
@@ -623,7 +616,7 @@ describe('AuthBloc event handling', () => {
     auth.signIn(FakeAuthUser.anonymous('later'));
     await settle();
     expect(events).toEqual([]);
-    expect(() => bloc.add(new DeeplinkSent())).toThrow('Cannot add new events after calling close');
+    expect(() => bloc.add({ type: 'DeeplinkSent' })).toThrow('Cannot add new events after calling close');
   });
 });
 

@@ -1,67 +1,20 @@
-import type { UserSignInDetails } from '@/models/user/userSignInDetails';
 import { StateError } from '@/models/record';
-import { AppleAuthorizationError, getAppleSignIn } from '@/platform/appleSignIn';
-import {
-  getAuth,
-  isAuthError,
-  type ActionCodeSettings,
-  type AuthCredential,
-  type AuthFacility,
-  type AuthUser,
-  type UserCredential,
-} from '@/platform/auth';
-import { getGoogleSignIn } from '@/platform/googleSignIn';
+import { getAuth, type AuthFacility, type AuthUser } from '@/platform/auth';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { StreamHelper, type Unsubscribe } from '@/utils/streamHelper';
-import {
-  DeeplinkSendingFailed,
-  DeeplinkSent,
-  DeeplinkSignInAction,
-  SignInAnonymously,
-  SocialSignInAction,
-  SocialSignInFailed,
-  SocialSignInSuccess,
-  UserLoggedIn,
-  UserLoggedOut,
-  type AuthAction,
-  type InitiateLogoutUser,
-  type InitSignInWithDeeplink,
-  type InitSocialSignIn,
-  type SignInDeeplinkReceived,
-} from './actions';
-import { generateNonce, hashNonce } from './nonce';
-import {
-  AuthState,
-  DeeplinkSignInState,
-  DeeplinkSignInStatus,
-  GenericSignInStatus,
-  SocialAuthProvider,
-  SocialSignInState,
-} from './state';
+import type { AuthAction } from './actions';
+import { unimplementedEvent, type AuthEvent } from './events';
+import { signInAnonymously } from './flows/anonymousSignIn';
+import type { AuthAnalytics, AuthFlowContext, AuthPreferences, AuthSessionCache } from './flows/context';
+import { completeEmailLinkSignIn, sendEmailLink } from './flows/emailLink';
+import { signOut } from './flows/signOut';
+import { acceptSocialSignIn, startSocialSignIn } from './flows/socialSignIn';
+import { reduce } from './reducer';
+import { AuthState, SocialSignInState } from './state';
 
-/** The analytics operations the machine reports through. */
-export interface AuthAnalytics {
-  logSignIn(method: string): void;
-  logSignUp(method: string): void;
-  logSignOut(): void;
-  setUserIdForServices(user: AuthUser): Promise<void>;
-  resetServices(): Promise<void>;
-}
-
-/** The session cache operations the machine uses. */
-export interface AuthSessionCache {
-  /** The details of the last non-anonymous sign-in; reading fails on an unreadable stored value. */
-  readonly lastUserSignInProviderDetails: UserSignInDetails | undefined;
-  storeUserSignInProviderDetails(user: AuthUser): Promise<void>;
-  clearTrackedCaches(): Promise<void>;
-}
-
-/** The preference store, for the "email" key written by the e-mail form. */
-export interface AuthPreferences {
-  getString(key: string): string | undefined;
-  remove(key: string): Promise<void>;
-}
+export type { AuthAnalytics, AuthPreferences, AuthSessionCache } from './flows/context';
+export { APP_IDENTIFIER } from './flows/emailLink';
 
 export type AuthBlocOptions = {
   sessionCache: AuthSessionCache;
@@ -71,14 +24,6 @@ export type AuthBlocOptions = {
   /** Receives errors that nothing awaits; by default they become unhandled rejections. */
   onUncaughtError?: (error: unknown) => void;
 };
-
-export const APP_IDENTIFIER = 'to.korvo.lumesta';
-const EMAIL_KEY = 'email';
-const CREDENTIAL_IN_USE = new Set(['credential-already-in-use', 'email-already-in-use']);
-
-class UnimplementedError extends Error {
-  override name = 'UnimplementedError';
-}
 
 /** The user stream gave no first answer in time. */
 export class AuthInitializationTimeout extends Error {
@@ -93,8 +38,9 @@ const closedBeforeInitialization = () => new StateError('The AuthBloc was closed
 const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /**
- * The authentication state machine: events are handled one at a time in arrival order, each
- * handler with everything it awaits before the next one starts.
+ * The authentication state machine. Actions are handled one at a time in arrival order, each
+ * with everything it awaits before the next one starts; handling one runs its effects (here and
+ * in `flows/`) and turns what they give into events, which `reduce` folds into the state.
  */
 export class AuthBloc {
   private current: AuthState;
@@ -105,6 +51,7 @@ export class AuthBloc {
   private readonly auth: AuthFacility;
   private readonly stopListening: Unsubscribe;
   private readonly onUncaughtError: (error: unknown) => void;
+  private readonly flows: AuthFlowContext;
 
   constructor(
     initialState: AuthState,
@@ -118,6 +65,16 @@ export class AuthBloc {
         void Promise.reject(error);
       });
     this.auth = getAuth();
+    this.flows = {
+      auth: this.auth,
+      analytics,
+      sessionCache: options.sessionCache,
+      preferences: options.preferences,
+      emailLinkContinueUrl: options.emailLinkContinueUrl,
+      currentUser: () => this.current.user,
+      report: (error, tag, additionalInfo) =>
+        this.startUnawaited(ErrorReporter.captureExceptionWithTag(error, stackOf(error), tag, { additionalInfo })),
+    };
     this.stopListening = this.auth.onUserChanged((user) => this.onUserChanged(user));
   }
 
@@ -134,9 +91,9 @@ export class AuthBloc {
     return this.states.listen(listener);
   }
 
-  add(event: AuthAction): void {
+  add(action: AuthAction): void {
     if (this.closed) throw new StateError('Cannot add new events after calling close');
-    this.queue = this.queue.then(() => this.handle(event)).catch((error: unknown) => this.onUncaughtError(error));
+    this.queue = this.queue.then(() => this.handle(action)).catch((error: unknown) => this.onUncaughtError(error));
   }
 
   /**
@@ -188,17 +145,20 @@ export class AuthBloc {
     this.states.add(state);
   }
 
-  /** Events from flows that run outside the handlers; dropped once the machine is closed. */
-  private addFromFlow(event: AuthAction): void {
-    if (!this.closed) this.add(event);
+  /** Applies what happened to the state; only the action being handled dispatches. */
+  private dispatch(event: AuthEvent): void {
+    this.emit(reduce(this.current, event));
+  }
+
+  /** A flow that runs beside the machine; its outcome queues as an action, until closing. */
+  private startDetached(flow: Promise<AuthAction>): void {
+    flow.then((action) => {
+      if (!this.closed) this.add(action);
+    }, this.onUncaughtError);
   }
 
   private startUnawaited(work: Promise<unknown>): void {
     work.catch((error: unknown) => this.onUncaughtError(error));
-  }
-
-  private report(error: unknown, tag: string, additionalInfo?: Record<string, unknown>): void {
-    this.startUnawaited(ErrorReporter.captureExceptionWithTag(error, stackOf(error), tag, { additionalInfo }));
   }
 
   // --- the user stream -------------------------------------------------------------------
@@ -206,11 +166,11 @@ export class AuthBloc {
   private onUserChanged(user: AuthUser | null): void {
     if (this.closed) return;
     if (!user) {
-      if (!this.current.isInitialized && !this.hasStoredSignInDetails()) this.add(new SignInAnonymously());
-      this.add(new UserLoggedOut());
+      if (!this.current.isInitialized && !this.hasStoredSignInDetails()) this.add({ type: 'SignInAnonymously' });
+      this.add({ type: 'UserLoggedOut' });
       return;
     }
-    this.add(new UserLoggedIn(user));
+    this.add({ type: 'UserLoggedIn', user });
     if (!user.isAnonymous) this.startUnawaited(this.options.sessionCache.storeUserSignInProviderDetails(user));
   }
 
@@ -225,268 +185,53 @@ export class AuthBloc {
     }
   }
 
-  // --- event handling --------------------------------------------------------------------
+  // --- actions ---------------------------------------------------------------------------
 
-  private async handle(event: AuthAction): Promise<void> {
-    switch (event.type) {
+  /** Runs the action's effects and dispatches what they give; resolves when all awaited ones have. */
+  private async handle(action: AuthAction): Promise<void> {
+    switch (action.type) {
       case 'SignInAnonymously':
-        return this.signInAnonymously();
-      case 'UserLoggedIn': {
-        const { user } = event as UserLoggedIn;
-        this.emit(
-          this.current.rebuild((b) => {
-            b.isInitialized = true;
-            b.user = user;
-          }),
-        );
-        this.startUnawaited(this.analytics.setUserIdForServices(user));
+        this.dispatch({ type: 'anonymousSignInStarted' });
+        this.dispatch(await signInAnonymously(this.flows));
         return;
-      }
+      case 'UserLoggedIn':
+        this.dispatch({ type: 'userChanged', user: action.user });
+        this.startUnawaited(this.analytics.setUserIdForServices(action.user));
+        return;
       case 'UserLoggedOut':
         this.startUnawaited(this.analytics.resetServices());
-        this.emit(
-          this.current.rebuild((b) => {
-            b.isInitialized = true;
-            b.user = undefined;
-            b.isNewUser = false;
-            b.anonymousSignInState = GenericSignInStatus.notstarted;
-            b.socialSignInState = SocialSignInState.fresh();
-            b.deeplinkSignInState = undefined;
-          }),
-        );
+        this.dispatch({ type: 'userChanged', user: undefined });
         return;
       case 'InitiateLogoutUser':
-        return this.userLogout(event as InitiateLogoutUser);
-      default:
-        if (event instanceof SocialSignInAction) return this.handleSocial(event);
-        if (event instanceof DeeplinkSignInAction) return this.handleDeeplink(event);
-        throw new UnimplementedError(`Unimplemented Event: ${event.type}`);
-    }
-  }
-
-  private async handleSocial(event: SocialSignInAction): Promise<void> {
-    switch (event.type) {
-      case 'InitSocialSignIn': {
-        const { provider } = event as InitSocialSignIn;
-        const started = this.withSocial(this.current, (s) => {
-          s.status = GenericSignInStatus.inprogress;
-          s.provider = provider;
-        });
-        this.emit(started.rebuild((b) => (b.deeplinkSignInState = undefined)));
-        this.startUnawaited(provider === SocialAuthProvider.apple ? this.signInWithApple() : this.signInWithGoogle());
+        // The user stream's answer to the sign-out changes the state.
+        return signOut(this.flows);
+      case 'InitSocialSignIn':
+        this.dispatch({ type: 'socialSignInStarted', provider: action.provider });
+        this.startDetached(startSocialSignIn(this.flows, action.provider));
         return;
-      }
       case 'SocialSignInSuccess': {
-        const { credential } = event as SocialSignInSuccess;
-        const user = credential.user;
-        const info = credential.additionalUserInfo;
-        if (!user) throw new StateError('The social sign-in gave no user');
-        if (!info) throw new StateError('The social sign-in gave no additional user information');
-        const method = (this.current.socialSignInState ?? SocialSignInState.fresh()).provider.name;
-        if (info.isNewUser) this.analytics.logSignUp(method);
-        else this.analytics.logSignIn(method);
-        this.emit(
-          this.withSocial(this.current, (s) => (s.status = GenericSignInStatus.success)).rebuild((b) => {
-            b.user = user;
-            b.isNewUser = info.isNewUser;
-          }),
-        );
+        const provider = (this.current.socialSignInState ?? SocialSignInState.fresh()).provider;
+        this.dispatch(acceptSocialSignIn(this.analytics, provider, action.credential));
         return;
       }
-      case 'SocialSignInFailed': {
-        const { errorCode } = event as SocialSignInFailed;
-        this.emit(
-          this.withSocial(this.current, (s) => {
-            s.status = GenericSignInStatus.failed;
-            s.errorCode = errorCode;
-          }),
-        );
+      case 'SocialSignInFailed':
+        this.dispatch({ type: 'socialSignInFailed', errorCode: action.errorCode });
         return;
-      }
-      default:
-        throw new UnimplementedError(`Unimplemented Event: ${event.type} not supported`);
-    }
-  }
-
-  private async handleDeeplink(event: DeeplinkSignInAction): Promise<void> {
-    switch (event.type) {
       case 'InitSignInWithDeeplink':
-        this.emit(this.initSignInWithEmail((event as InitSignInWithDeeplink).email));
+        this.startDetached(sendEmailLink(this.flows, action.email));
+        this.dispatch({ type: 'emailLinkSendingStarted' });
         return;
       case 'DeeplinkSent':
-        this.emit(this.withDeeplink(this.current, DeeplinkSignInStatus.deeplinkSent));
+        this.dispatch({ type: 'emailLinkSent' });
         return;
       case 'DeeplinkSendingFailed':
-        this.emit(this.withDeeplink(this.current, DeeplinkSignInStatus.deeplinkSignInFailure));
+        this.dispatch({ type: 'emailLinkSendingFailed' });
         return;
       case 'SignInDeeplinkReceived':
-        this.emit(await this.signInWithDeeplink((event as SignInDeeplinkReceived).link));
+        this.dispatch(await completeEmailLinkSignIn(this.flows, action.link));
         return;
       default:
-        throw new UnimplementedError(`Unimplemented Event: ${event.type} not supported`);
+        return unimplementedEvent(action);
     }
-  }
-
-  private withSocial(
-    state: AuthState,
-    change: (social: ReturnType<SocialSignInState['toBuilder']>) => void,
-  ): AuthState {
-    const social = (state.socialSignInState ?? SocialSignInState.fresh()).rebuild(change);
-    return state.rebuild((b) => (b.socialSignInState = social));
-  }
-
-  private withDeeplink(state: AuthState, status: DeeplinkSignInStatus): AuthState {
-    const deeplink = (state.deeplinkSignInState ?? DeeplinkSignInState.create({})).rebuild((d) => (d.status = status));
-    return state.rebuild((b) => (b.deeplinkSignInState = deeplink));
-  }
-
-  // --- anonymous and credential sign-in ----------------------------------------------------
-
-  private async signInAnonymously(): Promise<void> {
-    this.emit(this.current.rebuild((b) => (b.anonymousSignInState = GenericSignInStatus.inprogress)));
-    try {
-      const result = await this.auth.signInAnonymously();
-      this.emit(
-        this.current.rebuild((b) => {
-          b.anonymousSignInState = GenericSignInStatus.success;
-          b.user = result.user ?? undefined;
-          b.isNewUser = result.additionalUserInfo?.isNewUser;
-        }),
-      );
-    } catch (error) {
-      const offline = isAuthError(error) && error.code === 'network-request-failed';
-      this.emit(
-        this.current.rebuild(
-          (b) => (b.anonymousSignInState = offline ? GenericSignInStatus.offline : GenericSignInStatus.failed),
-        ),
-      );
-      this.report(error, 'SPLASH_SCREEN_SIGN_IN_ERROR');
-    }
-  }
-
-  /**
-   * Links the credential to the current user, or signs in with it. A credential that another
-   * account already owns signs in to that account instead, once.
-   */
-  private async signInWithCredential(credential: AuthCredential, linkUser = true, isRetry = false): Promise<UserCredential> {
-    try {
-      const user = this.current.user;
-      if (linkUser && user) return await this.auth.linkWithCredential(user, credential);
-      return await this.auth.signInWithCredential(credential);
-    } catch (error) {
-      if (!isAuthError(error)) throw error;
-      if (!isRetry && CREDENTIAL_IN_USE.has(error.code)) return this.signInWithCredential(credential, false, true);
-      // The credential's handle names it without revealing any token.
-      this.report(error, 'CREDENTIAL_SIGN_IN_FAILED', {
-        providerId: credential.providerId,
-        signInMethod: credential.signInMethod,
-        code: error.code,
-        token: credential.handle,
-      });
-      throw error;
-    }
-  }
-
-  // --- Google and Apple ------------------------------------------------------------------
-
-  private async signInWithGoogle(): Promise<void> {
-    try {
-      const account = await getGoogleSignIn().signIn();
-      if (!account) {
-        this.addFromFlow(new SocialSignInFailed('sign-in-aborted'));
-        return;
-      }
-      // The browser's chooser links the account (or signs in with it) as it is chosen.
-      if (account.userCredential) {
-        this.addFromFlow(new SocialSignInSuccess(account.userCredential));
-        return;
-      }
-      const tokens = await account.authentication();
-      const credential = this.auth.googleCredential(tokens.idToken, tokens.accessToken);
-      this.addFromFlow(new SocialSignInSuccess(await this.signInWithCredential(credential)));
-    } catch (error) {
-      this.socialSignInFailed(error, 'google');
-    }
-  }
-
-  private async signInWithApple(): Promise<void> {
-    try {
-      const rawNonce = generateNonce();
-      const answer = await getAppleSignIn().requestCredential(await hashNonce(rawNonce));
-      if (!answer.identityToken) throw new Error('Sign in with Apple gave no identity token');
-      const credential = this.auth.appleCredential(answer.identityToken, rawNonce);
-      this.addFromFlow(new SocialSignInSuccess(await this.signInWithCredential(credential)));
-    } catch (error) {
-      if (error instanceof AppleAuthorizationError && error.reason === 'canceled') {
-        this.addFromFlow(new SocialSignInFailed('sign-in-aborted'));
-        return;
-      }
-      this.socialSignInFailed(error, 'apple');
-    }
-  }
-
-  private socialSignInFailed(error: unknown, loginSource: 'google' | 'apple'): void {
-    if (isAuthError(error)) {
-      this.addFromFlow(new SocialSignInFailed(error.code));
-      if (error.code !== 'account-exists-with-different-credential') {
-        this.report(error, 'SOCIAL_SIGN_IN_FAILED', { code: error.code, loginSource });
-      }
-      return;
-    }
-    this.addFromFlow(new SocialSignInFailed('unknown-error'));
-    this.report(error, 'SOCIAL_SIGN_IN_FAILED_UNKNOWN', { loginSource });
-  }
-
-  // --- e-mail links ----------------------------------------------------------------------
-
-  private initSignInWithEmail(email: string): AuthState {
-    const settings: ActionCodeSettings = {
-      url: this.options.emailLinkContinueUrl,
-      handleCodeInApp: true,
-      android: { packageName: APP_IDENTIFIER, installApp: true },
-      iOS: { bundleId: APP_IDENTIFIER },
-    };
-    this.auth.sendSignInLinkToEmail(email, settings).then(
-      () => this.addFromFlow(new DeeplinkSent()),
-      (error: unknown) => {
-        this.report(error, 'FAILED_SENDING_DEEPLINK_FOR_AUTH');
-        this.addFromFlow(new DeeplinkSendingFailed());
-      },
-    );
-    return this.withDeeplink(this.current, DeeplinkSignInStatus.deeplinkSending);
-  }
-
-  private async signInWithDeeplink(link: string): Promise<AuthState> {
-    const preferences = this.options.preferences;
-    const email = preferences.getString(EMAIL_KEY) ?? '';
-    await preferences.remove(EMAIL_KEY);
-
-    if (email === '' || !this.auth.isSignInWithEmailLink(link)) {
-      return this.withDeeplink(this.current, DeeplinkSignInStatus.deeplinkSignInFailure);
-    }
-    const result = await this.signInWithCredential(this.auth.emailLinkCredential(email, link));
-    const currentUser = this.auth.currentUser() ?? undefined;
-    if (!result.user) {
-      return this.withDeeplink(this.current, DeeplinkSignInStatus.deeplinkSignInFailure).rebuild(
-        (b) => (b.user = currentUser),
-      );
-    }
-    const isNewUser = result.additionalUserInfo?.isNewUser;
-    if (isNewUser === false) this.analytics.logSignIn('emailLink');
-    else this.analytics.logSignUp('emailLink');
-    return this.withDeeplink(this.current, DeeplinkSignInStatus.deeplinkSignInSuccess).rebuild((b) => {
-      b.user = currentUser;
-      b.isNewUser = isNewUser;
-    });
-  }
-
-  // --- sign-out --------------------------------------------------------------------------
-
-  private async userLogout(_event: InitiateLogoutUser): Promise<void> {
-    const google = getGoogleSignIn();
-    if (await google.isSignedIn()) await google.signOut();
-    await this.options.sessionCache.clearTrackedCaches();
-    await this.auth.signOut();
-    this.analytics.logSignOut();
   }
 }

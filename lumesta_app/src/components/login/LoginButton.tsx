@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { useAuthBloc, useAuthState } from '@/blocs/auth/useAuthState';
-import { InitSocialSignIn } from '@/blocs/auth/actions';
 import { SocialAuthProvider, type AuthState } from '@/blocs/auth/state';
 import { SvgIcon } from '@/helpers/svgIcon';
 import { RouteNames } from '@/routes/routeNames';
@@ -63,7 +62,7 @@ export function GmailLoginButton() {
       label="Continue with Google"
       icon={<SvgIcon asset="assets/icons/google.svg" size={32} />}
       isLoading={(state) => state.isGoogleSigningIn}
-      onPress={() => bloc.add(new InitSocialSignIn(SocialAuthProvider.google))}
+      onPress={() => bloc.add({ type: 'InitSocialSignIn', provider: SocialAuthProvider.google })}
     />
   );
 }

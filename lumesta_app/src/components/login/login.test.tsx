@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { InitSignInWithDeeplink, InitSocialSignIn } from '@/blocs/auth/actions';
 import { AuthState, DeeplinkSignInStatus, GenericSignInStatus, SocialAuthProvider } from '@/blocs/auth/state';
 import { TestAuthBloc, signedInAnonymously, signedInWithGoogle, withEmailStatus, withGoogleStatus } from '@/blocs/auth/testSupport';
 import { setDocumentDb } from '@/platform/documentDb';
@@ -89,7 +88,7 @@ describe('LoginBottomsheet', () => {
     void act(() => void openSignInSheet(bloc.asBloc));
     await act(async () => {});
     await press(screen.getByTestId('login-google'));
-    expect(bloc.added).toEqual([new InitSocialSignIn(SocialAuthProvider.google)]);
+    expect(bloc.added).toEqual([{ type: 'InitSocialSignIn', provider: SocialAuthProvider.google }]);
     await act(async () => bloc.emit(withGoogleStatus(bloc.state, GenericSignInStatus.inprogress)));
     expect(disabled('login-google')).toBe(true);
     expect(disabled('login-email')).toBe(true);
@@ -182,7 +181,7 @@ describe('EmailLoginForm', () => {
     await press(screen.getByTestId('email-continue'));
     expect(storage.entries.get('email')).toBe(JSON.stringify('ada@example.com'));
     expect(SessionCacheManager.get().trackedPreferenceKeys).toContain('email');
-    expect(bloc.added).toEqual([new InitSignInWithDeeplink('ada@example.com')]);
+    expect(bloc.added).toEqual([{ type: 'InitSignInWithDeeplink', email: 'ada@example.com' }]);
 
     await act(async () => bloc.emit(withEmailStatus(bloc.state, DeeplinkSignInStatus.deeplinkSending)));
     await act(async () => bloc.emit(withEmailStatus(bloc.state, DeeplinkSignInStatus.deeplinkSent)));
@@ -206,7 +205,7 @@ describe('EmailLoginForm', () => {
 
     storage.recover('setItem');
     await press(screen.getByTestId('email-continue'));
-    expect(bloc.added).toEqual([new InitSignInWithDeeplink('ada@example.com')]);
+    expect(bloc.added).toEqual([{ type: 'InitSignInWithDeeplink', email: 'ada@example.com' }]);
   });
 
   test('a failed link closes the form', async () => {

@@ -1,4 +1,3 @@
-import { SignInDeeplinkReceived } from '@/blocs/auth/actions';
 import type { AuthBloc } from '@/blocs/auth/authBloc';
 import { setErrorReporting } from '@/platform/errorReporting';
 import { FakeErrorReporting } from '@/platform/errorReporting/fake';
@@ -87,7 +86,7 @@ describe('handleUri', () => {
     h = await setUp();
     const link = `${APP}/__/auth/action?mode=signIn&oobCode=abc&apiKey=k`;
     const first = h.service.handleUri(link);
-    expect(h.bloc.add).toHaveBeenCalledWith(new SignInDeeplinkReceived(link));
+    expect(h.bloc.add).toHaveBeenCalledWith({ type: 'SignInDeeplinkReceived', link });
     expect(h.screens.openSignInSheet).toHaveBeenCalledWith({ routeKey: 'home-1' });
     expect(h.service.isBusy).toBe(true);
 

@@ -1,5 +1,4 @@
 import type { AuthBloc } from '@/blocs/auth/authBloc';
-import { SignInDeeplinkReceived } from '@/blocs/auth/actions';
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
 import { textHash } from '@/models/record';
@@ -113,7 +112,7 @@ export class DeeplinkService {
       const link = parseAppLink(uri);
       if (!link || !isOwnLink(link, this.options.allowedOrigins)) return;
       if (link.path === SIGN_IN_LINK_PATH) {
-        this.authBloc.add(new SignInDeeplinkReceived(uri));
+        this.authBloc.add({ type: 'SignInDeeplinkReceived', link: uri });
         await this.options.screens.openSignInSheet(home);
       } else if (isProjectPath(link.path)) {
         const persona = this.sessionProvider()?.activePersona;

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
-import { InitSignInWithDeeplink } from '@/blocs/auth/actions';
 import { DeeplinkSignInStatus } from '@/blocs/auth/state';
 import { useAuthBloc } from '@/blocs/auth/useAuthState';
 import type { ModalRouteHandle } from '@/services/navigatorService';
@@ -79,7 +78,7 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
       void FlashMessage.error(undefined, GENERIC_ERROR_MESSAGE);
       return;
     }
-    if (modal.isActive) bloc.add(new InitSignInWithDeeplink(email));
+    if (modal.isActive) bloc.add({ type: 'InitSignInWithDeeplink', email });
   };
 
   const title = useTextStyle({ size: 24, weight: '700', color: '#000000' });

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { InitiateLogoutUser } from '@/blocs/auth/actions';
 import { useAuthBloc, useAuthState } from '@/blocs/auth/useAuthState';
 import { useListenable } from '@/helpers/useListenable';
 import { HomeAnalytics } from '@/services/analytics/events';
@@ -70,7 +69,7 @@ export function AppDrawer({ context, shareApp, onClose, isOpen = true }: AppDraw
           label="Sign out"
           onPress={() => {
             void HomeAnalytics.homeDrawerSignOutTap();
-            bloc.add(new InitiateLogoutUser());
+            bloc.add({ type: 'InitiateLogoutUser' });
           }}
         />
       ) : null}

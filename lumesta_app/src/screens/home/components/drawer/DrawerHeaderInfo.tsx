@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthBloc, useAuthState } from '@/blocs/auth/useAuthState';
-import { InitiateLogoutUser } from '@/blocs/auth/actions';
 import { AccountAction, AccountManageDialog } from '@/components/account_manage/AccountManageDialog';
 import { openSignInSheet } from '@/components/login/openSignInSheet';
 import { SvgIcon } from '@/helpers/svgIcon';
@@ -49,7 +48,7 @@ export function DrawerHeaderInfo({ context, onClose }: DrawerHeaderInfoProps) {
   const manageAccount = async () => {
     const action = await AccountManageDialog.openDialog();
     if (!isShown()) return;
-    if (action === AccountAction.signOut) bloc.add(new InitiateLogoutUser());
+    if (action === AccountAction.signOut) bloc.add({ type: 'InitiateLogoutUser' });
     else if (action === AccountAction.deleteAccount) await deleteAccount({ bloc, context, isShown });
   };
 

@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react-native';
 
-import { InitiateLogoutUser } from '@/blocs/auth/actions';
 import { TestAuthBloc, signedInWithGoogle } from '@/blocs/auth/testSupport';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
 import { AppNavigator } from '@/routes';
@@ -46,7 +45,7 @@ describe('account deletion', () => {
     const { bloc, repository, forgetSignInDetails, routesDuring, bars } = await run(async () => true);
     expect(routesDuring).toEqual(['/processingDialog']);
     expect(forgetSignInDetails).toHaveBeenCalled();
-    expect(bloc.added).toEqual([new InitiateLogoutUser()]);
+    expect(bloc.added).toEqual([{ type: 'InitiateLogoutUser' }]);
     expect(repository.close).toHaveBeenCalledTimes(1);
     expect(bars).toBe(1);
     expect(NavigatorService.isCurrent('/')).toBe(true);

@@ -1,4 +1,3 @@
-import { InitiateLogoutUser } from '@/blocs/auth/actions';
 import type { AuthBloc } from '@/blocs/auth/authBloc';
 import { ProcessingModal } from '@/helpers/processingModal';
 import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
@@ -38,7 +37,7 @@ export async function deleteAccount({
       await forgetSignInDetails().catch(() => undefined);
       if (!isShown()) return;
       void FlashMessage.success(context, 'Account deleted successfully');
-      bloc.add(new InitiateLogoutUser());
+      bloc.add({ type: 'InitiateLogoutUser' });
     } catch {
       void FlashMessage.error(context, 'Failed to delete account');
     } finally {

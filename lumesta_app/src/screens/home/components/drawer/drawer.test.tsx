@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InitiateLogoutUser } from '@/blocs/auth/actions';
 import { TestAuthBloc, signedInWithGoogle } from '@/blocs/auth/testSupport';
 import { FakeAuthUser } from '@/platform/auth/fake';
 import { AppNavigator } from '@/routes';
@@ -71,7 +70,7 @@ describe('AppDrawer', () => {
     const { shareApp, events } = await mount(bloc);
     await act(async () => fireEvent.press(screen.getByText('Sign out')));
     await act(async () => fireEvent.press(screen.getByText('Share App')));
-    expect(bloc.added).toEqual([new InitiateLogoutUser()]);
+    expect(bloc.added).toEqual([{ type: 'InitiateLogoutUser' }]);
     expect(shareApp).toHaveBeenCalledTimes(1);
     expect(events()).toEqual(['home_drawer_sign_out_tap', 'home_drawer_share_tap']);
   });
@@ -101,7 +100,7 @@ describe('AppDrawer', () => {
     await act(async () => fireEvent.press(screen.getByTestId('drawer-user')));
     const rows = screen.getAllByText('Sign out');
     await act(async () => fireEvent.press(rows[rows.length - 1]));
-    expect(bloc.added).toEqual([new InitiateLogoutUser()]);
+    expect(bloc.added).toEqual([{ type: 'InitiateLogoutUser' }]);
   });
 
   test('an account without name, e-mail or phone is "Unknown"', async () => {
