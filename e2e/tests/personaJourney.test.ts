@@ -126,7 +126,8 @@ async function pickThroughFiles(page: Page, files: string[], shots: string, slot
   await page.getByTestId('gallery-continue').click();
   for (let i = slot; i < slot + files.length; i++) await page.getByTestId(`persona-slot-image-${i}`).waitFor({ timeout: 20_000 });
   // a photo picked in place of a refused one goes up at once, without "Continue"
-  if (slot === 0) await page.getByTestId('persona-continue').waitFor();
+  if (slot !== 0) return;
+  await page.getByTestId('persona-continue').waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, `${shots}-11-slots-filled`);
   await assertAccessible(page, 'filled photo slots');
@@ -242,8 +243,10 @@ test('a photo without a face is refused in its slot with the reason, is not sent
   // the refused photo makes room for another, which goes up at once
   await page.getByTestId('persona-slot-remove-1').click();
   await page.getByTestId('persona-slot-image-1').waitFor({ state: 'detached' });
-  await pickThroughFiles(page, [third], 'refused', 1);
+  await pickThroughFiles(page, [third], 'refused-again', 1);
   await page.getByTestId('feedback-page').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'refused-13-feedback');
   const uploads = uploadsOf(calls);
   assert.deepEqual(uploads.map((u) => u.status), [200, 422, 200, 200]);
   assert.equal(new Set(uploads.map((u) => u.path)).size, 1, 'into the same persona');
