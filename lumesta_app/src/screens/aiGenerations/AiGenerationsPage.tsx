@@ -1,4 +1,5 @@
 import { RouteNames } from '@/routes/routeNames';
+import { isSystemBack } from '@/routes/systemBack';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -55,7 +56,7 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (event.data.action.type === 'GO_BACK') event.preventDefault();
+        if (isSystemBack(event.data.action)) event.preventDefault();
       }),
     [navigation],
   );
@@ -97,6 +98,8 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
         } else if (args instanceof ThemeBasedGenerationArgs) {
           const project = await repository.initiateGeneration(args.personaId, args.themeId);
           created = new GenerationsController(project, { session });
+          // The page's address names the project from now on, so that a reload follows it.
+          if (shown.current) navigation.setParams({ projectId: project.id } as never);
         } else {
           throw new Error(`Unknown args type: ${(args as { constructor: { typeName?: string; name: string } }).constructor.typeName ?? 'unknown'}`);
         }
