@@ -31,6 +31,7 @@ describe('page addresses', () => {
     ['/personas/p%201/styles', [home, styles]],
     ['/personas/p%201/styles/t%2F1', [home, styles, { name: RouteNames.aiGenerations, params: { personaId: 'p 1', themeId: 't/1' } }]],
     ['/personas/p%201/projects/x1', [home, styles, { name: RouteNames.aiGenerations, params: { personaId: 'p 1', projectId: 'x1' } }]],
+    ['/personas/p1/projects/x1?view=overview', [home, { name: RouteNames.themeSelection, params: { personaId: 'p1' } }, { name: RouteNames.aiGenerations, params: { personaId: 'p1', projectId: 'x1', view: 'overview' } }]],
     ['/p/x1', [home, { name: RouteNames.aiProjectsLoader, params: { projectId: 'x1' } }]],
   ])('%s', (address, pages) => {
     expect(pagesOfAddress(address)).toEqual(pages);

@@ -46,6 +46,8 @@ function compact(values: Record<string, string | undefined>): AddressParams {
 }
 
 const enc = encodeURIComponent;
+/** The generations screen's `view` while it shows its overview grid. */
+const OVERVIEW = 'overview';
 
 /** The address of one page, or undefined when its ids do not make one. */
 export function addressOfPage({ name, params = {} }: AddressPage): string | undefined {
@@ -61,7 +63,10 @@ export function addressOfPage({ name, params = {} }: AddressPage): string | unde
       return personaId ? `/personas/${enc(personaId)}/styles` : undefined;
     case RouteNames.aiGenerations:
     case RouteNames.aiProjectsLoader:
-      if (personaId && projectId) return `/personas/${enc(personaId)}/projects/${enc(projectId)}`;
+      if (personaId && projectId) {
+        const project = `/personas/${enc(personaId)}/projects/${enc(projectId)}`;
+        return name === RouteNames.aiGenerations && params.view === OVERVIEW ? `${project}?view=${OVERVIEW}` : project;
+      }
       if (name === RouteNames.aiProjectsLoader && projectId) return `/p/${enc(projectId)}`;
       if (personaId && themeId) return `/personas/${enc(personaId)}/styles/${enc(themeId)}`;
       return undefined;
@@ -125,6 +130,9 @@ export function pagesOfAddress(address: string): AddressPage[] | undefined {
   const id = idOf(fourth);
   if (!id || segments.length !== 4) return undefined;
   if (third === 'styles') return [home, styles, { name: RouteNames.aiGenerations, params: { personaId, themeId: id } }];
-  if (third === 'projects') return [home, styles, { name: RouteNames.aiGenerations, params: { personaId, projectId: id } }];
+  if (third === 'projects') {
+    const view = url.searchParams.get('view') === OVERVIEW ? OVERVIEW : undefined;
+    return [home, styles, { name: RouteNames.aiGenerations, params: compact({ personaId, projectId: id, view }) }];
+  }
   return undefined;
 }

@@ -1,6 +1,6 @@
 import { RouteNames } from '@/routes/routeNames';
 import { isSystemBack } from '@/routes/systemBack';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -170,6 +170,7 @@ function FollowedProject({
   useListenable(controller);
   const session = LumestaSessionProvider.of();
   useListenable(session);
+  const overview = useOverviewAddress();
   const project = controller.project;
   const view = generationsViewFor(project);
   if (view === 'progress') return <GenerationProgressSlot project={project} />;
@@ -190,8 +191,29 @@ function FollowedProject({
       onSwipe={(_url, _index, direction) => {
         if (direction === 'right') onFirstSave();
       }}
+      startAtOverview={overview.atStart}
+      onOverviewShown={overview.onShown}
     />
   );
+}
+
+/**
+ * The overview grid in the page's address (a parameter of the route), so that a reload of the
+ * overview shows the overview again.
+ */
+function useOverviewAddress() {
+  const navigation = useNavigation();
+  const params = useRoute().params as { view?: string } | undefined;
+  const [atStart] = useState(() => params?.view === 'overview');
+  const current = useRef(atStart);
+  return {
+    atStart,
+    onShown: (shown: boolean) => {
+      if (shown === current.current) return;
+      current.current = shown;
+      navigation.setParams({ view: shown ? 'overview' : undefined } as never);
+    },
+  };
 }
 
 /** An empty screen whose error bar, shown once after the first frame, closes the screen. */
