@@ -17,6 +17,8 @@ const LAZY_PACKAGES = [
   'expo-font',
   'expo-crypto',
   'eventsource-parser',
+  'firebase/messaging',
+  'firebase/remote-config',
   '@react-navigation/native-stack',
   '@react-navigation/elements',
 ];

@@ -1,4 +1,5 @@
-// Loaded in a chunk of its own (see remoteConfig.web.ts).
+// Loaded with the other Firebase services the first screen does not need
+// (platform/firebaseApp/laterServices.ts).
 import type { FirebaseApp } from 'firebase/app';
 import { fetchAndActivate, getNumber, getRemoteConfig } from 'firebase/remote-config';
 
