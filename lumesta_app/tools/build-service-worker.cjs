@@ -12,7 +12,10 @@ async function main() {
   if (!out) throw new Error('Usage: build-service-worker.cjs <output dir>');
   const projectRoot = path.join(__dirname, '..');
   const config = await Metro.loadConfig({ cwd: projectRoot, config: path.join(projectRoot, 'metro.config.js') });
-  // Expo's command line resolves the "@/" alias of tsconfig.json; plain Metro does not.
+  // Resolved as Expo's command line resolves a web bundle (browser builds of packages, one copy
+  // of each), and with the "@/" alias of tsconfig.json, which plain Metro does not know.
+  config.resolver.platforms = [...new Set([...config.resolver.platforms, 'web'])];
+  config.resolver.resolverMainFields = ['browser', 'module', 'main'];
   const resolveRequest = config.resolver.resolveRequest;
   const src = path.join(projectRoot, 'src');
   config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadDeployment, type DeploymentConfig } from './deployment.ts';
+import { loadWebAppConfig, type WebAppConfig } from './routes/webApp.ts';
 
 export interface ServerConfig {
   host: string;
@@ -28,6 +29,8 @@ export interface ServerConfig {
   /** Explicit origin list, or a predicate for the development default. */
   corsOrigins: string[] | ((origin: string) => boolean);
   logLevel: string;
+  /** The exported web build to serve, when configured. */
+  webApp?: WebAppConfig;
 }
 
 /** Time-outs and caps against clients that hold connections or flood the server. */
@@ -155,5 +158,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     deployment: loadDeployment(env),
+    webApp: loadWebAppConfig(env),
   };
 }

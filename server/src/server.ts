@@ -24,6 +24,7 @@ import { apiRoutes } from './routes/api.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { publicRoutes } from './routes/public.ts';
+import { webAppRoutes } from './routes/webApp.ts';
 import { signingKey, UrlSigner } from './signing.ts';
 import type { Store } from './store/store.ts';
 import { UploadGate } from './uploads.ts';
@@ -336,6 +337,8 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   await app.register(async (scope) => apiRoutes(scope, ctx));
   await app.register(async (scope) => publicRoutes(scope, ctx));
   if (config.devMode) await app.register(async (scope) => devRoutes(scope, ctx));
+  const webApp = config.webApp;
+  if (webApp) await app.register(async (scope) => webAppRoutes(scope, webApp, config.devMode));
 
   let ping: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {

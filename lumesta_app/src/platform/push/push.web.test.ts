@@ -110,7 +110,7 @@ describe('WebPushMessaging', () => {
     expect(loadMessaging).not.toHaveBeenCalled();
     showFirstScreen();
     await flush();
-    sendFcm({ messageId: 'm1', data: { projectId: 'pr1' }, notification: { title: 'Photos are ready!', body: 'b' } } as MessagePayload);
+    sendFcm({ messageId: 'm1', from: 's', collapseKey: 'c', data: { projectId: 'pr1' }, notification: { title: 'Photos are ready!', body: 'b' } });
     expect(received).toEqual([
       { messageId: 'm1', data: { projectId: 'pr1' }, notification: { title: 'Photos are ready!', body: 'b', showInForeground: true } },
     ]);

@@ -121,7 +121,7 @@ export class WebPushMessaging implements PushMessaging {
       .then((client) => {
         if (!stopped) stop = client.onMessage((payload) => listener(fromMessagePayload(payload)));
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => console.warn('Cloud Messaging could not start in this page', error));
     return () => {
       stopped = true;
       stop?.();
