@@ -25,4 +25,8 @@ export const ThemeSelectionSlots = {
   openHelp(): Promise<void> {
     return IntercomHelper.openHelp();
   },
+  /** Whether there is help to open (the section is left out otherwise). */
+  get isHelpAvailable(): boolean {
+    return IntercomHelper.isHelpAvailable;
+  },
 };
