@@ -168,8 +168,8 @@ test("web push: the service worker shows a message while no tab is in sight, han
   const tab = await context.newPage();
   const tabProblems = watch(tab);
   await tab.goto(backend.url);
+  // The page listens to its worker from start-up on, before home shows.
   await tab.getByTestId('home-page').waitFor({ timeout: 30_000 });
-  await tab.waitForTimeout(500);
   await worker.evaluate(async () => {
     const scope = self as unknown as {
       registration: ServiceWorkerRegistration;

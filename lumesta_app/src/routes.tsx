@@ -17,7 +17,6 @@ import {
 } from './routes/args';
 import { addressParamsOf, hasAddress } from './routes/address';
 import type { AddressParams } from './routes/address';
-import { AddressRoute } from './routes/addressRoute';
 import { linking } from './routes/linking';
 import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
@@ -69,6 +68,8 @@ const BasicWebViewPage = lazyComponent(() => import('@/lazyChunk').then((m) => m
 const CameraWrapper = lazyComponent(() => import('@/lazyChunk').then((m) => m.CameraWrapper));
 const DialogRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.DialogRouteScreen));
 const SheetRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.SheetRouteScreen));
+// A page opened from its address (a reload, an address opened elsewhere) loads its records first.
+const AddressRoute = lazyComponent(() => import('@/lazyChunk').then((m) => m.AddressRoute));
 
 /** Route name → the argument record it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {

@@ -28,6 +28,7 @@ const LAZY_APP_FILES = [
   'components/login/LoginBottomsheet.tsx',
   'helpers/basicWebView.tsx',
   'screens/home/components/drawer/AppDrawer.tsx',
+  'routes/addressRoute.tsx',
 ];
 
 const SRC = __dirname;
