@@ -4,9 +4,11 @@
 // - the median time from navigation to that text in headless Chromium at 390 x 844, with the CPU
 //   throttled 4x as mobile audits emulate a mid-range phone, the two apps alternating run by run;
 // - the ratios app/blank, and Lighthouse's mobile performance score of both exports.
-// Both builds are served gzip-compressed, as a web host serves them, so that Lighthouse's
-// simulated phone network carries the bytes that would really travel.
-// Run: npm run bench:web   (RUNS=11, CPU_THROTTLE=4, LIGHTHOUSE=0 to skip it; BENCH_EXPORT=only
+// The app's build is served by the backend (WEB_APP_DIR), as it ships: brotli, cache and
+// security headers; the blank app by a static server, gzip-compressed. Lighthouse's simulated
+// phone network so carries the bytes that would really travel.
+// Run: npm run bench:web   (RUNS=11, CPU_THROTTLE=4, LIGHTHOUSE=0 to skip it, LIGHTHOUSE_RUNS=3
+// runs of it per app, of which the median is printed; BENCH_EXPORT=only
 // exports and stops, BENCH_EXPORT=reuse measures the last export: the export needs no ports, so
 // it can run outside the browser-test lock)
 import { execFile, execFileSync } from 'node:child_process';
@@ -25,24 +27,26 @@ import { ROOT } from '../e2e/lib/util.ts';
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 11));
 const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
 const LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const OUT = join(ROOT, 'e2e', '.build', 'bench');
 const JS_DIR = join('_expo', 'static', 'js', 'web');
 const EXPORT = process.env.BENCH_EXPORT ?? 'fresh';
 
 // `text` must appear inside the element `root` (the app's home screen, past its splash).
 // `exportScript`: the project's own export (the app's adds its build settings); Expo's default
-// export otherwise.
-type Target = { name: string; dir: string; root: string; text: string; port: number; exportScript?: string };
+// export otherwise. `byBackend`: served by the backend, on its port, as the app ships.
+type Target = { name: string; dir: string; root: string; text: string; port: number; exportScript?: string; byBackend?: boolean };
 const targets: Target[] = [
   { name: 'blank Expo 56 app', dir: join(ROOT, 'bench', 'blank-expo-app'), root: 'body', text: 'Open up App.js', port: 8391 },
-  // The app's build talks to the backend on 8080 and is served where its config expects it.
+  // The app's build is served by the backend its configuration names (8080).
   {
     name: 'Lumesta',
     dir: join(ROOT, 'lumesta_app'),
     root: '[data-testid="home-page"]',
     text: 'Lumesta',
-    port: 8081,
+    port: 8080,
     exportScript: 'tools/export-web.sh',
+    byBackend: true,
   },
 ];
 
@@ -140,11 +144,12 @@ async function lighthouseScore(url: string): Promise<{ score: number; metrics: s
 async function main() {
   const outs = targets.map(exportWeb);
   if (EXPORT === 'only') return;
-  const backend = await startBackend();
+  const served = targets.findIndex((t) => t.byBackend);
+  const backend = await startBackend(8080, served >= 0 ? { WEB_APP_DIR: outs[served] } : {});
   const browser = await launchBrowser();
   const built: Built[] = [];
   for (const [i, t] of targets.entries()) {
-    const server = await serveBuild(outs[i], t.port);
+    const server = t.byBackend ? { url: backend.url, close: async () => undefined } : await serveBuild(outs[i], t.port);
     built.push({ ...t, out: outs[i], ...server, ...jsFiles(outs[i]) });
   }
   // One warm-up load each (disk cache of the static server, the backend's first answers).
@@ -158,8 +163,16 @@ async function main() {
   }
   await browser.close();
 
-  const scores = new Map<string, { score: number; metrics: string }>();
-  if (LIGHTHOUSE) for (const t of built) scores.set(t.name, await lighthouseScore(t.url));
+  const scores = new Map<string, { score: number; metrics: string; all: number[] }>();
+  if (LIGHTHOUSE) {
+    for (const t of built) {
+      const results: { score: number; metrics: string }[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) results.push(await lighthouseScore(t.url));
+      const sorted = [...results].sort((a, b) => a.score - b.score);
+      const middle = sorted[Math.floor((sorted.length - 1) / 2)];
+      scores.set(t.name, { ...middle, all: results.map((r) => r.score) });
+    }
+  }
 
   for (const t of built) await t.close();
   await backend.stop();
@@ -190,7 +203,9 @@ async function main() {
     `ratio app/blank: initial JS gzip ${(app.initial / base.gzip).toFixed(2)}x, total JS gzip ${(app.gzip / base.gzip).toFixed(2)}x, ` +
       `first text ${(app.firstText / base.firstText).toFixed(2)}x`,
   );
-  for (const [name, s] of scores) console.log(`Lighthouse mobile performance, ${name}: ${s.score} (${s.metrics})`);
+  for (const [name, s] of scores) {
+    console.log(`Lighthouse mobile performance, ${name}: ${s.score}, median of ${s.all.join(', ')} (that run: ${s.metrics})`);
+  }
   // Code shared by two lazily loaded chunks goes to a chunk that the page loads at start.
   const common = [...built[1].gzipOf.keys()].filter((path) => path.includes('/__common-'));
   if (common.length > 0) console.log(`warning: ${common.join(', ')}: two lazy chunks share code, which now loads at start`);

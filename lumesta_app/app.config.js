@@ -4,6 +4,7 @@
 /** Paths of the links that open the app: the e-mail sign-in link and project links. */
 const LINK_PATH_PREFIXES = ['/__/auth/action', '/p/'];
 const PLACEHOLDER_GOOGLE_SERVICES = './config/google-services.placeholder.json';
+const PLACEHOLDER_GOOGLE_SERVICES_PLIST = './config/GoogleService-Info.placeholder.plist';
 
 function linkHosts(env) {
   return (env.APP_LINK_HOSTS ?? '')
@@ -33,6 +34,10 @@ module.exports = ({ config }) => {
       ...config.android,
       googleServicesFile: env.GOOGLE_SERVICES_FILE || PLACEHOLDER_GOOGLE_SERVICES,
       intentFilters: [...(config.android?.intentFilters ?? []), ...intentFilters(linkHosts(env))],
+    },
+    ios: {
+      ...config.ios,
+      googleServicesFile: env.GOOGLE_SERVICES_PLIST || PLACEHOLDER_GOOGLE_SERVICES_PLIST,
     },
     plugins: [...(config.plugins ?? []), '@react-native-firebase/app', '@react-native-firebase/messaging'],
   };

@@ -23,7 +23,18 @@ step "app: unit tests" npm run test --workspace lumesta_app -- --ci
 if has_script lumesta_app test:emulator; then
   step "app: emulator tests" npm run test:emulator --workspace lumesta_app
 fi
-step "app: android prebuild" bash -c 'cd lumesta_app && CI=1 npx expo prebuild --platform android --no-install --clean >/dev/null'
+# The Hermes bundles of both platforms must compile: a native-only import that does not resolve
+# fails here (about a minute each; the output goes to a temporary folder).
+native_export() {
+  local out
+  out="$(mktemp -d)"
+  (cd lumesta_app && CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform "$1" --output-dir "$out" >/dev/null) || { rm -rf "$out"; return 1; }
+  rm -rf "$out"
+}
+step "app: android export" native_export android
+step "app: ios export" native_export ios
+step "app: android prebuild" bash -c 'cd lumesta_app && CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo prebuild --platform android --no-install --clean >/dev/null'
+step "app: ios prebuild" bash -c 'cd lumesta_app && CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo prebuild --platform ios --no-install --clean >/dev/null'
 step "server: tests" npm run test --workspace server
 step "browser tests" npm run test --workspace e2e
 echo

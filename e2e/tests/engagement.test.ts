@@ -172,7 +172,8 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   });
   await page.goto(`${web.url}/p/${projectId}`);
   await page.getByTestId('ai-generations-page').waitFor({ timeout: 20_000 });
-  assert.equal(new URL(page.url()).pathname, '/');
+  // The address now names the project's screen, so a reload stays on it.
+  await page.waitForURL((url) => url.pathname === `/personas/${personaId}/projects/${projectId}`);
   assert.ok(loads.length > 0, 'the loader fetched the linked project');
   await screenshot(page, 'engagement-12-project-link');
 

@@ -32,4 +32,13 @@ describe('app.config.js', () => {
     process.env.GOOGLE_SERVICES_FILE = './secrets/google-services.json';
     expect(appConfig({ config: base }).android.googleServicesFile).toBe('./secrets/google-services.json');
   });
+
+  it('the iOS project gets the GoogleService-Info.plist of the configuration, else the placeholder', () => {
+    delete process.env.GOOGLE_SERVICES_PLIST;
+    const config = appConfig({ config: base });
+    expect(config.ios.googleServicesFile).toBe('./config/GoogleService-Info.placeholder.plist');
+    expect(config.ios.bundleIdentifier).toBe('to.korvo.lumesta');
+    process.env.GOOGLE_SERVICES_PLIST = './secrets/GoogleService-Info.plist';
+    expect(appConfig({ config: base }).ios.googleServicesFile).toBe('./secrets/GoogleService-Info.plist');
+  });
 });

@@ -15,6 +15,7 @@ export { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
 export { AiProjectLoaderPage } from '@/screens/aiProjectLoader/AiProjectLoaderPage';
 export { PersonaInitializerPage } from '@/screens/personaInitializer/PersonaInitializerPage';
 export { ThemeSelectionPage } from '@/screens/themeSelection/ThemeSelectionPage';
+export { AddressRoute } from '@/routes/addressRoute';
 export { ImageProcessingService } from '@/services/imageProcessingService';
 export { FlashBar } from '@/ui/flashBar';
 export { DialogRouteScreen, SheetRouteScreen } from '@/ui/modal/ModalRouteScreen';

@@ -7,14 +7,14 @@ import { ConfigProvider } from './services/configProvider';
 import { NavigatorService } from './services/navigatorService';
 import { runEntry } from './startup/entry';
 import { createProcessRoot } from './startup/processRoot';
-import { installBenchHooks } from './startup/testHooks';
+import { installBenchHooks, withTestSettings } from './startup/testHooks';
 
 export { MyApp } from './startup/MyApp';
 
 /** The process entry. */
 export function main(): void {
   installPlatform(
-    (key) => ConfigProvider.get().maybeGet(key) || undefined,
+    withTestSettings((key) => ConfigProvider.get().maybeGet(key) || undefined),
     () => NavigatorService.whenReady(),
   );
   // Android runs this bundle without the app for a push message that arrives in the background;

@@ -1,4 +1,4 @@
-import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import type { ParamListBase, Theme } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
@@ -15,6 +15,9 @@ import {
   PersonaInitializerPageArgs,
   ThemeSelectionPageArgs,
 } from './routes/args';
+import { addressParamsOf, hasAddress } from './routes/address';
+import type { AddressParams } from './routes/address';
+import { linking } from './routes/linking';
 import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
 import { createStackNavigator } from './routes/stackNavigator';
@@ -65,6 +68,8 @@ const BasicWebViewPage = lazyComponent(() => import('@/lazyChunk').then((m) => m
 const CameraWrapper = lazyComponent(() => import('@/lazyChunk').then((m) => m.CameraWrapper));
 const DialogRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.DialogRouteScreen));
 const SheetRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.SheetRouteScreen));
+// A page opened from its address (a reload, an address opened elsewhere) loads its records first.
+const AddressRoute = lazyComponent(() => import('@/lazyChunk').then((m) => m.AddressRoute));
 
 /** Route name → the argument record it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {
@@ -81,10 +86,13 @@ export const routes: Readonly<Record<string, Route>> = {
 /** The route for `settings`, or undefined for a name that is not in the table. */
 export function routesHandler(settings: RouteSettings): PageRoute | undefined {
   const info = settings.name === undefined ? undefined : routes[settings.name];
-  return info?.createRoute(settings);
+  const route = info?.createRoute(settings);
+  return route && { ...route, params: addressParamsOf(settings.name, settings.arguments) };
 }
 
 const Stack = createStackNavigator();
+/** The browser tab's title, whatever the screen. */
+const APP_TITLE = 'Lumesta';
 const navigatorKey = NavigatorService.navigatorKey;
 
 const navigationTheme: Theme = {
@@ -100,11 +108,30 @@ const navigationTheme: Theme = {
   },
 };
 
-function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
+/** Takes a route off the stack as soon as it is shown: what it was opened for has gone. */
+function RemovedRoute({ navigation, routeKey }: { navigation: NativeStackScreenProps<ParamListBase>['navigation']; routeKey: string }) {
+  useEffect(() => {
+    navigation.dispatch({ ...StackActions.pop(), source: routeKey });
+  }, [navigation, routeKey]);
+  return null;
+}
+
+function PageScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
   const entry = NavigatorService.entryFor(route.params);
+  if (entry?.build) return <>{entry.build()}</>;
   // The first route is created by the navigator itself, without an entry.
-  const build = entry?.build ?? routesHandler({ name: route.name })?.build;
-  return <>{build?.()}</>;
+  if (route.name === RouteNames.home) return <>{routesHandler({ name: route.name })?.build()}</>;
+  // In a browser, a page of a reloaded address, or one that Back or Forward brings back after it
+  // was closed, has only its address; a page without one (the camera, a web page) served its
+  // opener, which has gone.
+  if (!hasAddress(route.name)) return <RemovedRoute navigation={navigation} routeKey={route.key} />;
+  return (
+    <AddressRoute
+      name={route.name}
+      params={(route.params ?? {}) as AddressParams}
+      build={(args) => routesHandler({ name: route.name, arguments: args })?.build()}
+    />
+  );
 }
 
 /** A dialog or sheet route of the stack, handed the modal its entry holds. */
@@ -112,6 +139,8 @@ function modalScreen(Screen: ComponentType<ModalRouteProps>) {
   return function ModalScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
     const entry = NavigatorService.entryFor(route.params);
     const handle = useMemo(() => NavigatorService.modalHandle<unknown>(route.key), [route.key]);
+    // Forward in a browser to a dialog that was closed: nothing is waiting for it any more.
+    if (!entry) return <RemovedRoute navigation={navigation} routeKey={route.key} />;
     return <Screen navigation={navigation} render={entry?.renderModal} options={entry?.modalOptions} handle={handle} />;
   };
 }
@@ -135,6 +164,8 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
         onReady={() => {
           NavigatorService.handleState(navigatorKey.getRootState());
           NavigatorService.markReady();

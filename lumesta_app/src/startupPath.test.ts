@@ -17,6 +17,8 @@ const LAZY_PACKAGES = [
   'expo-font',
   'expo-crypto',
   'eventsource-parser',
+  'firebase/messaging',
+  'firebase/remote-config',
   '@react-navigation/native-stack',
   '@react-navigation/elements',
 ];
@@ -28,6 +30,7 @@ const LAZY_APP_FILES = [
   'helpers/basicWebView.tsx',
   'screens/home/components/drawer/AppDrawer.tsx',
   'platform/googleSignIn/googleFlows.web.ts',
+  'routes/addressRoute.tsx',
 ];
 
 const SRC = __dirname;

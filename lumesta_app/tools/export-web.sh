@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Exports the web build into $1, the way the app ships: with Expo's tree shaking, which leaves
-# out the exports nothing imports (most of the Firebase and Sentry SDKs' code), and the start-up
-# bundle marked for eager compilation (tools/compile-hints.cjs).
+# out the exports nothing imports (most of the Firebase and Sentry SDKs' code), the start-up
+# bundle marked for eager compilation (tools/compile-hints.cjs), the messaging service worker
+# (tools/build-service-worker.cjs), and brotli and gzip copies of its text files
+# (tools/precompress.cjs).
 # Usage: tools/export-web.sh <output dir> [more expo export options]
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
@@ -13,3 +15,5 @@ export EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1
 # would be reused as it is and keep every export of its module.
 npx expo export --platform web --output-dir "$out" --clear "$@"
 node tools/compile-hints.cjs "$out"
+node tools/build-service-worker.cjs "$out"
+node tools/precompress.cjs "$out"

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { loadDeployment, type DeploymentConfig } from './deployment.ts';
 import { DEFAULT_OPENAI_MODEL, DEFAULT_REPLICATE_MODEL, type OpenAISettings, type ProviderSettings } from './providers/settings.ts';
 import { STYLE_SLUGS } from './styles/catalogue.ts';
+import { loadWebAppConfig, type WebAppConfig } from './routes/webApp.ts';
 
 export interface ServerConfig {
   host: string;
@@ -36,6 +37,8 @@ export interface ServerConfig {
   providers: ProviderSettings;
   /** A hosted job not finished this long after it was submitted is cancelled and FAILED. */
   generationDeadlineMs: number;
+  /** The exported web build to serve, when configured. */
+  webApp?: WebAppConfig;
 }
 
 /** Time-outs and caps against clients that hold connections or flood the server. */
@@ -298,5 +301,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     photoCheck: parseBool('PHOTO_CHECK', env.PHOTO_CHECK) ?? true,
     providers: loadProviderSettings(env),
     generationDeadlineMs: parseNumber('GENERATION_DEADLINE_SECONDS', env.GENERATION_DEADLINE_SECONDS, 900, 10, 86_400) * 1000,
+    webApp: loadWebAppConfig(env),
   };
 }

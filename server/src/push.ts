@@ -1,4 +1,4 @@
-import type { Messaging } from 'firebase-admin/messaging';
+import type { Messaging, MulticastMessage } from 'firebase-admin/messaging';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Bus } from './bus.ts';
 import type { Store } from './store/store.ts';
@@ -71,6 +71,22 @@ const STALE_TOKEN_ERRORS = new Set([
   'messaging/invalid-argument',
 ]);
 
+/**
+ * The Cloud Messaging message of a project notification. Browsers get a webpush section: a
+ * click opens the link (Cloud Messaging takes only https links there, and refuses the whole
+ * message for another, so an http link of a local set-up is left out).
+ */
+export function cloudMessageOf(tokens: string[], message: ProjectNotification): MulticastMessage {
+  const https = message.data.link.startsWith('https://');
+  return {
+    tokens,
+    data: message.data,
+    notification: message.notification,
+    android: { priority: 'high', notification: { channelId: 'general' } },
+    webpush: { notification: { ...message.notification }, ...(https ? { fcmOptions: { link: message.data.link } } : {}) },
+  };
+}
+
 export class PushService {
   constructor(
     private readonly store: Store,
@@ -93,12 +109,7 @@ export class PushService {
     const tokens = await this.store.pushTokensOfUser(uid);
     if (tokens.length === 0) return;
     try {
-      const res = await this.messaging.sendEachForMulticast({
-        tokens,
-        data: message.data,
-        notification: message.notification,
-        android: { priority: 'high', notification: { channelId: 'general' } },
-      });
+      const res = await this.messaging.sendEachForMulticast(cloudMessageOf(tokens, message));
       for (const [i, r] of res.responses.entries()) {
         if (!r.success && r.error && STALE_TOKEN_ERRORS.has(r.error.code)) await this.store.deletePushToken(tokens[i]!);
       }

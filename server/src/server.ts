@@ -30,6 +30,7 @@ import { PROVIDER_FACTORIES, ProviderRegistry, type ProviderFactory } from './pr
 import type { ResultLimits } from './providers/results.ts';
 import { GenerationRunner } from './providers/runner.ts';
 import { publicRoutes } from './routes/public.ts';
+import { webAppRoutes } from './routes/webApp.ts';
 import { signingKey, UrlSigner } from './signing.ts';
 import { AccountDeletedError } from './store/deletedUsers.ts';
 import type { Store } from './store/store.ts';
@@ -400,6 +401,8 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   await app.register(async (scope) => publicRoutes(scope, ctx));
   await app.register(async (scope) => hookRoutes(scope, runner.pending));
   if (config.devMode) await app.register(async (scope) => devRoutes(scope, ctx));
+  const webApp = config.webApp;
+  if (webApp) await app.register(async (scope) => webAppRoutes(scope, webApp, config.devMode));
 
   let ping: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {

@@ -105,12 +105,19 @@ export function installPlatform(setting: PlatformSetting, firstScreen: FirstScre
   setHttpFetch(new WebHttpFetch());
   setUploadBody(new WebUploadBody());
   setLinks(new WebLinks());
-  // Development builds follow the local backend's notification stream; configuration names it.
+  // Cloud Messaging with the configured push key; without one, a development build follows the
+  // local backend's notification stream, which the configuration names.
   const devPush = new DevPushStream({
     url: () => setting('DEV_PUSH_STREAM_URL') || undefined,
     onUserChanged: (listener) => getAuth().onUserChanged(listener),
   });
-  setPush(new WebPushMessaging(devPush));
+  setPush(
+    new WebPushMessaging({
+      vapidKey: () => setting('WEB_PUSH_VAPID_KEY'),
+      devStream: devPush,
+      firstScreen,
+    }),
+  );
   setLocalNotifications(new WebLocalNotifications());
   setNotificationPermission(new WebNotificationPermission());
   setWebView(new WebWebView());

@@ -14,8 +14,11 @@ export interface NavigationObserver {
   didPop(route: RouteSettings, previousRoute: RouteSettings | undefined): void;
 }
 
-/** A route made by the route factory: its settings and the screen to show. */
-export type PageRoute = { settings: RouteSettings; build: () => ReactNode };
+/**
+ * A route made by the route factory: its settings, the screen to show and the ids its page
+ * address carries (see routes/address.ts).
+ */
+export type PageRoute = { settings: RouteSettings; build: () => ReactNode; params?: Readonly<Record<string, string>> };
 
 export type RouteFactory = (settings: RouteSettings) => PageRoute | undefined;
 
@@ -228,7 +231,7 @@ class NavigatorServiceImpl {
   private open<R>(
     routeName: string,
     args: unknown,
-    action: (params: { entryId: string }) => StackActionType,
+    action: (params: { entryId: string } & Record<string, string>) => StackActionType,
   ): Promise<R | undefined> {
     let route: PageRoute | undefined;
     try {
@@ -238,11 +241,11 @@ class NavigatorServiceImpl {
     } catch (error) {
       return Promise.reject(error);
     }
-    const build = route.build;
+    const { build, params } = route;
     return new Promise<R | undefined>((resolve) => {
       const entry = this.createEntry('page', routeName, args, (r) => resolve(r as R | undefined));
       entry.build = build;
-      this.dispatch(action({ entryId: entry.id }));
+      this.dispatch(action({ ...params, entryId: entry.id }));
     });
   }
 

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { AuthBloc } from '@/blocs/auth/authBloc';
 import { openSignInSheet } from '@/components/login/openSignInSheet';
 import { AiProjectLoaderPageArgs } from '@/routes/args';
@@ -47,7 +49,11 @@ export async function initializeDeeplinks(slots: StartupSlots): Promise<void> {
     ? DeeplinkService.get()
     : ServiceRegistry.register(
         DeeplinkService,
-        await DeeplinkService.init(bloc, { screens: screens(bloc), allowedOrigins: allowedLinkOrigins(ConfigProvider.get()) }),
+        await DeeplinkService.init(bloc, {
+          screens: screens(bloc),
+          allowedOrigins: allowedLinkOrigins(ConfigProvider.get()),
+          opensTappedProjects: Platform.OS === 'web',
+        }),
       );
   slots.deeplinkService = service;
   stopPushTokenRegistration ??= registerPushTokens(bloc, AnalyticsService.get());

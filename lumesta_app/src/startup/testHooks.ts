@@ -89,6 +89,30 @@ export function withTestSampleRate<T extends { sampleRate: number }>(options: T)
   return sentrySampleRate === undefined ? options : { ...options, sampleRate: sentrySampleRate };
 }
 
+/** Where a browser test puts settings that take the place of the packaged ones (test builds only). */
+export const TEST_SETTINGS_KEY = 'lumesta.testSettings';
+
+/**
+ * The platform's settings, with those a browser test put into local storage first in a build
+ * made with the test hooks (a push key, to follow Cloud Messaging's path in the page).
+ */
+export function withTestSettings(
+  setting: (key: string) => string | undefined,
+  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+): (key: string) => string | undefined {
+  if (!TEST_HOOKS_ENABLED) return setting;
+  let overrides: Record<string, unknown> = {};
+  try {
+    overrides = JSON.parse(storage?.getItem(TEST_SETTINGS_KEY) ?? '{}') as Record<string, unknown>;
+  } catch {
+    // No overrides then.
+  }
+  return (key) => {
+    const value = overrides[key];
+    return typeof value === 'string' ? value || undefined : setting(key);
+  };
+}
+
 type BenchTarget = {
   __lumestaCompress?: (blob: Blob, name: string) => Promise<{ width: number; height: number; bytes: number; name: string }>;
 };

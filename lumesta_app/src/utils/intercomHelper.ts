@@ -11,6 +11,11 @@ export const IntercomHelper = {
   /** The process-wide lock of `openHelp`, for screens that show a busy state. */
   lock: helpLock,
 
+  /** Whether there is help to open here: controls that open it are left out otherwise. */
+  get isHelpAvailable(): boolean {
+    return getIntercom().canPresent();
+  },
+
   /** Opens the messenger; a call while one is opening, or within 2 seconds of it, is dropped. */
   async openHelp(): Promise<void> {
     await helpLock.run(async () => {

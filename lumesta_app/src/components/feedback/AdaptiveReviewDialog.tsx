@@ -15,11 +15,15 @@ import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 
 
-/** Asks for a store review, unless it is on screen already or the user has accepted before. */
+/**
+ * Asks for a store review, unless it is on screen already, the user has accepted before, or
+ * there is no store page to open here.
+ */
 export const AdaptiveReviewDialog = {
   async open(): Promise<void> {
     if (routeObserver.currentRouteName === RouteNames.reviewDialog) return;
     if (SessionCacheManager.get().isReviewDialogAccepted) return;
+    if (!getStoreReview().canOpenStoreListing()) return;
     await ThemeWrapper.showDialog<void>((modal) => <ReviewDialogCard modal={modal} />, { name: RouteNames.reviewDialog }, {
       barrierDismissible: false,
       backDismissible: false,
@@ -36,9 +40,12 @@ function ReviewDialogCard({ modal }: { modal: ModalRouteHandle<void> }) {
   const body = useTextStyle({ size: 16, weight: '400', color: '#D0D0D0' });
   const link = useTextStyle({ size: 18, weight: '500', color: '#8A8A8A' });
 
+  // Accepted only when the store page opened: otherwise the user could never be asked again.
   const accept = async () => {
-    await SessionCacheManager.get().setReviewDialogAccepted();
-    void getStoreReview().openStoreListing(ConfigProvider.get().maybeGet('STORE_LISTING_ID'));
+    const opened = await getStoreReview()
+      .openStoreListing(ConfigProvider.get().maybeGet('STORE_LISTING_ID'))
+      .catch(() => false);
+    if (opened) await SessionCacheManager.get().setReviewDialogAccepted();
     modal.close();
   };
 

@@ -53,6 +53,22 @@ describe('FeedbackSheet', () => {
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
+  it('is not opened where there is no store page to open (a browser build without its address)', async () => {
+    const { review, push } = await setUp();
+    review.available = false;
+    await FeedbackSheet.open();
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('"Continue" that opens no store page closes the page but leaves the review not accepted', async () => {
+    const { cache, review, pop } = await setUp();
+    jest.spyOn(review, 'openStoreListing').mockResolvedValue(false);
+    render(<FeedbackSheet />);
+    await act(async () => fireEvent.press(screen.getByTestId('feedback-continue')));
+    expect(cache.isReviewDialogAccepted).toBe(false);
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+
   it('"Skip" closes the page and leaves the review not accepted', async () => {
     const { cache, review, pop } = await setUp();
     render(<FeedbackSheet />);

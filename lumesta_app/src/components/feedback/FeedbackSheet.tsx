@@ -38,8 +38,11 @@ export function FeedbackSheet() {
 
   const onContinue = () =>
     void lock.run(async () => {
-      await SessionCacheManager.get().setReviewDialogAccepted();
-      await getStoreReview().openStoreListing();
+      // Accepted only when the store page opened.
+      const opened = await getStoreReview()
+        .openStoreListing()
+        .catch(() => false);
+      if (opened) await SessionCacheManager.get().setReviewDialogAccepted();
       close();
     });
 
@@ -89,7 +92,7 @@ export function FeedbackSheet() {
 
 /** Opens the feedback page unless a review was already accepted; resolves when it closes. */
 FeedbackSheet.open = async function open(): Promise<void> {
-  if (SessionCacheManager.get().isReviewDialogAccepted) return;
+  if (SessionCacheManager.get().isReviewDialogAccepted || !getStoreReview().canOpenStoreListing()) return;
   await NavigatorService.push(RouteNames.feedback, new FeedbackPageArgs());
 };
 

@@ -12,6 +12,8 @@ export type FakeIntercomCall =
 /** Records every call in order; `fail` makes later calls of a method reject. */
 export class FakeIntercom implements Intercom {
   readonly calls: FakeIntercomCall[] = [];
+  /** What `canPresent` answers. */
+  helpAvailable = true;
   /** The user Intercom holds: undefined after logout, {} for an unidentified visitor. */
   user: ({ userId?: string } & IntercomUserUpdate) | undefined;
   private readonly failures = new Map<FakeIntercomCall['method'], Error>();
@@ -62,5 +64,9 @@ export class FakeIntercom implements Intercom {
 
   present(): Promise<void> {
     return this.record({ method: 'present' });
+  }
+
+  canPresent(): boolean {
+    return this.helpAvailable;
   }
 }

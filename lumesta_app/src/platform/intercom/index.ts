@@ -21,6 +21,8 @@ export interface Intercom {
   sendPushToken(token: string): Promise<void>;
   /** Opens the help messenger. */
   present(): Promise<void>;
+  /** Whether `present` shows anything here (the browser needs a help page in its configuration). */
+  canPresent(): boolean;
 }
 
 const slot = createSlot<Intercom>('intercom');

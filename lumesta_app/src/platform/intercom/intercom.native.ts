@@ -33,4 +33,8 @@ export class NativeIntercom implements Intercom {
   async present(): Promise<void> {
     await IntercomSdk.present();
   }
+
+  canPresent(): boolean {
+    return true;
+  }
 }

@@ -7,9 +7,11 @@ describe('WebIntercom help', () => {
     expect(openWindow).toHaveBeenCalledWith('https://help.example/lumesta');
   });
 
-  test('does nothing without a help page', async () => {
+  test.each([[undefined], [''], ['javascript:alert(1)']])('has no help to offer, and opens nothing, with the help page %p', async (url) => {
     const openWindow = jest.fn();
-    await new WebIntercom(() => undefined, openWindow).present();
+    const intercom = new WebIntercom(() => url, openWindow);
+    expect(intercom.canPresent()).toBe(false);
+    await intercom.present();
     expect(openWindow).not.toHaveBeenCalled();
   });
 });

@@ -44,9 +44,13 @@ export class WebIntercom implements Intercom {
   }
 
   present(): Promise<void> {
-    const url = this.helpPageUrl();
-    if (!url) return this.skip('present');
-    this.openWindow(url);
+    if (!this.canPresent()) return this.skip('present');
+    this.openWindow(this.helpPageUrl()!);
     return Promise.resolve();
+  }
+
+  /** Only a web address is a help page; without one there is no help to offer. */
+  canPresent(): boolean {
+    return /^https?:\/\//i.test(this.helpPageUrl() ?? '');
   }
 }

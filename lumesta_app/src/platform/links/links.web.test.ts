@@ -13,7 +13,20 @@ describe('WebLinks', () => {
     expect(history.replaceState).toHaveBeenCalledWith(null, '', 'http://127.0.0.1:8081/');
   });
 
-  test.each(['http://127.0.0.1:8081/', 'http://127.0.0.1:8081/?startupDelayMs=500'])('%s is no link', async (href) => {
+  test('the sign-in link is the start link too', async () => {
+    const href = 'http://127.0.0.1:8081/__/auth/action?mode=signIn&oobCode=x';
+    const { links, history } = at(href);
+    await expect(links.getInitialLink()).resolves.toBe(href);
+    expect(history.replaceState).toHaveBeenCalledWith(null, '', 'http://127.0.0.1:8081/');
+  });
+
+  test.each([
+    'http://127.0.0.1:8081/',
+    'http://127.0.0.1:8081/?startupDelayMs=500',
+    // Addresses of screens are the navigator's: they stay, so that a reload opens the screen again.
+    'http://127.0.0.1:8081/personas/abc/styles',
+    'http://127.0.0.1:8081/pages/x',
+  ])('%s is no link', async (href) => {
     const { links, history } = at(href);
     await expect(links.getInitialLink()).resolves.toBeNull();
     expect(history.replaceState).not.toHaveBeenCalled();

@@ -3,6 +3,8 @@ import type { PushMessage, PushMessageHandler, PushMessaging } from './index';
 /** Push messaging in memory: `deliver`, `tap` and `refreshToken` play the platform's part. */
 export class FakePushMessaging implements PushMessaging {
   token: string | null = null;
+  /** What `deliveryAvailable` answers. */
+  available = true;
   tokenError: Error | undefined;
   initialNotification: PushMessage | null = null;
   backgroundHandler: PushMessageHandler | undefined;
@@ -42,6 +44,10 @@ export class FakePushMessaging implements PushMessaging {
     this.registrations.push('opened');
     this.opened.add(listener);
     return () => this.opened.delete(listener);
+  }
+
+  async deliveryAvailable(): Promise<boolean> {
+    return this.available;
   }
 
   get foregroundListenerCount(): number {

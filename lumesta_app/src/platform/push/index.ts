@@ -35,6 +35,12 @@ export interface PushMessaging {
   getInitialNotification(): Promise<PushMessage | null>;
   /** Messages whose notification the user tapped while the app was in the background. */
   onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Whether a notification can reach the user here at all: false in a browser without service
+   * workers or push, without the push key in its configuration, or where the user blocked
+   * notifications. Nothing then offers to notify.
+   */
+  deliveryAvailable(): Promise<boolean>;
 }
 
 const slot = createSlot<PushMessaging>('push');

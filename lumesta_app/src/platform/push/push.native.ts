@@ -59,4 +59,9 @@ export class NativePushMessaging implements PushMessaging {
   onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void {
     return onNotificationOpenedApp(this.messaging, (remote) => listener(fromRemoteMessage(remote)));
   }
+
+  async deliveryAvailable(): Promise<boolean> {
+    // The system asks for, and remembers, the permission itself.
+    return true;
+  }
 }

@@ -4,11 +4,11 @@ import { demoProjectError, isDemoProject } from './index';
 import type { RemoteConfig, RemoteConfigDefaults, RemoteConfigSettings } from './index';
 import type { FirebaseRemoteConfigClient, createFirebaseRemoteConfig } from './firebaseRemoteConfig';
 
-const loadFirebaseRemoteConfig = () => import('./firebaseRemoteConfig');
+const loadFirebaseRemoteConfig = () => import('@/platform/firebaseApp/laterServices');
 
 /**
- * The Firebase JS SDK's Remote Config. Nothing waits for its fetch, so the SDK is loaded, in a
- * chunk of its own, and the fetch sent once the first screen has been drawn; until a fetch has
+ * The Firebase JS SDK's Remote Config. Nothing waits for its fetch, so the SDK is loaded, in the
+ * chunk of later Firebase services, and the fetch sent once the first screen has been drawn; until a fetch has
  * been activated the defaults answer.
  */
 export class WebRemoteConfig implements RemoteConfig {

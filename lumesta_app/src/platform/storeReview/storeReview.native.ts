@@ -12,15 +12,16 @@ function listingUrls(listingId: string): string[] {
     : [`market://details?id=${id}`, `https://play.google.com/store/apps/details?id=${id}`];
 }
 
-async function openFirst(urls: readonly string[]): Promise<void> {
+async function openFirst(urls: readonly string[]): Promise<boolean> {
   for (const url of urls) {
     try {
       await Linking.openURL(url);
-      return;
+      return true;
     } catch {
       // No app for this scheme: try the next address.
     }
   }
+  return false;
 }
 
 /**
@@ -34,11 +35,16 @@ export class NativeStoreReview implements StoreReview {
     else await this.openStoreListing();
   }
 
-  async openStoreListing(listingId?: string): Promise<void> {
+  async openStoreListing(listingId?: string): Promise<boolean> {
     if (listingId) return openFirst(listingUrls(listingId));
     const configured = ExpoStoreReview.storeUrl();
     if (configured) return openFirst([configured]);
     const own = Application.applicationId;
-    if (own) return openFirst(listingUrls(own));
+    return own ? openFirst(listingUrls(own)) : false;
+  }
+
+  canOpenStoreListing(): boolean {
+    // The app's own package names its page at least.
+    return true;
   }
 }

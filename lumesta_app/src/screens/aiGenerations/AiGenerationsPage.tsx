@@ -1,5 +1,6 @@
 import { RouteNames } from '@/routes/routeNames';
-import { useNavigation } from '@react-navigation/native';
+import { isSystemBack } from '@/routes/systemBack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -55,7 +56,7 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (event.data.action.type === 'GO_BACK') event.preventDefault();
+        if (isSystemBack(event.data.action)) event.preventDefault();
       }),
     [navigation],
   );
@@ -97,6 +98,8 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
         } else if (args instanceof ThemeBasedGenerationArgs) {
           const project = await repository.initiateGeneration(args.personaId, args.themeId);
           created = new GenerationsController(project, { session });
+          // The page's address names the project from now on, so that a reload follows it.
+          if (shown.current) navigation.setParams({ projectId: project.id } as never);
         } else {
           throw new Error(`Unknown args type: ${(args as { constructor: { typeName?: string; name: string } }).constructor.typeName ?? 'unknown'}`);
         }
@@ -167,6 +170,7 @@ function FollowedProject({
   useListenable(controller);
   const session = LumestaSessionProvider.of();
   useListenable(session);
+  const overview = useOverviewAddress();
   const project = controller.project;
   const view = generationsViewFor(project);
   if (view === 'progress') return <GenerationProgressSlot project={project} />;
@@ -188,8 +192,29 @@ function FollowedProject({
       onSwipe={(_url, _index, direction) => {
         if (direction === 'right') onFirstSave();
       }}
+      startAtOverview={overview.atStart}
+      onOverviewShown={overview.onShown}
     />
   );
+}
+
+/**
+ * The overview grid in the page's address (a parameter of the route), so that a reload of the
+ * overview shows the overview again.
+ */
+function useOverviewAddress() {
+  const navigation = useNavigation();
+  const params = useRoute().params as { view?: string } | undefined;
+  const [atStart] = useState(() => params?.view === 'overview');
+  const current = useRef(atStart);
+  return {
+    atStart,
+    onShown: (shown: boolean) => {
+      if (shown === current.current) return;
+      current.current = shown;
+      navigation.setParams({ view: shown ? 'overview' : undefined } as never);
+    },
+  };
 }
 
 /**

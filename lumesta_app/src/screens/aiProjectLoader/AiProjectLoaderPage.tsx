@@ -1,4 +1,5 @@
 import { RouteNames } from '@/routes/routeNames';
+import { isSystemBack } from '@/routes/systemBack';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -26,7 +27,7 @@ export function AiProjectLoaderPage({ args }: { args: AiProjectLoaderPageArgs })
   useEffect(() => {
     shown.current = true;
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
-      if (event.data.action.type === 'GO_BACK') event.preventDefault();
+      if (isSystemBack(event.data.action)) event.preventDefault();
     });
     return () => {
       shown.current = false;

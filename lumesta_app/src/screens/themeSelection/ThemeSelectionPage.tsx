@@ -233,7 +233,9 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
             renderItem={({ item }) => (
               <AiThemeCard theme={item} hasOutputs={hasOutputsFor(item)} onTap={() => void selectTheme(item)} />
             )}
-            ListFooterComponent={<SuggestStyleSection onSuggest={() => void ThemeSelectionSlots.openHelp()} />}
+            ListFooterComponent={
+              ThemeSelectionSlots.isHelpAvailable ? <SuggestStyleSection onSuggest={() => void ThemeSelectionSlots.openHelp()} /> : null
+            }
             extraData={[projects, rebuild]}
             contentContainerStyle={{ paddingBottom: insets.bottom + u(16) }}
           />

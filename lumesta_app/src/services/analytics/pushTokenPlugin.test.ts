@@ -73,10 +73,16 @@ describe('FirebasePushTokenPlugin', () => {
     ['authorized', true],
     ['denied', false],
     ['provisional', false],
-  ] as const)('a permission answer of %s asks with result %s', async (answer, granted) => {
-    const { plugin } = setUp();
+  ] as const)('a permission answer of %s asks with result %s, and a grant fetches the token', async (answer, granted) => {
+    // A browser has no token before the grant.
+    const { plugin, push } = setUp({ token: null });
+    const seen: string[] = [];
+    plugin.onToken((token) => seen.push(token));
     setNotificationPermission(new FakeNotificationPermission('notDetermined', answer));
+    push.token = 'after-grant';
     await expect(plugin.askUserForNotificationPermission()).resolves.toBe(granted);
     await expect(plugin.getNotificationAuthorizationStatus()).resolves.toBe(answer);
+    await flush();
+    expect(seen).toEqual(granted ? ['after-grant'] : []);
   });
 });

@@ -101,7 +101,10 @@ export class FirebasePushTokenPlugin implements PushTokenPlugin {
   }
 
   async askUserForNotificationPermission(): Promise<boolean> {
-    return (await getNotificationPermission().request()) === 'authorized';
+    const authorized = (await getNotificationPermission().request()) === 'authorized';
+    // A browser has a token only once notifications are allowed.
+    if (authorized) void this.retrieveAndSetToken();
+    return authorized;
   }
 
   getNotificationAuthorizationStatus(): Promise<NotificationAuthorizationStatus> {

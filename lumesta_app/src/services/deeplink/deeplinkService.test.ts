@@ -24,7 +24,7 @@ const shown = { title: 'Photos are ready!', body: "Check'em out now", showInFore
 
 type Harness = Awaited<ReturnType<typeof setUp>>;
 
-async function setUp({ withPersona = true, homeMounted = true } = {}) {
+async function setUp({ withPersona = true, homeMounted = true, opensTappedProjects = false } = {}) {
   ServiceRegistry.reset();
   const errors = new FakeErrorReporting();
   setErrorReporting(errors);
@@ -56,6 +56,7 @@ async function setUp({ withPersona = true, homeMounted = true } = {}) {
   const service = await DeeplinkService.init(bloc as unknown as AuthBloc, {
     screens,
     allowedOrigins: [APP, 'http://127.0.0.1:8080', 'lumesta://'],
+    opensTappedProjects,
   });
   return {
     service, screens, bloc, links, push, local, storage, provider, errors,
@@ -181,6 +182,28 @@ describe('notifications', () => {
     await flush();
     expect(h.provider.lastProjectGeneratedNotification?.projectId).toBe('pr1');
     expect(h.local.shown).toEqual([]);
+    expect(h.screens.openProjectLoader).not.toHaveBeenCalled();
+  });
+
+  test('in a browser a tapped notification also opens its project, with its persona', async () => {
+    h = await setUp({ opensTappedProjects: true });
+    h.service.addNotificationListeners();
+    h.push.tap(message(payload, shown));
+    await flush();
+    expect(h.provider.lastProjectGeneratedNotification?.projectId).toBe('pr1');
+    expect(h.screens.openProjectLoader).toHaveBeenCalledTimes(1);
+    expect(h.screens.openProjectLoader.mock.calls[0][0].id).toBe('p1');
+    expect(h.screens.openProjectLoader.mock.calls[0][1]).toBe('pr1');
+  });
+
+  test.each([
+    ['a link that is not a project link', { ...payload, link: 'http://127.0.0.1:8080/account' }, true],
+    ['no persona in the session', payload, false],
+  ])('in a browser a tapped notification opens nothing with %s', async (_, data, withPersona) => {
+    h = await setUp({ opensTappedProjects: true, withPersona });
+    h.service.addNotificationListeners();
+    h.push.tap(message(data, shown));
+    await flush();
     expect(h.screens.openProjectLoader).not.toHaveBeenCalled();
   });
 

@@ -32,6 +32,11 @@ export type DeeplinkServiceOptions = {
   allowedOrigins: readonly string[];
   /** The session data provider; the registered one by default. */
   sessionProvider?: () => LumestaSessionProvider | undefined;
+  /**
+   * A tapped notification opens its project in the project loader, besides being recorded (in a
+   * browser, where a click on a notification is expected to lead to what it announces).
+   */
+  opensTappedProjects?: boolean;
 };
 
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
@@ -136,8 +141,18 @@ export class DeeplinkService {
       },
       reportUntagged,
     );
-    subscriptions.push(push.onNotificationOpenedApp((message) => void notificationHandler(message)));
+    subscriptions.push(push.onNotificationOpenedApp((message) => void this.handleOpenedNotification(message)));
     this.notificationSubscriptions = subscriptions;
+  }
+
+  /** A tapped notification: recorded, and with `opensTappedProjects` its project opened. */
+  async handleOpenedNotification(message: PushMessage): Promise<void> {
+    await notificationHandler(message);
+    const { projectId, personaId } = message.data;
+    if (!this.options.opensTappedProjects || typeof projectId !== 'string' || !projectLinkOf(message)) return;
+    const provider = this.sessionProvider();
+    const persona = provider?.personas?.find((p) => p.id === personaId) ?? provider?.activePersona;
+    if (persona) this.options.screens.openProjectLoader(persona, projectId);
   }
 
   handleForegroundNotification(message: PushMessage): void {

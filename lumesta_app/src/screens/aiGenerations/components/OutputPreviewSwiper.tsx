@@ -46,6 +46,10 @@ export type OutputPreviewSwiperProps = {
   onEnd: () => void;
   onRegenerate: (type: RegenerationType) => void;
   onSwipe: (imageUrl: string, index: number, direction: SwipeDirection) => void;
+  /** Start at the overview grid (its page address says so, after a reload). */
+  startAtOverview?: boolean;
+  /** Told whether the overview grid or a card is shown, at first and on every change. */
+  onOverviewShown?: (shown: boolean) => void;
 };
 
 const SAVE_STAMP = require('../../../../assets/images/graphics/save.png');
@@ -63,7 +67,7 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const stack = useRef<CardStackHandle>(null);
 
-  const [activeIndex, setActiveIndex] = useState(() => initialActiveIndex(isViewed, images.length));
+  const [activeIndex, setActiveIndex] = useState(() => initialActiveIndex(isViewed || props.startAtOverview === true, images.length));
   const [showOnboarding, setShowOnboarding] = useState(() => !SessionCacheManager.get().isPreviewSwiperOnboardingComplete);
   const [swipeDirection, setSwipeDirection] = useState<SwipeDirection | undefined>(undefined);
   const [hasRejected, setHasRejected] = useState(false);
@@ -105,6 +109,9 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
   const totalCards = images.length;
   const inRange = activeIndex >= 0 && activeIndex < totalCards;
   const isSwiping = swipeDirection !== undefined;
+  useEffect(() => {
+    latest.current.props.onOverviewShown?.(!inRange);
+  }, [inRange]);
 
   const handleSwipeEnd = (previousIndex: number, targetIndex: number, activity: StackActivity) => {
     if (!shown.current) return;

@@ -75,21 +75,23 @@ export function AppDrawer({ context, shareApp, onClose, isOpen = true }: AppDraw
       ) : null}
       <View style={[styles.divider, { marginVertical: u(8) }]} />
       <View style={styles.fill} />
-      <Pressable
-        testID="drawer-help"
-        accessibilityRole="button"
-        accessibilityLabel="Need help?"
-        accessibilityState={{ busy: IntercomHelper.lock.isLocked }}
-        onPress={() => {
-          void HomeAnalytics.homeDrawerHelpTap();
-          void IntercomHelper.openHelp();
-        }}
-        style={[styles.help, { paddingHorizontal: u(20), paddingVertical: u(18), paddingBottom: u(18) + insets.bottom, gap: u(12) }]}
-      >
-        <HelpIcon size={24} color="#FFFFFF" />
-        <Text style={[helpStyle, styles.fill]}>Need help?</Text>
-        <ForwardArrowIcon size={20} color="#FFFFFF" />
-      </Pressable>
+      {IntercomHelper.isHelpAvailable ? (
+        <Pressable
+          testID="drawer-help"
+          accessibilityRole="button"
+          accessibilityLabel="Need help?"
+          accessibilityState={{ busy: IntercomHelper.lock.isLocked }}
+          onPress={() => {
+            void HomeAnalytics.homeDrawerHelpTap();
+            void IntercomHelper.openHelp();
+          }}
+          style={[styles.help, { paddingHorizontal: u(20), paddingVertical: u(18), paddingBottom: u(18) + insets.bottom, gap: u(12) }]}
+        >
+          <HelpIcon size={24} color="#FFFFFF" />
+          <Text style={[helpStyle, styles.fill]}>Need help?</Text>
+          <ForwardArrowIcon size={20} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
     </FocusTrap>
   );
 }

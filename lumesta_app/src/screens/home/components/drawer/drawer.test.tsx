@@ -4,6 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TestAuthBloc, signedInWithGoogle } from '@/blocs/auth/testSupport';
 import { FakeAuthUser } from '@/platform/auth/fake';
+import { getIntercom } from '@/platform/intercom';
+import { FakeIntercom } from '@/platform/intercom/fake';
 import { AppNavigator } from '@/routes';
 import { SignedIn } from '@/routes/testSupport';
 import { registeredAnalytics } from '@/services/analytics/testSupport';
@@ -35,8 +37,9 @@ describe('drawerUserName', () => {
 });
 
 describe('AppDrawer', () => {
-  async function mount(bloc: TestAuthBloc) {
+  async function mount(bloc: TestAuthBloc, { help = true } = {}) {
     const analytics = await registeredAnalytics();
+    (getIntercom() as FakeIntercom).helpAvailable = help;
     const shareApp = jest.fn(async () => undefined);
     const tree = (drawer: boolean) => (
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
@@ -63,6 +66,11 @@ describe('AppDrawer', () => {
     await act(async () => bloc.emit(signedInWithGoogle({ displayName: 'Ada Lovelace' })));
     expect(screen.getByText('Ada Lovelace')).toBeTruthy();
     expect(screen.getByText('Sign out')).toBeTruthy();
+  });
+
+  test.each([true, false])('"Need help?" is there only where there is help to open (help: %s)', async (help) => {
+    await mount(new TestAuthBloc(), { help });
+    expect(screen.queryByText('Need help?') !== null).toBe(help);
   });
 
   test('"Sign out" reports its own event and signs out; "Share App" shares', async () => {
