@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ProviderRegistry } from './providers/registry.ts';
 import { WorkerStopping, type GenerationRunner } from './providers/runner.ts';
@@ -71,6 +72,8 @@ export class GenerationWorker implements GenerationQueue {
     private readonly opts: WorkerOptions,
   ) {
     this.random = opts.random ?? Math.random;
+    // every hosted render under way listens to it (up to MAX_HOSTED_TASKS)
+    setMaxListeners(0, this.stopping.signal);
   }
 
   start(): void {

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { ProviderError, WebhookRejected, type GenerationProvider, type ProviderAnswer } from './provider.ts';
 import type { ProviderJobRow } from '../store/store.ts';
 import { themeById } from '../styles/catalogue.ts';
@@ -58,7 +59,10 @@ export class PendingJobs {
     private readonly deps: RunnerDeps,
     private readonly finisher: OutputFinisher,
     private readonly opts: PendingOptions,
-  ) {}
+  ) {
+    // every poll and download under way listens to it
+    setMaxListeners(0, this.stopping.signal);
+  }
 
   start(): void {
     this.loop = this.run();

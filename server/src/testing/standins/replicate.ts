@@ -40,6 +40,8 @@ export interface ReplicateStandInOptions {
   outputLongSide?: number;
   /** Version ids the stand-in knows, and the model each belongs to. */
   versions?: Record<string, string>;
+  /** Share (0 to 1) of jobs ending by themselves whose webhook is never sent, as deliveries get lost. */
+  lostWebhooks?: number;
 }
 
 interface Schema {
@@ -116,6 +118,8 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
   const slowMs = opts.slowMs ?? 60_000;
   const longSide = opts.outputLongSide ?? 512;
   const versions = opts.versions ?? {};
+  const lostShare = Math.min(1, Math.max(0, opts.lostWebhooks ?? 0));
+  let ended = 0;
   const faults = new FaultBox();
   const jobs = new Map<string, Job>();
   const files = new Map<string, Buffer>();
@@ -296,7 +300,11 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     if (Number.isFinite(takes)) {
       job.timer = setTimeout(() => {
         void finish(job).then(() => {
-          if (job.status === 'succeeded' || job.status === 'failed') return deliver(job, 'once');
+          if (job.status !== 'succeeded' && job.status !== 'failed') return;
+          ended += 1;
+          // every 1/share-th one is lost, evenly spread
+          const lose = Math.floor(ended * lostShare) > Math.floor((ended - 1) * lostShare);
+          return deliver(job, lose ? 'none' : 'once');
         });
       }, Math.max(0, takes));
     }
