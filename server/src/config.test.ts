@@ -84,6 +84,7 @@ describe('loadConfig', () => {
     assert.deepEqual(plain.providers.perStyle, {});
     assert.equal(plain.providers.replicate.token, undefined);
     assert.equal(plain.generationDeadlineMs, 900_000);
+    assert.deepEqual([plain.providers.replicate.pollMs, plain.providers.replicate.pollWithWebhookMs], [2000, 30_000]);
     const c = loadConfig({
       GENERATION_PROVIDER: 'Replicate',
       GENERATION_PROVIDER_POP_ART: 'openai',
@@ -91,6 +92,8 @@ describe('loadConfig', () => {
       REPLICATE_API_TOKEN: ' r8_token ',
       REPLICATE_MODEL_WATERCOLOUR: 'owner/model:0123abcd',
       REPLICATE_MAX_IN_FLIGHT: '3',
+      REPLICATE_POLL_MS: '500',
+      REPLICATE_POLL_WITH_WEBHOOK_MS: '5000',
       OPENAI_API_KEY: 'sk-key',
       OPENAI_BASE_URL: 'http://127.0.0.1:9999/v1/',
       OPENAI_IMAGE_MODEL_POP_ART: 'gpt-image-1-mini',
@@ -101,6 +104,7 @@ describe('loadConfig', () => {
     assert.equal(c.providers.replicate.token, 'r8_token');
     assert.deepEqual(c.providers.replicate.models, { watercolour: 'owner/model:0123abcd' });
     assert.equal(c.providers.replicate.maxInFlight, 3);
+    assert.deepEqual([c.providers.replicate.pollMs, c.providers.replicate.pollWithWebhookMs], [500, 5000]);
     assert.equal(c.providers.openai.baseUrl, 'http://127.0.0.1:9999/v1');
     assert.deepEqual(c.providers.openai.models, { 'pop-art': 'gpt-image-1-mini' });
     assert.equal(c.generationDeadlineMs, 60_000);
@@ -114,6 +118,7 @@ describe('loadConfig', () => {
     ['a provider base URL that is not http', { REPLICATE_BASE_URL: 'file:///etc/passwd' }],
     ['jobs in flight not a whole number', { OPENAI_MAX_IN_FLIGHT: '2.5' }],
     ['a deadline too short', { GENERATION_DEADLINE_SECONDS: '1' }],
+    ['a poll interval that would hammer the provider', { REPLICATE_POLL_MS: '1' }],
     ['port out of range', { PORT: '70000' }],
     ['port not a number', { PORT: 'http' }],
     ['failure rate above 1', { GENERATION_FAILURE_RATE: '1.5' }],

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadDeployment, type DeploymentConfig } from './deployment.ts';
-import { DEFAULT_OPENAI_MODEL, DEFAULT_REPLICATE_MODEL, type OpenAISettings, type ProviderSettings } from './providers/settings.ts';
+import { DEFAULT_OPENAI_MODEL, DEFAULT_REPLICATE_MODEL, DEFAULT_REPLICATE_POLL_MS, DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS, type OpenAISettings, type ProviderSettings } from './providers/settings.ts';
 import { STYLE_SLUGS } from './styles/catalogue.ts';
 import { loadWebAppConfig, type WebAppConfig } from './routes/webApp.ts';
 
@@ -217,6 +217,8 @@ export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       maxInFlight: wholeNumber('REPLICATE_MAX_IN_FLIGHT', env.REPLICATE_MAX_IN_FLIGHT, 8, 1, 1000),
       pricePerImageUsd: price('REPLICATE_PRICE_PER_IMAGE_USD', env.REPLICATE_PRICE_PER_IMAGE_USD),
       pricePerSecondUsd: price('REPLICATE_PRICE_PER_SECOND_USD', env.REPLICATE_PRICE_PER_SECOND_USD),
+      pollMs: wholeNumber('REPLICATE_POLL_MS', env.REPLICATE_POLL_MS, DEFAULT_REPLICATE_POLL_MS, 10, 600_000),
+      pollWithWebhookMs: wholeNumber('REPLICATE_POLL_WITH_WEBHOOK_MS', env.REPLICATE_POLL_WITH_WEBHOOK_MS, DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS, 10, 600_000),
     },
     openai: {
       apiKey: secret(env.OPENAI_API_KEY),

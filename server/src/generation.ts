@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ProviderRegistry } from './providers/registry.ts';
 import { bestFirst } from './providers/photos.ts';
@@ -75,6 +76,8 @@ export class GenerationWorker implements GenerationQueue {
     private readonly opts: WorkerOptions,
   ) {
     this.random = opts.random ?? Math.random;
+    // every hosted render under way listens to it (up to MAX_HOSTED_TASKS)
+    setMaxListeners(0, this.stopping.signal);
   }
 
   start(): void {

@@ -15,7 +15,7 @@ import type { ProviderJobRow } from '../store/store.ts';
 import { themeById } from '../styles/catalogue.ts';
 import { testDatabase } from '../testing/infra.ts';
 import { call, listFiles, newUser, personaWithPhotos, pollProject, startServer, waitFor, type TestServer, type User } from '../testing/harness.ts';
-import type { ProviderCase, StandIn } from '../testing/standins/types.ts';
+import type { ProviderCase, StandIn, StandInFault } from '../testing/standins/types.ts';
 import type { GenerationProvider, GenerationRequest, ProviderAnswer } from './provider.ts';
 
 type Gen = { promptText: string; status: string; usedUserImage: string; fileKey?: string };
@@ -32,12 +32,15 @@ interface Recorded {
   hold: boolean;
   held: number;
   costs: number[];
+  /** Prompts the provider said it used, where they differ from the one asked for. */
+  prompts: Set<string>;
 }
 
 function record(inner: GenerationProvider): Recorded {
-  const r: Recorded = { provider: inner, starts: new Map(), aborted: new Set(), hold: false, held: 0, costs: [] };
+  const r: Recorded = { provider: inner, starts: new Map(), aborted: new Set(), hold: false, held: 0, costs: [], prompts: new Set() };
   const seen = (a: ProviderAnswer) => {
     if (a.kind === 'done' && a.costUsd !== undefined) r.costs.push(a.costUsd);
+    if (a.kind === 'done' && a.prompt !== undefined) r.prompts.add(a.prompt);
     return a;
   };
   r.provider = {
@@ -176,7 +179,11 @@ function describeCase(c: ProviderCase, backend: Backend): void {
       for (const [id, g] of Object.entries(done.generations)) {
         assert.equal(finishedLines(id).length, 1, `output ${id} finished ${finishedLines(id).length} times`);
         if (rec.provider.inProcess) assert.ok(g.promptText.startsWith(theme.name), g.promptText);
-        else assert.equal(g.promptText, theme.prompt.prompt);
+        else {
+          // the theme's prompt, or the provider's own wording of it (a negative prompt folded in)
+          assert.ok(g.promptText.startsWith(theme.prompt.prompt), g.promptText);
+          assert.ok(g.promptText === theme.prompt.prompt || rec.prompts.has(g.promptText), `a prompt the provider never reported: ${g.promptText}`);
+        }
       }
       const stored = await costs(done.id);
       if (rec.costs.length) assert.ok(stored.every((v) => v !== null && rec.costs.includes(v)), `costs ${stored}`);
@@ -224,7 +231,8 @@ function describeCase(c: ProviderCase, backend: Backend): void {
       try {
         const x = await project('girl');
         const before = startCount(rec);
-        if (c.async) for (const row of await pending(x.project)) await standIn!.complete(row.job_id!, { webhook: 'none' });
+        // without an idempotency key the output whose job id was lost never becomes pending here
+        if (c.async) for (const row of await pending(x.project, rec.provider.idempotent ? 8 : 7)) await standIn!.complete(row.job_id!, { webhook: 'none' });
         const done = await finished(x);
         const failed = Object.values(done.generations).filter((g) => g.status === 'FAILED').length;
         if (rec.provider.idempotent) {
@@ -296,8 +304,13 @@ function describeCase(c: ProviderCase, backend: Backend): void {
     // whether the provider has webhooks and a stand-in is known once the case is open
     const withHooks = (name: string, fn: () => Promise<void>) =>
       test(name, async (tc) => (hooks ? fn() : tc.skip('the provider has no webhooks')));
-    const withStandIn = (name: string, fn: () => Promise<void>) =>
-      test(name, async (tc) => (standIn ? fn() : tc.skip('no stand-in to inject faults into')));
+    const withStandIn = (name: string, fault: StandInFault, fn: () => Promise<void>) =>
+      test(name, async (tc) => {
+        const cannot = c.cannotInject?.[fault];
+        if (!standIn) tc.skip('no stand-in to inject faults into');
+        else if (cannot) tc.skip(`the stand-in cannot produce ${fault}: ${cannot}`);
+        else await fn();
+      });
 
     if (c.async) {
       withHooks('a webhook finishes the output, and a poll that comes after it changes nothing', async () => {
@@ -349,7 +362,7 @@ function describeCase(c: ProviderCase, backend: Backend): void {
 
     // faults are injected on SQLite; what Postgres changes (redelivery, the finish) is covered above
     if (!pg) {
-      withStandIn('an expired result URL is asked for once more, then the output is FAILED', async () => {
+      withStandIn('an expired result URL is asked for once more, then the output is FAILED', 'expired-result', async () => {
         // a result URL that expired once: the fresh one of another poll works
         standIn!.inject('expired-result', 1);
         const x = await project();
@@ -371,10 +384,10 @@ function describeCase(c: ProviderCase, backend: Backend): void {
       });
 
       for (const fault of ['moderation', 'rejected-input'] as const) {
-        withStandIn(`refused (${fault}): FAILED at once, never sent again`, async () => {
+        withStandIn(`refused (${fault}): FAILED at once, never sent again`, fault, async () => {
           standIn!.inject(fault, 1);
-          const x = await project();
           const before = startCount(rec);
+          const x = await project();
           if (c.async) {
             const rows = await pending(x.project, fault === 'rejected-input' ? 7 : 8);
             for (const row of rows) await standIn!.complete(row.job_id!, { webhook: 'none' });
@@ -385,10 +398,22 @@ function describeCase(c: ProviderCase, backend: Backend): void {
         });
       }
 
-      withStandIn('out of quota: the provider pauses and its outputs wait instead of failing', async () => {
+      if (c.async) {
+        withStandIn('a job that ends failed at the provider fails its output at once, instead of being polled until its deadline', 'job-failure', async () => {
+          standIn!.inject('job-failure', 1);
+          const before = startCount(rec);
+          const x = await project();
+          for (const row of await pending(x.project)) await standIn!.complete(row.job_id!, { webhook: 'none' });
+          const done = await finished(x);
+          assert.equal(Object.values(done.generations).filter((g) => g.status === 'FAILED').length, 1);
+          assert.equal(startCount(rec) - before, 8);
+        });
+      }
+
+      withStandIn('out of quota: the provider pauses and its outputs wait instead of failing', 'quota', async () => {
         standIn!.inject('quota', 1);
-        const x = await project();
         const before = startCount(rec);
+        const x = await project();
         if (c.async) for (const row of await pending(x.project)) await standIn!.complete(row.job_id!, { webhook: 'none' });
         const done = await finished(x);
         assert.ok(Object.values(done.generations).every((g) => g.status === 'GENERATED'));

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { ProviderError, WebhookRejected, type GenerationProvider, type ProviderAnswer } from './provider.ts';
 import type { ProviderJobRow } from '../store/store.ts';
 import { themeById } from '../styles/catalogue.ts';
@@ -58,7 +59,10 @@ export class PendingJobs {
     private readonly deps: RunnerDeps,
     private readonly finisher: OutputFinisher,
     private readonly opts: PendingOptions,
-  ) {}
+  ) {
+    // every poll and download under way listens to it
+    setMaxListeners(0, this.stopping.signal);
+  }
 
   start(): void {
     this.loop = this.run();
@@ -129,9 +133,9 @@ export class PendingJobs {
       via === 'poll' ? store.reschedulePoll(row.output_id, row.version, Date.now() + pollDelay(row.polls, suggestedMs), row.polls + 1) : undefined;
     if (answer.kind === 'pending') return later(answer.pollAfterMs);
     if (answer.kind === 'failed') {
-      const { kind, message, retryAfterMs } = answer.failure;
-      // a hiccup of the poll itself: the job may still be running
-      if (kind === 'retryable' || kind === 'quota') return later(retryAfterMs ?? 1000);
+      const { kind, message, retryAfterMs, jobEnded } = answer.failure;
+      // a hiccup of the poll itself: the job may still be running (a job that ended failed stays so)
+      if ((kind === 'retryable' || kind === 'quota') && !jobEnded) return later(retryAfterMs ?? 1000);
       await this.finisher.finish(out, row.provider, { status: 'FAILED', file: null, promptText: out.prompt_text, error: this.deps.registry.scrub(message) }, via);
       return;
     }

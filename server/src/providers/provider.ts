@@ -95,6 +95,11 @@ export interface ProviderFailure {
   kind: FailureKind;
   message: string;
   retryAfterMs?: number;
+  /**
+   * The job itself ended this way at the provider, as a poll or a webhook reports it (rather
+   * than a request about it failing): asking again changes nothing, even when it is retryable.
+   */
+  jobEnded?: boolean;
 }
 
 /** A failure thrown from inside a provider; the caller turns it into a `failed` answer. */

@@ -129,6 +129,7 @@ describe('replicate provider', () => {
       { name: 'spend limit reached (429 about billing)', deps: { fetch: billingLimit }, at: 'start', kind: 'quota', retryAfterMs: 60_000 },
       { name: 'prediction failed on the safety check', setup: () => standIn.inject('moderation'), at: 'poll', kind: 'moderation' },
       { name: 'prediction failed on a photo it could not fetch', at: 'poll', kind: 'retryable' },
+      { name: 'prediction interrupted', setup: () => standIn.inject('job-failure'), at: 'poll', kind: 'retryable' },
     ];
     for (const c of cases) {
       await t.test(c.name, async () => {
@@ -145,6 +146,8 @@ describe('replicate provider', () => {
         assert.equal(answer.kind, 'failed', JSON.stringify(answer));
         if (answer.kind !== 'failed') return;
         assert.equal(answer.failure.kind, c.kind, answer.failure.message);
+        // a prediction that ended failed stays so, whatever asking about it again could bring
+        assert.equal(answer.failure.jobEnded ?? false, c.at === 'poll');
         if (c.retryAfterMs !== undefined) assert.equal(answer.failure.retryAfterMs, c.retryAfterMs);
         if (c.kind === 'quota') assert.ok((answer.failure.retryAfterMs ?? 0) > 0);
         if (c.name.startsWith('429')) {
@@ -251,6 +254,7 @@ describe('replicate provider', () => {
     assert.ok(standIn.cancelled().includes(jobId));
     const answer = await p.poll!(jobId);
     assert.equal(answer.kind === 'failed' && answer.failure.kind, 'fatal');
+    assert.equal(answer.kind === 'failed' && answer.failure.jobEnded, true);
     // cancelling again, or an unknown job, is quietly ignored
     await p.cancel!(jobId);
     await p.cancel!('nosuchprediction');

@@ -10,7 +10,7 @@ import {
   type WebhookEvent,
 } from './provider.ts';
 import type { ReplicateSettings } from './settings.ts';
-import { DEFAULT_REPLICATE_MODEL } from './settings.ts';
+import { DEFAULT_REPLICATE_MODEL, DEFAULT_REPLICATE_POLL_MS, DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS } from './settings.ts';
 
 /** The part of a pino logger the hosted providers use. */
 export interface ProviderLog {
@@ -33,9 +33,6 @@ export { DEFAULT_REPLICATE_MODEL };
 export const WEBHOOK_TOLERANCE_MS = 5 * 60_000;
 
 const MODEL_REF = /^([a-z0-9][a-z0-9._-]*)\/([a-z0-9][a-z0-9._-]*)(?::([0-9a-f]{64}))?$/i;
-/** With a webhook the poll is only a safety net. */
-const POLL_WITH_WEBHOOK_MS = 30_000;
-const POLL_MS = 2_000;
 const DEFAULT_RETRY_AFTER_MS = 10_000;
 const QUOTA_PAUSE_MS = 15 * 60_000;
 const MODERATION = /nsfw|sensitive|safety|content polic|moderat|\bE005\b/i;
@@ -182,6 +179,8 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
   const defaultRef = parseModelRef(settings.defaultModel || DEFAULT_REPLICATE_MODEL);
   let client: Replicate | undefined;
   let warnedNoSecret = false;
+  const pollMs = settings.pollMs ?? DEFAULT_REPLICATE_POLL_MS;
+  const pollWithWebhookMs = settings.pollWithWebhookMs ?? DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS;
 
   function api(): Replicate {
     client ??= new Replicate({
@@ -211,7 +210,7 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
       case 'succeeded': {
         const out: unknown = Array.isArray(p.output) ? p.output[0] : p.output;
         if (typeof out !== 'string' || !/^https?:\/\//.test(out)) {
-          return failed({ kind: 'retryable', message: p.data_removed ? 'the result was removed' : 'the prediction has no image' });
+          return failed({ kind: 'retryable', message: p.data_removed ? 'the result was removed' : 'the prediction has no image', jobEnded: true });
         }
         const cost = costOf(p);
         const usedPrompt = (p.input as { prompt?: unknown } | undefined)?.prompt;
@@ -220,13 +219,13 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
       case 'failed': {
         const message = withoutQueries(typeof p.error === 'string' ? p.error : JSON.stringify(p.error ?? 'failed')).slice(0, 500);
         // a safety refusal is final; anything else (interrupted, out of memory, a photo not fetched in time) may pass next time
-        return failed({ kind: MODERATION.test(message) ? 'moderation' : 'retryable', message });
+        return failed({ kind: MODERATION.test(message) ? 'moderation' : 'retryable', message, jobEnded: true });
       }
       case 'canceled':
       case 'aborted':
-        return failed({ kind: 'fatal', message: `the prediction was ${p.status}` });
+        return failed({ kind: 'fatal', message: `the prediction was ${p.status}`, jobEnded: true });
       default:
-        return { kind: 'pending', jobId: p.id, pollAfterMs: p.webhook ? POLL_WITH_WEBHOOK_MS : POLL_MS };
+        return { kind: 'pending', jobId: p.id, pollAfterMs: p.webhook ? pollWithWebhookMs : pollMs };
     }
   }
 

@@ -2,6 +2,10 @@
 
 /** An image model that takes several reference photos of a person with a prompt and keeps their likeness. */
 export const DEFAULT_REPLICATE_MODEL = 'google/nano-banana';
+/** First poll of a prediction without a webhook; later polls back off. */
+export const DEFAULT_REPLICATE_POLL_MS = 2_000;
+/** With a webhook the poll is only a safety net. */
+export const DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS = 30_000;
 /** OpenAI's image model of the edit endpoint, which takes several input images. */
 export const DEFAULT_OPENAI_MODEL = 'gpt-image-1';
 
@@ -22,6 +26,10 @@ export interface ReplicateSettings {
   pricePerImageUsd?: number;
   /** `REPLICATE_PRICE_PER_SECOND_USD`: for models billed by run time (`metrics.predict_time`). */
   pricePerSecondUsd?: number;
+  /** `REPLICATE_POLL_MS`: first poll of a prediction without a webhook (later ones back off). */
+  pollMs?: number;
+  /** `REPLICATE_POLL_WITH_WEBHOOK_MS`: first poll of a prediction whose webhook should finish it (a safety net). */
+  pollWithWebhookMs?: number;
 }
 
 export interface OpenAISettings {

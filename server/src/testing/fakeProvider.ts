@@ -45,7 +45,7 @@ interface FakeJob {
   state: JobState;
   readyAt: number;
   /** How it ends once ready: done, or refused. */
-  outcome: 'done' | 'moderation';
+  outcome: 'done' | 'moderation' | 'interrupted';
   width: number;
   height: number;
   webhookUrl?: string;
@@ -197,7 +197,7 @@ export class FakeService implements StandIn {
       key: req.key,
       state: 'pending',
       readyAt: Date.now() + (slow ? this.opts.slowMs : this.latency),
-      outcome: this.take('moderation') ? 'moderation' : 'done',
+      outcome: this.take('moderation') ? 'moderation' : this.take('job-failure') ? 'interrupted' : 'done',
       width: req.width,
       height: req.height,
       webhookUrl: req.webhookUrl,
@@ -227,7 +227,7 @@ export class FakeService implements StandIn {
   }
 
   private finish(job: FakeJob): void {
-    job.state = job.outcome === 'moderation' ? 'failed' : 'done';
+    job.state = job.outcome === 'done' ? 'done' : 'failed';
   }
 
   private answer(job: FakeJob, polled = true): ProviderAnswer {
@@ -239,9 +239,11 @@ export class FakeService implements StandIn {
       case 'done':
         return { kind: 'done', image: { url: `${this.baseUrl}/results/${job.id}/${++job.urls}.png` }, costUsd: this.opts.costUsd };
       case 'failed':
-        return { kind: 'failed', failure: { kind: 'moderation', message: 'the result was flagged by the safety system' } };
+        return job.outcome === 'interrupted'
+          ? { kind: 'failed', failure: { kind: 'retryable', message: 'the job was interrupted', jobEnded: true } }
+          : { kind: 'failed', failure: { kind: 'moderation', message: 'the result was flagged by the safety system', jobEnded: true } };
       default:
-        return { kind: 'failed', failure: { kind: 'fatal', message: 'the job was cancelled' } };
+        return { kind: 'failed', failure: { kind: 'fatal', message: 'the job was cancelled', jobEnded: true } };
     }
   }
 
@@ -299,7 +301,7 @@ export class FakeService implements StandIn {
       body.status === 'succeeded' && typeof body.output === 'string'
         ? { kind: 'done', image: { url: body.output }, costUsd: typeof body.cost === 'number' ? body.cost : undefined }
         : body.status === 'failed'
-          ? { kind: 'failed', failure: { kind: body.error?.kind ?? 'fatal', message: body.error?.message ?? 'failed' } }
+          ? { kind: 'failed', failure: { kind: body.error?.kind ?? 'fatal', message: body.error?.message ?? 'failed', jobEnded: true } }
           : { kind: 'pending', jobId: body.id, pollAfterMs: this.opts.pollAfterMs };
     return { jobId: body.id, deliveryId: id, answer };
   }

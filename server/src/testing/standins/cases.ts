@@ -16,7 +16,8 @@ export const replicateCase: ProviderCase = {
   name: 'replicate',
   async: true,
   async open() {
-    const standIn = await startReplicateStandIn();
+    // a short pause after the quota fault, so that the suite's outputs do not wait 15 minutes
+    const standIn = await startReplicateStandIn({ quotaRetryAfterSeconds: 1 });
     standIn.setLatency(Infinity);
     const provider = createReplicateProvider({
       token: standIn.token,
@@ -24,7 +25,11 @@ export const replicateCase: ProviderCase = {
       webhookSecret: standIn.webhookSecret,
       defaultModel: 'google/nano-banana',
       models: {},
-      maxInFlight: 4,
+      // the suite holds a project's eight outputs pending at once
+      maxInFlight: 8,
+      // short polls, so that a test waiting for one is not slow
+      pollMs: 20,
+      pollWithWebhookMs: 500,
     });
     return { provider, standIn, close: () => standIn.close() };
   },
@@ -34,8 +39,9 @@ export const replicateCase: ProviderCase = {
 export const openaiCase: ProviderCase = {
   name: 'openai',
   async: false,
+  cannotInject: { 'expired-result': 'the image edit endpoint answers with the image bytes, never a result URL that could expire' },
   async open() {
-    const standIn = await startOpenAIStandIn();
+    const standIn = await startOpenAIStandIn({ quotaRetryAfterSeconds: 1 });
     const provider = createOpenAIProvider({
       apiKey: standIn.apiKey,
       baseUrl: standIn.baseUrl,

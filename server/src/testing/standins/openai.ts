@@ -24,6 +24,8 @@ export interface OpenAIStandInOptions {
   apiKey?: string;
   /** How long an answer hit by the `slow` fault takes. */
   slowMs?: number;
+  /** `retry-after` (seconds) of the `quota` fault's 429; the service sends none, and the provider then waits 15 minutes. */
+  quotaRetryAfterSeconds?: number;
 }
 
 const GPT_IMAGE = /^(gpt-image-1|gpt-image-1-mini|gpt-image-1\.5|gpt-image-2(-\d{4}-\d{2}-\d{2})?|chatgpt-image-latest)$/;
@@ -75,7 +77,7 @@ export async function startOpenAIStandIn(opts: OpenAIStandInOptions = {}): Promi
       return error(res, 429, 'Rate limit reached for images per minute (IPM): Limit 5, Used 5, Requested 1. Please try again in 2s.', 'requests', null, 'rate_limit_exceeded', { 'retry-after': '2' });
     }
     if (faults.take('quota')) {
-      return error(res, 429, 'You exceeded your current quota, please check your plan and billing details.', 'insufficient_quota', null, 'insufficient_quota');
+      return error(res, 429, 'You exceeded your current quota, please check your plan and billing details.', 'insufficient_quota', null, 'insufficient_quota', opts.quotaRetryAfterSeconds !== undefined ? { 'retry-after': String(opts.quotaRetryAfterSeconds) } : {});
     }
     if (faults.take('server-error')) {
       serverErrors += 1;

@@ -34,10 +34,14 @@ export interface ReplicateStandInOptions {
   webhookSecret?: string;
   /** How long a job hit by the `slow` fault takes. */
   slowMs?: number;
+  /** Retry-After (seconds) of the `quota` fault's 402; the service sends none, and the provider then waits 15 minutes. */
+  quotaRetryAfterSeconds?: number;
   /** Longer side of the result images. */
   outputLongSide?: number;
   /** Version ids the stand-in knows, and the model each belongs to. */
   versions?: Record<string, string>;
+  /** Share (0 to 1) of jobs ending by themselves whose webhook is never sent, as deliveries get lost. */
+  lostWebhooks?: number;
 }
 
 interface Schema {
@@ -101,8 +105,11 @@ interface Job {
   startedAt?: string;
   completedAt?: string;
   moderated: boolean;
+  interrupted: boolean;
   timer?: NodeJS.Timeout;
   finishing?: Promise<void>;
+  /** The first reference photo, fetched when the prediction is taken (its URL may not last). */
+  photo?: Promise<Buffer>;
 }
 
 export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}): Promise<ReplicateStandIn> {
@@ -111,6 +118,8 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
   const slowMs = opts.slowMs ?? 60_000;
   const longSide = opts.outputLongSide ?? 512;
   const versions = opts.versions ?? {};
+  const lostShare = Math.min(1, Math.max(0, opts.lostWebhooks ?? 0));
+  let ended = 0;
   const faults = new FaultBox();
   const jobs = new Map<string, Job>();
   const files = new Map<string, Buffer>();
@@ -207,7 +216,7 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     return problem(res, 404, 'Not found', 'The requested resource could not be found.');
   }
 
-  function create(res: http.ServerResponse, path: string, raw: Buffer, model: string | undefined) {
+  async function create(res: http.ServerResponse, path: string, raw: Buffer, model: string | undefined) {
     let data: Record<string, unknown>;
     try {
       data = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
@@ -260,7 +269,8 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
       return problem(res, 422, 'Input validation failed', `- input.${schema?.images ?? 'image_input'}.0: ${url} could not be read as an image`);
     }
     if (faults.take('quota')) {
-      return problem(res, 402, 'Insufficient credit', 'You have insufficient credit to run this model. Purchase credit on the billing page, then wait a few minutes before trying again.');
+      const wait: Record<string, string> = opts.quotaRetryAfterSeconds !== undefined ? { 'retry-after': String(opts.quotaRetryAfterSeconds) } : {};
+      return problem(res, 402, 'Insufficient credit', 'You have insufficient credit to run this model. Purchase credit on the billing page, then wait a few minutes before trying again.', wait);
     }
 
     const fields = input as Record<string, unknown>;
@@ -277,14 +287,24 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
       ...(Array.isArray(events) ? { events: events as string[] } : {}),
       createdAt: new Date().toISOString(),
       moderated: faults.take('moderation'),
+      interrupted: faults.take('job-failure'),
     };
+    // The inputs are read when the prediction is taken, not when it ends; before the answer, so
+    // that a test which restarts our server once its jobs are pending does not race the read.
+    // A photo that cannot be read fails the job when it ends, as the service's do.
+    job.photo = fetchPhoto(job.images[0]);
+    await job.photo.catch(() => undefined);
     jobs.set(job.id, job);
     submitted += 1;
     const takes = faults.take('slow') ? slowMs : latencyMs;
     if (Number.isFinite(takes)) {
       job.timer = setTimeout(() => {
         void finish(job).then(() => {
-          if (job.status === 'succeeded' || job.status === 'failed') return deliver(job, 'once');
+          if (job.status !== 'succeeded' && job.status !== 'failed') return;
+          ended += 1;
+          // every 1/share-th one is lost, evenly spread
+          const lose = Math.floor(ended * lostShare) > Math.floor((ended - 1) * lostShare);
+          return deliver(job, lose ? 'none' : 'once');
         });
       }, Math.max(0, takes));
     }
@@ -301,6 +321,8 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
       let outcome: { output: string } | { error: string };
       if (job.moderated) {
         outcome = { error: 'The input or output was flagged as sensitive. Please try again with different inputs. (E005)' };
+      } else if (job.interrupted) {
+        outcome = { error: 'Prediction interrupted; please retry (code: PA)' };
       } else {
         outcome = await render(job).catch((err: unknown) => ({ error: `Failed to read ${job.images.length ? 'the first reference image' : 'any reference image'}: ${String(err)}` }));
       }
@@ -318,12 +340,15 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     return job.finishing;
   }
 
-  async function render(job: Job): Promise<{ output: string }> {
-    const first = job.images[0];
-    if (!first) throw new Error('no reference image');
-    const res = await fetch(first);
+  async function fetchPhoto(url: string | undefined): Promise<Buffer> {
+    if (!url) throw new Error('no reference image');
+    const res = await fetch(url);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const photo = Buffer.from(await res.arrayBuffer());
+    return Buffer.from(await res.arrayBuffer());
+  }
+
+  async function render(job: Job): Promise<{ output: string }> {
+    const photo = await job.photo!;
     let ratio = typeof job.input.aspect_ratio === 'string' ? job.input.aspect_ratio : '1:1';
     if (ratio === 'match_input_image') {
       const { width = 1, height = 1 } = await sharp(photo).metadata();

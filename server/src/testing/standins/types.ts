@@ -8,6 +8,8 @@ export type StandInFault =
   | 'server-error'
   /** The job ends refused by the provider's safety system. */
   | 'moderation'
+  /** The job ends failed for a reason that may pass another time (interrupted, out of memory). */
+  | 'job-failure'
   /** The input is refused (bad image, bad parameters). */
   | 'rejected-input'
   /** The account is out of credit / over its quota (429 or 402 with the provider's own code). */
@@ -48,5 +50,7 @@ export interface ProviderCase {
   name: string;
   /** True when `start` answers pending and the result comes by poll or webhook. */
   async: boolean;
+  /** Faults its stand-in cannot produce, with the reason (the tests of those are skipped for it). */
+  cannotInject?: Partial<Record<StandInFault, string>>;
   open(): Promise<{ provider: GenerationProvider; standIn?: StandIn; close(): Promise<void> }>;
 }
