@@ -29,6 +29,9 @@ const LAZY_APP_FILES = [
   'helpers/basicWebView.tsx',
   'screens/home/components/drawer/AppDrawer.tsx',
   'routes/addressRoute.tsx',
+  'platform/push/devPushStream.ts',
+  'platform/push/cloudMessaging.ts',
+  'platform/push/webPushPage.ts',
 ];
 
 const SRC = __dirname;
