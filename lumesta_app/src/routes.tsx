@@ -1,9 +1,9 @@
-import { DarkTheme, NavigationContainer, StackActions } from '@react-navigation/native';
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { ParamListBase, Theme } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import {
   AiGenerationsPageArgs,
@@ -15,9 +15,8 @@ import {
   PersonaInitializerPageArgs,
   ThemeSelectionPageArgs,
 } from './routes/args';
-import { addressParamsOf, hasAddress } from './routes/address';
+import { addressLinking, addressParamsOf } from './routes/address';
 import type { AddressParams } from './routes/address';
-import { linking } from './routes/linking';
 import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
 import { createStackNavigator } from './routes/stackNavigator';
@@ -68,7 +67,8 @@ const BasicWebViewPage = lazyComponent(() => import('@/lazyChunk').then((m) => m
 const CameraWrapper = lazyComponent(() => import('@/lazyChunk').then((m) => m.CameraWrapper));
 const DialogRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.DialogRouteScreen));
 const SheetRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.SheetRouteScreen));
-// A page opened from its address (a reload, an address opened elsewhere) loads its records first.
+// A page opened from its address (a reload, an address opened elsewhere) loads its records first;
+// a route whose opener has gone takes itself off the stack.
 const AddressRoute = lazyComponent(() => import('@/lazyChunk').then((m) => m.AddressRoute));
 
 /** Route name → the argument record it takes and the screen it shows. */
@@ -108,23 +108,13 @@ const navigationTheme: Theme = {
   },
 };
 
-/** Takes a route off the stack as soon as it is shown: what it was opened for has gone. */
-function RemovedRoute({ navigation, routeKey }: { navigation: NativeStackScreenProps<ParamListBase>['navigation']; routeKey: string }) {
-  useEffect(() => {
-    navigation.dispatch({ ...StackActions.pop(), source: routeKey });
-  }, [navigation, routeKey]);
-  return null;
-}
-
-function PageScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+function PageScreen({ route }: NativeStackScreenProps<ParamListBase>) {
   const entry = NavigatorService.entryFor(route.params);
   if (entry?.build) return <>{entry.build()}</>;
   // The first route is created by the navigator itself, without an entry.
   if (route.name === RouteNames.home) return <>{routesHandler({ name: route.name })?.build()}</>;
   // In a browser, a page of a reloaded address, or one that Back or Forward brings back after it
-  // was closed, has only its address; a page without one (the camera, a web page) served its
-  // opener, which has gone.
-  if (!hasAddress(route.name)) return <RemovedRoute navigation={navigation} routeKey={route.key} />;
+  // was closed, has only its address.
   return (
     <AddressRoute
       name={route.name}
@@ -140,7 +130,7 @@ function modalScreen(Screen: ComponentType<ModalRouteProps>) {
     const entry = NavigatorService.entryFor(route.params);
     const handle = useMemo(() => NavigatorService.modalHandle<unknown>(route.key), [route.key]);
     // Forward in a browser to a dialog that was closed: nothing is waiting for it any more.
-    if (!entry) return <RemovedRoute navigation={navigation} routeKey={route.key} />;
+    if (!entry) return <AddressRoute name={route.name} params={{}} build={() => null} />;
     return <Screen navigation={navigation} render={entry?.renderModal} options={entry?.modalOptions} handle={handle} />;
   };
 }
@@ -164,7 +154,7 @@ export function AppNavigator({ observers = [] }: { observers?: readonly Navigati
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme}
-        linking={linking}
+        linking={Platform.OS === 'web' ? addressLinking : undefined}
         documentTitle={{ formatter: () => APP_TITLE }}
         onReady={() => {
           NavigatorService.handleState(navigatorKey.getRootState());

@@ -1,16 +1,17 @@
 // The entry of the web build's messaging service worker (built by tools/build-service-worker.cjs
 // into the site root). The app's packaged configuration gives it the Firebase project's options.
-import { firebaseOptionsOf } from './firebaseOptions';
+import { DefaultFirebaseOptions } from './firebaseOptions';
 import { PACKAGED_ENV } from './platform/envFile/packagedEnv';
 import { startMessagingWorker, type WorkerScope } from './platform/push/messagingWorker';
 import { addressOfPage } from './routes/address';
 import { RouteNames } from './routes/routeNames';
 import { ConfigProvider } from './services/configProvider';
+import { ServiceRegistry } from './services/serviceRegistry';
 
-const config = ConfigProvider.fromText(PACKAGED_ENV ?? '');
+ServiceRegistry.register(ConfigProvider, ConfigProvider.fromText(PACKAGED_ENV ?? ''));
 
 startMessagingWorker(self as unknown as WorkerScope, {
-  firebaseOptions: firebaseOptionsOf(config),
+  firebaseOptions: DefaultFirebaseOptions.currentPlatform,
   projectAddress: (personaId, projectId) =>
     addressOfPage({ name: RouteNames.aiGenerations, params: { personaId, projectId } }) ?? '/',
 });

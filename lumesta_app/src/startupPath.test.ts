@@ -31,6 +31,9 @@ const LAZY_APP_FILES = [
   'screens/home/components/drawer/AppDrawer.tsx',
   'platform/googleSignIn/googleFlows.web.ts',
   'routes/addressRoute.tsx',
+  'platform/push/devPushStream.ts',
+  'platform/push/cloudMessaging.ts',
+  'platform/push/webPushPage.ts',
 ];
 
 const SRC = __dirname;

@@ -1,5 +1,6 @@
 // Packages the app's ".env" file: while bundling, the placeholder module
-// src/platform/envFile/packagedEnv.ts gets the file's text (or null when it is missing).
+// src/platform/envFile/packagedEnv.ts gets the file's text (or null when it is missing), without
+// its comment lines.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -16,9 +17,18 @@ function readEnv() {
   }
 }
 
+/** The file's text without its comment and blank lines, which every reader skips: they need not ship. */
+function packagedText(text) {
+  if (text === null) return null;
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !line.trim().startsWith('#'))
+    .join('\n');
+}
+
 module.exports.transform = function transform(props) {
   if (props.filename.endsWith(PLACEHOLDER)) {
-    const src = props.src.replace(/= null;/, `= ${JSON.stringify(readEnv())};`);
+    const src = props.src.replace(/= null;/, `= ${JSON.stringify(packagedText(readEnv()))};`);
     return upstream.transform({ ...props, src });
   }
   return upstream.transform(props);

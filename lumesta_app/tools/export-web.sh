@@ -11,6 +11,9 @@ out="$1"
 shift
 export EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 CI=1
 export EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1
+# Off unless asked for (the browser tests' build): a value known when bundling lets the bundler
+# leave the test hooks out of the shipped build.
+export EXPO_PUBLIC_LUMESTA_TEST_HOOKS="${EXPO_PUBLIC_LUMESTA_TEST_HOOKS:-0}"
 # --clear: a transform cached by an export without tree shaking (the blank app's, a dev server's)
 # would be reused as it is and keep every export of its module.
 npx expo export --platform web --output-dir "$out" --clear "$@"

@@ -1,8 +1,6 @@
-import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { NotificationAuthorizationStatus } from '@/platform/notificationPermission';
-import { getPush, isPushInstalled } from '@/platform/push';
 import { AnalyticsService } from '@/services/analytics/analyticsService';
 import { ChangeNotifierHelper } from './changeNotifierHelper';
 import { useListenable } from './useListenable';
@@ -76,25 +74,3 @@ export function PermissionNotifierBuilder({ children }: { children: (notifier: P
   return <>{children(notifier)}</>;
 }
 
-/**
- * Whether a notification can reach the user here at all (a browser may lack push, the build its
- * push key, or the user may have blocked notifications), read again when the permission changes.
- * False until known, so that nothing promises a notification that cannot come.
- */
-export function useNotificationDelivery(notifier: PermissionNotifier): boolean {
-  useListenable(notifier);
-  const [available, setAvailable] = useState(false);
-  const status = notifier.status;
-  useEffect(() => {
-    let live = true;
-    const answer = isPushInstalled() ? getPush().deliveryAvailable() : Promise.resolve(false);
-    answer.then(
-      (value) => live && setAvailable(value),
-      () => live && setAvailable(false),
-    );
-    return () => {
-      live = false;
-    };
-  }, [status]);
-  return available;
-}

@@ -78,7 +78,6 @@ import { setPush } from './push';
 import { WebPushMessaging } from './push/push.web';
 import { setWebView } from './webView';
 import { WebWebView } from './webView/webView.web';
-import { DevPushStream } from './push/devPushStream';
 
 export function installPlatform(setting: PlatformSetting, firstScreen: FirstScreen): void {
   setErrorGuard(new WebErrorGuard());
@@ -107,14 +106,10 @@ export function installPlatform(setting: PlatformSetting, firstScreen: FirstScre
   setLinks(new WebLinks());
   // Cloud Messaging with the configured push key; without one, a development build follows the
   // local backend's notification stream, which the configuration names.
-  const devPush = new DevPushStream({
-    url: () => setting('DEV_PUSH_STREAM_URL') || undefined,
-    onUserChanged: (listener) => getAuth().onUserChanged(listener),
-  });
   setPush(
     new WebPushMessaging({
       vapidKey: () => setting('WEB_PUSH_VAPID_KEY'),
-      devStream: devPush,
+      devStream: { url: () => setting('DEV_PUSH_STREAM_URL'), onUserChanged: (listener) => getAuth().onUserChanged(listener) },
       firstScreen,
     }),
   );

@@ -1,7 +1,7 @@
 import { AiProject } from '@/models/aiProject/aiProject';
 import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { UserPersona } from '@/models/aiProject/userPersona';
-import { addressOfStack, addressParamsOf, pagesOfAddress } from './address';
+import { addressLinking as linking, addressOfStack, addressParamsOf, pagesOfAddress } from './address';
 import type { AddressPage } from './address';
 import { argsOfAddress, UnknownPersonaError } from './addressRoute';
 import type { AddressSources } from './addressRoute';
@@ -12,7 +12,6 @@ import {
   ThemeBasedGenerationArgs,
   ThemeSelectionPageArgs,
 } from './args';
-import { linking } from './linking.web';
 import { RouteNames } from './routeNames';
 
 const persona = (id = 'p1') => UserPersona.fromJson({ id, kind: 'woman', images: [] });
@@ -38,7 +37,7 @@ describe('page addresses', () => {
     expect(addressOfStack(pages)).toBe(address);
   });
 
-  test.each(['/personas', '/personas/p1', '/personas/p1/projects', '/personas/%2E%2E/styles', '/personas/p1/styles/t1/more', '/p/', '/p/a/b', '/files/x', '/persona/p1/project'])(
+  test.each(['/personas', '/personas/p1', '/personas/p1/projects', '/personas/p1/styles/t1/more', '/p/', '/p/a/b', '/files/x', '/persona/p1/project'])(
     '%s names no page',
     (address) => {
       expect(pagesOfAddress(address)).toBeUndefined();

@@ -1,6 +1,10 @@
 // The page address of each screen in a browser. An address carries only ids (persona, project,
 // theme), so that a reload or an address opened in another tab can rebuild the screens from it:
 // the pages under the named one are rebuilt too, so that Back leads where it led before.
+// React Navigation's own path reading and writing does the work, over the table below.
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import type { LinkingOptions, NavigationState, ParamListBase, PartialState } from '@react-navigation/native';
+
 import {
   AiProjectLoaderPageArgs,
   PersonaInitializerPageArgs,
@@ -16,63 +20,66 @@ export type AddressParams = Readonly<Record<string, string>>;
 /** One page of a stack rebuilt from an address: its route name and the ids of its address. */
 export type AddressPage = { name: string; params?: AddressParams };
 
-/** Route names of the pages that have an address of their own (the others show the one below). */
-const ADDRESSED: ReadonlySet<string> = new Set([
-  RouteNames.home,
-  RouteNames.personaInitializer,
-  RouteNames.themeSelection,
-  RouteNames.aiGenerations,
-  RouteNames.aiProjectsLoader,
-]);
+const { home: HOME, personaInitializer: PERSONA, themeSelection: STYLES, aiGenerations: GENERATIONS, aiProjectsLoader: LOADER } = RouteNames;
 
+/** The generations screen of a style, while its generation has no project yet. */
+const STYLE_GENERATION = 'styleGeneration';
+
+const TABLE = {
+  initialRouteName: HOME,
+  screens: {
+    [HOME]: '',
+    [PERSONA]: 'new',
+    [STYLES]: 'personas/:personaId/styles',
+    [STYLE_GENERATION]: 'personas/:personaId/styles/:themeId',
+    [GENERATIONS]: 'personas/:personaId/projects/:projectId',
+    [LOADER]: 'p/:projectId',
+  },
+};
+
+/** The ids of each page's address (in its path, or its query). */
+const KEYS: Readonly<Record<string, readonly string[]>> = {
+  [HOME]: [],
+  [PERSONA]: ['kind', 'intro'],
+  [STYLES]: ['personaId'],
+  [STYLE_GENERATION]: ['personaId', 'themeId'],
+  // `view` is "overview" while the screen shows its overview grid.
+  [GENERATIONS]: ['personaId', 'projectId', 'view'],
+  [LOADER]: ['projectId'],
+};
+
+/** The ids of the query, which an address may lack; those of the path it must have. */
+const OPTIONAL: ReadonlySet<string> = new Set(['kind', 'intro', 'view']);
+
+/** Whether pages of this route have an address of their own (the others show the one below). */
 export function hasAddress(routeName: string): boolean {
-  return ADDRESSED.has(routeName);
+  return routeName in KEYS && routeName !== STYLE_GENERATION;
 }
 
 /** The address ids of a page opened with `args`, or undefined for a page without an address. */
 export function addressParamsOf(routeName: string | undefined, args: unknown): AddressParams | undefined {
   if (args instanceof PersonaInitializerPageArgs) {
-    return compact({ kind: args.activePersonaKind?.name, intro: args.showOnboarding ? '1' : undefined });
+    const kind = args.activePersonaKind?.name;
+    return { ...(kind && { kind }), ...(args.showOnboarding && { intro: '1' }) };
   }
   if (args instanceof ThemeSelectionPageArgs) return { personaId: args.persona.id };
   if (args instanceof ProjectBasedGenerationArgs) return { personaId: args.project.personaId, projectId: args.project.id };
   if (args instanceof ThemeBasedGenerationArgs) return { personaId: args.personaId, themeId: args.themeId };
   if (args instanceof AiProjectLoaderPageArgs) return { personaId: args.persona.id, projectId: args.projectId };
-  return routeName === RouteNames.home ? {} : undefined;
+  return routeName === HOME ? {} : undefined;
 }
 
-function compact(values: Record<string, string | undefined>): AddressParams {
-  return Object.fromEntries(Object.entries(values).filter((entry): entry is [string, string] => entry[1] !== undefined));
-}
-
-const enc = encodeURIComponent;
-/** The generations screen's `view` while it shows its overview grid. */
-const OVERVIEW = 'overview';
-
-/** The address of one page, or undefined when its ids do not make one. */
+/** The address of one page, or undefined for a page without one. */
 export function addressOfPage({ name, params = {} }: AddressPage): string | undefined {
-  const { personaId, projectId, themeId } = params;
-  switch (name) {
-    case RouteNames.home:
-      return '/';
-    case RouteNames.personaInitializer: {
-      const query = new URLSearchParams(compact({ kind: params.kind, intro: params.intro })).toString();
-      return query ? `/new?${query}` : '/new';
-    }
-    case RouteNames.themeSelection:
-      return personaId ? `/personas/${enc(personaId)}/styles` : undefined;
-    case RouteNames.aiGenerations:
-    case RouteNames.aiProjectsLoader:
-      if (personaId && projectId) {
-        const project = `/personas/${enc(personaId)}/projects/${enc(projectId)}`;
-        return name === RouteNames.aiGenerations && params.view === OVERVIEW ? `${project}?view=${OVERVIEW}` : project;
-      }
-      if (name === RouteNames.aiProjectsLoader && projectId) return `/p/${enc(projectId)}`;
-      if (personaId && themeId) return `/personas/${enc(personaId)}/styles/${enc(themeId)}`;
-      return undefined;
-    default:
-      return undefined;
-  }
+  let shown = name;
+  // The loader shows the project it opens, once it knows the persona; a generation of a style
+  // shows its style until it has a project.
+  if (name === LOADER && params.personaId) shown = GENERATIONS;
+  if (shown === GENERATIONS && !params.projectId) shown = params.themeId ? STYLE_GENERATION : name;
+  const keys = KEYS[shown];
+  if (!keys || !keys.every((key) => OPTIONAL.has(key) || params[key])) return undefined;
+  const ids = Object.fromEntries(keys.filter((key) => params[key] !== undefined).map((key) => [key, params[key]]));
+  return getPathFromState({ routes: [{ name: shown, params: ids }] }, TABLE);
 }
 
 /**
@@ -81,58 +88,37 @@ export function addressOfPage({ name, params = {} }: AddressPage): string | unde
  */
 export function addressOfStack(pages: readonly AddressPage[]): string {
   for (let i = pages.length - 1; i >= 0; i--) {
-    if (!hasAddress(pages[i].name)) continue;
-    const address = addressOfPage(pages[i]);
+    const address = hasAddress(pages[i].name) ? addressOfPage(pages[i]) : undefined;
     if (address !== undefined) return address;
   }
   return '/';
 }
 
-/** A path segment as an id: decoded, neither empty nor a dot segment. */
-function idOf(segment: string | undefined): string | undefined {
-  if (segment === undefined) return undefined;
-  let id: string;
-  try {
-    id = decodeURIComponent(segment);
-  } catch {
-    return undefined;
-  }
-  return id.trim() === '' || id === '.' || id === '..' ? undefined : id;
-}
-
-const home: AddressPage = { name: RouteNames.home };
+const home: AddressPage = { name: HOME };
 
 /** The stack of pages an address stands for, home first; undefined for no page of the app. */
 export function pagesOfAddress(address: string): AddressPage[] | undefined {
-  let url: URL;
-  try {
-    url = new URL(address, 'http://app.invalid');
-  } catch {
-    return undefined;
-  }
-  const segments = url.pathname.split('/').filter((segment) => segment !== '');
-  if (segments.length === 0) return [home];
-  const [first, second, third, fourth] = segments;
-  if (first === 'new' && segments.length === 1) {
-    const kind = url.searchParams.get('kind') ?? undefined;
-    const intro = url.searchParams.get('intro') === '1' ? '1' : undefined;
-    return [home, { name: RouteNames.personaInitializer, params: compact({ kind, intro }) }];
-  }
-  if (first === 'p' && segments.length === 2) {
-    const projectId = idOf(second);
-    return projectId ? [home, { name: RouteNames.aiProjectsLoader, params: { projectId } }] : undefined;
-  }
-  if (first !== 'personas') return undefined;
-  const personaId = idOf(second);
-  if (!personaId) return undefined;
-  const styles: AddressPage = { name: RouteNames.themeSelection, params: { personaId } };
-  if (third === 'styles' && segments.length === 3) return [home, styles];
-  const id = idOf(fourth);
-  if (!id || segments.length !== 4) return undefined;
-  if (third === 'styles') return [home, styles, { name: RouteNames.aiGenerations, params: { personaId, themeId: id } }];
-  if (third === 'projects') {
-    const view = url.searchParams.get('view') === OVERVIEW ? OVERVIEW : undefined;
-    return [home, styles, { name: RouteNames.aiGenerations, params: compact({ personaId, projectId: id, view }) }];
-  }
-  return undefined;
+  const route = getStateFromPath(address, TABLE)?.routes.at(-1);
+  if (!route) return undefined;
+  const params = (route.params ?? {}) as AddressParams;
+  if (route.name === HOME) return [home];
+  if (route.name !== STYLE_GENERATION && route.name !== GENERATIONS) return [home, { name: route.name, params }];
+  // A generations screen has the styles of its persona under it.
+  return [home, { name: STYLES, params: { personaId: params.personaId } }, { name: GENERATIONS, params }];
 }
+
+/**
+ * The browser's page address follows the stack (Back and Forward move along it), and an address
+ * opened or reloaded rebuilds its stack. Devices open links through the deep-link service instead.
+ */
+export const addressLinking: LinkingOptions<ParamListBase> = {
+  prefixes: [],
+  getStateFromPath: (path) => {
+    const pages = pagesOfAddress(path);
+    return pages && { routes: pages.map(({ name, params }) => (params ? { name, params } : { name })) };
+  },
+  getPathFromState: (state: NavigationState | PartialState<NavigationState>) => {
+    const shown = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
+    return addressOfStack(shown.map(({ name, params }) => ({ name, params: params as AddressParams | undefined })));
+  },
+};

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,7 +12,7 @@ import { useScreenContext } from '@/services/navigatorService';
 import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
-import type { AddressParams } from './address';
+import { hasAddress, type AddressParams } from './address';
 import {
   AiProjectLoaderPageArgs,
   PersonaInitializerPageArgs,
@@ -91,9 +91,23 @@ export async function argsOfAddress(name: string, params: AddressParams, sources
 /**
  * A page opened from its address (a reload, an address opened in another tab, Back or Forward to
  * a page that has gone): a spinner while its records load, then the page. An address of someone
- * else's persona leads home; other failures offer Retry.
+ * else's persona leads home; other failures offer Retry. A route without an address of its own
+ * (a dialog, the camera, a web page) served an opener that has gone: it takes itself off.
  */
-export function AddressRoute({ name, params, build }: { name: string; params: AddressParams; build: (args: PageArgs) => ReactNode }) {
+export function AddressRoute(props: { name: string; params: AddressParams; build: (args: PageArgs) => ReactNode }) {
+  return hasAddress(props.name) ? <PageFromAddress {...props} /> : <RemovedRoute />;
+}
+
+function RemovedRoute() {
+  const navigation = useNavigation();
+  const { key } = useRoute();
+  useEffect(() => {
+    navigation.dispatch({ ...StackActions.pop(), source: key });
+  }, [navigation, key]);
+  return null;
+}
+
+function PageFromAddress({ name, params, build }: { name: string; params: AddressParams; build: (args: PageArgs) => ReactNode }) {
   const navigation = useNavigation();
   const context = useScreenContext();
   const errorFlash = useErrorFlash();

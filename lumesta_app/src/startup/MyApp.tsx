@@ -22,7 +22,7 @@ import { StartupState } from './checkpoint';
 import { initializeApp } from './initializeApp';
 import { reportUncaughtError } from './reportUncaughtError';
 import { RootErrorBoundary } from './RootErrorBoundary';
-import { withTestHooks } from './testHooks';
+import { testHooks } from './testHooks';
 
 /** The short haptic tick of a tap on a control. */
 function hapticTick(): void {
@@ -71,7 +71,7 @@ const NO_FONTS_TO_WAIT_FOR = Promise.resolve();
 
 /** The app root: the splash while start-up runs, its failure screen, then the navigator. */
 export function MyApp({ actions = startupActions, fontsLoaded = NO_FONTS_TO_WAIT_FOR }: MyAppProps) {
-  const [state] = useState(() => new StartupState(withTestHooks(actions)));
+  const [state] = useState(() => new StartupState(testHooks?.withTestHooks(actions) ?? actions));
   const [initializerKey, setInitializerKey] = useState(0);
 
   return (

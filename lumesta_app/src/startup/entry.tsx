@@ -11,7 +11,7 @@ import { loadFonts as loadAppFonts } from '@/ui/fonts';
 import { MyApp } from './MyApp';
 import type { Mount } from './processRoot';
 import { reportUncaughtError } from './reportUncaughtError';
-import { withTestSampleRate } from './testHooks';
+import { testHooks } from './testHooks';
 
 export { reportUncaughtError };
 
@@ -28,14 +28,13 @@ async function openLocalStores(): Promise<void> {
 function startErrorReporting(config: ConfigProvider, mount: Mount, fontsLoaded: Promise<void>): void {
   let started: Promise<void>;
   try {
-    started = getErrorReporting().start(
-      withTestSampleRate({
-        dsn: config.SENTRY_DSN,
-        sampleRate: 0.1,
-        tracesSampleRate: 0.1,
-        environment: config.maybeGet('SENTRY_ENVIRONMENT') ?? 'PROD',
-      }),
-    );
+    const options = {
+      dsn: config.SENTRY_DSN,
+      sampleRate: 0.1,
+      tracesSampleRate: 0.1,
+      environment: config.maybeGet('SENTRY_ENVIRONMENT') ?? 'PROD',
+    };
+    started = getErrorReporting().start(testHooks?.withTestSampleRate(options) ?? options);
   } catch (error) {
     started = Promise.reject(error);
   }

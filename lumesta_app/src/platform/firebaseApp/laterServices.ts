@@ -2,4 +2,4 @@
 // after it: in two chunks, the SDK's installations module they both use would move to a chunk
 // that the web export loads at start.
 export { createFirebaseRemoteConfig } from '@/platform/remoteConfig/firebaseRemoteConfig';
-export { createFirebaseMessaging } from '@/platform/push/firebaseMessaging';
+export { createCloudMessaging } from '@/platform/push/cloudMessaging';

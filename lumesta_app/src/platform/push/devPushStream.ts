@@ -60,11 +60,6 @@ export class DevPushStream {
     this.retryDelayMs = options.retryDelayMs ?? defaultRetryDelay;
   }
 
-  /** True when the configuration names a stream. */
-  get isConfigured(): boolean {
-    return !!this.options.url();
-  }
-
   listen(listener: (message: PushMessage) => void): () => void {
     this.listeners.add(listener);
     if (this.listeners.size === 1) this.start();

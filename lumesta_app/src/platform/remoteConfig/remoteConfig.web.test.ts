@@ -7,7 +7,7 @@ let mockProjectId = 'demo-lumesta';
 
 jest.mock('firebase/app', () => ({ getApp: () => ({ options: { projectId: mockProjectId } }) }));
 // Loaded with it in one chunk, and not what this test is about.
-jest.mock('@/platform/push/firebaseMessaging', () => ({ createFirebaseMessaging: jest.fn() }));
+jest.mock('@/platform/push/cloudMessaging', () => ({ createCloudMessaging: jest.fn() }));
 jest.mock('firebase/installations', () => ({ getInstallations: jest.fn() }));
 jest.mock('firebase/remote-config', () => ({
   getRemoteConfig: () => ({}),

@@ -1,6 +1,7 @@
 // The notification permission on the progress view: "Notify me when ready" until notifications
 // are allowed, then the caption; neither where no notification can come.
-import { PermissionNotifier, useNotificationDelivery } from '@/helpers/permissionNotifier';
+import { useNotificationDelivery } from '@/helpers/notificationDelivery';
+import { PermissionNotifier } from '@/helpers/permissionNotifier';
 import { useListenable } from '@/helpers/useListenable';
 
 /** What the progress view needs of the notification permission. */

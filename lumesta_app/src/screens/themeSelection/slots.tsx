@@ -2,7 +2,8 @@
 // notification permission card at the top of the list and the in-app help behind "Suggest a
 // style".
 import { NotificationCard } from '@/components/notification/NotificationCard';
-import { PermissionNotifier, PermissionNotifierBuilder, useNotificationDelivery } from '@/helpers/permissionNotifier';
+import { useNotificationDelivery } from '@/helpers/notificationDelivery';
+import { PermissionNotifier, PermissionNotifierBuilder } from '@/helpers/permissionNotifier';
 import { UsageCache } from '@/services/usageCache';
 import { IntercomHelper } from '@/utils/intercomHelper';
 

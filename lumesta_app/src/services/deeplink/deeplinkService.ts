@@ -145,14 +145,17 @@ export class DeeplinkService {
     this.notificationSubscriptions = subscriptions;
   }
 
-  /** A tapped notification: recorded, and with `opensTappedProjects` its project opened. */
+  /**
+   * A tapped notification: recorded, and with `opensTappedProjects` its project opened, as a
+   * project link opens it (for the active persona, whose project it is).
+   */
   async handleOpenedNotification(message: PushMessage): Promise<void> {
     await notificationHandler(message);
-    const { projectId, personaId } = message.data;
-    if (!this.options.opensTappedProjects || typeof projectId !== 'string' || !projectLinkOf(message)) return;
-    const provider = this.sessionProvider();
-    const persona = provider?.personas?.find((p) => p.id === personaId) ?? provider?.activePersona;
-    if (persona) this.options.screens.openProjectLoader(persona, projectId);
+    const { projectId } = message.data;
+    const persona = this.sessionProvider()?.activePersona;
+    if (this.options.opensTappedProjects && persona && typeof projectId === 'string' && projectLinkOf(message)) {
+      this.options.screens.openProjectLoader(persona, projectId);
+    }
   }
 
   handleForegroundNotification(message: PushMessage): void {

@@ -1,6 +1,6 @@
 import type { StartupAction } from './actions';
-import { instrumentActions, readTestSettings } from './testHooks';
-import type { StartupRecord } from './testHooks';
+import { instrumentActions, readTestSettings } from './testHookTools';
+import type { StartupRecord } from './testHookTools';
 
 test.each([
   ['', {}],
