@@ -12,13 +12,13 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { call, emulatorHost, newUser, personaWithPhotos, type User } from '../src/testing/harness.ts';
 import { startReplicateStandIn } from '../src/testing/standins/replicate.ts';
+import { freePort } from './freePort.ts';
 
 const JOBS = Number(process.env.BENCH_JOBS ?? 500);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 30_000);
@@ -30,17 +30,6 @@ const TARGET_RSS_MB = 600;
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** Resident and peak resident memory of a process, in MB (Linux /proc). */
 async function memory(pid: number): Promise<{ rss: number; hwm: number }> {

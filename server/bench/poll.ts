@@ -12,7 +12,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +20,7 @@ import sharp from 'sharp';
 import { call, emulatorHost, imageForm, newUser, photo, type User } from '../src/testing/harness.ts';
 import { multipartBody } from '../src/testing/raw.ts';
 import { startAbuse, type AbuseStats, type Uploader } from './abuse.ts';
+import { freePort } from './freePort.ts';
 
 const POLL_PERIOD_S = 5;
 const PHASES = 25;
@@ -67,17 +67,6 @@ interface StepResult {
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** Peak resident memory of a process while `fn` runs, sampled every 200 ms (Linux /proc). */
 async function peakRss<T>(pid: number, fn: () => Promise<T>): Promise<[T, number]> {

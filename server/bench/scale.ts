@@ -10,13 +10,13 @@
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { call, emulatorHost, newUser, personaWithPhotos, pollProject } from '../src/testing/harness.ts';
 import { testBucket, testDatabase } from '../src/testing/infra.ts';
 import type { Phase, StepAnswer, StepOrder } from './load-worker.ts';
+import { freePort } from './freePort.ts';
 
 const POLL_PERIOD_S = 5;
 const PHASES = 24;
@@ -41,17 +41,6 @@ interface StepResult {
   p50: number;
   p99: number;
   failures: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 function percentile(sorted: Float64Array, p: number): number {
