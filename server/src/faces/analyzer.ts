@@ -252,8 +252,13 @@ let loading: Promise<FaceAnalyzer> | undefined;
 export function faceAnalyzer(): Promise<FaceAnalyzer> {
   loading ??= withFileFetch(async () => {
     const { Human } = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as { Human: new (c: unknown) => Human };
+    // the wasm backend's loader makes every unhandled rejection of the process a crash: take its
+    // process listeners off again
+    const before = { crash: process.listeners('uncaughtException'), rejection: process.listeners('unhandledRejection') };
     const human = new Human(config());
     await human.load();
+    for (const l of process.listeners('uncaughtException')) if (!before.crash.includes(l)) process.removeListener('uncaughtException', l);
+    for (const l of process.listeners('unhandledRejection')) if (!before.rejection.includes(l)) process.removeListener('unhandledRejection', l);
     return new HumanAnalyzer(human) as FaceAnalyzer;
   }).catch((err: unknown) => {
     loading = undefined;
