@@ -1,9 +1,10 @@
-// Web benchmark: exports the app and Expo's blank app the same way, then prints for both
+// Web benchmark: exports the app and Expo's blank app through the same script (the app's
+// shipping pipeline: tree shaking, compile hints, precompressed copies), then prints for both
 // - the total JavaScript of the export and the initial JavaScript (what the page had requested
 //   when its first screen text appeared), gzip;
 // - the median time from navigation to that text in headless Chromium at 390 x 844, with the CPU
 //   throttled 4x as mobile audits emulate a mid-range phone, the two apps alternating run by run;
-// - the ratios app/blank, and Lighthouse's mobile performance score of both exports.
+// - the ratios app/blank (initial JS against initial JS), and Lighthouse's mobile performance score of both exports.
 // The app's build is served by the backend (WEB_APP_DIR), as it ships: brotli, cache and
 // security headers; the blank app by a static server, gzip-compressed. Lighthouse's simulated
 // phone network so carries the bytes that would really travel.
@@ -33,9 +34,10 @@ const JS_DIR = join('_expo', 'static', 'js', 'web');
 const EXPORT = process.env.BENCH_EXPORT ?? 'fresh';
 
 // `text` must appear inside the element `root` (the app's home screen, past its splash).
-// `exportScript`: the project's own export (the app's adds its build settings); Expo's default
-// export otherwise. `byBackend`: served by the backend, on its port, as the app ships.
-type Target = { name: string; dir: string; root: string; text: string; port: number; exportScript?: string; byBackend?: boolean };
+// Both go through the app's export script; `byBackend`: served by the backend, on its port, as
+// the app ships.
+type Target = { name: string; dir: string; root: string; text: string; port: number; byBackend?: boolean };
+const EXPORT_SCRIPT = join(ROOT, 'lumesta_app', 'tools', 'export-web.sh');
 const targets: Target[] = [
   { name: 'blank Expo 56 app', dir: join(ROOT, 'bench', 'blank-expo-app'), root: 'body', text: 'Open up App.js', port: 8391 },
   // The app's build is served by the backend its configuration names (8080).
@@ -45,7 +47,6 @@ const targets: Target[] = [
     root: '[data-testid="home-page"]',
     text: 'Lumesta',
     port: 8080,
-    exportScript: 'tools/export-web.sh',
     byBackend: true,
   },
 ];
@@ -57,13 +58,10 @@ function exportWeb(t: Target): string {
   const out = join(OUT, t.name.replace(/\W+/g, '-'));
   if (EXPORT === 'reuse') return out;
   rmSync(out, { recursive: true, force: true });
-  const [command, args]: [string, string[]] = t.exportScript
-    ? ['bash', [t.exportScript, out]]
-    : ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', out]];
-  execFileSync(command, args, {
+  execFileSync('bash', [EXPORT_SCRIPT, out], {
     cwd: t.dir,
     stdio: 'ignore',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', CI: '1' },
+    env: { ...process.env, EXPORT_PROJECT_DIR: t.dir, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', CI: '1' },
   });
   return out;
 }
@@ -200,7 +198,7 @@ async function main() {
     );
   }
   console.log(
-    `ratio app/blank: initial JS gzip ${(app.initial / base.gzip).toFixed(2)}x, total JS gzip ${(app.gzip / base.gzip).toFixed(2)}x, ` +
+    `ratio app/blank: initial JS gzip ${(app.initial / base.initial).toFixed(2)}x, total JS gzip ${(app.gzip / base.gzip).toFixed(2)}x, ` +
       `first text ${(app.firstText / base.firstText).toFixed(2)}x`,
   );
   for (const [name, s] of scores) {
