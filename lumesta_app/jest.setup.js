@@ -1,3 +1,7 @@
 /* global jest */
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// Each test file starts with an empty query cache that sets no clean-up timers.
+require('@/services/queries/queryClient').resetQueryClient();
+// The cache tells its observers on the real clock by default, which fake timers never advance.
+require('@tanstack/react-query').notifyManager.setScheduler((callback) => queueMicrotask(callback));

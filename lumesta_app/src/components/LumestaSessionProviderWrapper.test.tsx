@@ -12,6 +12,8 @@ import { FakeGoogleSignIn } from '@/platform/googleSignIn/fake';
 import { FakePreferences } from '@/platform/preferences/fake';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
 import { FakeSessionApi, persona } from '@/services/lumestaSessionProvider/testFixtures';
+import { setApi } from '@/services/api';
+import { cachedActivePersona, getQueryClient, loadSessionData, resetQueryClient } from '@/services/queries';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -49,7 +51,9 @@ beforeEach(async () => {
 
   api = new FakeSessionApi();
   api.personas = [persona('p1')];
-  provider = new LumestaSessionProvider(api, preferences);
+  setApi(api);
+  resetQueryClient();
+  provider = new LumestaSessionProvider(preferences);
 
   const analytics = { logSignIn() {}, logSignUp() {}, logSignOut() {}, async setUserIdForServices() {}, async resetServices() {} };
   bloc = new AuthBloc(AuthState.initial(), analytics, {
@@ -103,8 +107,10 @@ describe('LumestaSessionProviderWrapper', () => {
     expect(api.requests).toEqual([]);
   });
 
-  it('clears the data at sign-out and reloads when another user signs in', async () => {
-    await provider.fetchData();
+  it('drops the data at sign-out and loads the next user’s when another user signs in', async () => {
+    const first = bloc.state.user?.uid ?? null;
+    await loadSessionData(first);
+    expect(cachedActivePersona(first)?.id).toBe('p1');
     api.requests.length = 0;
     mount();
     await settle();
@@ -112,13 +118,28 @@ describe('LumestaSessionProviderWrapper', () => {
     bloc.add({ type: 'InitiateLogoutUser' });
     await settle();
     expect(bloc.state.user).toBeUndefined();
-    expect(provider.personas).toBeUndefined();
+    expect(cachedActivePersona(first)).toBeUndefined();
+    expect(getQueryClient().getQueryCache().getAll()).toHaveLength(0);
     expect(api.requests).toEqual([]);
 
+    api.personas = [persona('b1')];
     await act(async () => auth.signIn(FakeAuthUser.withProvider('google.com', { email: 'b@example.com' }, 'user-b')));
     await settle();
-    expect(api.requests).toEqual(['getPersonas', 'getProjects p1']);
-    expect(provider.activePersona?.id).toBe('p1');
+    expect(api.requests).toEqual(['getPersonas', 'getProjects b1']);
+    expect(cachedActivePersona('user-b')?.id).toBe('b1');
+  });
+
+  it('drops the previous user’s data when another user signs in without a sign-out between', async () => {
+    const first = bloc.state.user?.uid ?? null;
+    await loadSessionData(first);
+    mount();
+    await settle();
+
+    api.personas = [persona('c1')];
+    await act(async () => auth.signIn(FakeAuthUser.withProvider('google.com', { email: 'c@example.com' }, 'user-c')));
+    await settle();
+    expect(cachedActivePersona(first)).toBeUndefined();
+    expect(cachedActivePersona('user-c')?.id).toBe('c1');
   });
 
   it('stops following the machine when unmounted', async () => {

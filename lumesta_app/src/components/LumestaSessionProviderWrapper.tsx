@@ -1,8 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 
 import { AuthBloc } from '@/blocs/auth/authBloc';
-import { LumestaSessionContext } from '@/services/lumestaSessionProvider/lumestaSessionContext';
+import { LumestaSessionContext } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
 import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
+import { dropUserDataExcept, loadSessionData } from '@/services/queries';
 import { PermissionNotifier } from '@/helpers/permissionNotifier';
 import { AnalyticsService } from '@/services/analytics/analyticsService';
 import { ServiceRegistry } from '@/services/serviceRegistry';
@@ -16,9 +17,10 @@ type Props = {
 };
 
 /**
- * Hands the session data provider to the screens below it, counts this launch, and reloads the
- * data when the signed-in user changes (clearing it when nobody is signed in). A change that
- * keeps the user id, such as linking Google to the anonymous account, does not reload.
+ * Hands the session data provider to the screens below it, counts this launch, and when the
+ * signed-in user changes drops the previous user's data from the query cache and loads the new
+ * user's (only drops it when nobody is signed in). A change that keeps the user id, such as
+ * linking Google to the anonymous account, does neither.
  */
 export function LumestaSessionProviderWrapper({ provider, authBloc, children }: Props) {
   const counted = useRef(false);
@@ -37,10 +39,10 @@ export function LumestaSessionProviderWrapper({ provider, authBloc, children }: 
       const userId = state.user?.uid;
       if (userId === previousUserId) return;
       previousUserId = userId;
-      if (userId === undefined) provider.clear();
-      else void provider.refreshData();
+      dropUserDataExcept(userId);
+      if (userId !== undefined) void loadSessionData(userId);
     });
-  }, [authBloc, provider]);
+  }, [authBloc]);
 
   return <LumestaSessionContext.Provider value={provider}>{children}</LumestaSessionContext.Provider>;
 }

@@ -100,11 +100,8 @@ describe('pages rebuilt from their address', () => {
     const viewed: string[] = [];
     const calls: string[] = [];
     const src: AddressSources = {
-      session: {
-        personas,
-        activePersona: personas?.[0],
-        addProjectIdToViewed: async (id: string) => void viewed.push(id),
-      },
+      personas,
+      session: { addProjectIdToViewed: async (id: string) => void viewed.push(id) },
       repository: {
         getPersonas: async () => (calls.push('getPersonas'), backend.personas ?? []),
         getProjects: async (personaId: string) => (calls.push(`getProjects ${personaId}`), backend.projects ?? []),

@@ -9,7 +9,8 @@ import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { useScreenContext } from '@/services/navigatorService';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { api, type LumestaApi } from '@/services/api';
+import { currentUid, getQueryClient, personasQuery } from '@/services/queries';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { hasAddress, type AddressParams } from './address';
@@ -25,8 +26,10 @@ import { RouteNames } from './routeNames';
 
 /** What rebuilding a page from its address reads. */
 export type AddressSources = {
-  session: Pick<LumestaSessionProvider, 'personas' | 'activePersona' | 'addProjectIdToViewed'>;
-  repository: Pick<HttpBasedLumestaRepository, 'getPersonas' | 'getProject' | 'getProjects'>;
+  session: Pick<LumestaSessionProvider, 'addProjectIdToViewed'>;
+  /** The user's personas as the cache has them (undefined before they are loaded). */
+  personas: readonly UserPersona[] | undefined;
+  repository: Pick<LumestaApi, 'getPersonas' | 'getProject' | 'getProjects'>;
 };
 
 /** The address names a persona the signed-in user does not have (any more). */
@@ -34,8 +37,8 @@ export class UnknownPersonaError extends Error {
   override name = 'UnknownPersonaError';
 }
 
-async function personaOf(personaId: string | undefined, { session, repository }: AddressSources): Promise<UserPersona> {
-  const known = session.personas?.find((persona) => persona.id === personaId);
+async function personaOf(personaId: string | undefined, { personas, repository }: AddressSources): Promise<UserPersona> {
+  const known = personas?.find((persona) => persona.id === personaId);
   const persona = known ?? (personaId === undefined ? undefined : (await repository.getPersonas()).find((p) => p.id === personaId));
   if (!persona) throw new UnknownPersonaError(`No persona ${personaId ?? ''} for this user`);
   return persona;
@@ -65,7 +68,7 @@ export async function argsOfAddress(name: string, params: AddressParams, sources
       return new ThemeSelectionPageArgs({ persona: await personaOf(personaId, sources) });
     case RouteNames.aiProjectsLoader: {
       // A project link names no persona: the project is the active persona's, as for a link on a device.
-      const persona = personaId === undefined ? sources.session.activePersona : await personaOf(personaId, sources);
+      const persona = personaId === undefined ? sources.personas?.[0] : await personaOf(personaId, sources);
       if (!persona || projectId === undefined) throw new UnknownPersonaError('No active persona for the project link');
       return new AiProjectLoaderPageArgs({ persona, projectId });
     }
@@ -120,9 +123,16 @@ function PageFromAddress({ name, params, build }: { name: string; params: Addres
       if (shown.current) navigation.dispatch(StackActions.popToTop());
     };
     const load = async () => {
-      const repository = new HttpBasedLumestaRepository();
+      const uid = currentUid();
+      const client = getQueryClient();
+      // A persona list read here is the cache's, for the screens that follow.
+      const repository = { ...api, getPersonas: () => client.fetchQuery(personasQuery(uid)) };
       try {
-        const loaded = await argsOfAddress(name, params, { session: LumestaSessionProvider.get(), repository });
+        const loaded = await argsOfAddress(name, params, {
+          session: LumestaSessionProvider.get(),
+          personas: client.getQueryData(personasQuery(uid).queryKey),
+          repository,
+        });
         if (shown.current) setArgs(loaded);
       } catch (error) {
         if (!shown.current) return;
@@ -131,8 +141,6 @@ function PageFromAddress({ name, params, build }: { name: string; params: Addres
           return;
         }
         void errorFlash.show(context, new ErrorController({ error, onRetry: () => void load(), onClose: goHome }));
-      } finally {
-        repository.close();
       }
     };
     void load();

@@ -8,9 +8,7 @@ import { FakeAuthUser } from '@/platform/auth/fake';
 import { setDocumentDb } from '@/platform/documentDb';
 import { FakeDocumentDb } from '@/platform/documentDb/fake';
 import { FakePreferences } from '@/platform/preferences/fake';
-import { LumestaSessionContext } from '@/services/lumestaSessionProvider/lumestaSessionContext';
-import { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
-import { FakeSessionApi } from '@/services/lumestaSessionProvider/testFixtures';
+import { LumestaSessionContext, LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -43,7 +41,7 @@ export function SignedIn({ children, bloc: given }: { children: ReactNode; bloc?
         const preferences = await PreferenceStore.load(new FakePreferences({ onboardingComplete: 'true' }));
         ServiceRegistry.register(SessionCacheManager, new SessionCacheManager(preferences, await new FakeDocumentDb().open('/test.db')));
       }
-      const provider = new LumestaSessionProvider(new FakeSessionApi(), SessionCacheManager.get().preferences);
+      const provider = new LumestaSessionProvider(SessionCacheManager.get().preferences);
       if (live) setSession(provider);
     })();
     return () => {

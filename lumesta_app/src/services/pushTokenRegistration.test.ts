@@ -1,5 +1,6 @@
 import { setErrorReporting } from '@/platform/errorReporting';
 import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { setApi } from '@/services/api';
 import { registerPushTokens } from './pushTokenRegistration';
 
 type User = { uid: string };
@@ -20,8 +21,7 @@ function setUp() {
   const tokens = { onPushToken: (listener: (token: string) => void) => ((tokenListener = listener), () => undefined) };
   const sent: string[] = [];
   let failNext = false;
-  let closed = 0;
-  const repository = () => ({
+  setApi({
     registerPushToken: async (token: string) => {
       sent.push(`${state.user?.uid}:${token}`);
       if (failNext) {
@@ -30,13 +30,11 @@ function setUp() {
       }
       return true;
     },
-    close: () => void (closed += 1),
   });
   setErrorReporting(new FakeErrorReporting());
-  registerPushTokens(bloc as never, tokens, repository);
+  registerPushTokens(bloc as never, tokens);
   return {
     sent,
-    get closed() { return closed; },
     signIn: (uid: string | undefined) => {
       state = uid ? { user: { uid } } : {};
       for (const listener of [...stateListeners]) listener();
@@ -59,7 +57,6 @@ describe('registerPushTokens', () => {
     h.newToken('t2');
     await flush();
     expect(h.sent).toEqual(['anon:t1', 'google-user:t1', 'google-user:t2']);
-    expect(h.closed).toBe(3);
   });
 
   test('a failed registration is tried again at the next change', async () => {

@@ -1,5 +1,5 @@
 import type { AuthBloc } from '@/blocs/auth/authBloc';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { api } from '@/services/api';
 import { ErrorReporter } from '@/utils/errorReporter';
 
 export type PushTokenSource = { onPushToken(listener: (token: string) => void): () => void };
@@ -12,7 +12,6 @@ export type PushTokenSource = { onPushToken(listener: (token: string) => void): 
 export function registerPushTokens(
   bloc: Pick<AuthBloc, 'state' | 'listen'>,
   tokens: PushTokenSource,
-  createRepository: () => Pick<HttpBasedLumestaRepository, 'registerPushToken' | 'close'> = () => new HttpBasedLumestaRepository(),
 ): () => void {
   let token: string | undefined;
   const registered = new Set<string>();
@@ -23,16 +22,14 @@ export function registerPushTokens(
     const key = `${uid}\n${token}`;
     if (registered.has(key)) return;
     registered.add(key);
-    const repository = createRepository();
-    repository
+    api
       .registerPushToken(token)
       .catch((error: unknown) => {
         registered.delete(key);
         void ErrorReporter.captureExceptionWithTag(error, error instanceof Error ? error.stack : undefined, 'FAILED_REGISTERING_PUSH_TOKEN').catch(
           () => undefined,
         );
-      })
-      .finally(() => repository.close());
+      });
   };
 
   const stopTokens = tokens.onPushToken((next) => {

@@ -1,6 +1,6 @@
 import { RouteNames } from '@/routes/routeNames';
 import { ThemeSelectionPageArgs } from '@/routes/args';
-import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
+import { cachedActivePersona, currentUid, loadSessionData } from '@/services/queries';
 import { NavigatorService } from '@/services/navigatorService';
 import type { StartupAction } from './actions';
 
@@ -26,9 +26,9 @@ type PageTarget = HookTarget & { location?: { search?: string } };
  * test itself; yields the persona's id.
  */
 async function openStylesForActivePersona(): Promise<string> {
-  const session = LumestaSessionProvider.get();
-  await session.refreshData();
-  const persona = session.activePersona;
+  const uid = currentUid();
+  await loadSessionData(uid);
+  const persona = cachedActivePersona(uid);
   if (!persona) throw new Error('The signed-in user has no persona');
   void NavigatorService.push(RouteNames.themeSelection, new ThemeSelectionPageArgs({ persona }));
   return persona.id;

@@ -11,6 +11,11 @@ import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureE
 import { releaseLocalFile } from '@/platform/localFile';
 import { UserPersonaInitializerController } from './userPersonaInitializerController';
 import type { PersonaUploadRepository } from './userPersonaInitializerController';
+import { setApi, type LumestaApi } from '@/services/api';
+import { cachedActivePersona } from '@/services/queries';
+
+/** A controller over a stand-in backend. */
+const newController = (kind: PersonaKind, fake: Partial<LumestaApi>) => (setApi(fake), new UserPersonaInitializerController(kind, 'test-user'));
 
 jest.mock('@/platform/localFile', () => ({ ...jest.requireActual('@/platform/localFile'), releaseLocalFile: jest.fn() }));
 const released = () => jest.mocked(releaseLocalFile).mock.calls.map(([file]) => file.name);
@@ -35,7 +40,6 @@ class ScriptedRepository implements PersonaUploadRepository {
   readonly calls: string[] = [];
   readonly uploads: Deferred<UserPersona>[] = [];
   init: Deferred<UserPersona> = deferred();
-  closed = false;
   /** Uploads of these file names fail at once. */
   failing = new Set<string>();
 
@@ -51,10 +55,6 @@ class ScriptedRepository implements PersonaUploadRepository {
     this.uploads.push(d);
     return d.promise;
   });
-
-  close() {
-    this.closed = true;
-  }
 }
 
 const photo = (name: string) => new SelectedFile({ uri: `file:///tmp/${name}`, name });
@@ -63,7 +63,7 @@ const statuses = (c: UserPersonaInitializerController) =>
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function filledController(repo: ScriptedRepository) {
-  const c = new UserPersonaInitializerController(PersonaKind.woman, repo);
+  const c = newController(PersonaKind.woman, repo);
   ['a.jpg', 'b.jpg', 'c.jpg'].forEach((name, i) =>
     c.updateImageStatus(new ImageSelectedStatus(photo(name), ImageUploadStatus.pending), i),
   );
@@ -84,7 +84,7 @@ async function answerUploads(repo: ScriptedRepository, run: Promise<void>, answe
 describe('UserPersonaInitializerController', () => {
   it('starts with three empty slots and no request', () => {
     const repo = new ScriptedRepository();
-    const c = new UserPersonaInitializerController(PersonaKind.man, repo);
+    const c = newController(PersonaKind.man, repo);
     expect(c.imageSlots).toHaveLength(3);
     expect(c.imageSlots.every((s) => s instanceof NoImageSelectedStatus)).toBe(true);
     expect([c.apiProgress, c.hasAllSelected, c.uploadProgress]).toEqual([ApiProgress.pending, false, 0]);
@@ -102,10 +102,13 @@ describe('UserPersonaInitializerController', () => {
     expect(statuses(c)).toEqual(['inProgress', 'inProgress', 'inProgress']);
     expect(repo.calls).toEqual(['init:woman', 'upload:p1:a.jpg']);
 
+    // The created persona, then each upload's answer, is the user's persona in the cache.
+    expect(cachedActivePersona('test-user')?.images).toHaveLength(0);
     repo.uploads[0].resolve(persona(1));
     await flush();
     expect(statuses(c)).toEqual(['uploaded', 'inProgress', 'inProgress']);
     expect(c.uploadProgress).toBeCloseTo(1 / 3);
+    expect(cachedActivePersona('test-user')?.images).toHaveLength(1);
     repo.uploads[1].resolve(persona(2));
     await flush();
     repo.uploads[2].resolve(persona(3));
@@ -179,7 +182,7 @@ describe('UserPersonaInitializerController', () => {
     expect(c.apiProgress).toBe(ApiProgress.completed);
   });
 
-  it('drops results that arrive after dispose and closes its client', async () => {
+  it('drops results that arrive after dispose, in the cache too', async () => {
     const repo = new ScriptedRepository();
     repo.init.resolve(persona());
     const c = filledController(repo);
@@ -188,7 +191,6 @@ describe('UserPersonaInitializerController', () => {
     const run = c.startUploading();
     await flush();
     c.dispose();
-    expect(repo.closed).toBe(true);
     repo.uploads[0].resolve(persona(1));
     await flush();
     expect(statuses(c)).toEqual(['inProgress', 'inProgress', 'inProgress']);
@@ -196,6 +198,7 @@ describe('UserPersonaInitializerController', () => {
     await answerUploads(repo, run);
     expect(listener).toHaveBeenCalledTimes(before);
     expect(c.uploadedCount).toBe(0);
+    expect(cachedActivePersona('test-user')?.images).toHaveLength(0);
   });
 
   it('lets a photo go when it leaves its slot, and the rest once the uploads still under way at disposal have ended', async () => {

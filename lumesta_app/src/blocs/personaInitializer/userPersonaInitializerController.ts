@@ -11,11 +11,12 @@ import type { SelectedFile } from '@/models/galleryView/selectableImage';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
 import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
 import { releaseLocalFile } from '@/platform/localFile';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { api, type LumestaApi } from '@/services/api';
+import { currentUid, writePersona, type Uid } from '@/services/queries';
 import { SerialTaskQueue } from '@/utils/serialTaskQueue';
 
 /** What the controller needs of the API client. */
-export type PersonaUploadRepository = Pick<HttpBasedLumestaRepository, 'initPersona' | 'uploadImage' | 'close'>;
+export type PersonaUploadRepository = Pick<LumestaApi, 'initPersona' | 'uploadImage'>;
 
 /** The backend's answer to a photo it cannot make a portrait of (no face, several, blurred...). */
 export const PHOTO_REFUSED_STATUS = 422;
@@ -43,12 +44,13 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
   readonly uploadQueue = new SerialTaskQueue();
   private progress = ApiProgress.pending;
   private currentPersona: UserPersona | undefined;
-  readonly repository: PersonaUploadRepository;
+  /** The user the persona is made for: the answers go into that user's cache. */
+  private readonly uid: Uid;
 
-  constructor(personaKind: PersonaKind, repository: PersonaUploadRepository = new HttpBasedLumestaRepository()) {
+  constructor(personaKind: PersonaKind, uid: Uid = currentUid()) {
     super();
     this.personaKind = personaKind;
-    this.repository = repository;
+    this.uid = uid;
     this.slots = Array.from({ length: PERSONA_IMAGE_SLOTS }, () => new NoImageSelectedStatus());
   }
 
@@ -129,7 +131,6 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
   }
 
   override dispose(): void {
-    this.repository.close();
     super.dispose();
     // Uploads under way still read their files; the photos are let go once they have ended.
     const photos = this.slots.filter((slot) => slot instanceof ImageSelectedStatus).map((slot) => slot.image.localFile);
@@ -138,10 +139,12 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
 
   private async getOrCreatePersona(): Promise<UserPersona> {
     if (!this.currentPersona) {
-      const created = await this.repository.initPersona(this.personaKind);
+      const created = await api.initPersona(this.personaKind);
       // A persona created after disposal is not taken in.
       if (!this.isAlive) return created;
       this.currentPersona = created;
+      // The backend replaced the user's earlier persona: the home screen offers this one now.
+      writePersona(this.uid, created, { isNew: true });
     }
     this.safeNotify();
     return this.currentPersona;
@@ -154,9 +157,10 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
         const persona = await this.getOrCreatePersona();
         const file = await image.file();
         if (!file) throw new Error('The photo has no file');
-        const updated = await this.repository.uploadImage(persona.id, { path: file.uri, name: file.name });
+        const updated = await api.uploadImage(persona.id, { path: file.uri, name: file.name });
         this.doAndNotify(() => {
           this.currentPersona = updated;
+          writePersona(this.uid, updated);
           this.setSlot(index, new ImageSelectedStatus(image, ImageUploadStatus.uploaded));
         });
       } catch (error) {

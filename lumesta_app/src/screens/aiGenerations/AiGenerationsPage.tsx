@@ -15,7 +15,8 @@ import { ProjectBasedGenerationArgs, ThemeBasedGenerationArgs } from '@/routes/a
 import type { AiGenerationsPageArgs } from '@/routes/args';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { api } from '@/services/api';
+import { useFollowedProject, useUid } from '@/services/queries/hooks';
 import { ErrorController } from '@/ui/errorFlash';
 import type { ErrorFlash } from '@/ui/errorFlash';
 import { ErrorReporter } from '@/utils/errorReporter';
@@ -46,7 +47,7 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
   const session = LumestaSessionProvider.of();
   const errorFlash = useErrorFlash();
   const navigation = useNavigation();
-  const [repository] = useState(() => new HttpBasedLumestaRepository());
+  const uid = useUid();
   const [downloadCache] = useState(() => new DownloadCacheHelper());
   const controllerRef = useRef<GenerationsController | undefined>(undefined);
   const reviewDialogOffered = useRef(false);
@@ -61,17 +62,8 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
     [navigation],
   );
 
-  // One listener per screen, kept in a ref so disposal removes the one that was added.
-  const statusListener = useRef(() => {
-    const current = controllerRef.current;
-    if (!current) return;
-    args.onProjectUpdate?.(current.project);
-    if (current.project.status === 'GENERATED') current.stopTimer();
-  });
-
   useEffect(() => {
     shown.current = true;
-    const listener = statusListener.current;
     return () => {
       shown.current = false;
       const current = controllerRef.current;
@@ -79,25 +71,21 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
         const projectId = current.project.id;
         requestAnimationFrame(() => void session.clearNotificationIfSameId(projectId));
       }
-      repository.close();
       downloadCache.dispose();
-      if (current) {
-        current.removeListener(listener);
-        current.stopTimer();
-        current.dispose();
-      }
+      // Polling ends with the screen: nothing follows the project in the cache any more.
+      current?.dispose();
     };
-  }, [downloadCache, repository, session]);
+  }, [downloadCache, session]);
 
   const start = async (): Promise<GenerationsController> => {
     let created = controllerRef.current;
     if (!created) {
       try {
         if (args instanceof ProjectBasedGenerationArgs) {
-          created = new GenerationsController(args.project, { session });
+          created = new GenerationsController(args.project, { session, uid });
         } else if (args instanceof ThemeBasedGenerationArgs) {
-          const project = await repository.initiateGeneration(args.personaId, args.themeId);
-          created = new GenerationsController(project, { session });
+          const project = await api.initiateGeneration(args.personaId, args.themeId);
+          created = new GenerationsController(project, { session, uid });
           // The page's address names the project from now on, so that a reload follows it.
           if (shown.current) navigation.setParams({ projectId: project.id } as never);
         } else {
@@ -113,8 +101,6 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
       created.dispose();
       return created;
     }
-    created.addListener(statusListener.current);
-    created.startPolling();
     setController(created);
     return created;
   };
@@ -170,6 +156,7 @@ function FollowedProject({
   useListenable(controller);
   const session = LumestaSessionProvider.of();
   useListenable(session);
+  useFollowedUpdates(controller);
   const overview = useOverviewAddress();
   const project = controller.project;
   const view = generationsViewFor(project);
@@ -196,6 +183,23 @@ function FollowedProject({
       onOverviewShown={overview.onShown}
     />
   );
+}
+
+/**
+ * Hands the controller each newer record of its project, which the query cache polls while this
+ * screen shows it. A record with a data error keeps the previous cards and is reported.
+ */
+function useFollowedUpdates(controller: GenerationsController) {
+  const [initial] = useState(controller.project);
+  const followed = useFollowedProject(initial);
+  useEffect(() => {
+    if (!followed) return;
+    try {
+      controller.update(followed);
+    } catch (error) {
+      void ErrorReporter.captureException(error, stackOf(error)).catch(() => undefined);
+    }
+  }, [controller, followed]);
 }
 
 /**

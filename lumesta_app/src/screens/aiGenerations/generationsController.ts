@@ -1,5 +1,4 @@
 import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
-import { LongPollingMixin } from '@/helpers/mixins/longPollingMixin';
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { AiProjectGeneration } from '@/models/aiProject/aiProjectGeneration';
 import type { RegenerationType } from '@/models/aiProject/enums/regenerationType';
@@ -9,11 +8,12 @@ import {
   GeneratingPreviewImage,
 } from '@/models/aiProject/outputPreviewImage';
 import type { OutputPreviewImage } from '@/models/aiProject/outputPreviewImage';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { api, type LumestaApi } from '@/services/api';
+import { writeProject, type Uid } from '@/services/queries';
 import { Lock } from '@/utils/lock';
 
 /** The backend calls the controller makes. */
-export type GenerationsRepository = Pick<HttpBasedLumestaRepository, 'getProject' | 'regenerateProject' | 'close'>;
+export type GenerationsRepository = Pick<LumestaApi, 'getProject' | 'regenerateProject'>;
 
 /** Where the controller registers the project it follows. */
 export type ActiveProjectRegistry = { setCurrentActiveProject(projectId: string | undefined): Promise<void> };
@@ -29,27 +29,25 @@ export class MissingFileKeyError extends Error {
 const GENERATED = 'GENERATED';
 
 /**
- * Follows one project while the generations screen is open: polls it, keeps the latest record
- * and derives the output cards in a stable order (an output keeps the place it got when it was
- * first seen generated).
+ * Follows one project while the generations screen is open: takes each newer record of it (the
+ * query cache polls it) and derives the output cards in a stable order (an output keeps the
+ * place it got when it was first seen generated).
  */
-export class GenerationsController extends LongPollingMixin(ChangeNotifierHelper) {
+export class GenerationsController extends ChangeNotifierHelper {
   project: AiProject;
   /** Keys of outputs seen as generated, in the order they were first seen so. */
   readonly generatedIds = new Set<string>();
   outputPreviews: OutputPreviewImage[] = [];
   readonly regenerateLock = new Lock();
-  private readonly repository: GenerationsRepository;
   private readonly session: ActiveProjectRegistry;
+  /** Whose project it is: a regeneration's answer goes into that user's cache. */
+  private readonly uid: Uid;
 
-  constructor(
-    project: AiProject,
-    { session, repository = new HttpBasedLumestaRepository() }: { session: ActiveProjectRegistry; repository?: GenerationsRepository },
-  ) {
+  constructor(project: AiProject, { session, uid }: { session: ActiveProjectRegistry; uid: Uid }) {
     super();
     this.project = project;
-    this.repository = repository;
     this.session = session;
+    this.uid = uid;
     void this.session.setCurrentActiveProject(project.id);
     this.handleGenerationOrder();
   }
@@ -82,27 +80,32 @@ export class GenerationsController extends LongPollingMixin(ChangeNotifierHelper
     this.outputPreviews = cards;
   }
 
-  async pollingCallback(): Promise<void> {
-    const project = await this.repository.getProject(this.project.personaId, this.project.id);
+  /** A newer record of the project (a poll's answer); a data error keeps the previous cards. */
+  update(project: AiProject): void {
+    if (project === this.project || !this.isAlive) return;
     this.project = project;
     this.handleGenerationOrder();
     this.safeNotify();
   }
 
+  /**
+   * Asks for new outputs. The answer goes into the cache, where a project generating again is
+   * polled again; an answer that comes after the screen has gone starts nothing.
+   */
   async regenerate(type: RegenerationType): Promise<void> {
     await this.regenerateLock.run(async () => {
-      const project = await this.repository.regenerateProject(this.project.personaId, this.project.id, type);
+      const project = await api.regenerateProject(this.project.personaId, this.project.id, type);
+      if (!this.isAlive) return;
       this.project = project;
       this.generatedIds.clear();
       this.handleGenerationOrder();
-      this.startPolling();
+      writeProject(this.uid, project);
       this.safeNotify();
     });
   }
 
   override dispose(): void {
     void this.session.setCurrentActiveProject(undefined);
-    this.repository.close();
     this.regenerateLock.dispose();
     super.dispose();
   }

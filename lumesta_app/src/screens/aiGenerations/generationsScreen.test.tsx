@@ -89,7 +89,7 @@ describe('generations screen', () => {
     expect(errorBars()).toBe(1);
 
     mockPolls.push(generatedProject);
-    await act(async () => jest.advanceTimersByTime(5000));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.getByText('swiper')).toBeTruthy();
     expect(errorBars()).toBe(0);
   });

@@ -9,7 +9,7 @@ import { Stateful } from '@/helpers/stateful';
 import { ThemeSelectionPageArgs } from '@/routes/args';
 import type { AiProjectLoaderPageArgs } from '@/routes/args';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { api } from '@/services/api';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { ErrorReporter } from '@/utils/errorReporter';
@@ -38,9 +38,8 @@ export function AiProjectLoaderPage({ args }: { args: AiProjectLoaderPageArgs })
   const loadPersona = async () => {
     if (!shown.current) return;
     setLoadError(undefined);
-    const repository = new HttpBasedLumestaRepository();
     try {
-      const project = await repository.getProject(args.persona.id, args.projectId);
+      const project = await api.getProject(args.persona.id, args.projectId);
       // Nothing happens when the user has left, or opened something over the loader meanwhile.
       if (!shown.current || NavigatorService.routeKeys().at(-1) !== context.routeKey) return;
       void ThemeSelectionPage.replaceRoute(new ThemeSelectionPageArgs({ persona: args.persona, project }));
@@ -60,8 +59,6 @@ export function AiProjectLoaderPage({ args }: { args: AiProjectLoaderPageArgs })
       void ErrorReporter.captureExceptionWithTag(error, error instanceof Error ? error.stack : undefined, 'FAILED_LOADING_PORTRAIT', {
         additionalInfo: { portraitId: args.persona.id },
       });
-    } finally {
-      repository.close();
     }
   };
 

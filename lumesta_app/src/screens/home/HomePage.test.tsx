@@ -8,6 +8,12 @@ import { registeredAnalytics } from '@/services/analytics/testSupport';
 import { LumestaSessionContext, LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { FakeSessionApi, persona } from '@/services/lumestaSessionProvider/testFixtures';
 import { NavigatorService } from '@/services/navigatorService';
+import { setApi } from '@/services/api';
+import { loadSessionData } from '@/services/queries';
+import { AuthBlocProvider } from '@/blocs/auth/useAuthState';
+import { AuthState } from '@/blocs/auth/state';
+import type { AuthBloc } from '@/blocs/auth/authBloc';
+import { FakeAuthUser } from '@/platform/auth/fake';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -22,12 +28,17 @@ async function setUp(storedPrefs: Record<string, string> = {}) {
   const preferences = await PreferenceStore.load(new FakePreferences(storedPrefs));
   ServiceRegistry.register(SessionCacheManager, new SessionCacheManager(preferences, new FakeDocumentDatabase()));
   const api = new FakeSessionApi();
-  const session = new LumestaSessionProvider(api, preferences);
+  setApi(api);
+  const session = new LumestaSessionProvider(preferences);
+  const state = AuthState.create({ isInitialized: true, user: FakeAuthUser.anonymous('test-user') });
+  const bloc = { state, listen: () => () => undefined, add: () => undefined } as unknown as AuthBloc;
   const push = jest.spyOn(NavigatorService, 'push').mockResolvedValue(undefined);
   render(
-    <LumestaSessionContext.Provider value={session}>
-      <HomePage />
-    </LumestaSessionContext.Provider>,
+    <AuthBlocProvider bloc={bloc}>
+      <LumestaSessionContext.Provider value={session}>
+        <HomePage />
+      </LumestaSessionContext.Provider>
+    </AuthBlocProvider>,
   );
   const tracked = () =>
     analytics.client.calls.flatMap((c) => (c.method === 'track' ? [`${c.event}:${JSON.stringify(c.properties ?? {})}`] : []));
@@ -85,13 +96,13 @@ describe('HomePage', () => {
   });
 
   it('offers "Create" without a usable persona and "Resume" with "New" once one has photos', async () => {
-    const { api, session, push, tracked } = await setUp({ onboardingComplete: 'true' });
+    const { api, push, tracked } = await setUp({ onboardingComplete: 'true' });
     expect(screen.getByTestId('home-create')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('home-create')));
     expect(push.mock.calls[0][1]).toMatchObject({ showOnboarding: false });
 
     api.personas = [persona('p1')];
-    await act(async () => session.fetchData());
+    await act(async () => loadSessionData('test-user'));
     expect(screen.getByTestId('home-resume')).toBeTruthy();
     expect(screen.getByText('with uploaded images')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('home-resume')));

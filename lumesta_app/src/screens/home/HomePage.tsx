@@ -10,6 +10,7 @@ import { RouteNames } from '@/routes/routeNames';
 import { HomeAnalytics } from '@/services/analytics/events';
 import { useLumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService } from '@/services/navigatorService';
+import { useActivePersona, useProjects } from '@/services/queries/hooks';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { CircleIconButton } from '@/ui/buttons/CircleIconButton';
 import { CommonButtons } from '@/components/CommonButtons';
@@ -49,6 +50,8 @@ function HomeMainView() {
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const session = useLumestaSessionProvider();
+  const persona = useActivePersona();
+  const projects = useProjects(persona?.id).data;
   const drawer = useHomeDrawer();
 
   const actions = {
@@ -60,17 +63,15 @@ function HomeMainView() {
     onResume: () => {
       void getHaptics().lightImpact();
       void HomeAnalytics.homeResumeTap(false);
-      const persona = session.activePersona;
       if (!persona) return;
       void NavigatorService.push(
         RouteNames.themeSelection,
-        new ThemeSelectionPageArgs({ persona, project: session.activeGeneratedProject }),
+        new ThemeSelectionPageArgs({ persona, project: session.activeGeneratedProjectIn(projects) }),
       );
     },
     onProjectsReady: (notification: ProjectGenerationNotificationInfo) => {
       void getHaptics().lightImpact();
       void HomeAnalytics.homeResumeTap(true);
-      const persona = session.activePersona;
       if (!persona) return;
       void NavigatorService.push(
         RouteNames.aiProjectsLoader,
@@ -106,7 +107,7 @@ function HomeMainView() {
         />
         <LinearGradient pointerEvents="none" colors={['transparent', 'rgba(0,0,0,0.85)']} locations={[0.45, 1]} style={styles.cover} />
         <View style={styles.spacer} />
-        <HomeCta session={session} actions={actions} />
+        <HomeCta session={session} persona={persona} actions={actions} />
       </View>
     </View>
   );

@@ -11,6 +11,10 @@ import { ErrorFlash } from '@/ui/errorFlash';
 import type { ErrorController } from '@/ui/errorFlash';
 import { fillEmptySlots } from './fillEmptySlots';
 import { ImageSelectorView } from './ImageSelectorView';
+import { setApi, type LumestaApi } from '@/services/api';
+
+/** A controller over a stand-in backend. */
+const newController = (kind: PersonaKind, fake: Partial<LumestaApi>) => (setApi(fake), new UserPersonaInitializerController(kind, 'test-user'));
 
 const persona = (images: number) =>
   UserPersona.fromJson({ id: 'p1', kind: 'man', images: Array.from({ length: images }, (_, i) => ({ url: `u${i}` })) });
@@ -24,12 +28,11 @@ function repository(failing: string[]): PersonaUploadRepository {
       if (failing.includes(file.name!)) throw new Error('503');
       return persona(++uploaded);
     },
-    close: () => undefined,
   };
 }
 
 function renderView(failing: string[] | PersonaUploadRepository) {
-  const controller = new UserPersonaInitializerController(PersonaKind.man, Array.isArray(failing) ? repository(failing) : failing);
+  const controller = newController(PersonaKind.man, Array.isArray(failing) ? repository(failing) : failing);
   const onUploaded = jest.fn();
   const errorFlash = new ErrorFlash();
   // The persona screen puts the guidelines page in the view's place and back again.
@@ -66,7 +69,7 @@ const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => ({ uri: `file:///cache/$
 // cold cache (4 s measured on an idle machine). Paid once here, under a limit of its own, rather
 // than inside whichever test draws an upload first.
 beforeAll(async () => {
-  const { controller } = renderView({ initPersona: async () => persona(0), uploadImage: () => new Promise(() => undefined), close: () => undefined });
+  const { controller } = renderView({ initPersona: async () => persona(0), uploadImage: () => new Promise(() => undefined) });
   await act(async () => fillEmptySlots(controller, files));
   await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
   screen.unmount();
@@ -94,7 +97,7 @@ describe('ImageSelectorView', () => {
 
   it('runs the upload bar of a photo on the way up with styles the native driver takes', async () => {
     const errors = jest.spyOn(console, 'error');
-    const { controller } = renderView({ initPersona: async () => persona(0), uploadImage: () => new Promise(() => undefined), close: () => undefined });
+    const { controller } = renderView({ initPersona: async () => persona(0), uploadImage: () => new Promise(() => undefined) });
     await act(async () => fillEmptySlots(controller, files));
     await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
     await act(async () => jest.advanceTimersByTime(500));
@@ -147,7 +150,7 @@ describe('ImageSelectorView with a photo the backend refused', () => {
     const sent: string[] = [];
     let uploaded = 0;
     const onPick = jest.fn();
-    const controller = new UserPersonaInitializerController(PersonaKind.man, {
+    const controller = newController(PersonaKind.man, {
       initPersona: async () => persona(0),
       uploadImage: async (_id, file) => {
         sent.push(file.name!);
@@ -156,7 +159,6 @@ describe('ImageSelectorView with a photo the backend refused', () => {
         if (answer) throw answer;
         return persona(++uploaded);
       },
-      close: () => undefined,
     });
     const onUploaded = jest.fn();
     render(
@@ -221,7 +223,6 @@ describe('ImageSelectorView after the guidelines round trip', () => {
         uploads.push(d);
         return d.promise;
       },
-      close: () => undefined,
     });
     await act(async () => fillEmptySlots(controller, files));
     await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
@@ -248,7 +249,7 @@ describe('ImageSelectorView after the guidelines round trip', () => {
   it('shows the failed persona creation although the view that started it is gone', async () => {
     const creation = deferred<UserPersona>();
     const shown = showErrors();
-    const { controller, mount } = renderView({ initPersona: () => creation.promise, uploadImage: async () => persona(3), close: () => undefined });
+    const { controller, mount } = renderView({ initPersona: () => creation.promise, uploadImage: async () => persona(3) });
     await act(async () => fillEmptySlots(controller, files));
     await act(async () => fireEvent.press(screen.getByTestId('persona-continue')));
     screen.unmount();
@@ -262,13 +263,12 @@ describe('ImageSelectorView after the guidelines round trip', () => {
 describe('ImageSelectorView when the persona cannot be created', () => {
   it('shows the error bar with Retry, which uploads again, and Close, which leaves the screen', async () => {
     let creations = 0;
-    const controller = new UserPersonaInitializerController(PersonaKind.man, {
+    const controller = newController(PersonaKind.man, {
       initPersona: async () => {
         if (++creations === 1) throw new Error('offline');
         return persona(0);
       },
       uploadImage: async () => persona(3),
-      close: () => undefined,
     });
     const shown = showErrors();
     const pop = jest.spyOn(NavigatorService, 'pop').mockImplementation(() => undefined);

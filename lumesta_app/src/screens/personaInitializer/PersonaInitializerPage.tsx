@@ -16,7 +16,6 @@ import type { LocalFile } from '@/platform/localFile';
 import { PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes/args';
 import { RouteNames } from '@/routes/routeNames';
 import { PersonaAnalytics } from '@/services/analytics/events';
-import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { UsageCache } from '@/services/usageCache';
@@ -113,8 +112,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
       await sessionCache.setPostOnboardingFeedbackShown();
     }
     if (!isShown() || !c.persona) return;
-    // The home screen offers "Resume" from now on.
-    void LumestaSessionProvider.get().refreshData().catch(() => undefined);
+    // The uploads put the persona in the cache: the home screen offers "Resume" from now on.
     void ThemeSelectionPage.replaceRoute(new ThemeSelectionPageArgs({ persona: c.persona }));
   };
 

@@ -3,11 +3,14 @@ import type { PersonaUploadRepository } from '@/blocs/personaInitializer/userPer
 import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { ImageSelectedStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { emptySlotCount, fillEmptySlots } from './fillEmptySlots';
+import { setApi, type LumestaApi } from '@/services/api';
+
+/** A controller over a stand-in backend. */
+const newController = (kind: PersonaKind, fake: Partial<LumestaApi>) => (setApi(fake), new UserPersonaInitializerController(kind, 'test-user'));
 
 const repository: PersonaUploadRepository = {
   initPersona: jest.fn(),
   uploadImage: jest.fn(),
-  close: jest.fn(),
 };
 const file = (name: string) => ({ uri: `file:///cache/${name}`, name });
 const names = (c: UserPersonaInitializerController) =>
@@ -15,7 +18,7 @@ const names = (c: UserPersonaInitializerController) =>
 
 describe('filling the photo slots', () => {
   it('lets a pick add only as many photos as slots are empty, and fills them in order', () => {
-    const c = new UserPersonaInitializerController(PersonaKind.man, repository);
+    const c = newController(PersonaKind.man, repository);
     fillEmptySlots(c, [file('a.jpg'), file('b.jpg')]);
     expect(emptySlotCount(c)).toBe(1);
     fillEmptySlots(c, [file('c.jpg'), file('d.jpg')]);
@@ -24,7 +27,7 @@ describe('filling the photo slots', () => {
   });
 
   it('fills the middle slot again after its photo was removed', () => {
-    const c = new UserPersonaInitializerController(PersonaKind.man, repository);
+    const c = newController(PersonaKind.man, repository);
     fillEmptySlots(c, [file('a.jpg'), file('b.jpg'), file('c.jpg')]);
     c.updateImageStatus(new NoImageSelectedStatus(), 1);
     expect(c.hasAllSelected).toBe(false);
@@ -33,7 +36,7 @@ describe('filling the photo slots', () => {
   });
 
   it('changes nothing for a pick without files', () => {
-    const c = new UserPersonaInitializerController(PersonaKind.man, repository);
+    const c = newController(PersonaKind.man, repository);
     const listener = jest.fn();
     c.addListener(listener);
     fillEmptySlots(c, []);

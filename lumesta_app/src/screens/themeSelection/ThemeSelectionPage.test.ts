@@ -1,7 +1,8 @@
 import { AiProject } from '@/models/aiProject/aiProject';
 import { AiTheme } from '@/models/aiProject/aiTheme';
 import { ProjectBasedGenerationArgs, ThemeBasedGenerationArgs } from '@/routes/args';
-import { generationArgsFor, withProject } from './ThemeSelectionPage';
+import { withProject } from '@/services/queries';
+import { generationArgsFor } from './ThemeSelectionPage';
 
 const theme = AiTheme.fromJson({ id: 7, name: 'Duotone' });
 const output = (status: string) => ({ promptText: 'p', status, usedUserImage: 'u', ...(status === 'GENERATED' ? { fileKey: 'https://i.test/x.jpg' } : {}) });
@@ -13,7 +14,7 @@ const project = (id: string, themeId: string, statuses: string[]) =>
     status: 'GENERATING',
     generations: Object.fromEntries(statuses.map((s, i) => [`o${i}`, output(s)])),
   });
-const callbacks = { onImagesEnd: () => {}, onProjectUpdate: () => {} };
+const callbacks = { onImagesEnd: () => {} };
 
 describe('choosing a style', () => {
   test.each([

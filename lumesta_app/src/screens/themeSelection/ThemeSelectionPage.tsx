@@ -1,4 +1,5 @@
 import { RouteNames } from '@/routes/routeNames';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,7 +16,8 @@ import { PersonaSelectionBottomsheet } from '@/screens/personaInitializer/Person
 import { PersonaAnalytics } from '@/services/analytics/events';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { getQueryClient, projectsQuery, themesQuery } from '@/services/queries';
+import { useUid } from '@/services/queries/hooks';
 import { CommonButtons } from '@/components/CommonButtons';
 import { PillButton } from '@/ui/buttons/PillButton';
 import { ErrorController } from '@/ui/errorFlash';
@@ -32,14 +34,14 @@ import { NotificationCardSlot, ThemeSelectionSlots } from './slots';
 
 export const STYLES_RETRIEVAL_FAILED = 'Styles retrieval failed';
 
-export type ThemeSelectionRepository = Pick<HttpBasedLumestaRepository, 'getThemesForPersona' | 'getProjects' | 'close'>;
+const NONE: readonly never[] = [];
 
 /** The arguments for opening the generations screen on `theme`: a new generation or the existing project. */
 export function generationArgsFor(
   theme: AiTheme,
   personaId: string,
   projects: readonly AiProject[],
-  callbacks: { onImagesEnd: (project: AiProject) => void; onProjectUpdate: (project: AiProject) => void },
+  callbacks: { onImagesEnd: (project: AiProject) => void },
 ): AiGenerationsPageArgs {
   const existing = projects.find((project) => project.themeId === theme.id);
   if (!existing || existing.generations.size === 0) {
@@ -48,62 +50,48 @@ export function generationArgsFor(
   return new ProjectBasedGenerationArgs({ project: existing, shouldRegenerate: false, theme, ...callbacks });
 }
 
-/** `projects` with `project` in place of the entry of the same id, or appended. */
-export function withProject(projects: readonly AiProject[], project: AiProject): AiProject[] {
-  const index = projects.findIndex((p) => p.id === project.id);
-  if (index < 0) return [...projects, project];
-  const next = [...projects];
-  next[index] = project;
-  return next;
-}
-
 /** The styles for a persona; choosing one starts a generation or opens its project. */
-export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSelectionPageArgs; repositoryFactory?: () => ThemeSelectionRepository }) {
+export function ThemeSelectionPage({ args }: { args: ThemeSelectionPageArgs }) {
   const { persona } = args;
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const context = useScreenContext();
   const session = LumestaSessionProvider.of();
   const errorFlash = useErrorFlash();
-  const [repository] = useState<ThemeSelectionRepository>(() => (repositoryFactory ?? (() => new HttpBasedLumestaRepository()))());
+  const uid = useUid();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [selectLock] = useState(() => new Lock());
-  const [themes, setThemes] = useState<readonly AiTheme[]>([]);
-  const [projects, setProjectsState] = useState<readonly AiProject[]>([]);
+  // Read from the cache (the generations screen writes its project into the list); this screen
+  // says when they are loaded, so that a failure gets its error bar.
+  const themes = useQuery({ ...themesQuery(persona.kind), enabled: false }, getQueryClient()).data ?? NONE;
+  const projects = useQuery({ ...projectsQuery(uid, persona.id), enabled: false }, getQueryClient()).data ?? NONE;
   const [isLoading, setLoading] = useState(false);
   const [initialProject] = useState(args.project);
   const list = useRef<FlatList<AiTheme>>(null);
   const shown = useRef(true);
-  const latest = useRef({ themes, projects });
+  // What the cache holds now (event handlers and async steps outlive the render they came from).
+  const latest = () => ({
+    themes: getQueryClient().getQueryData(themesQuery(persona.kind).queryKey) ?? NONE,
+    projects: getQueryClient().getQueryData(projectsQuery(uid, persona.id).queryKey) ?? NONE,
+  });
   const activePersona = useMemo(() => Persona.findByKind(persona.kind), [persona.kind]);
-
-  const setProjects = (next: readonly AiProject[]) => {
-    latest.current.projects = next;
-    setProjectsState(next);
-  };
 
   useEffect(() => {
     shown.current = true;
-    const known = latest.current;
     return () => {
       shown.current = false;
-      const lastKnown = known.projects;
-      requestAnimationFrame(() => session.updateActivePersonaProjects(persona, lastKnown));
       selectLock.dispose();
-      repository.close();
     };
-  }, [persona, repository, selectLock, session]);
+  }, [selectLock]);
 
   const fetchThemesAndProjectsForPersona = async (): Promise<void> => {
     if (!shown.current) return;
     setLoading(true);
     try {
-      const fetchedThemes = await repository.getThemesForPersona(persona.kind);
-      const fetchedProjects = await repository.getProjects(persona.id);
+      const client = getQueryClient();
+      await client.fetchQuery(themesQuery(persona.kind));
+      await client.fetchQuery(projectsQuery(uid, persona.id));
       if (!shown.current) return;
-      latest.current.themes = fetchedThemes;
-      setThemes(fetchedThemes);
-      setProjects(fetchedProjects);
     } catch (error) {
       if (!shown.current) return;
       void errorFlash.show(
@@ -113,7 +101,7 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
           error,
           onRetry: () => void fetchThemesAndProjectsForPersona(),
           onClose: () => {
-            if (latest.current.themes.length === 0 && NavigatorService.isInStack(context)) NavigatorService.pop();
+            if (latest().themes.length === 0 && NavigatorService.isInStack(context)) NavigatorService.pop();
           },
         }),
       );
@@ -122,10 +110,6 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
       });
     }
     if (shown.current) setLoading(false);
-  };
-
-  const addOrUpdateProjects = (project: AiProject) => {
-    setProjects(withProject(latest.current.projects, project));
   };
 
   const onImagesEnd = (project: AiProject) => {
@@ -137,10 +121,7 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
   const selectTheme = (theme: AiTheme): Promise<unknown> =>
     selectLock.run(async () => {
       try {
-        const generationArgs = generationArgsFor(theme, persona.id, latest.current.projects, {
-          onImagesEnd,
-          onProjectUpdate: addOrUpdateProjects,
-        });
+        const generationArgs = generationArgsFor(theme, persona.id, latest().projects, { onImagesEnd });
         void PersonaAnalytics.themeTap(theme.id, persona, generationArgs instanceof ThemeBasedGenerationArgs);
         // Held while the generations screen is open: a second tap during its push would start
         // a second generation on the backend.
@@ -154,7 +135,7 @@ export function ThemeSelectionPage({ args, repositoryFactory }: { args: ThemeSel
   const start = async () => {
     await fetchThemesAndProjectsForPersona();
     if (!initialProject || !shown.current) return;
-    const theme = latest.current.themes.find((t) => t.id === initialProject.themeId);
+    const theme = latest().themes.find((t) => t.id === initialProject.themeId);
     // Under the choice's lock too: a tap while this screen opens is not a second one.
     void selectLock.run(async () => {
       await AiGenerationsPage.pushScreen(new ProjectBasedGenerationArgs({ project: initialProject, shouldRegenerate: false, theme, onImagesEnd }));

@@ -10,7 +10,7 @@ import { FakePreferences } from '@/platform/preferences/fake';
 import { setPush, type PushMessage } from '@/platform/push';
 import { FakePushMessaging } from '@/platform/push/fake';
 import { LumestaSessionProvider, SessionKeys } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
-import { FakeSessionApi, persona } from '@/services/lumestaSessionProvider/testFixtures';
+import { persona } from '@/services/lumestaSessionProvider/testFixtures';
 import { pathSegment } from '@/services/http/pathSegment';
 import { homeKey, NavigatorService } from '@/services/navigatorService';
 import { ServiceRegistry } from '@/services/serviceRegistry';
@@ -37,9 +37,8 @@ async function setUp({ withPersona = true, homeMounted = true, opensTappedProjec
   const storage = new FakePreferences();
   setPreferences(storage);
   const preferences = await PreferenceStore.load(storage);
-  const api = new FakeSessionApi();
-  const provider = new LumestaSessionProvider(api, preferences);
-  if (withPersona) provider.updateActivePersonaProjects(persona('p1'), []);
+  const active = withPersona ? persona('p1') : undefined;
+  const provider = new LumestaSessionProvider(preferences, () => active?.id);
   ServiceRegistry.register(LumestaSessionProvider, provider);
 
   NavigatorService.handleState({ routes: homeMounted ? [{ key: 'home-1', name: '/' }] : [] } as never);
@@ -57,9 +56,10 @@ async function setUp({ withPersona = true, homeMounted = true, opensTappedProjec
     screens,
     allowedOrigins: [APP, 'http://127.0.0.1:8080', 'lumesta://'],
     opensTappedProjects,
+    activePersona: () => active,
   });
   return {
-    service, screens, bloc, links, push, local, storage, provider, errors,
+    service, screens, bloc, links, push, local, storage, provider, errors, active,
     closeSheet: () => closeSheet(),
     drawFrame: () => frame(),
     cleanUp: () => {
@@ -104,14 +104,14 @@ describe('handleUri', () => {
   test('a project link opens the loader with the active persona and the id', async () => {
     h = await setUp();
     await h.service.handleUri('lumesta://p/pr1');
-    expect(h.screens.openProjectLoader).toHaveBeenCalledWith(h.provider.activePersona, 'pr1');
+    expect(h.screens.openProjectLoader).toHaveBeenCalledWith(h.active, 'pr1');
   });
 
   test('a crafted link hands the loader one escaped id, which stays inside the project path', async () => {
     h = await setUp();
     await h.service.handleUri(`${APP}/p/..%2F..%2Faccount`);
     await h.service.handleUri(`${APP}/p/../../account`);
-    expect(h.screens.openProjectLoader.mock.calls).toEqual([[h.provider.activePersona, '../../account']]);
+    expect(h.screens.openProjectLoader.mock.calls).toEqual([[h.active, '../../account']]);
     expect(`/persona/p1/project/${pathSegment('../../account')}`).toBe('/persona/p1/project/..%2F..%2Faccount');
   });
 
@@ -154,7 +154,7 @@ describe('listenToLinks', () => {
     expect(h.links.listenerCount).toBe(1);
     h.links.open(`${APP}/p/pr2`);
     await flush();
-    expect(h.screens.openProjectLoader).toHaveBeenLastCalledWith(h.provider.activePersona, 'pr2');
+    expect(h.screens.openProjectLoader).toHaveBeenLastCalledWith(h.active, 'pr2');
   });
 });
 

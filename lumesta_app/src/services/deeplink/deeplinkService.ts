@@ -7,6 +7,7 @@ import { getLocalNotifications, type LocalNotifications, type NotificationChanne
 import { getPush, type PushMessage } from '@/platform/push';
 import { LumestaSessionProvider, SessionKeys } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
 import { homeKey, NavigatorService, type ScreenContext } from '@/services/navigatorService';
+import { cachedActivePersona } from '@/services/queries';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
 import { ErrorReporter } from '@/utils/errorReporter';
@@ -32,6 +33,8 @@ export type DeeplinkServiceOptions = {
   allowedOrigins: readonly string[];
   /** The session data provider; the registered one by default. */
   sessionProvider?: () => LumestaSessionProvider | undefined;
+  /** The persona in use, whose project a link opens; the query cache's by default. */
+  activePersona?: () => UserPersona | undefined;
   /**
    * A tapped notification opens its project in the project loader, besides being recorded (in a
    * browser, where a click on a notification is expected to lead to what it announces).
@@ -66,6 +69,7 @@ export class DeeplinkService {
   private startLinkTaken = false;
   private busy = Completer.completed();
   private readonly sessionProvider: () => LumestaSessionProvider | undefined;
+  private readonly activePersona: () => UserPersona | undefined;
 
   constructor(
     private readonly authBloc: AuthBloc,
@@ -73,6 +77,7 @@ export class DeeplinkService {
     private readonly options: DeeplinkServiceOptions,
   ) {
     this.sessionProvider = options.sessionProvider ?? registeredSessionProvider;
+    this.activePersona = options.activePersona ?? (() => cachedActivePersona());
   }
 
   static async init(authBloc: AuthBloc, options: DeeplinkServiceOptions): Promise<DeeplinkService> {
@@ -120,7 +125,7 @@ export class DeeplinkService {
         this.authBloc.add({ type: 'SignInDeeplinkReceived', link: uri });
         await this.options.screens.openSignInSheet(home);
       } else if (isProjectPath(link.path)) {
-        const persona = this.sessionProvider()?.activePersona;
+        const persona = this.activePersona();
         const projectId = projectIdOf(link.path);
         if (persona && projectId !== undefined) this.options.screens.openProjectLoader(persona, projectId);
       }
@@ -152,7 +157,7 @@ export class DeeplinkService {
   async handleOpenedNotification(message: PushMessage): Promise<void> {
     await notificationHandler(message);
     const { projectId } = message.data;
-    const persona = this.sessionProvider()?.activePersona;
+    const persona = this.activePersona();
     if (this.options.opensTappedProjects && persona && typeof projectId === 'string' && projectLinkOf(message)) {
       this.options.screens.openProjectLoader(persona, projectId);
     }

@@ -1,2 +1,1 @@
-export { LumestaSessionProvider, SessionKeys } from './lumestaSessionProvider';
-export { LumestaSessionContext, useLumestaSessionProvider } from './lumestaSessionContext';
+export { LumestaSessionContext, LumestaSessionProvider, SessionKeys, useLumestaSessionProvider } from './lumestaSessionProvider';

@@ -1,23 +1,20 @@
+import { createContext, useContext } from 'react';
+
 import type { AiProject } from '@/models/aiProject/aiProject';
-import type { UserPersona } from '@/models/aiProject/userPersona';
 import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
 import { parseJson } from '@/models/orderedJson';
 import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
 import { ErrorReporter } from '@/utils/errorReporter';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { cachedActivePersona } from '@/services/queries';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import type { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
-import { useLumestaSessionProvider } from './lumestaSessionContext';
 
 export const SessionKeys = {
   viewedProjectIds: 'VIEWED_PROJECT_IDS',
   currentActiveProject: 'CURRENT_ACTIVE_PROJECT',
   projectGenerationNotification: 'PROJECT_GENERATION_NOTIFICATION',
 } as const;
-
-/** The backend calls the provider loads with. */
-export type SessionRepository = Pick<HttpBasedLumestaRepository, 'getPersonas' | 'getProjects'>;
 
 /** The preference operations the provider uses; reloading is optional (plain test stores lack it). */
 export type SessionPreferences = Pick<
@@ -28,28 +25,39 @@ export type SessionPreferences = Pick<
 
 const SESSION_KEYS: readonly string[] = Object.values(SessionKeys);
 
+/** The session of the screen tree (the app root gives the registered one). */
+export const LumestaSessionContext = createContext<LumestaSessionProvider | undefined>(undefined);
+
+/**
+ * The session data provider of the screen tree, looked up without listening to it (a hook: the
+ * component does not rebuild when the provider notifies).
+ */
+export function useLumestaSessionProvider(): LumestaSessionProvider {
+  const provider = useContext(LumestaSessionContext);
+  if (!provider) throw new Error('No LumestaSessionProviderWrapper above this component');
+  return provider;
+}
+
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
 
 /**
- * The signed-in user's personas, the active persona's projects and the remembered viewed,
- * active and notified project ids. Screens listen to it and rebuild when it notifies.
+ * What belongs to this install's session: the remembered viewed, active and notified project ids.
+ * The user's personas and projects are server data, read from the query cache. Screens listen to
+ * it and rebuild when it notifies.
  */
 export class LumestaSessionProvider extends ChangeNotifierHelper {
-  /** The user's personas in backend order; absent before the first load and after `clear`. */
-  personas: readonly UserPersona[] | undefined;
-  /** The projects of the active persona; absent before the first load or without a persona. */
-  activePersonaProjects: readonly AiProject[] | undefined;
-
   /** Looks up the provider of the screen tree without listening to it (a hook). */
   static readonly of = useLumestaSessionProvider;
 
   private readonly stopFollowingReloads: () => void;
-  /** Goes up at each `clear`: a load that started before belongs to a user who has gone. */
-  private generation = 0;
 
+  /**
+   * `activePersonaId` reads the id of the persona in use (from the query cache by default: the
+   * persona is server data, not the session's).
+   */
   constructor(
-    readonly repository: SessionRepository,
     readonly preferences: SessionPreferences,
+    private readonly activePersonaId: () => string | undefined = () => cachedActivePersona()?.id,
   ) {
     super();
     // Another writer (the background push handler) may change the remembered keys.
@@ -68,65 +76,12 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
     return ServiceRegistry.get(LumestaSessionProvider);
   }
 
-  /** A provider with its own API client over the app's preference store. */
+  /** A provider over the app's preference store. */
   static async create(): Promise<LumestaSessionProvider> {
-    const preferences = SessionCacheManager.get().preferences;
-    return new LumestaSessionProvider(new HttpBasedLumestaRepository(), preferences);
-  }
-
-  // --- loading ---------------------------------------------------------------------------
-
-  /**
-   * Loads the personas and the first persona's projects. Never fails: a failure is reported. A
-   * load overtaken by `clear` (sign-out, or the reload for another user) keeps its answer to itself.
-   */
-  async fetchData(): Promise<void> {
-    const generation = this.generation;
-    this.safeNotify();
-    try {
-      const personas = await this.repository.getPersonas();
-      const personaId = personas[0]?.id;
-      const projects = personaId === undefined ? undefined : await this.repository.getProjects(personaId);
-      if (generation !== this.generation) return;
-      this.doAndNotify(() => {
-        this.personas = personas;
-        this.activePersonaProjects = projects;
-      });
-    } catch (error) {
-      void ErrorReporter.captureExceptionWithTag(error, stackOf(error), 'FAILED_FETCHING_LUMESTA_SESSION_INFO');
-      this.safeNotify();
-    }
-  }
-
-  async refreshData(): Promise<void> {
-    this.clear();
-    await this.fetchData();
-  }
-
-  /** Forgets the personas; the projects stay. Loads still running are dropped. */
-  clear(): void {
-    this.generation += 1;
-    this.doAndNotify(() => {
-      this.personas = undefined;
-    });
-  }
-
-  updateActivePersonaProjects(persona: UserPersona, projects: readonly AiProject[]): void {
-    this.doAndNotify(() => {
-      this.personas = [persona];
-      this.activePersonaProjects = projects;
-    });
+    return new LumestaSessionProvider(SessionCacheManager.get().preferences);
   }
 
   // --- reading ---------------------------------------------------------------------------
-
-  get activePersona(): UserPersona | undefined {
-    return this.personas?.[0];
-  }
-
-  get isPersonaUsable(): boolean {
-    return (this.activePersona?.images.length ?? 0) > 0;
-  }
 
   get viewedProjectIds(): readonly string[] {
     return this.preferences.getStringList(SessionKeys.viewedProjectIds) ?? [];
@@ -136,14 +91,14 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
     return this.preferences.getString(SessionKeys.currentActiveProject);
   }
 
-  /** The project being generated, unless the user has already gone through it. */
-  get activeGeneratedProject(): AiProject | undefined {
+  /** Of the active persona's `projects`, the one being generated, unless the user has already gone through it. */
+  activeGeneratedProjectIn(projects: readonly AiProject[] | undefined): AiProject | undefined {
     const id = this.activeGeneratedProjectId;
     if (id === undefined || this.viewedProjectIds.includes(id)) return undefined;
-    return this.activePersonaProjects?.find((project) => project.id === id);
+    return projects?.find((project) => project.id === id);
   }
 
-  /** The remembered notification of a generated project, when it is for the active persona. */
+  /** The remembered notification of a generated project, when it is for the persona in use. */
   get lastProjectGeneratedNotification(): ProjectGenerationNotificationInfo | undefined {
     const text = this.preferences.getString(SessionKeys.projectGenerationNotification);
     if (text === undefined) return undefined;
@@ -156,7 +111,8 @@ export class LumestaSessionProvider extends ChangeNotifierHelper {
       });
       return undefined;
     }
-    return info.personaId === this.activePersona?.id ? info : undefined;
+    const activePersonaId = this.activePersonaId();
+    return activePersonaId !== undefined && info.personaId === activePersonaId ? info : undefined;
   }
 
   /**

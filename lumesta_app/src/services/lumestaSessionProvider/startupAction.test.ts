@@ -7,6 +7,8 @@ import { FakeDocumentDatabase } from '@/platform/documentDb/fake';
 import { setErrorReporting } from '@/platform/errorReporting';
 import { FakeErrorReporting } from '@/platform/errorReporting/fake';
 import { FakePreferences } from '@/platform/preferences/fake';
+import { setApi } from '@/services/api';
+import { cachedActivePersona, getQueryClient, resetQueryClient } from '@/services/queries';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -14,16 +16,14 @@ import { LumestaSessionProvider } from './lumestaSessionProvider';
 import { initializeSessionData } from './startupAction';
 import { FakeSessionApi, persona } from './testFixtures';
 
-const mockApi = new FakeSessionApi();
-jest.mock('@/services/repositories/httpBasedLumestaRepository', () => ({
-  HttpBasedLumestaRepository: jest.fn(() => mockApi),
-}));
-const api = mockApi;
+const api = new FakeSessionApi();
 
 let bloc: AuthBloc;
 
 async function start(user: FakeAuthUser | null) {
   ServiceRegistry.reset();
+  setApi(api);
+  resetQueryClient();
   api.requests.length = 0;
   api.personas = [persona('p1')];
   setErrorReporting(new FakeErrorReporting());
@@ -54,13 +54,14 @@ describe('start-up: session data', () => {
     const provider = LumestaSessionProvider.get();
     expect(slots.lumestaSessionProvider).toBe(provider);
     expect(api.requests).toEqual(['getPersonas', 'getProjects p1']);
-    expect(provider.activePersona?.id).toBe('p1');
+    expect(cachedActivePersona('anon-7')?.id).toBe('p1');
   });
 
   it('without a signed-in user creates the provider without loading', async () => {
     await start(null);
     await initializeSessionData({});
     expect(api.requests).toEqual([]);
-    expect(LumestaSessionProvider.get().personas).toBeUndefined();
+    expect(LumestaSessionProvider.get()).toBeDefined();
+    expect(getQueryClient().getQueryCache().getAll()).toHaveLength(0);
   });
 });

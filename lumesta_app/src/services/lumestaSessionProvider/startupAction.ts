@@ -1,13 +1,15 @@
 import { AuthBloc } from '@/blocs/auth/authBloc';
+import { loadSessionData } from '@/services/queries';
 import type { StartupSlots } from '@/services/startupSlots';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { LumestaSessionProvider } from './lumestaSessionProvider';
 
-/** Start-up: the session data provider, loaded when a user is signed in. */
+/** Start-up: the session data provider, and the user's data loaded when a user is signed in. */
 export async function initializeSessionData(slots: StartupSlots): Promise<void> {
   if (!ServiceRegistry.isRegistered(LumestaSessionProvider)) {
     const provider = await LumestaSessionProvider.create();
-    if (AuthBloc.get().state.user) await provider.refreshData();
+    const uid = AuthBloc.get().state.user?.uid;
+    if (uid !== undefined) await loadSessionData(uid);
     ServiceRegistry.register(LumestaSessionProvider, provider);
   }
   slots.lumestaSessionProvider = LumestaSessionProvider.get();

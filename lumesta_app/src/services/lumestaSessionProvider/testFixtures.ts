@@ -3,7 +3,7 @@ import { AiProject } from '@/models/aiProject/aiProject';
 import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { ImageUrl } from '@/models/aiProject/imageUrl';
 import { UserPersona } from '@/models/aiProject/userPersona';
-import type { SessionRepository } from './lumestaSessionProvider';
+import type { LumestaApi } from '@/services/api';
 
 export const persona = (id: string, images = 3) =>
   UserPersona.create({
@@ -16,7 +16,7 @@ export const project = (id: string, personaId = 'p1') =>
   AiProject.create({ id, themeId: `theme-${id}`, personaId, status: 'GENERATING' });
 
 /** A backend answering from its fields, recording every request. */
-export class FakeSessionApi implements SessionRepository {
+export class FakeSessionApi implements Partial<LumestaApi> {
   personas: UserPersona[] = [];
   projects = new Map<string, AiProject[]>();
   failure: unknown;

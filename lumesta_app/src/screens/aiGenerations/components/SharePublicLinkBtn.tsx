@@ -7,7 +7,7 @@ import type { AiProject } from '@/models/aiProject/aiProject';
 import { getShare } from '@/platform/share';
 import { GenerationAnalytics } from '@/services/analytics/events';
 import { useScreenContext } from '@/services/navigatorService';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
+import { api } from '@/services/api';
 import { PillButton } from '@/ui/buttons/PillButton';
 import { ErrorController } from '@/ui/errorFlash';
 import { ShareArrowIcon } from '@/ui/icons/ShareArrowIcon';
@@ -52,14 +52,7 @@ export function SharePublicLinkBtn({ project }: { project: AiProject }) {
     if (publicLink.current === undefined) {
       const target = projectRef.current;
       const link = await new ProcessingModal<string>(
-        async () => {
-          const repository = new HttpBasedLumestaRepository();
-          try {
-            return await repository.fetchOrCreatePublicLink(target);
-          } finally {
-            repository.close();
-          }
-        },
+        () => api.fetchOrCreatePublicLink(target),
         (error, stack) => {
           void errorFlash.show(
             context,

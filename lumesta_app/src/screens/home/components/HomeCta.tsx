@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '@/helpers/useListenable';
+import type { UserPersona } from '@/models/aiProject/userPersona';
 import type { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
 import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { PillButton } from '@/ui/buttons/PillButton';
@@ -36,12 +37,13 @@ function CtaLabel({ icon, label, subtitle, color, subtitleColor }: { icon: React
 }
 
 /** The action area of the home screen, redrawn whenever the session data changes. */
-export function HomeCta({ session, actions }: { session: LumestaSessionProvider; actions: HomeCtaActions }) {
+export function HomeCta({ session, persona, actions }: { session: LumestaSessionProvider; persona: UserPersona | undefined; actions: HomeCtaActions }) {
   useListenable(session);
   const u = useUnits();
   const headline = useTextStyle({ size: 32, weight: '600', color: '#FFFFFF', lineHeight: 1.15 });
 
-  if (!session.isPersonaUsable) {
+  // A persona without photos cannot be resumed.
+  if ((persona?.images.length ?? 0) === 0) {
     return (
       <View testID="home-cta-create" style={{ paddingHorizontal: u(8), paddingBottom: u(12) }}>
         <Text accessibilityRole="header" style={[headline, styles.center, { marginBottom: u(8) }]} numberOfLines={2} adjustsFontSizeToFit>

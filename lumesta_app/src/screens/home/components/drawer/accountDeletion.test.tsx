@@ -6,6 +6,7 @@ import { AppNavigator } from '@/routes';
 import { SignedIn } from '@/routes/testSupport';
 import { homeKey, NavigatorService } from '@/services/navigatorService';
 import { overlayController } from '@/ui/overlay/overlayController';
+import { setApi } from '@/services/api';
 import { deleteAccount } from './accountDeletion';
 
 async function run(answer: () => Promise<boolean>, { shown = true } = {}) {
@@ -16,7 +17,8 @@ async function run(answer: () => Promise<boolean>, { shown = true } = {}) {
   );
   await act(async () => {});
   const bloc = new TestAuthBloc(signedInWithGoogle());
-  const repository = { deleteAccount: jest.fn(answer), close: jest.fn() };
+  const repository = { deleteAccount: jest.fn(answer) };
+  setApi(repository);
   const forgetSignInDetails = jest.fn(async () => undefined);
   const routesDuring: string[] = [];
   repository.deleteAccount.mockImplementation(async () => {
@@ -29,7 +31,6 @@ async function run(answer: () => Promise<boolean>, { shown = true } = {}) {
     bloc: bloc.asBloc,
     context: homeKey.currentContext,
     isShown: () => shown,
-    createRepository: () => repository,
     forgetSignInDetails,
   }).then(() => (done = true));
   for (let i = 0; i < 20 && !done; i++) await act(async () => {});
@@ -42,11 +43,10 @@ afterEach(() => overlayController.reset());
 
 describe('account deletion', () => {
   test('runs behind the progress dialog; success forgets the sign-in details and signs out', async () => {
-    const { bloc, repository, forgetSignInDetails, routesDuring, bars } = await run(async () => true);
+    const { bloc, forgetSignInDetails, routesDuring, bars } = await run(async () => true);
     expect(routesDuring).toEqual(['/processingDialog']);
     expect(forgetSignInDetails).toHaveBeenCalled();
     expect(bloc.added).toEqual([{ type: 'InitiateLogoutUser' }]);
-    expect(repository.close).toHaveBeenCalledTimes(1);
     expect(bars).toBe(1);
     expect(NavigatorService.isCurrent('/')).toBe(true);
   });
@@ -55,10 +55,9 @@ describe('account deletion', () => {
     ['a failed request', async () => Promise.reject(new ApiFailureException(ApiFailureType.system, 'Bad gateway'))],
     ['an answer that is not a success', async () => false],
   ])('%s leaves the user signed in', async (_, answer) => {
-    const { bloc, repository, forgetSignInDetails } = await run(answer);
+    const { bloc, forgetSignInDetails } = await run(answer);
     expect(bloc.added).toEqual([]);
     expect(forgetSignInDetails).not.toHaveBeenCalled();
-    expect(repository.close).toHaveBeenCalledTimes(1);
   });
 
   test('a screen that has gone meanwhile is not signed out from', async () => {

@@ -1,7 +1,7 @@
 import type { AuthBloc } from '@/blocs/auth/authBloc';
 import { ProcessingModal } from '@/helpers/processingModal';
-import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
 import type { ScreenContext } from '@/services/navigatorService';
+import { api } from '@/services/api';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { FlashMessage } from '@/ui/flashMessage';
 
@@ -11,7 +11,6 @@ export type AccountDeletionOptions = {
   context: ScreenContext | null;
   /** True while the drawer's screen is still shown. */
   isShown: () => boolean;
-  createRepository?: () => Pick<HttpBasedLumestaRepository, 'deleteAccount' | 'close'>;
   /** Forgets how the deleted account signed in, so the next start is a new anonymous user. */
   forgetSignInDetails?: () => Promise<void>;
 };
@@ -26,13 +25,11 @@ export async function deleteAccount({
   bloc,
   context,
   isShown,
-  createRepository = () => new HttpBasedLumestaRepository(),
   forgetSignInDetails = forgetStoredSignInDetails,
 }: AccountDeletionOptions): Promise<void> {
   await new ProcessingModal(async () => {
-    const repository = createRepository();
     try {
-      const deleted = await repository.deleteAccount();
+      const deleted = await api.deleteAccount();
       if (!deleted) throw new Error('The backend did not confirm the deletion');
       await forgetSignInDetails().catch(() => undefined);
       if (!isShown()) return;
@@ -40,8 +37,6 @@ export async function deleteAccount({
       bloc.add({ type: 'InitiateLogoutUser' });
     } catch {
       void FlashMessage.error(context, 'Failed to delete account');
-    } finally {
-      repository.close();
     }
   }).openDialog(context);
 }

@@ -1,0 +1,109 @@
+// The server data of the app in the query cache: how each record is read, and the writes that
+// put an answer the app already has into the cache instead of asking again.
+import { queryOptions } from '@tanstack/react-query';
+
+import { AuthBloc } from '@/blocs/auth/authBloc';
+import type { AiProject } from '@/models/aiProject/aiProject';
+import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import type { UserPersona } from '@/models/aiProject/userPersona';
+import { api } from '@/services/api';
+import { ServiceRegistry } from '@/services/serviceRegistry';
+import { ErrorReporter } from '@/utils/errorReporter';
+import { personaKeys, projectKeys, themeKeys, uidOfKey, userKeys, type Uid } from './keys';
+import { getQueryClient } from './queryClient';
+
+export { getQueryClient, resetQueryClient } from './queryClient';
+export { personaKeys, projectKeys, themeKeys, userKeys, type Uid } from './keys';
+
+/** A project that is generating is read again this often while a screen follows it. */
+export const POLLING_PERIOD_MS = 5000;
+
+export const personasQuery = (uid: Uid) =>
+  queryOptions({ queryKey: personaKeys.list(uid), queryFn: () => api.getPersonas() });
+
+export const projectsQuery = (uid: Uid, personaId: string) =>
+  queryOptions({ queryKey: projectKeys.list(uid, personaId), queryFn: () => api.getProjects(personaId) });
+
+export const themesQuery = (kind: PersonaKind) =>
+  queryOptions({ queryKey: themeKeys.forKind(kind), queryFn: () => api.getThemesForPersona(kind) });
+
+/**
+ * A followed project: read again every period until it is generated. A failed read keeps the
+ * last project and waits for the next period.
+ */
+export const followedProjectQuery = (uid: Uid, personaId: string, projectId: string) =>
+  queryOptions({
+    queryKey: projectKeys.detail(uid, personaId, projectId),
+    queryFn: () => api.getProject(personaId, projectId),
+    refetchInterval: (query) => (query.state.data?.status === 'GENERATED' ? false : POLLING_PERIOD_MS),
+    refetchIntervalInBackground: true,
+    // The screen hands in the project it opens with; the first read comes one period later.
+    refetchOnMount: false,
+  });
+
+/** The signed-in user's id, for code outside the screen tree. */
+export function currentUid(): Uid {
+  return ServiceRegistry.isRegistered(AuthBloc) ? (AuthBloc.get().state.user?.uid ?? null) : null;
+}
+
+/** The user's persona in use: the first of the list (the backend keeps the newest first). */
+export function cachedActivePersona(uid: Uid = currentUid()): UserPersona | undefined {
+  return getQueryClient().getQueryData(personasQuery(uid).queryKey)?.[0];
+}
+
+const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+
+/**
+ * Loads the personas and the active persona's projects into the cache. Never fails: a failure
+ * is reported, and the screens that read them ask again.
+ */
+export async function loadSessionData(uid: Uid): Promise<void> {
+  const client = getQueryClient();
+  try {
+    const personas = await client.fetchQuery(personasQuery(uid));
+    const personaId = personas[0]?.id;
+    if (personaId !== undefined) await client.fetchQuery(projectsQuery(uid, personaId));
+  } catch (error) {
+    void ErrorReporter.captureExceptionWithTag(error, stackOf(error), 'FAILED_FETCHING_LUMESTA_SESSION_INFO');
+  }
+}
+
+/** Drops every user's data but `uid`'s (sign-out: all of it), before the next user reads any. */
+export function dropUserDataExcept(uid: Uid | undefined): void {
+  getQueryClient().removeQueries({
+    queryKey: userKeys.all,
+    predicate: (query) => uid === undefined || uidOfKey(query.queryKey) !== uid,
+  });
+}
+
+/**
+ * The persona the backend answered with (created, or with a photo more). Creating one replaces
+ * the user's earlier persona, so it is the whole list.
+ */
+export function writePersona(uid: Uid, persona: UserPersona, { isNew = false } = {}): void {
+  const client = getQueryClient();
+  client.setQueryData(personasQuery(uid).queryKey, [persona]);
+  if (isNew) client.setQueryData(projectsQuery(uid, persona.id).queryKey, []);
+}
+
+/** `projects` with `project` in place of the entry of the same id, or appended. */
+export function withProject(projects: readonly AiProject[], project: AiProject): AiProject[] {
+  const index = projects.findIndex((p) => p.id === project.id);
+  if (index < 0) return [...projects, project];
+  const next = [...projects];
+  next[index] = project;
+  return next;
+}
+
+/** `project` in its place in the persona's project list, when the list is loaded. */
+export function writeProjectInList(uid: Uid, project: AiProject): void {
+  getQueryClient().setQueryData(projectsQuery(uid, project.personaId).queryKey, (projects) =>
+    projects === undefined ? undefined : withProject(projects, project),
+  );
+}
+
+/** A project the backend answered with: the project itself and its place in the persona's list. */
+export function writeProject(uid: Uid, project: AiProject): void {
+  getQueryClient().setQueryData(projectKeys.detail(uid, project.personaId, project.id), project);
+  writeProjectInList(uid, project);
+}

@@ -1,0 +1,105 @@
+import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
+import { setErrorReporting } from '@/platform/errorReporting';
+import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { setApi } from '@/services/api';
+import { FakeSessionApi, persona, project } from '@/services/lumestaSessionProvider/testFixtures';
+import {
+  cachedActivePersona,
+  dropUserDataExcept,
+  getQueryClient,
+  loadSessionData,
+  projectKeys,
+  projectsQuery,
+  resetQueryClient,
+  writePersona,
+  writeProject,
+} from './index';
+
+let api: FakeSessionApi;
+let sentry: FakeErrorReporting;
+
+beforeEach(() => {
+  api = new FakeSessionApi();
+  setApi(api);
+  resetQueryClient();
+  sentry = new FakeErrorReporting();
+  setErrorReporting(sentry);
+});
+
+const tags = () => sentry.events.map((event) => event.scope.tags?.errorSource);
+const projectsOf = (uid: string, personaId: string) => getQueryClient().getQueryData(projectsQuery(uid, personaId).queryKey);
+
+describe('loading the session data', () => {
+  it('loads the personas and the first persona’s projects', async () => {
+    api.personas = [persona('p1'), persona('p2')];
+    api.projects.set('p1', [project('a'), project('b')]);
+    await loadSessionData('u1');
+    expect(api.requests).toEqual(['getPersonas', 'getProjects p1']);
+    expect(cachedActivePersona('u1')?.id).toBe('p1');
+    expect(projectsOf('u1', 'p1')?.map((p) => p.id)).toEqual(['a', 'b']);
+  });
+
+  it('a user without personas: no active persona and no project request', async () => {
+    await loadSessionData('u1');
+    expect(cachedActivePersona('u1')).toBeUndefined();
+    expect(api.requests).toEqual(['getPersonas']);
+  });
+
+  it('a failed load is reported, does not fail, and keeps what the cache held', async () => {
+    api.personas = [persona('p1')];
+    await loadSessionData('u1');
+    api.failure = new ApiFailureException(ApiFailureType.offline);
+    await expect(loadSessionData('u1')).resolves.toBeUndefined();
+    expect(cachedActivePersona('u1')?.id).toBe('p1');
+    expect(tags()).toEqual(['FAILED_FETCHING_LUMESTA_SESSION_INFO']);
+  });
+});
+
+describe('one user’s data', () => {
+  it('is never read under another user, and is dropped on a user change or at sign-out', async () => {
+    api.personas = [persona('a1')];
+    await loadSessionData('user-a');
+    expect(cachedActivePersona('user-b')).toBeUndefined();
+
+    api.personas = [persona('b1')];
+    await loadSessionData('user-b');
+    dropUserDataExcept('user-b');
+    expect(cachedActivePersona('user-a')).toBeUndefined();
+    expect(cachedActivePersona('user-b')?.id).toBe('b1');
+
+    dropUserDataExcept(undefined);
+    expect(cachedActivePersona('user-b')).toBeUndefined();
+  });
+
+  it('a load that answers after the user changed stays with the user who asked', async () => {
+    api.holding = true;
+    api.personas = [persona('previous-user')];
+    const load = loadSessionData('user-a');
+    dropUserDataExcept('user-b');
+    api.answer();
+    await load;
+    expect(cachedActivePersona('user-b')).toBeUndefined();
+  });
+});
+
+describe('writing answers into the cache', () => {
+  it('a new persona is the whole list, with no projects yet; an upload’s answer replaces it', () => {
+    writePersona('u1', persona('old'));
+    writePersona('u1', persona('p1', 0), { isNew: true });
+    expect(projectsOf('u1', 'p1')).toEqual([]);
+    writePersona('u1', persona('p1', 1));
+    expect(cachedActivePersona('u1')?.images).toHaveLength(1);
+    expect(api.requests).toEqual([]);
+  });
+
+  it('a project answer updates the project and its place in a loaded list', () => {
+    getQueryClient().setQueryData(projectsQuery('u1', 'p1').queryKey, [project('a'), project('b')]);
+    const updated = project('a').rebuild((b) => {
+      b.status = 'GENERATED';
+    });
+    writeProject('u1', updated);
+    writeProject('u1', project('c'));
+    expect(projectsOf('u1', 'p1')?.map((p) => `${p.id}:${p.status}`)).toEqual(['a:GENERATED', 'b:GENERATING', 'c:GENERATING']);
+    expect(getQueryClient().getQueryData(projectKeys.detail('u1', 'p1', 'a'))).toBe(updated);
+  });
+});
