@@ -66,8 +66,11 @@ describe('processes rendering with a hosted provider', () => {
       const r = await pendingRows();
       return r.length === 16 && r;
     }, 30_000);
-    const byVictim = submittedBy(victim);
-    const bySurvivor = submittedBy(survivor);
+    // the row is written before the process logs it, and its log reaches us later still
+    const { byVictim, bySurvivor } = await waitFor('16 submissions logged', async () => {
+      const seen = { byVictim: submittedBy(victim), bySurvivor: submittedBy(survivor) };
+      return seen.byVictim.size + seen.bySurvivor.size >= 16 && seen;
+    }, 10_000);
     assert.equal(byVictim.size + bySurvivor.size, 16);
     assert.ok(byVictim.size > 0 && bySurvivor.size > 0, `submitted by the victim: ${byVictim.size}, by the survivor: ${bySurvivor.size}`);
 
