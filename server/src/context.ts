@@ -1,10 +1,10 @@
-import type { Bus } from './bus.ts';
+import type { Bus } from './bus/bus.ts';
 import type { ServerConfig } from './config.ts';
 import type { Counters } from './counters.ts';
 import type { UploadFaults } from './dev/uploadFaults.ts';
-import type { FileStorage } from './files.ts';
+import type { FileStorage } from './files/storage.ts';
 import type { Firebase } from './firebase.ts';
-import type { GenerationQueue } from './generation.ts';
+import type { GenerationQueue } from './workers/queue.ts';
 import type { PushHub, PushService } from './push.ts';
 import type { UrlSigner } from './signing.ts';
 import type { OutputRow, PersonaImageRow, PersonaRow, ProjectRow, Store } from './store/store.ts';

@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { LocalBus, PostgresBus, type Bus } from './bus.ts';
+import { LocalBus, type Bus } from './bus/bus.ts';
+import { PostgresBus } from './bus/postgres.ts';
 import type { ServerConfig } from './config.ts';
 import { ConfigError } from './config.ts';
-import { LocalFileStorage, type FileStorage } from './files.ts';
-import { S3FileStorage, type S3Settings } from './storage/s3.ts';
+import { LocalFileStorage } from './files/local.ts';
+import { S3FileStorage, type S3Settings } from './files/s3.ts';
+import type { FileStorage } from './files/storage.ts';
 import { PostgresStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/store.ts';

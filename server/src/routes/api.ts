@@ -6,9 +6,9 @@ import { completeDeletions, deleteAccount, FirebaseUserNotDeleted } from '../del
 import { HttpError, isUuid, notFound } from '../errors.ts';
 import { faceAnalyzer } from '../faces/analyzer.ts';
 import { usableFace } from '../faces/photoCheck.ts';
-import { fileKeys } from '../files.ts';
+import { fileKeys } from '../files/storage.ts';
 import { bearerToken } from '../firebase.ts';
-import { MAX_GENERATING_PER_USER, OUTPUTS_PER_PROJECT } from '../generation.ts';
+import { MAX_GENERATING_PER_USER, OUTPUTS_PER_PROJECT } from '../workers/queue.ts';
 import { MAX_UPLOAD_BYTES, reencodePhoto } from '../images.ts';
 import { limitRequests, retryIn, tooMany } from '../rateLimits.ts';
 import { uidDigest } from '../store/deletedUsers.ts';

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import PgBoss from 'pg-boss';
 import type pg from 'pg';
-import type { Bus } from './bus.ts';
-import { MAX_HOSTED_TASKS, planNewOutput, type GenerationQueue } from './generation.ts';
-import { WorkerStopping, type GenerationRunner } from './providers/runner.ts';
-import type { Job, PersonaImageRow, Store } from './store/store.ts';
-import type { Theme } from './styles/catalogue.ts';
-import { hashSeed } from './styles/pipelines.ts';
-import { WakeableSleep } from './wakeableSleep.ts';
+import type { Bus } from '../bus/bus.ts';
+import { MAX_HOSTED_TASKS, planNewOutput, type GenerationQueue } from './queue.ts';
+import { WorkerStopping, type GenerationRunner } from '../providers/runner.ts';
+import type { Job, PersonaImageRow, Store } from '../store/store.ts';
+import type { Theme } from '../styles/catalogue.ts';
+import { hashSeed } from '../styles/pipelines.ts';
+import { WakeableSleep } from '../wakeableSleep.ts';
 
 export const RENDER_QUEUE = 'render';
 
