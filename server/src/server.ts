@@ -34,7 +34,7 @@ import { webAppRoutes } from './routes/webApp.ts';
 import { signingKey, UrlSigner } from './signing.ts';
 import { AccountDeletedError } from './store/deletedUsers.ts';
 import type { Store } from './store/store.ts';
-import { MAX_UPLOADS_PER_USER, UploadGate } from './uploads.ts';
+import { IMAGE_TOO_LARGE, UPLOAD_LIMITS, UploadGate } from './uploads.ts';
 import { renderShowcase, type ShowcaseSize } from './styles/catalogue.ts';
 
 /** Settings that are not environment variables: sizes and timings the tests shrink. */
@@ -90,7 +90,7 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This content type is not accepted here.'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
-  FST_REQ_FILE_TOO_LARGE: [413, 'This image is larger than 15 MB.'],
+  FST_REQ_FILE_TOO_LARGE: [413, IMAGE_TOO_LARGE],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Send the photo as multipart form data in the field "image".'],
   FST_FILES_LIMIT: [400, 'Send one photo at a time.'],
   FST_FIELDS_LIMIT: [400, 'The form has too many fields.'],
@@ -157,6 +157,9 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       ...(internal.logStream ? { stream: internal.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    // route schemas check what clients send as it is: no strings made into numbers or booleans,
+    // and string lengths counted as JavaScript counts them
+    ajv: { customOptions: { coerceTypes: false, unicode: false } },
     trustProxy: false,
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
@@ -279,7 +282,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     push,
     hub,
     uploads: new UploadGate(path.join(config.dataDir, 'tmp', 'uploads'), counters.slots, {
-      maxPerUser: MAX_UPLOADS_PER_USER,
+      maxPerUser: UPLOAD_LIMITS.runningPerUser,
       maxPerClient: limits.maxUploadsPerClient,
       maxTotal: limits.maxUploads,
       maxDurationMs: limits.requestTimeoutMs,
@@ -337,7 +340,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   });
   // signs the public page's voter cookie, so only voter ids this server gave out count
   await app.register(cookie, { secret: key });
-  await app.register(multipart, { limits: { fileSize: 15 * 1024 * 1024, files: 1, fields: 10, parts: 12, fieldSize: 1024 } });
+  await app.register(multipart, { limits: UPLOAD_LIMITS.form });
   // theme showcase images are the server's own artwork: public and cached for good
   await app.register(fastifyStatic, {
     root: themesDir,
