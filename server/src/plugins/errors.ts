@@ -20,7 +20,7 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 };
 
 /** Errors of the client going away; nothing to answer and nothing wrong on our side. */
-export function isClientAbort(err: unknown): boolean {
+function isClientAbort(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return e?.code === 'ECONNRESET' || e?.code === 'ERR_STREAM_PREMATURE_CLOSE' || e?.code === 'ECONNABORTED' || e?.message === 'aborted';
 }

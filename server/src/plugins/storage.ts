@@ -13,7 +13,7 @@ import { SqliteStore } from '../store/sqlite.ts';
 import type { Store } from '../store/store.ts';
 import { shared } from './shared.ts';
 
-export interface Backends {
+interface Backends {
   store: Store;
   files: FileStorage;
   bus: Bus;
@@ -73,7 +73,7 @@ async function openBackends(config: ServerConfig, log: FastifyBaseLogger, overri
 }
 
 /** Absolute URLs the server hands out; their base follows the listening address unless it is configured. */
-export interface Links {
+interface Links {
   /** Absolute URL of a server path. */
   url(path: string): string;
   /** Absolute, signed and expiring URL of a stored file (a presigned one when files are in a bucket). */

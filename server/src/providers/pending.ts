@@ -8,7 +8,7 @@ import { asFailure, unlessAborted, type OutputFinisher } from './finish.ts';
 import type { ProviderRegistry } from './registry.ts';
 
 /** What pending jobs need of the runner's dependencies. */
-export interface PendingDeps {
+interface PendingDeps {
   store: Store;
   registry: ProviderRegistry;
   log: FastifyBaseLogger;

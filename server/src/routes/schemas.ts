@@ -2,7 +2,7 @@ import type { FastifyRequest, FastifySchema, FastifySchemaValidationError } from
 import { HttpError } from '../errors.ts';
 
 /** One checked field: its JSON schema, whether it must be there, and what a client is told when it does not fit. */
-export interface Field {
+interface Field {
   schema: Record<string, unknown>;
   required?: boolean;
   message: string;
@@ -38,7 +38,7 @@ function answerFor(checks: Checks, error: FastifySchemaValidationError | undefin
   return new HttpError(400, checks.notAnObject ?? 'The request is malformed.');
 }
 
-export interface Validation {
+interface Validation {
   schema: FastifySchema;
   schemaErrorFormatter: (errors: FastifySchemaValidationError[], part: string) => Error;
   preValidation?: (req: FastifyRequest) => Promise<void>;

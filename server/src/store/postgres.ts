@@ -673,7 +673,7 @@ export class PostgresStore implements Store {
 }
 
 /** An output version to hand to the queue. */
-export interface UndispatchedOutput {
+interface UndispatchedOutput {
   id: string;
   version: number;
   /** The user's outputs already queued before this one. */
