@@ -1,9 +1,9 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadDeployment, type DeploymentConfig } from './deployment.ts';
+import type { S3Settings } from './files/s3.ts';
 import { DEFAULT_OPENAI_MODEL, DEFAULT_REPLICATE_MODEL, DEFAULT_REPLICATE_POLL_MS, DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS, type OpenAISettings, type ProviderSettings } from './providers/settings.ts';
-import { STYLE_SLUGS } from './styles/catalogue.ts';
-import { loadWebAppConfig, type WebAppConfig } from './routes/webApp.ts';
+import { STYLE_SLUGS, type ShowcaseSize } from './styles/catalogue.ts';
 
 export interface ServerConfig {
   host: string;
@@ -305,4 +305,117 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     generationDeadlineMs: parseNumber('GENERATION_DEADLINE_SECONDS', env.GENERATION_DEADLINE_SECONDS, 900, 10, 86_400) * 1000,
     webApp: loadWebAppConfig(env),
   };
+}
+
+/**
+ * Where rows, files and jobs live. Nothing set: SQLite and the data folder with the
+ * in-process worker (one process). `DATABASE_URL`: Postgres, with generation through the
+ * pg-boss queue and events between processes over LISTEN/NOTIFY. `S3_BUCKET`: photos and
+ * outputs in an S3-compatible bucket, handed out as presigned URLs.
+ */
+export interface DeploymentConfig {
+  databaseUrl?: string;
+  databasePoolSize: number;
+  s3?: S3Settings;
+  /** A job whose worker died goes back to the queue after this long. */
+  jobExpireSeconds: number;
+  /** How often expired jobs are looked for. */
+  jobMaintenanceSeconds: number;
+  /** Tries of a render job after the first, with growing waits. */
+  jobRetryLimit: number;
+  /** On SIGTERM: how long requests and the output being rendered may take before the process goes. */
+  shutdownDrainMs: number;
+}
+
+function parseInteger(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  return n;
+}
+
+function parseFlag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+export function loadDeployment(env: NodeJS.ProcessEnv): DeploymentConfig {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl) {
+    let u: URL;
+    try {
+      u = new URL(databaseUrl);
+    } catch {
+      throw new ConfigError('DATABASE_URL is not a URL (postgres://user:password@host:5432/database)');
+    }
+    if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  }
+  const bucket = env.S3_BUCKET?.trim() || undefined;
+  const endpoint = env.S3_ENDPOINT?.trim() || undefined;
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || undefined;
+  if (!bucket && (endpoint || accessKeyId || secretAccessKey)) throw new ConfigError('S3 settings need S3_BUCKET');
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or neither, for the default credential chain)');
+  }
+  return {
+    databaseUrl,
+    databasePoolSize: parseInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 200),
+    s3: bucket
+      ? {
+          bucket,
+          region: env.S3_REGION?.trim() || 'us-east-1',
+          endpoint,
+          forcePathStyle: parseFlag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE, endpoint !== undefined),
+          accessKeyId,
+          secretAccessKey,
+        }
+      : undefined,
+    jobExpireSeconds: parseInteger('JOB_EXPIRE_SECONDS', env.JOB_EXPIRE_SECONDS, 120, 1, 3600),
+    jobMaintenanceSeconds: parseInteger('JOB_MAINTENANCE_SECONDS', env.JOB_MAINTENANCE_SECONDS, 15, 1, 3600),
+    jobRetryLimit: parseInteger('JOB_RETRY_LIMIT', env.JOB_RETRY_LIMIT, 3, 0, 20),
+    shutdownDrainMs: parseInteger('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 10_000, 0, 600_000),
+  };
+}
+
+/** The exported web build this server hands out (`npm run build:web`), and its policy's extras. */
+export interface WebAppConfig {
+  /** The build's folder: index.html, `_expo/`, `assets/`, the messaging service worker. */
+  dir: string;
+  /** Further sources the app may connect to (its API, error reports, analytics on other hosts). */
+  connectSrc: string[];
+}
+
+// scheme://host[:port] (the host may start with "*."), or a scheme alone such as "https:"
+const SOURCE = /^(?:(?:https?|wss?):\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::(?:\d{1,5}|\*))?|https:|wss:)$/i;
+
+/** WEB_APP_DIR and WEB_APP_CONNECT_SRC; no web app without a folder. */
+export function loadWebAppConfig(env: NodeJS.ProcessEnv): WebAppConfig | undefined {
+  const dir = env.WEB_APP_DIR?.trim();
+  if (!dir) return undefined;
+  const resolved = path.resolve(dir);
+  if (!existsSync(path.join(resolved, 'index.html'))) {
+    throw new ConfigError(`WEB_APP_DIR has no index.html: "${resolved}" (export the web build with npm run build:web)`);
+  }
+  const connectSrc = (env.WEB_APP_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean);
+  // The list goes into a response header: a source is a plain origin, nothing that could end the directive.
+  const bad = connectSrc.find((source) => !SOURCE.test(source));
+  if (bad !== undefined) throw new ConfigError(`WEB_APP_CONNECT_SRC: "${bad}" is not an origin (scheme://host[:port])`);
+  return { dir: resolved, connectSrc };
+}
+
+/** `WIDTHxHEIGHT`, for the sizes tests and small machines shrink. */
+function size(name: string, value: string | undefined): { width: number; height: number } | undefined {
+  if (!value?.trim()) return undefined;
+  const m = /^(\d{2,4})x(\d{2,4})$/.exec(value.trim());
+  if (!m) throw new ConfigError(`${name} must look like 1024x1280, got "${value}"`);
+  return { width: Number(m[1]), height: Number(m[2]) };
+}
+
+/** OUTPUT_SIZE and SHOWCASE_SIZE: pixel sizes that tests and small machines shrink. */
+export function loadSizes(env: NodeJS.ProcessEnv = process.env): { outputSize?: ShowcaseSize; showcaseSize?: ShowcaseSize } {
+  return { outputSize: size('OUTPUT_SIZE', env.OUTPUT_SIZE), showcaseSize: size('SHOWCASE_SIZE', env.SHOWCASE_SIZE) };
 }

@@ -1,5 +1,5 @@
 import type { Ctx } from './context.ts';
-import type { GenerationQueue } from './generation.ts';
+import type { GenerationQueue } from './workers/queue.ts';
 
 type DeletionCtx = Pick<Ctx, 'store' | 'files'> & { worker?: Pick<GenerationQueue, 'cancelStale'> };
 

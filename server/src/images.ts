@@ -2,7 +2,6 @@ import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { HttpError } from './errors.ts';
 
-export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 export const MAX_PHOTO_EDGE = 2048;
 /**
  * Larger pictures are refused before decoding: a small file can claim a huge canvas. A JPEG is

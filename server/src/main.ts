@@ -1,21 +1,12 @@
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, loadSizes } from './config.ts';
 import { createServer, type InternalOptions } from './server.ts';
-
-/** `WIDTHxHEIGHT`, for the sizes tests and small machines shrink. */
-function size(name: string, value: string | undefined): { width: number; height: number } | undefined {
-  if (!value?.trim()) return undefined;
-  const m = /^(\d{2,4})x(\d{2,4})$/.exec(value.trim());
-  if (!m) throw new ConfigError(`${name} must look like 1024x1280, got "${value}"`);
-  return { width: Number(m[1]), height: Number(m[2]) };
-}
 
 async function main() {
   let config;
   const internal: InternalOptions = {};
   try {
     config = loadConfig();
-    internal.outputSize = size('OUTPUT_SIZE', process.env.OUTPUT_SIZE);
-    internal.showcaseSize = size('SHOWCASE_SIZE', process.env.SHOWCASE_SIZE);
+    Object.assign(internal, loadSizes());
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`lumesta server: ${err.message}`);

@@ -1,6 +1,6 @@
 import type { Messaging, MulticastMessage } from 'firebase-admin/messaging';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Bus } from './bus.ts';
+import type { Bus } from './bus/bus.ts';
 import type { Store } from './store/store.ts';
 
 export interface ProjectNotification {

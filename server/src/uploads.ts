@@ -8,8 +8,17 @@ import type { SlotTable } from './counters.ts';
 import { HttpError } from './errors.ts';
 import { uidDigest } from './store/deletedUsers.ts';
 
-/** Uploads one user may have running at once: a persona's three photos go one after another in the app. */
-export const MAX_UPLOADS_PER_USER = 3;
+/** What photo uploads may be: the multipart parser, the upload route and the upload gate read them here. */
+export const UPLOAD_LIMITS = {
+  /** Photos one persona keeps. */
+  photosPerPersona: 3,
+  /** Uploads one user may have running at once: a persona's three photos go one after another in the app. */
+  runningPerUser: 3,
+  /** One file of at most 15 MB in the field "image"; other form fields are ignored, their values cut at 1 KB. */
+  form: { fileSize: 15 * 1024 * 1024, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+} as const;
+
+export const IMAGE_TOO_LARGE = `This image is larger than ${UPLOAD_LIMITS.form.fileSize / (1024 * 1024)} MB.`;
 
 export interface UploadLimits {
   maxPerUser: number;

@@ -47,6 +47,8 @@ async function openStream(token?: string) {
   };
 }
 
+// the answers are read field by field in each test
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const json = (r: Response): Promise<any> => r.json();
 
 const waitUntil = async (what: string, ok: () => boolean, ms = 20_000) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLocalDevOrigin } from '../config.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { requireUser } from '../routes/api.ts';
+import { requireUser } from '../routes/auth.ts';
 import { decompress as inflate, envelopeEntries, EnvelopeError, InflatedTooLarge, parseEnvelope } from './envelope.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);

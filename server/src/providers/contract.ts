@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { RENDER_QUEUE, type QueueWorker } from '../queue.ts';
+import { RENDER_QUEUE, type QueueWorker } from '../workers/pgBoss.ts';
 import type { PostgresStore } from '../store/postgres.ts';
 import type { SqliteStore } from '../store/sqlite.ts';
 import type { ProviderJobRow } from '../store/store.ts';

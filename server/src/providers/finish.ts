@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { fileKeys, type FileStorage } from '../files.ts';
+import { fileKeys, type FileStorage } from '../files/storage.ts';
 import type { Job, OutputRow, ProviderFinish, Store } from '../store/store.ts';
 import { ProviderError, type GenerationProvider, type ProviderAnswer, type ProviderImage } from './provider.ts';
 import { asOutputJpeg, downloadResult, ResultExpired, type ResultLimits } from './results.ts';

@@ -1,10 +1,18 @@
 import { setMaxListeners } from 'node:events';
 import { ProviderError, WebhookRejected, type GenerationProvider, type ProviderAnswer } from './provider.ts';
-import type { ProviderJobRow } from '../store/store.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ProviderJobRow, Store } from '../store/store.ts';
 import { themeById } from '../styles/catalogue.ts';
 import { WakeableSleep } from '../wakeableSleep.ts';
 import { asFailure, unlessAborted, type OutputFinisher } from './finish.ts';
-import type { RunnerDeps } from './runner.ts';
+import type { ProviderRegistry } from './registry.ts';
+
+/** What pending jobs need of the runner's dependencies. */
+interface PendingDeps {
+  store: Store;
+  registry: ProviderRegistry;
+  log: FastifyBaseLogger;
+}
 
 /** The output moved on (reset, deleted) while it was being rendered. */
 export class RenderCancelled extends Error {
@@ -56,7 +64,7 @@ export class PendingJobs {
   private sweepAt = 0;
 
   constructor(
-    private readonly deps: RunnerDeps,
+    private readonly deps: PendingDeps,
     private readonly finisher: OutputFinisher,
     private readonly opts: PendingOptions,
   ) {

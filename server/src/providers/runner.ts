@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { FileStorage } from '../files.ts';
+import type { FileStorage } from '../files/storage.ts';
 import type { Job, PersonaImageRow, Store } from '../store/store.ts';
 import { themeById, type Theme } from '../styles/catalogue.ts';
 import { hashSeed } from '../styles/pipelines.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { LocalFileStorage } from '../files.ts';
+import { LocalFileStorage } from '../files/local.ts';
 import { after, before, test } from 'node:test';
 import type { SqliteStore } from '../store/sqlite.ts';
 import {

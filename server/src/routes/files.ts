@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { fileKeys } from '../files.ts';
+import { fileKeys } from '../files/storage.ts';
 
 const PRIVATE = 'private, max-age=86400';
 const SHARED = 'public, max-age=300';

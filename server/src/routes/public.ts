@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clientAddress.ts';
 import type { Ctx } from '../context.ts';
-import { isUuid } from '../errors.ts';
+import { isUuid, UUID_PATTERN } from '../errors.ts';
 import { limitRequests } from '../rateLimits.ts';
 import { themeById } from '../styles/catalogue.ts';
+import { validate } from './schemas.ts';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -52,6 +53,20 @@ export const VOTE_RATE = { max: 30, timeWindow: 60_000 };
 interface PageRoute {
   Params: { projectId: string };
 }
+
+const NOT_ON_PAGE = 'That picture is not on this page.';
+// answered as a page, after the checks of origin, form and cookie: the handler looks at the failure
+const voteBody = validate(
+  {
+    body: {
+      fields: {
+        outputId: { schema: { type: 'string', pattern: UUID_PATTERN }, required: true, message: NOT_ON_PAGE },
+        vote: { schema: { enum: ['hot', 'not'] }, required: true, message: NOT_ON_PAGE },
+      },
+    },
+  },
+  { deferred: true },
+);
 
 /** Whether the request comes from a page of this server (a form post from another site does not). */
 function sameOrigin(req: FastifyRequest, origin: string): boolean {
@@ -142,9 +157,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return page(reply, ctx, 200, title, body, done[0] ? fileUrl(done[0].file!) : undefined);
   });
 
-  app.post<PageRoute & { Body: Record<string, string> | undefined }>(
+  app.post<PageRoute & { Body: { outputId: string; vote: 'hot' | 'not' } }>(
     '/p/:projectId/vote',
-    { onRequest: voteLimit },
+    { ...voteBody, onRequest: voteLimit },
     async (req, reply) => {
       const project = await sharedProject(req.params.projectId);
       if (!project) return notShared(reply, ctx);
@@ -156,13 +171,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       }
       const voter = voterOf(req);
       if (!voter) return refused(403, 'Open the page again to vote (votes need cookies).');
-      const { outputId, vote } = req.body ?? {};
       // a vote counts once its cookie is a few seconds old: a new cookie per vote buys a script nothing
       const young = voter.issuedAt + limits.voteCookieMinAgeMs - Date.now();
       if (young > 0) await new Promise((r) => setTimeout(r, young));
-      if (!isUuid(outputId) || (vote !== 'hot' && vote !== 'not') || !(await store.vote(project.id, outputId, voter.id, vote))) {
-        return refused(400, 'That picture is not on this page.');
-      }
+      const { outputId, vote } = req.body;
+      if (req.validationError || !(await store.vote(project.id, outputId, voter.id, vote))) return refused(400, NOT_ON_PAGE);
       return reply.redirect(`/p/${project.id}#o-${outputId}`, 303);
     },
   );

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { ConfigError } from '../config.ts';
+import { ConfigError, loadWebAppConfig } from '../config.ts';
 import { startServer, type TestServer } from '../testing/harness.ts';
-import { contentSecurityPolicy, loadWebAppConfig } from './webApp.ts';
+import { contentSecurityPolicy } from './webApp.ts';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const SCRIPT = `/_expo/static/js/web/index-${HASH}.js`;

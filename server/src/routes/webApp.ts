@@ -1,35 +1,8 @@
-import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ConfigError } from '../config.ts';
-
-/** The exported web build this server hands out (`npm run build:web`), and its policy's extras. */
-export interface WebAppConfig {
-  /** The build's folder: index.html, `_expo/`, `assets/`, the messaging service worker. */
-  dir: string;
-  /** Further sources the app may connect to (its API, error reports, analytics on other hosts). */
-  connectSrc: string[];
-}
-
-// scheme://host[:port] (the host may start with "*."), or a scheme alone such as "https:"
-const SOURCE = /^(?:(?:https?|wss?):\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::(?:\d{1,5}|\*))?|https:|wss:)$/i;
-
-/** WEB_APP_DIR and WEB_APP_CONNECT_SRC; no web app without a folder. */
-export function loadWebAppConfig(env: NodeJS.ProcessEnv): WebAppConfig | undefined {
-  const dir = env.WEB_APP_DIR?.trim();
-  if (!dir) return undefined;
-  const resolved = path.resolve(dir);
-  if (!existsSync(path.join(resolved, 'index.html'))) {
-    throw new ConfigError(`WEB_APP_DIR has no index.html: "${resolved}" (export the web build with npm run build:web)`);
-  }
-  const connectSrc = (env.WEB_APP_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean);
-  // The list goes into a response header: a source is a plain origin, nothing that could end the directive.
-  const bad = connectSrc.find((source) => !SOURCE.test(source));
-  if (bad !== undefined) throw new ConfigError(`WEB_APP_CONNECT_SRC: "${bad}" is not an origin (scheme://host[:port])`);
-  return { dir: resolved, connectSrc };
-}
+import type { WebAppConfig } from '../config.ts';
 
 /**
  * The page's content security policy. The app's own code and files come from this server;

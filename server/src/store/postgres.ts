@@ -183,6 +183,21 @@ const SQL = {
           ORDER BY created_at DESC, seq DESC LIMIT $2) p
     LEFT JOIN persona_images i ON i.persona_id = p.id
     ORDER BY p.created_at DESC, p.seq DESC, i.position`,
+  // The job queue
+  // Outputs generating whose current version has no job yet, oldest project first; SKIP LOCKED
+  // lets several processes hand out disjoint sets at the same time.
+  queueUndispatched: `SELECT o.id, o.version, p.uid FROM outputs o
+    JOIN projects p ON p.id = o.project_id
+    JOIN personas s ON s.id = p.persona_id
+    WHERE o.status = 'GENERATING' AND o.queued_version IS DISTINCT FROM o.version AND s.deleted_at IS NULL
+    ORDER BY p.created_at, p.seq, o.position
+    LIMIT 500
+    FOR UPDATE OF o SKIP LOCKED`,
+  queueBacklog: `SELECT p.uid, COUNT(*)::int AS n FROM outputs o JOIN projects p ON p.id = o.project_id
+    WHERE o.status = 'GENERATING' AND o.queued_version = o.version AND p.uid = ANY($1::text[])
+    GROUP BY p.uid`,
+  queueMarkDispatched: `UPDATE outputs o SET queued_version = d.version
+    FROM UNNEST($1::text[], $2::int[]) AS d (id, version) WHERE o.id = d.id`,
 } as const;
 
 type Name = keyof typeof SQL;
@@ -629,4 +644,38 @@ export class PostgresStore implements Store {
     }
     return out;
   }
+
+  // The job queue
+
+  /**
+   * Hands outputs that wait for a job to the queue, in the same transaction that marks them
+   * handed out: up to 500 generating outputs whose version has no job yet, oldest project first
+   * (rows another process is handing out are skipped), each with the number of its user's
+   * outputs queued before it. `insert` adds their jobs through this transaction's connection.
+   * Returns how many were handed out.
+   */
+  async dispatchOutputs(insert: (todo: UndispatchedOutput[], executeSql: (text: string, values: unknown[]) => Promise<pg.QueryResult>) => Promise<void>): Promise<number> {
+    return this.tx(async (c) => {
+      const todo = await rows<{ id: string; version: number; uid: string }>(c, 'queueUndispatched');
+      if (todo.length === 0) return 0;
+      const uids = [...new Set(todo.map((t) => t.uid))];
+      const backlog = new Map((await rows<{ uid: string; n: number }>(c, 'queueBacklog', [uids])).map((r) => [r.uid, r.n]));
+      const ranked = todo.map((t) => {
+        const queuedBefore = backlog.get(t.uid) ?? 0;
+        backlog.set(t.uid, queuedBefore + 1);
+        return { id: t.id, version: t.version, queuedBefore };
+      });
+      await insert(ranked, (text, values) => c.query(text, values));
+      await q(c, 'queueMarkDispatched', [todo.map((t) => t.id), todo.map((t) => t.version)]);
+      return todo.length;
+    });
+  }
+}
+
+/** An output version to hand to the queue. */
+interface UndispatchedOutput {
+  id: string;
+  version: number;
+  /** The user's outputs already queued before this one. */
+  queuedBefore: number;
 }

@@ -88,6 +88,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+// Answers are untyped JSON unless a test names their type; `any` keeps the tests' field reads short.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface Answer<T = any> {
   status: number;
   body: T;
@@ -168,6 +170,7 @@ export async function pollProject<T = any>(
     return done(r.body) ? r.body : undefined;
   }, timeoutMs);
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** Every file under `dir`, relative to it; folders too (ending in "/") when asked. */
 export async function listFiles(dir: string, withFolders = false): Promise<string[]> {

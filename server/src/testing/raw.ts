@@ -4,6 +4,8 @@ import net from 'node:net';
 export interface RawAnswer {
   status: number;
   headers: Record<string, string>;
+  // parsed JSON, or the text; tests read it field by field
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import PgBoss from 'pg-boss';
-import type pg from 'pg';
-import type { Bus } from './bus.ts';
-import { MAX_HOSTED_TASKS, planNewOutput, type GenerationQueue } from './generation.ts';
-import { WorkerStopping, type GenerationRunner } from './providers/runner.ts';
-import type { Job, PersonaImageRow, Store } from './store/store.ts';
-import type { Theme } from './styles/catalogue.ts';
-import { hashSeed } from './styles/pipelines.ts';
-import { WakeableSleep } from './wakeableSleep.ts';
+import type { Bus } from '../bus/bus.ts';
+import { MAX_HOSTED_TASKS, planNewOutput, type GenerationQueue } from './queue.ts';
+import { WorkerStopping, type GenerationRunner } from '../providers/runner.ts';
+import type { PostgresStore } from '../store/postgres.ts';
+import type { Job, PersonaImageRow, Store } from '../store/store.ts';
+import type { Theme } from '../styles/catalogue.ts';
+import { hashSeed } from '../styles/pipelines.ts';
+import { WakeableSleep } from '../wakeableSleep.ts';
 
 export const RENDER_QUEUE = 'render';
 
@@ -30,24 +30,8 @@ interface RenderJob {
 }
 
 /** What the queue worker needs of the store; the Postgres store provides it. */
-export type QueueStore = Pick<Store, 'outputForRender' | 'completeStalledProjects'> & { readonly pool: pg.Pool };
+export type QueueStore = Pick<Store, 'outputForRender' | 'completeStalledProjects'> & Pick<PostgresStore, 'dispatchOutputs'>;
 
-const SQL = {
-  // Outputs generating whose current version has no job yet, oldest project first; SKIP LOCKED
-  // lets several processes hand out disjoint sets at the same time.
-  undispatched: `SELECT o.id, o.version, p.uid FROM outputs o
-    JOIN projects p ON p.id = o.project_id
-    JOIN personas s ON s.id = p.persona_id
-    WHERE o.status = 'GENERATING' AND o.queued_version IS DISTINCT FROM o.version AND s.deleted_at IS NULL
-    ORDER BY p.created_at, p.seq, o.position
-    LIMIT 500
-    FOR UPDATE OF o SKIP LOCKED`,
-  backlog: `SELECT p.uid, COUNT(*)::int AS n FROM outputs o JOIN projects p ON p.id = o.project_id
-    WHERE o.status = 'GENERATING' AND o.queued_version = o.version AND p.uid = ANY($1::text[])
-    GROUP BY p.uid`,
-  markDispatched: `UPDATE outputs o SET queued_version = d.version
-    FROM UNNEST($1::text[], $2::int[]) AS d (id, version) WHERE o.id = d.id`,
-} as const;
 
 /** A stand-in for a model's own randomness: the same for every run of one output version. */
 function unitFromSeed(text: string): number {
@@ -175,46 +159,18 @@ export class QueueWorker implements GenerationQueue {
   }
 
   private async dispatchBatch(): Promise<number> {
-    const c = await this.store.pool.connect();
-    try {
-      await c.query('BEGIN');
-      const todo = (await c.query<{ id: string; version: number; uid: string }>({ name: 'q-undispatched', text: SQL.undispatched }))
-        .rows;
-      if (todo.length === 0) {
-        await c.query('COMMIT');
-        return 0;
-      }
-      const uids = [...new Set(todo.map((t) => t.uid))];
-      const backlog = new Map(
-        (await c.query<{ uid: string; n: number }>({ name: 'q-backlog', text: SQL.backlog, values: [uids] })).rows.map((r) => [r.uid, r.n]),
-      );
-      const jobs = todo.map((t) => {
-        const rank = backlog.get(t.uid) ?? 0;
-        backlog.set(t.uid, rank + 1);
-        return {
-          name: RENDER_QUEUE,
-          data: { outputId: t.id, version: t.version } satisfies RenderJob,
-          priority: -rank,
-          retryLimit: this.opts.retryLimit,
-          retryDelay: 1,
-          retryBackoff: true,
-          expireInSeconds: this.opts.expireSeconds,
-        };
-      });
-      await this.boss.insert(jobs, { db: { executeSql: (text, values) => c.query(text, values) } });
-      await c.query({
-        name: 'q-mark',
-        text: SQL.markDispatched,
-        values: [todo.map((t) => t.id), todo.map((t) => t.version)],
-      });
-      await c.query('COMMIT');
-      return todo.length;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
-    }
+    return this.store.dispatchOutputs(async (todo, executeSql) => {
+      const jobs = todo.map((t) => ({
+        name: RENDER_QUEUE,
+        data: { outputId: t.id, version: t.version } satisfies RenderJob,
+        priority: -t.queuedBefore,
+        retryLimit: this.opts.retryLimit,
+        retryDelay: 1,
+        retryBackoff: true,
+        expireInSeconds: this.opts.expireSeconds,
+      }));
+      await this.boss.insert(jobs, { db: { executeSql } });
+    });
   }
 
   private async run(): Promise<void> {

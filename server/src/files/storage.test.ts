@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { text } from 'node:stream/consumers';
 import { after, before, describe, it } from 'node:test';
-import { fileKeys, LocalFileStorage, type FileStorage } from '../files.ts';
+import { LocalFileStorage } from './local.ts';
+import { fileKeys, type FileStorage } from './storage.ts';
 import { testBucket } from '../testing/infra.ts';
 import { S3FileStorage } from './s3.ts';
 

@@ -10,7 +10,7 @@ import {
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { Readable } from 'node:stream';
 import { isUuid } from '../errors.ts';
-import { fileKeys, type FileStorage, type FolderKind, type OpenedFile } from '../files.ts';
+import { fileKeys, type FileStorage, type FolderKind, type OpenedFile } from './storage.ts';
 
 export interface S3Settings {
   bucket: string;

@@ -3,8 +3,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { LocalFileStorage } from './files.ts';
-import { call, newUser, personaWithPhotos, pollProject, startServer, type TestServer } from './testing/harness.ts';
+import { LocalFileStorage } from '../files/local.ts';
+import { call, newUser, personaWithPhotos, pollProject, startServer, type TestServer } from '../testing/harness.ts';
 
 type Project = { id: string; status: string; generations: Record<string, { status: string }> };
 const count = (p: Project, status: string) => Object.values(p.generations).filter((g) => g.status === status).length;

@@ -1,0 +1,26 @@
+import path from 'node:path';
+import type { ServerConfig } from '../config.ts';
+import { memoryCounters, postgresCounters, type Counters } from '../counters.ts';
+import { UploadFaults } from '../dev/uploadFaults.ts';
+import { UPLOAD_LIMITS, UploadGate } from '../uploads.ts';
+import { shared } from './shared.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Rate limits, and the admission of photo uploads. */
+    limits: { counters: Counters; uploads: UploadGate; uploadFaults?: UploadFaults };
+  }
+}
+
+/** Needs `storage`: one process counts in memory; processes on one database count there together. */
+export const limits = shared<{ config: ServerConfig; random?: () => number }>(async (app, { config, random }) => {
+  const { postgres } = app.storage;
+  const counters = postgres ? postgresCounters(postgres.pool) : memoryCounters();
+  const uploads = new UploadGate(path.join(config.dataDir, 'tmp', 'uploads'), counters.slots, {
+    maxPerUser: UPLOAD_LIMITS.runningPerUser,
+    maxPerClient: config.limits.maxUploadsPerClient,
+    maxTotal: config.limits.maxUploads,
+    maxDurationMs: config.limits.requestTimeoutMs,
+  });
+  app.decorate('limits', { counters, uploads, uploadFaults: UploadFaults.from(config, random) });
+});

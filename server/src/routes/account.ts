@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { deleteAccount, FirebaseUserNotDeleted } from '../deletion.ts';
+import { HttpError } from '../errors.ts';
+import { validate } from './schemas.ts';
+
+const pushTokenBody = validate({
+  body: {
+    notAnObject: 'The request body must be a JSON object.',
+    fields: { token: { schema: { type: 'string', minLength: 1, maxLength: 4096 }, required: true, message: '"token" must be a push token.' } },
+  },
+});
+
+export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  // a deleted account may call it again: a deletion cut short is finished by its retry
+  app.delete('/account', { config: { deletedAccountAllowed: true } }, async (req) => {
+    const uid = req.uid;
+    try {
+      // a failure answers 500 and leaves the tombstone and the marks: a retry finishes the deletion
+      await deleteAccount(ctx, uid);
+    } catch (err) {
+      if (!(err instanceof FirebaseUserNotDeleted)) throw err;
+      req.log.error({ err }, 'deleting the Firebase user failed');
+      throw new HttpError(502, 'Your data was deleted, but the account could not be closed. Please try again.');
+    }
+    return { success: true };
+  });
+
+  // Not called by the app yet: lets a device receive project notifications through Cloud Messaging.
+  app.post<{ Body: { token: string } }>('/push-token', pushTokenBody, async (req) => {
+    await ctx.store.savePushToken(req.uid, req.body.token);
+    return { success: true };
+  });
+}

@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { isUuid, notFound, UUID_PATTERN } from '../errors.ts';
+import type { Checks } from './schemas.ts';
+
+/** `:id` of the persona routes: anything but a server id names no persona. */
+export const PERSONA_ID: Checks = {
+  fields: { id: { schema: { type: 'string', pattern: UUID_PATTERN }, required: true, message: 'Persona not found.', status: 404 } },
+};
+
+export interface PersonaParams {
+  Params: { id: string };
+}
+export interface ProjectParams {
+  Params: { id: string; projectId: string };
+}
+
+/** The user's own persona, or 404. */
+export async function ownPersona(ctx: Ctx, req: FastifyRequest, id: string) {
+  const persona = isUuid(id) ? await ctx.store.persona(id, req.uid) : undefined;
+  if (!persona) throw notFound('Persona');
+  return persona;
+}
+
+/**
+ * The user's own project of that persona, or 404 naming the persona first. Both checks at once
+ * (the project's own check names the persona and the user too): one database round trip fewer
+ * on every poll. So the project id is checked here, not by a schema: a project id that is not an
+ * id still answers "Persona not found." when the persona is not the user's.
+ */
+export async function ownProject(ctx: Ctx, req: FastifyRequest, personaId: string, projectId: string) {
+  const [, project] = await Promise.all([
+    ownPersona(ctx, req, personaId),
+    isUuid(projectId) && isUuid(personaId) ? ctx.store.project(projectId, req.uid, personaId) : undefined,
+  ]);
+  if (!project) throw notFound('Project');
+  return project;
+}

@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { limitRequests } from '../rateLimits.ts';
+import { uidDigest } from '../store/deletedUsers.ts';
+import type { NewOutput, OutputRow } from '../store/store.ts';
+import { themeById } from '../styles/catalogue.ts';
+import { MAX_GENERATING_PER_USER, OUTPUTS_PER_PROJECT } from '../workers/queue.ts';
+import { ownPersona, ownProject, PERSONA_ID, type PersonaParams, type ProjectParams } from './owned.ts';
+import { failIfInvalid, validate } from './schemas.ts';
+import { projectJson, projectView, projectViewById } from './views.ts';
+
+const JSON_OBJECT = 'The request body must be a JSON object.';
+
+// Both start generations behind a rate limit and a persona check: their failures are thrown where
+// the hand checks stood, after the limit and the persona (`failIfInvalid`).
+const newProject = validate(
+  {
+    params: PERSONA_ID,
+    body: {
+      notAnObject: JSON_OBJECT,
+      // which ids are styles is the catalogue's to say; the schema knows their types
+      fields: { themeId: { schema: { type: ['string', 'number'] }, required: true, message: 'Unknown style.' } },
+    },
+  },
+  { deferred: true },
+);
+const regeneration = validate(
+  {
+    params: PERSONA_ID,
+    body: {
+      notAnObject: JSON_OBJECT,
+      fields: { type: { schema: { enum: ['all', 'failed'] }, required: true, message: '"type" must be "all" or "failed".' } },
+    },
+  },
+  { deferred: true },
+);
+
+export async function projectRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { store, files } = ctx;
+  const { limits } = ctx.config;
+  // one count for creations and regenerations, per user (known once the token is checked)
+  const generationLimit = limitRequests(ctx.counters.rate('generations', limits.generationsPerMinute, 60), (req) => uidDigest(req.uid));
+  const tooManyGenerating = () =>
+    new HttpError(429, 'You have too many pictures being made. Please wait until they are ready.', { 'retry-after': '30' });
+
+  app.get<PersonaParams>('/persona/:id/project', validate({ params: PERSONA_ID }), async (req) => {
+    const persona = await ownPersona(ctx, req, req.params.id);
+    const images = await store.imagesOfPersona(persona.id);
+    const outputs = new Map<string, OutputRow[]>();
+    for (const o of await store.outputsOfPersona(persona.id)) {
+      const list = outputs.get(o.project_id);
+      if (list) list.push(o);
+      else outputs.set(o.project_id, [o]);
+    }
+    const data = await Promise.all(
+      (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images)),
+    );
+    return { data };
+  });
+
+  app.get<ProjectParams>('/persona/:id/project/:projectId', validate({ params: PERSONA_ID }), async (req) =>
+    projectView(ctx, await ownProject(ctx, req, req.params.id, req.params.projectId)),
+  );
+
+  app.post<PersonaParams & { Body: { themeId: string | number } }>(
+    '/persona/:id/project',
+    { ...newProject, preHandler: generationLimit },
+    async (req, reply) => {
+      failIfInvalid(req, 'params');
+      const persona = await ownPersona(ctx, req, req.params.id);
+      failIfInvalid(req, 'body');
+      const theme = themeById(req.body.themeId);
+      if (!theme) throw new HttpError(400, 'Unknown style.');
+      if (theme.kind !== persona.kind) throw new HttpError(400, 'This style is not available for this persona.');
+      const images = await store.imagesOfPersona(persona.id);
+      if (images.length === 0) throw new HttpError(409, 'Upload the photos of this persona first.');
+      const outputs: NewOutput[] = [];
+      for (let position = 0; position < OUTPUTS_PER_PROJECT; position++) {
+        outputs.push({ id: randomUUID(), position, ...ctx.worker.planOutput(theme, position, images) });
+      }
+      const id = randomUUID();
+      const row = { id, uid: req.uid, persona_id: persona.id, theme_id: String(theme.id), created_at: Date.now() };
+      if ((await store.createProject(row, outputs, MAX_GENERATING_PER_USER)) === 'over-cap') throw tooManyGenerating();
+      ctx.worker.kick();
+      reply.code(201);
+      return projectViewById(ctx, id);
+    },
+  );
+
+  app.post<ProjectParams & { Body: { type: 'all' | 'failed' } }>(
+    '/persona/:id/project/:projectId/regenerate',
+    { ...regeneration, preHandler: generationLimit },
+    async (req) => {
+      failIfInvalid(req, 'params');
+      const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
+      failIfInvalid(req, 'body');
+      const reset = await store.resetOutputs(project.id, req.body.type, MAX_GENERATING_PER_USER);
+      if (reset === 'over-cap') throw tooManyGenerating();
+      await Promise.all(reset.files.map((f) => files.remove(f)));
+      ctx.worker.kick();
+      return projectViewById(ctx, project.id);
+    },
+  );
+
+  app.post<ProjectParams>('/persona/:id/project/:projectId/publicLink', validate({ params: PERSONA_ID }), async (req) => {
+    const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
+    await store.setPublicLink(project.id);
+    return { publicUrl: ctx.url(`/p/${project.id}`) };
+  });
+}

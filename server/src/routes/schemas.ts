@@ -1,0 +1,77 @@
+import type { FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
+import { HttpError } from '../errors.ts';
+
+/** One checked field: its JSON schema, whether it must be there, and what a client is told when it does not fit. */
+interface Field {
+  schema: Record<string, unknown>;
+  required?: boolean;
+  message: string;
+  /** 400 unless told. */
+  status?: number;
+}
+
+type Part = 'params' | 'body' | 'querystring';
+
+export interface Checks {
+  /** Fields in the order they are checked: the first that fails gives the answer. */
+  fields: Record<string, Field>;
+  /** The answer when the part is not an object at all (a JSON body that is an array or a string). */
+  notAnObject?: string;
+}
+
+// Each field is its own `allOf` entry, so the first failing field is the one reported
+// (ajv stops at the first error), whatever order ajv gives the keywords of one object.
+function objectSchema({ fields }: Checks) {
+  return {
+    type: 'object',
+    allOf: Object.entries(fields).map(([name, f]) => ({
+      ...(f.required ? { required: [name] } : {}),
+      properties: { [name]: f.schema },
+    })),
+  };
+}
+
+function answerFor(checks: Checks, error: FastifySchemaValidationError | undefined): HttpError {
+  const entry = /^#\/allOf\/(\d+)\//.exec(error?.schemaPath ?? '');
+  const field = entry ? Object.values(checks.fields)[Number(entry[1])] : undefined;
+  if (field) return new HttpError(field.status ?? 400, field.message);
+  return new HttpError(400, checks.notAnObject ?? 'The request is malformed.');
+}
+
+interface Validation {
+  schema: FastifySchema;
+  schemaErrorFormatter: (errors: FastifySchemaValidationError[], part: string) => Error;
+  preValidation?: (req: FastifyRequest) => Promise<void>;
+  attachValidation?: boolean;
+}
+
+/**
+ * Route options that check params, body and query string with JSON schemas and answer a failure
+ * with the field's own status and message, through the error handler like any `HttpError`.
+ * Parts are checked params first, then body, then query string.
+ *
+ * `deferred`: the failure is kept on the request (`failIfInvalid`) for the handler to throw where
+ * its other checks want it, e.g. after the persona is found to be the user's, or after a rate limit.
+ */
+export function validate(parts: Partial<Record<Part, Checks>>, options: { deferred?: boolean } = {}): Validation {
+  const schema: FastifySchema = {};
+  for (const [part, checks] of Object.entries(parts) as [Part, Checks][]) {
+    schema[part] = objectSchema(checks);
+  }
+  return {
+    schema,
+    schemaErrorFormatter: (errors, part) => answerFor(parts[part as Part] ?? { fields: {} }, errors[0]),
+    ...(parts.body ? { preValidation: emptyBodyAsObject } : {}),
+    ...(options.deferred ? { attachValidation: true } : {}),
+  };
+}
+
+/** A body that is absent or JSON null is checked as an empty object, so a missing field is named. */
+async function emptyBodyAsObject(req: FastifyRequest): Promise<void> {
+  if (req.body === undefined || req.body === null) req.body = {};
+}
+
+/** Throws the failure a deferred validation kept on the request for that part. */
+export function failIfInvalid(req: FastifyRequest, part: Part): void {
+  if (req.validationError?.validationContext === part) throw req.validationError;
+}
