@@ -36,6 +36,7 @@ step "app: android export" native_export android
 step "app: ios export" native_export ios
 step "app: android prebuild" bash -c 'cd lumesta_app && CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo prebuild --platform android --no-install --clean >/dev/null'
 step "app: ios prebuild" bash -c 'cd lumesta_app && CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo prebuild --platform ios --no-install --clean >/dev/null'
+step "server: lint" npm run lint --workspace server
 step "server: tests" npm run test --workspace server
 step "browser tests" npm run test --workspace e2e
 echo
