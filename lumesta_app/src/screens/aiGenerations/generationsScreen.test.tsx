@@ -11,11 +11,11 @@ import { FakeFileDownloads } from '@/platform/fileDownloads/fake';
 import { setPhotoSaver } from '@/platform/photoSaver';
 import { FakePhotoSaver } from '@/platform/photoSaver/fake';
 import { AppNavigator } from '@/routes';
-import { ProjectBasedGenerationArgs } from '@/routes/args';
 import { RouteNames } from '@/routes/routeNames';
 import { SignedIn } from '@/routes/testSupport';
 import { registeredAnalytics } from '@/services/analytics/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
+import { resetQueryClient, writeProject } from '@/services/queries';
 import { overlayController } from '@/ui/overlay/overlayController';
 
 // The projects the next polls answer, in order.
@@ -52,13 +52,14 @@ async function openScreen(start: AiProject) {
     </SignedIn>,
   );
   await act(async () => {});
-  const onImagesEnd = jest.fn();
+  // The screen is opened with ids and reads the project from the cache.
+  resetQueryClient();
+  writeProject('test-user', start);
   await act(async () => {
-    void NavigatorService.push(RouteNames.aiGenerations, new ProjectBasedGenerationArgs({ project: start, shouldRegenerate: false, onImagesEnd }));
+    void NavigatorService.push(RouteNames.aiGenerations, { personaId: start.personaId, projectId: start.id, themeId: start.themeId, shouldRegenerate: false });
   });
   // The start operation, then the first frame of what it shows.
   await act(async () => jest.advanceTimersByTime(50));
-  return { onImagesEnd };
 }
 
 let downloads: FakeFileDownloads;
