@@ -15,6 +15,7 @@ import { RouteNames } from '@/routes/routeNames';
 import { SignedIn } from '@/routes/testSupport';
 import { registeredAnalytics } from '@/services/analytics/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { resetQueryClient, writeProject } from '@/services/queries';
 import { overlayController } from '@/ui/overlay/overlayController';
 
@@ -45,7 +46,7 @@ const generatedProject = project('GENERATED', { a: output('GENERATED', 'https://
 
 const errorBars = () => overlayController.getVisibleBars().length;
 
-async function openScreen(start: AiProject) {
+async function openScreen(start: AiProject, { inCache = true } = {}) {
   render(
     <SignedIn>
       <AppNavigator />
@@ -54,7 +55,9 @@ async function openScreen(start: AiProject) {
   await act(async () => {});
   // The screen is opened with ids and reads the project from the cache.
   resetQueryClient();
-  writeProject('test-user', start);
+  if (inCache) writeProject('test-user', start);
+  // Else it is read first, as for a reloaded address.
+  else mockPolls.push(start);
   await act(async () => {
     void NavigatorService.push(RouteNames.aiGenerations, { personaId: start.personaId, projectId: start.id, themeId: start.themeId, shouldRegenerate: false });
   });
@@ -111,5 +114,15 @@ describe('generations screen', () => {
     // The copy made only for sharing is gone with its file.
     expect(downloadCache.statusOf('https://img.test/c.jpg')).toBeUndefined();
     expect(downloads.deleted).toHaveLength(1);
+  });
+
+  it('opened with ids the cache does not hold, reads its project first; marks it viewed when the review ends', async () => {
+    await openScreen(generatedProject, { inCache: false });
+    expect(mockPolls).toEqual([]);
+    expect(screen.getByText('swiper')).toBeTruthy();
+    const viewed = () => SessionCacheManager.get().preferences.getStringList('VIEWED_PROJECT_IDS') ?? [];
+    expect(viewed()).not.toContain('project-1');
+    await act(async () => mockSwiper.props!.onEnd());
+    expect(viewed()).toContain('project-1');
   });
 });
