@@ -22,6 +22,15 @@ import { ErrorReporter } from '@/utils/errorReporter';
  * use): fetches it into the cache and hands over to theme selection.
  */
 export function AiProjectLoaderPage({ params }: { params: AiProjectLoaderParams }) {
+  const navigation = useNavigation();
+  // The back action is refused from the start, while the persona loads too.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (isSystemBack(event.data.action)) event.preventDefault();
+      }),
+    [navigation],
+  );
   return (
     <WithPagePersona personaId={params.personaId} testID="ai-project-loader">
       {(persona) => <ProjectLoader persona={persona} projectId={params.projectId} />}
@@ -33,20 +42,15 @@ function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId
   const uid = useUid();
   const context = useScreenContext();
   const errorFlash = useErrorFlash();
-  const navigation = useNavigation();
   const [loadError, setLoadError] = useState<unknown>(undefined);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
-    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
-      if (isSystemBack(event.data.action)) event.preventDefault();
-    });
     return () => {
       shown.current = false;
-      unsubscribe();
     };
-  }, [navigation]);
+  }, []);
 
   const loadPersona = async () => {
     if (!shown.current) return;
