@@ -5,7 +5,7 @@ import { RouteNames } from './routeNames';
 import type { PageRouteName } from './routeNames';
 
 /** A value reported with a screen view. */
-export type LoggedValue = string | boolean | null;
+type LoggedValue = string | boolean | null;
 export type LoggedProperties = Record<string, LoggedValue>;
 
 export type PersonaInitializerParams = {
@@ -23,10 +23,10 @@ export type ThemeSelectionParams = {
 };
 
 /** A new generation is to be started for this persona and theme. */
-export type ThemeGenerationParams = { personaId: string; themeId: string; projectId?: undefined };
+type ThemeGenerationParams = { personaId: string; themeId: string; projectId?: undefined };
 
 /** An existing project to follow; its theme, for analytics, where the opener knows it. */
-export type ProjectGenerationParams = { personaId: string; projectId: string; themeId?: string; shouldRegenerate: boolean };
+type ProjectGenerationParams = { personaId: string; projectId: string; themeId?: string; shouldRegenerate: boolean };
 
 export type AiGenerationsParams = ThemeGenerationParams | ProjectGenerationParams;
 
