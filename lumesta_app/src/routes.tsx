@@ -5,16 +5,7 @@ import { useEffect, useMemo } from 'react';
 import type { ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import {
-  AiGenerationsPageArgs,
-  AiProjectLoaderPageArgs,
-  BasicWebViewPageArgs,
-  CameraPageArgs,
-  FeedbackPageArgs,
-  HomePageArgs,
-  PersonaInitializerPageArgs,
-  ThemeSelectionPageArgs,
-} from './routes/args';
+import { PAGE_PARAMS } from './routes/params';
 import { addressLinking, addressParamsOf } from './routes/address';
 import type { AddressParams } from './routes/address';
 import { RouteInfo } from './routes/routeInfo';
@@ -33,7 +24,7 @@ import type { ModalRouteProps } from './ui/modal/ModalRouteScreen';
 import { AppTheme, BrandColors } from './ui/theme';
 
 export { homeKey } from './services/navigatorService';
-export * from './routes/args';
+export * from './routes/params';
 export { RouteInfo } from './routes/routeInfo';
 
 export { AppLinkPaths, RouteNames } from './routes/routeNames';
@@ -71,16 +62,16 @@ const SheetRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m
 // a route whose opener has gone takes itself off the stack.
 const AddressRoute = lazyComponent(() => import('@/lazyChunk').then((m) => m.AddressRoute));
 
-/** Route name → the argument record it takes and the screen it shows. */
+/** Route name → the params it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {
-  [RouteNames.home]: new RouteInfo(HomePageArgs, () => <HomeRoute />, { argsOptional: true }),
-  [RouteNames.personaInitializer]: new RouteInfo(PersonaInitializerPageArgs, (args) => <PersonaInitializerPage args={args} />),
-  [RouteNames.feedback]: new RouteInfo(FeedbackPageArgs, () => <FeedbackSheet />, { argsOptional: true }),
-  [RouteNames.camera]: new RouteInfo(CameraPageArgs, () => <CameraWrapper />, { argsOptional: true }),
-  [RouteNames.webView]: new RouteInfo(BasicWebViewPageArgs, (args) => <BasicWebViewPage args={args} />),
-  [RouteNames.themeSelection]: new RouteInfo(ThemeSelectionPageArgs, (args) => <ThemeSelectionPage args={args} />),
-  [RouteNames.aiGenerations]: new RouteInfo(AiGenerationsPageArgs, (args) => <AiGenerationsPage args={args} />),
-  [RouteNames.aiProjectsLoader]: new RouteInfo(AiProjectLoaderPageArgs, (args) => <AiProjectLoaderPage args={args} />),
+  [RouteNames.home]: new RouteInfo(PAGE_PARAMS[RouteNames.home], () => <HomeRoute />),
+  [RouteNames.personaInitializer]: new RouteInfo(PAGE_PARAMS[RouteNames.personaInitializer], (params) => <PersonaInitializerPage params={params} />),
+  [RouteNames.feedback]: new RouteInfo(PAGE_PARAMS[RouteNames.feedback], () => <FeedbackSheet />),
+  [RouteNames.camera]: new RouteInfo(PAGE_PARAMS[RouteNames.camera], () => <CameraWrapper />),
+  [RouteNames.webView]: new RouteInfo(PAGE_PARAMS[RouteNames.webView], (params) => <BasicWebViewPage params={params} />),
+  [RouteNames.themeSelection]: new RouteInfo(PAGE_PARAMS[RouteNames.themeSelection], (params) => <ThemeSelectionPage params={params} />),
+  [RouteNames.aiGenerations]: new RouteInfo(PAGE_PARAMS[RouteNames.aiGenerations], (params) => <AiGenerationsPage params={params} />),
+  [RouteNames.aiProjectsLoader]: new RouteInfo(PAGE_PARAMS[RouteNames.aiProjectsLoader], (params) => <AiProjectLoaderPage params={params} />),
 };
 
 /** The route for `settings`, or undefined for a name that is not in the table. */

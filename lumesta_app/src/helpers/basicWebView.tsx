@@ -3,7 +3,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getWebView, type EmbeddedWebViewHandle } from '@/platform/webView';
-import { BasicWebViewPageArgs } from '@/routes/args';
+import type { WebViewParams } from '@/routes/params';
 import { RouteNames } from '@/routes/routeNames';
 import { ConfigProvider } from '@/services/configProvider';
 import { NavigatorService } from '@/services/navigatorService';
@@ -56,7 +56,7 @@ export function BasicWebView({ url, javaScriptEnabled, onClose }: BasicWebViewPr
 }
 
 /** The page of a `BasicWebView`, under a plain app bar with a back button. */
-export function BasicWebViewPage({ args }: { args: BasicWebViewPageArgs }) {
+export function BasicWebViewPage({ params: args }: { params: WebViewParams }) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const close = () => NavigatorService.pop();
@@ -82,7 +82,7 @@ BasicWebView.openAsPage = async function openAsPage(url: string, { javaScriptEna
     await webView.openExternally(url);
     return;
   }
-  await NavigatorService.push(RouteNames.webView, new BasicWebViewPageArgs({ url, javaScriptEnabled }));
+  await NavigatorService.push(RouteNames.webView, { url, javaScriptEnabled });
 };
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import '@/routes/testPages';
 import { CommonActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator, ThemeSelectionPageArgs } from '@/routes';
+import { AppNavigator } from '@/routes';
 import { persona, SignedIn } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
@@ -22,7 +22,7 @@ async function mountOnThemeSelection() {
   render(<SignedIn><AppNavigator /></SignedIn>);
   await act(async () => {});
   await act(async () => {
-    void NavigatorService.push('/themeSelection', new ThemeSelectionPageArgs({ persona: persona() }));
+    void NavigatorService.push('/themeSelection', { personaId: persona().id });
   });
 }
 
@@ -78,7 +78,7 @@ describe('ProcessingModal', () => {
     await act(async () => NavigatorService.pop());
     await act(async () => NavigatorService.pop());
     await act(async () => {
-      void NavigatorService.push('/themeSelection', new ThemeSelectionPageArgs({ persona: persona('man', 'persona-2') }));
+      void NavigatorService.push('/themeSelection', { personaId: persona('man', 'persona-2').id });
     });
     await expect(result).resolves.toBeUndefined();
 

@@ -1,22 +1,7 @@
-import { AiProject } from '@/models/aiProject/aiProject';
-import { PersonaKind } from '@/models/aiProject/enums/personaKind';
-import { UserPersona } from '@/models/aiProject/userPersona';
-import { addressLinking as linking, addressOfStack, addressParamsOf, pagesOfAddress } from './address';
+import { addressLinking as linking, addressOfStack, addressParamsOf, pagesOfAddress, paramsOfAddress } from './address';
 import type { AddressPage } from './address';
-import { argsOfAddress, UnknownPersonaError } from './addressRoute';
-import type { AddressSources } from './addressRoute';
-import {
-  AiProjectLoaderPageArgs,
-  PersonaInitializerPageArgs,
-  ProjectBasedGenerationArgs,
-  ThemeBasedGenerationArgs,
-  ThemeSelectionPageArgs,
-} from './args';
+import { PAGE_PARAMS } from './params';
 import { RouteNames } from './routeNames';
-
-const persona = (id = 'p1') => UserPersona.fromJson({ id, kind: 'woman', images: [] });
-const project = (id = 'x1', generations: Record<string, unknown> = { o1: { id: 'o1', promptText: 'p', status: 'GENERATED', usedUserImage: 'u' } }) =>
-  AiProject.fromJson({ id, themeId: 't1', personaId: 'p1', generations, status: 'GENERATING' });
 
 const home: AddressPage = { name: RouteNames.home };
 const styles: AddressPage = { name: RouteNames.themeSelection, params: { personaId: 'p 1' } };
@@ -57,26 +42,22 @@ describe('page addresses', () => {
   });
 
   test('the ids each opened page puts into its address', () => {
-    const onImagesEnd = () => undefined;
     expect(addressParamsOf(RouteNames.home, undefined)).toEqual({});
-    expect(addressParamsOf(RouteNames.personaInitializer, new PersonaInitializerPageArgs({ showOnboarding: true, activePersonaKind: PersonaKind.boy }))).toEqual({
-      kind: 'boy',
-      intro: '1',
-    });
-    expect(addressParamsOf(RouteNames.personaInitializer, new PersonaInitializerPageArgs({ showOnboarding: false }))).toEqual({});
-    expect(addressParamsOf(RouteNames.themeSelection, new ThemeSelectionPageArgs({ persona: persona(), project: project() }))).toEqual({ personaId: 'p1' });
-    expect(addressParamsOf(RouteNames.aiGenerations, new ThemeBasedGenerationArgs({ personaId: 'p1', themeId: 't1', onImagesEnd }))).toEqual({
-      personaId: 'p1',
-      themeId: 't1',
-    });
-    expect(
-      addressParamsOf(RouteNames.aiGenerations, new ProjectBasedGenerationArgs({ project: project(), shouldRegenerate: false, onImagesEnd })),
-    ).toEqual({ personaId: 'p1', projectId: 'x1' });
-    expect(addressParamsOf(RouteNames.aiProjectsLoader, new AiProjectLoaderPageArgs({ persona: persona(), projectId: 'x1' }))).toEqual({
+    expect(addressParamsOf(RouteNames.personaInitializer, { showOnboarding: true, activePersonaKind: 'boy' })).toEqual({ kind: 'boy', intro: '1' });
+    expect(addressParamsOf(RouteNames.personaInitializer, { showOnboarding: false })).toEqual({});
+    expect(addressParamsOf(RouteNames.themeSelection, { personaId: 'p1', projectId: 'x1', themeId: 't1' })).toEqual({ personaId: 'p1' });
+    expect(addressParamsOf(RouteNames.aiGenerations, { personaId: 'p1', themeId: 't1' })).toEqual({ personaId: 'p1', themeId: 't1' });
+    expect(addressParamsOf(RouteNames.aiGenerations, { personaId: 'p1', projectId: 'x1', themeId: 't1', shouldRegenerate: false })).toEqual({
       personaId: 'p1',
       projectId: 'x1',
     });
+    expect(addressParamsOf(RouteNames.aiProjectsLoader, { personaId: 'p1', personaKind: 'woman', projectId: 'x1' })).toEqual({
+      personaId: 'p1',
+      projectId: 'x1',
+    });
+    expect(addressParamsOf(RouteNames.aiProjectsLoader, { projectId: 'x1' })).toEqual({ projectId: 'x1' });
     expect(addressParamsOf(RouteNames.camera, undefined)).toBeUndefined();
+    expect(addressParamsOf(RouteNames.themeSelection, { persona: 'p1' })).toBeUndefined();
   });
 
   test('the browser navigator rebuilds the stack of an address and names the shown page of a stack', () => {
@@ -96,64 +77,37 @@ describe('page addresses', () => {
 });
 
 describe('pages rebuilt from their address', () => {
-  function sources(personas: UserPersona[] | undefined, backend: { personas?: UserPersona[]; projects?: AiProject[] } = {}) {
-    const viewed: string[] = [];
-    const calls: string[] = [];
-    const src: AddressSources = {
-      personas,
-      session: { addProjectIdToViewed: async (id: string) => void viewed.push(id) },
-      repository: {
-        getPersonas: async () => (calls.push('getPersonas'), backend.personas ?? []),
-        getProjects: async (personaId: string) => (calls.push(`getProjects ${personaId}`), backend.projects ?? []),
-        getProject: async (personaId: string, projectId: string) => (calls.push(`getProject ${personaId} ${projectId}`), project(projectId)),
-      },
-    };
-    return { src, viewed, calls };
-  }
-
-  test('theme selection takes the persona the session knows, else the one the backend lists', async () => {
-    const known = sources([persona('p1')]);
-    const args = await argsOfAddress(RouteNames.themeSelection, { personaId: 'p1' }, known.src);
-    expect(args).toBeInstanceOf(ThemeSelectionPageArgs);
-    expect((args as ThemeSelectionPageArgs).persona.id).toBe('p1');
-    expect(known.calls).toEqual([]);
-
-    const listed = sources(undefined, { personas: [persona('p2')] });
-    expect(((await argsOfAddress(RouteNames.themeSelection, { personaId: 'p2' }, listed.src)) as ThemeSelectionPageArgs).persona.id).toBe('p2');
-    await expect(argsOfAddress(RouteNames.themeSelection, { personaId: 'someone-else' }, listed.src)).rejects.toBeInstanceOf(UnknownPersonaError);
+  // Each page's params from the ids of its address, taken by its route as a tap would open it;
+  // the page reads its records from the cache by these ids.
+  test.each<[string, string, Record<string, string>, unknown]>([
+    ['theme selection', RouteNames.themeSelection, { personaId: 'p1' }, { personaId: 'p1' }],
+    ['a project', RouteNames.aiGenerations, { personaId: 'p1', projectId: 'x1', view: 'overview' }, { personaId: 'p1', projectId: 'x1', shouldRegenerate: false }],
+    ['a new generation of a style', RouteNames.aiGenerations, { personaId: 'p1', themeId: 't1' }, { personaId: 'p1', themeId: 't1' }],
+    ['a project link (the persona in use)', RouteNames.aiProjectsLoader, { projectId: 'x1' }, { projectId: 'x1' }],
+    ['the persona screen with its kind and introduction', RouteNames.personaInitializer, { kind: 'girl', intro: '1' }, { showOnboarding: true, activePersonaKind: 'girl' }],
+    ['the persona screen without', RouteNames.personaInitializer, {}, { showOnboarding: false }],
+  ])('%s', (_case, name, address, params) => {
+    expect(paramsOfAddress(name, address)).toEqual(params);
+    expect(PAGE_PARAMS[name as keyof typeof PAGE_PARAMS].accepts(params)).toBe(true);
   });
 
-  test('the generations screen of a project loads the project and marks it viewed at the end', async () => {
-    const { src, viewed, calls } = sources([persona('p1')]);
-    const args = (await argsOfAddress(RouteNames.aiGenerations, { personaId: 'p1', projectId: 'x1' }, src)) as ProjectBasedGenerationArgs;
-    expect(args).toBeInstanceOf(ProjectBasedGenerationArgs);
-    expect(args.project.id).toBe('x1');
-    expect(calls).toEqual(['getProject p1 x1']);
-    args.onImagesEnd(args.project);
-    await Promise.resolve();
-    expect(viewed).toEqual(['x1']);
+  test.each<[string, Record<string, string>]>([
+    [RouteNames.themeSelection, {}],
+    [RouteNames.aiGenerations, { personaId: 'p1' }],
+    [RouteNames.aiGenerations, { projectId: 'x1' }],
+    [RouteNames.aiProjectsLoader, { personaId: 'p1' }],
+    [RouteNames.camera, {}],
+  ])('%s with %j names no page', (name, address) => {
+    expect(paramsOfAddress(name, address)).toBeUndefined();
   });
 
-  test.each([
-    ['a started project of the style is followed', [project('x1')], ProjectBasedGenerationArgs],
-    ['a project without outputs yet counts as none', [project('x1', {})], ThemeBasedGenerationArgs],
-    ['without one, a generation starts', [], ThemeBasedGenerationArgs],
-  ] as const)('the generations screen of a style: %s', async (_name, projects, kind) => {
-    const { src } = sources([persona('p1')], { projects: [...projects] });
-    expect(await argsOfAddress(RouteNames.aiGenerations, { personaId: 'p1', themeId: 't1' }, src)).toBeInstanceOf(kind);
-  });
-
-  test('a project link opens the project of the active persona, and none without one', async () => {
-    const args = (await argsOfAddress(RouteNames.aiProjectsLoader, { projectId: 'x1' }, sources([persona('p1')]).src)) as AiProjectLoaderPageArgs;
-    expect([args.persona.id, args.projectId]).toEqual(['p1', 'x1']);
-    await expect(argsOfAddress(RouteNames.aiProjectsLoader, { projectId: 'x1' }, sources([]).src)).rejects.toBeInstanceOf(UnknownPersonaError);
-  });
-
-  test('the persona screen takes its kind and introduction from the address, and ignores an unknown kind', async () => {
-    const { src } = sources([]);
-    const args = (await argsOfAddress(RouteNames.personaInitializer, { kind: 'girl', intro: '1' }, src)) as PersonaInitializerPageArgs;
-    expect([args.activePersonaKind, args.showOnboarding]).toEqual([PersonaKind.girl, true]);
-    const unknown = (await argsOfAddress(RouteNames.personaInitializer, { kind: 'robot' }, src)) as PersonaInitializerPageArgs;
-    expect([unknown.activePersonaKind, unknown.showOnboarding]).toEqual([undefined, false]);
+  test('every address of a stack gives each of its pages params its route takes', () => {
+    for (const address of ['/', '/new?kind=man', '/personas/p1/styles', '/personas/p1/styles/t1', '/personas/p1/projects/x1', '/p/x1']) {
+      for (const page of pagesOfAddress(address) ?? []) {
+        if (page.name === RouteNames.home) continue;
+        const params = paramsOfAddress(page.name, page.params ?? {});
+        expect([address, PAGE_PARAMS[page.name as keyof typeof PAGE_PARAMS].accepts(params)]).toEqual([address, true]);
+      }
+    }
   });
 });

@@ -1,17 +1,13 @@
 // The page address of each screen in a browser. An address carries only ids (persona, project,
-// theme), so that a reload or an address opened in another tab can rebuild the screens from it:
-// the pages under the named one are rebuilt too, so that Back leads where it led before.
+// theme), so that a reload or an address opened in another tab can rebuild the screens from it,
+// each page from its params alone: the pages under the named one are rebuilt too, so that Back
+// leads where it led before.
 // React Navigation's own path reading and writing does the work, over the table below.
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions, NavigationState, ParamListBase, PartialState } from '@react-navigation/native';
 
-import {
-  AiProjectLoaderPageArgs,
-  PersonaInitializerPageArgs,
-  ProjectBasedGenerationArgs,
-  ThemeBasedGenerationArgs,
-  ThemeSelectionPageArgs,
-} from './args';
+import { isProjectGeneration, PAGE_PARAMS } from './params';
+import type { RootParamList } from './params';
 import { RouteNames } from './routeNames';
 
 /** The ids an address carries for one page. */
@@ -56,17 +52,55 @@ export function hasAddress(routeName: string): boolean {
   return routeName in KEYS && routeName !== STYLE_GENERATION;
 }
 
-/** The address ids of a page opened with `args`, or undefined for a page without an address. */
-export function addressParamsOf(routeName: string | undefined, args: unknown): AddressParams | undefined {
-  if (args instanceof PersonaInitializerPageArgs) {
-    const kind = args.activePersonaKind?.name;
-    return { ...(kind && { kind }), ...(args.showOnboarding && { intro: '1' }) };
+const accepts = <N extends keyof typeof PAGE_PARAMS>(name: N, params: unknown): params is RootParamList[N] => PAGE_PARAMS[name].accepts(params);
+
+/** The address ids of a page opened with `params`, or undefined for a page without an address. */
+export function addressParamsOf(routeName: string | undefined, params: unknown): AddressParams | undefined {
+  switch (routeName) {
+    case HOME:
+      return {};
+    case PERSONA: {
+      if (!accepts(PERSONA, params)) return undefined;
+      const kind = params.activePersonaKind;
+      return { ...(kind && { kind }), ...(params.showOnboarding && { intro: '1' }) };
+    }
+    case STYLES:
+      return accepts(STYLES, params) ? { personaId: params.personaId } : undefined;
+    case GENERATIONS: {
+      if (!accepts(GENERATIONS, params)) return undefined;
+      const { personaId } = params;
+      return isProjectGeneration(params) ? { personaId, projectId: params.projectId } : { personaId, themeId: params.themeId };
+    }
+    case LOADER: {
+      if (!accepts(LOADER, params)) return undefined;
+      const { personaId, projectId } = params;
+      return personaId === undefined ? { projectId } : { personaId, projectId };
+    }
+    default:
+      return undefined;
   }
-  if (args instanceof ThemeSelectionPageArgs) return { personaId: args.persona.id };
-  if (args instanceof ProjectBasedGenerationArgs) return { personaId: args.project.personaId, projectId: args.project.id };
-  if (args instanceof ThemeBasedGenerationArgs) return { personaId: args.personaId, themeId: args.themeId };
-  if (args instanceof AiProjectLoaderPageArgs) return { personaId: args.persona.id, projectId: args.projectId };
-  return routeName === HOME ? {} : undefined;
+}
+
+/**
+ * The params of a page rebuilt from the ids of its address, or undefined when the address does
+ * not name the page. A generations screen of a project follows it without asking to regenerate.
+ */
+export function paramsOfAddress(name: string, address: AddressParams): RootParamList[keyof RootParamList] | undefined {
+  const { personaId, projectId, themeId } = address;
+  switch (name) {
+    case PERSONA:
+      return { showOnboarding: address.intro === '1', ...(address.kind !== undefined && { activePersonaKind: address.kind }) };
+    case STYLES:
+      return personaId === undefined ? undefined : { personaId };
+    case LOADER:
+      return projectId === undefined ? undefined : { projectId, ...(personaId !== undefined && { personaId }) };
+    case GENERATIONS:
+      if (personaId === undefined) return undefined;
+      if (projectId !== undefined) return { personaId, projectId, shouldRegenerate: false };
+      return themeId === undefined ? undefined : { personaId, themeId };
+    default:
+      return undefined;
+  }
 }
 
 /** The address of one page, or undefined for a page without one. */

@@ -1,36 +1,30 @@
 import type { ReactNode } from 'react';
 
 import type { PageRoute, RouteSettings } from '@/services/navigatorService';
+import type { PageParamsSpec } from './params';
 
-/** An argument record class, with the name used in error messages (class names do not survive minifying). */
-export type ArgsType<A> = (abstract new (...args: never[]) => A) & { readonly typeName: string };
-
-/** What the route table needs of a `RouteInfo`, whatever its argument type. */
+/** What the route table needs of a `RouteInfo`, whatever its params. */
 export interface Route {
-  readonly argsType: { readonly typeName: string };
+  readonly params: { readonly typeName: string };
   createRoute(settings: RouteSettings): PageRoute;
 }
 
-/** A route of the table: the argument record type it takes and the screen it shows. */
-export class RouteInfo<A> implements Route {
-  readonly argsType: ArgsType<A>;
-  readonly builder: (args: A) => ReactNode;
-  /** The route may be opened without arguments (the home route). */
-  readonly argsOptional: boolean;
+/** A route of the table: the params it takes and the screen it shows. */
+export class RouteInfo<P> implements Route {
+  readonly params: PageParamsSpec<P>;
+  readonly builder: (params: P) => ReactNode;
 
-  constructor(argsType: ArgsType<A>, builder: (args: A) => ReactNode, { argsOptional = false } = {}) {
-    this.argsType = argsType;
+  constructor(params: PageParamsSpec<P>, builder: (params: P) => ReactNode) {
+    this.params = params;
     this.builder = builder;
-    this.argsOptional = argsOptional;
   }
 
-  /** The page route for `settings`; fails when the arguments are not of this route's record type. */
+  /** The page route for `settings`; fails when its arguments are not this route's params. */
   createRoute(settings: RouteSettings): PageRoute {
     const args = settings.arguments;
-    const matches = args instanceof this.argsType || (this.argsOptional && args == null);
-    if (!matches) {
-      throw new Error(`Route arguments do not match for ${this.argsType.typeName} on route ${settings.name}`);
+    if (!this.params.accepts(args)) {
+      throw new Error(`Route arguments do not match for ${this.params.typeName} on route ${settings.name}`);
     }
-    return { settings, build: () => this.builder(args as A) };
+    return { settings, build: () => this.builder(args) };
   }
 }

@@ -1,7 +1,7 @@
 import '@/routes/testPages';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AiProjectLoaderPageArgs, AppNavigator, ThemeSelectionPageArgs } from '@/routes';
+import { AppNavigator } from '@/routes';
 import { persona, project, SignedIn } from '@/routes/testSupport';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
@@ -18,7 +18,7 @@ async function mountObserved() {
   return { observer, screens };
 }
 
-const themeArgs = () => new ThemeSelectionPageArgs({ persona: persona('man', 'pe-1') });
+const themeArgs = () => ({ personaId: persona('man', 'pe-1').id });
 const themeProps = { personaId: 'pe-1', themeId: null, projectId: null };
 
 describe('LoggedRouteObserver', () => {
@@ -46,7 +46,7 @@ describe('LoggedRouteObserver', () => {
   it('reports the project loader with its three properties', async () => {
     const { screens } = await mountObserved();
     await act(async () => {
-      void NavigatorService.push('/aiProjectsLoader', new AiProjectLoaderPageArgs({ persona: persona('woman', 'pe-2'), projectId: 'pr-2' }));
+      void NavigatorService.push('/aiProjectsLoader', { personaId: 'pe-2', personaKind: 'woman', projectId: 'pr-2' });
     });
     expect(screens.at(-1)).toEqual(['/aiProjectsLoader', { personaId: 'pe-2', personaKind: 'woman', projectId: 'pr-2' }]);
   });
@@ -54,11 +54,11 @@ describe('LoggedRouteObserver', () => {
   it('does not report a replacement and keeps the last name', async () => {
     const { observer, screens } = await mountObserved();
     await act(async () => {
-      void NavigatorService.push('/aiProjectsLoader', new AiProjectLoaderPageArgs({ persona: persona(), projectId: 'pr-1' }));
+      void NavigatorService.push('/aiProjectsLoader', { personaId: persona().id, personaKind: persona().kind.name, projectId: 'pr-1' });
     });
     const replaced = screens.length;
     await act(async () => {
-      void NavigatorService.replace('/themeSelection', new ThemeSelectionPageArgs({ persona: persona(), project: project() }));
+      void NavigatorService.replace('/themeSelection', { personaId: persona().id, projectId: project().id, themeId: project().themeId });
     });
     expect(NavigatorService.isCurrent('/themeSelection')).toBe(true);
     expect(screens).toHaveLength(replaced);
@@ -78,12 +78,12 @@ describe('rewriteRouteSettings', () => {
   const plain = { kind: 'plain' };
   it.each([
     ['page arguments become their logged properties', { name: '/themeSelection', arguments: themeArgs() }, { name: '/themeSelection', arguments: themeProps }],
-    ['other arguments stay as they are', { name: '/feedback', arguments: plain }, { name: '/feedback', arguments: plain }],
+    ['arguments of a dialog stay as they are', { name: '/loginBottomsheet', arguments: plain }, { name: '/loginBottomsheet', arguments: plain }],
+    ['a page’s arguments it does not take are not recorded', { name: '/feedback', arguments: plain }, { name: '/feedback', arguments: undefined }],
     ['no arguments', { name: '/' }, { name: '/', arguments: undefined }],
     ['no settings', undefined, { name: undefined, arguments: undefined }],
   ])('%s', (_case, settings, expected) => {
     const rewritten = rewriteRouteSettings(settings);
     expect(rewritten).toEqual(expected);
-    expect(rewritten.arguments instanceof ThemeSelectionPageArgs).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { getErrorReporting } from '@/platform/errorReporting';
-import { isPageArgs } from '@/routes/args';
-import type { LoggedProperties } from '@/routes/args';
+import { isPageRouteName, loggedPropertiesOf } from '@/routes/params';
+import type { LoggedProperties } from '@/routes/params';
 import { StreamHelper } from '@/utils/streamHelper';
 import type { NavigationObserver, RouteSettings } from './navigatorService';
 
@@ -33,7 +33,7 @@ export class LoggedRouteObserver implements NavigationObserver {
 
   private report(route: RouteSettings | undefined): void {
     const name = route?.name || 'unknown';
-    const properties = isPageArgs(route?.arguments) ? route.arguments.loggedProperties : undefined;
+    const properties = loggedPropertiesOf(route?.name, route?.arguments);
     this.reporter(name, properties);
     this.routeNames.add(name);
   }
@@ -49,7 +49,7 @@ export const routeObserver = new LoggedRouteObserver();
 export function rewriteRouteSettings(settings: RouteSettings | undefined): RouteSettings {
   if (!settings) return { name: undefined, arguments: undefined };
   const args = settings.arguments;
-  return { name: settings.name, arguments: isPageArgs(args) ? args.loggedProperties : args };
+  return { name: settings.name, arguments: isPageRouteName(settings.name) ? loggedPropertiesOf(settings.name, args) : args };
 }
 
 /** The error-reporting service's navigation observer, fed with rewritten settings. */

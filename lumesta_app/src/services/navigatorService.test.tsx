@@ -2,7 +2,7 @@ import '@/routes/testPages';
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator, AiProjectLoaderPageArgs, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes';
+import { AppNavigator } from '@/routes';
 import { persona, SignedIn } from '@/routes/testSupport';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
@@ -34,7 +34,7 @@ describe('NavigatorService', () => {
     const { events } = await mount();
     let result: Promise<unknown> | undefined;
     await act(async () => {
-      result = NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
+      result = NavigatorService.push('/personaInitializer', { showOnboarding: true });
     });
     expect(NavigatorService.isCurrent('/personaInitializer')).toBe(true);
     await act(async () => NavigatorService.pop('done'));
@@ -82,10 +82,10 @@ describe('NavigatorService', () => {
     let loader: Promise<unknown> | undefined;
     let selection: Promise<unknown> | undefined;
     await act(async () => {
-      loader = NavigatorService.push('/aiProjectsLoader', new AiProjectLoaderPageArgs({ persona: persona(), projectId: 'p' }));
+      loader = NavigatorService.push('/aiProjectsLoader', { personaId: persona().id, personaKind: persona().kind.name, projectId: 'p' });
     });
     await act(async () => {
-      selection = NavigatorService.replace('/themeSelection', new ThemeSelectionPageArgs({ persona: persona() }));
+      selection = NavigatorService.replace('/themeSelection', { personaId: persona().id });
     });
     await expect(loader).resolves.toBeUndefined();
     await act(async () => NavigatorService.pop('chosen'));
@@ -103,7 +103,7 @@ describe('NavigatorService', () => {
       }, { name: '/below' });
     });
     await act(async () => {
-      void NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
+      void NavigatorService.push('/personaInitializer', { showOnboarding: true });
     });
     const reported = events.length;
     await act(async () => handle?.close('late'));
@@ -127,7 +127,7 @@ describe('NavigatorService', () => {
       await act(async () => {});
       let result: Promise<unknown> | undefined;
       await act(async () => {
-        result = NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
+        result = NavigatorService.push('/personaInitializer', { showOnboarding: true });
       });
       await act(async () => NavigatorService.pop(3));
       await expect(result).resolves.toBe(3);
@@ -144,7 +144,7 @@ describe('NavigatorService.whenReady', () => {
     let ready = false;
     const pushed = NavigatorService.whenReady().then(() => {
       ready = true;
-      return NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
+      return NavigatorService.push('/personaInitializer', { showOnboarding: true });
     });
     await act(async () => {});
     expect(ready).toBe(false);

@@ -3,6 +3,8 @@ import type { NavigationState, ParamListBase, PartialState, StackActionType } fr
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 
+import type { ParamsArg } from '@/routes/params';
+import type { PageRouteName } from '@/routes/routeNames';
 import { setModalNavigator } from '@/utils/navigation';
 import type { ModalKind, ModalOptions, ModalRouteHandle, RouteSettings, ScreenContext } from '@/utils/navigation';
 
@@ -99,14 +101,17 @@ class NavigatorServiceImpl {
     this.notifyStack();
   }
 
-  /** Pushes the named route; resolves with its result when it is popped (undefined when dismissed). */
-  push<R = unknown>(routeName: string, args?: unknown): Promise<R | undefined> {
-    return this.open<R>(routeName, args, (params) => StackActions.push(routeName, params));
+  /**
+   * Pushes the named page with its params (checked against the route's entry in
+   * `RootParamList`); resolves with its result when it is popped (undefined when dismissed).
+   */
+  push<N extends PageRouteName>(routeName: N, ...params: ParamsArg<N>): Promise<unknown> {
+    return this.open(routeName, params[0], (address) => StackActions.push(routeName, address));
   }
 
   /** Replaces the top route; the replaced route ends without a result. Not reported to observers. */
-  replace<R = unknown>(routeName: string, args?: unknown): Promise<R | undefined> {
-    return this.open<R>(routeName, args, (params) => StackActions.replace(routeName, params));
+  replace<N extends PageRouteName>(routeName: N, ...params: ParamsArg<N>): Promise<unknown> {
+    return this.open(routeName, params[0], (address) => StackActions.replace(routeName, address));
   }
 
   /** Pops the top route with `result`; does nothing on the first route. */

@@ -2,8 +2,7 @@ import { Platform } from 'react-native';
 
 import { AuthBloc } from '@/blocs/auth/authBloc';
 import { openSignInSheet } from '@/components/login/openSignInSheet';
-import { AiProjectLoaderPageArgs } from '@/routes/args';
-import { RouteNames } from '@/routes/routeNames';
+import { ScreenRoutes } from '@/routes/open';
 import { AnalyticsService } from '@/services/analytics/analyticsService';
 import { ConfigProvider } from '@/services/configProvider';
 import { readAllowedOrigins } from '@/services/deeplink/appLink';
@@ -20,7 +19,7 @@ function screens(bloc: AuthBloc): DeeplinkScreens {
   return {
     openSignInSheet: () => openSignInSheet(bloc),
     openProjectLoader: (persona, projectId) => {
-      void NavigatorService.push(RouteNames.aiProjectsLoader, new AiProjectLoaderPageArgs({ persona, projectId }));
+      void ScreenRoutes.pushProjectLoader({ personaId: persona.id, personaKind: persona.kind.name, projectId });
     },
     // A link that started the app waits for the first screen, like the frame after the first
     // build would have it.

@@ -1,5 +1,4 @@
 import { RouteNames } from '@/routes/routeNames';
-import { ThemeSelectionPageArgs } from '@/routes/args';
 import { cachedActivePersona, currentUid, loadSessionData } from '@/services/queries';
 import { NavigatorService } from '@/services/navigatorService';
 import type { StartupAction } from './actions';
@@ -30,7 +29,7 @@ async function openStylesForActivePersona(): Promise<string> {
   await loadSessionData(uid);
   const persona = cachedActivePersona(uid);
   if (!persona) throw new Error('The signed-in user has no persona');
-  void NavigatorService.push(RouteNames.themeSelection, new ThemeSelectionPageArgs({ persona }));
+  void NavigatorService.push(RouteNames.themeSelection, { personaId: persona.id });
   return persona.id;
 }
 

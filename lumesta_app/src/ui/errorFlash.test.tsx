@@ -5,7 +5,7 @@ import { SignedIn } from '@/routes/testSupport';
 
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { ApiFailureException } from '@/models/errors/apiFailureException';
-import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
+import { AppNavigator } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
 import { ErrorController, ErrorFlash } from './errorFlash';
 import { OverlayHost } from './overlay/OverlayHost';
@@ -95,7 +95,7 @@ describe('ErrorFlash', () => {
       void flash.show(null, new ErrorController({ error: new Error('a'), message: 'Failed Loading Themes' }));
     });
     await act(async () => {
-      void NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: true }));
+      void NavigatorService.push('/personaInitializer', { showOnboarding: true });
     });
     expect(screen.queryByText('Failed Loading Themes')).toBeNull();
     expect(flash.isVisible).toBe(true);

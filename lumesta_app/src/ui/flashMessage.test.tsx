@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SignedIn } from '@/routes/testSupport';
 
-import { AppNavigator, PersonaInitializerPageArgs } from '@/routes';
+import { AppNavigator } from '@/routes';
 import { NavigatorService } from '@/services/navigatorService';
 import { FlashMessage } from './flashMessage';
 import { OverlayHost } from './overlay/OverlayHost';
@@ -42,7 +42,7 @@ describe('FlashMessage', () => {
   it('keeps a message shown over home visible on a screen that was already on top of it', async () => {
     await mountApp();
     await act(async () => {
-      void NavigatorService.push('/personaInitializer', new PersonaInitializerPageArgs({ showOnboarding: false }));
+      void NavigatorService.push('/personaInitializer', { showOnboarding: false });
     });
     await act(async () => {
       void FlashMessage.info('Saving image...');

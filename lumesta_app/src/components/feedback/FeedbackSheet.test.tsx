@@ -37,7 +37,7 @@ describe('FeedbackSheet', () => {
     expect(push).not.toHaveBeenCalled();
     const fresh = await setUp();
     await FeedbackSheet.open();
-    expect(fresh.push).toHaveBeenCalledWith('/feedback', expect.anything());
+    expect(fresh.push).toHaveBeenCalledWith('/feedback');
   });
 
   it('"Continue" accepts the review, opens the store page once for two taps, then closes', async () => {

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getStoreReview } from '@/platform/storeReview';
-import { FeedbackPageArgs } from '@/routes/args';
 import { RouteNames } from '@/routes/routeNames';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -93,7 +92,7 @@ export function FeedbackSheet() {
 /** Opens the feedback page unless a review was already accepted; resolves when it closes. */
 FeedbackSheet.open = async function open(): Promise<void> {
   if (SessionCacheManager.get().isReviewDialogAccepted || !getStoreReview().canOpenStoreListing()) return;
-  await NavigatorService.push(RouteNames.feedback, new FeedbackPageArgs());
+  await NavigatorService.push(RouteNames.feedback);
 };
 
 const styles = StyleSheet.create({

@@ -1,4 +1,3 @@
-import { RouteNames } from '@/routes/routeNames';
 import { isSystemBack } from '@/routes/systemBack';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
@@ -11,11 +10,12 @@ import { Stateful } from '@/helpers/stateful';
 import { StatefulFutureBuilder } from '@/helpers/statefulFutureBuilder';
 import type { AsyncSnapshot } from '@/helpers/statefulFutureBuilder';
 import { useListenable } from '@/helpers/useListenable';
-import { ProjectBasedGenerationArgs, ThemeBasedGenerationArgs } from '@/routes/args';
-import type { AiGenerationsPageArgs } from '@/routes/args';
+import { isProjectGeneration } from '@/routes/params';
+import type { AiGenerationsParams } from '@/routes/params';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { api } from '@/services/api';
+import { projectById, startedProjectOf } from '@/services/queries';
 import { useFollowedProject, useUid } from '@/services/queries/hooks';
 import { ErrorController } from '@/ui/errorFlash';
 import type { ErrorFlash } from '@/ui/errorFlash';
@@ -43,7 +43,7 @@ const stackOf = (error: unknown) => (error instanceof Error ? error.stack : unde
  * Starts or follows one generation project: progress while too few outputs are ready, then the
  * output review. Back navigation is off; the swiper's close actions and error bars leave it.
  */
-export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
+export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
   const session = LumestaSessionProvider.of();
   const errorFlash = useErrorFlash();
   const navigation = useNavigation();
@@ -81,15 +81,16 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
     let created = controllerRef.current;
     if (!created) {
       try {
-        if (args instanceof ProjectBasedGenerationArgs) {
-          created = new GenerationsController(args.project, { session, uid });
-        } else if (args instanceof ThemeBasedGenerationArgs) {
-          const project = await api.initiateGeneration(args.personaId, args.themeId);
+        if (isProjectGeneration(params)) {
+          created = new GenerationsController(await projectById(uid, params.personaId, params.projectId), { session, uid });
+        } else {
+          // The style's project, when it was started already (the address of a new generation
+          // was reloaded before it had turned into the project's); otherwise a new generation.
+          const started = await startedProjectOf(uid, params.personaId, params.themeId);
+          const project = started ?? (await api.initiateGeneration(params.personaId, params.themeId));
           created = new GenerationsController(project, { session, uid });
           // The page's address names the project from now on, so that a reload follows it.
           if (shown.current) navigation.setParams({ projectId: project.id } as never);
-        } else {
-          throw new Error(`Unknown args type: ${(args as { constructor: { typeName?: string; name: string } }).constructor.typeName ?? 'unknown'}`);
         }
       } catch (error) {
         void ErrorReporter.captureExceptionWithTag(error, stackOf(error), 'FAILED_CREATING_GENERATIONS_CONTROLLER');
@@ -117,7 +118,7 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
           return controller ? (
             <FollowedProject
               controller={controller}
-              args={args}
+              session={session}
               downloadCache={downloadCache}
               errorFlash={errorFlash}
               onFirstSave={() => {
@@ -133,8 +134,6 @@ export function AiGenerationsPage({ args }: { args: AiGenerationsPageArgs }) {
   );
 }
 
-AiGenerationsPage.pushScreen = (args: AiGenerationsPageArgs): Promise<unknown> => NavigatorService.push(RouteNames.aiGenerations, args);
-
 function GenerationProgressSlot({ project }: { project: GenerationsController['project'] | undefined }) {
   const notificationPermission = useNotificationPermissionSlot();
   return <GenerationProgressInfo project={project} notificationPermission={notificationPermission} />;
@@ -142,19 +141,18 @@ function GenerationProgressSlot({ project }: { project: GenerationsController['p
 
 function FollowedProject({
   controller,
-  args,
+  session,
   downloadCache,
   errorFlash,
   onFirstSave,
 }: {
   controller: GenerationsController;
-  args: AiGenerationsPageArgs;
+  session: LumestaSessionProvider;
   downloadCache: DownloadCacheHelper;
   errorFlash: ErrorFlash;
   onFirstSave: () => void;
 }) {
   useListenable(controller);
-  const session = LumestaSessionProvider.of();
   useListenable(session);
   useFollowedUpdates(controller);
   const overview = useOverviewAddress();
@@ -173,7 +171,8 @@ function FollowedProject({
       onEnd={() => {
         // The overview follows: failed saves keep their red bar and retry until the screen goes.
         void downloadCache.clearDownloads({ keepFailures: true });
-        args.onImagesEnd(controller.project);
+        // Gone through: the home screen stops offering it.
+        void session.addProjectIdToViewed(controller.project.id).catch(() => undefined);
       }}
       onRegenerate={(type) => void controller.regenerate(type)}
       onSwipe={(_url, _index, direction) => {

@@ -11,11 +11,12 @@ import { FakeFileDownloads } from '@/platform/fileDownloads/fake';
 import { setPhotoSaver } from '@/platform/photoSaver';
 import { FakePhotoSaver } from '@/platform/photoSaver/fake';
 import { AppNavigator } from '@/routes';
-import { ProjectBasedGenerationArgs } from '@/routes/args';
 import { RouteNames } from '@/routes/routeNames';
 import { SignedIn } from '@/routes/testSupport';
 import { registeredAnalytics } from '@/services/analytics/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
+import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
+import { resetQueryClient, writeProject } from '@/services/queries';
 import { overlayController } from '@/ui/overlay/overlayController';
 
 // The projects the next polls answer, in order.
@@ -45,20 +46,23 @@ const generatedProject = project('GENERATED', { a: output('GENERATED', 'https://
 
 const errorBars = () => overlayController.getVisibleBars().length;
 
-async function openScreen(start: AiProject) {
+async function openScreen(start: AiProject, { inCache = true } = {}) {
   render(
     <SignedIn>
       <AppNavigator />
     </SignedIn>,
   );
   await act(async () => {});
-  const onImagesEnd = jest.fn();
+  // The screen is opened with ids and reads the project from the cache.
+  resetQueryClient();
+  if (inCache) writeProject('test-user', start);
+  // Else it is read first, as for a reloaded address.
+  else mockPolls.push(start);
   await act(async () => {
-    void NavigatorService.push(RouteNames.aiGenerations, new ProjectBasedGenerationArgs({ project: start, shouldRegenerate: false, onImagesEnd }));
+    void NavigatorService.push(RouteNames.aiGenerations, { personaId: start.personaId, projectId: start.id, themeId: start.themeId, shouldRegenerate: false });
   });
   // The start operation, then the first frame of what it shows.
   await act(async () => jest.advanceTimersByTime(50));
-  return { onImagesEnd };
 }
 
 let downloads: FakeFileDownloads;
@@ -110,5 +114,15 @@ describe('generations screen', () => {
     // The copy made only for sharing is gone with its file.
     expect(downloadCache.statusOf('https://img.test/c.jpg')).toBeUndefined();
     expect(downloads.deleted).toHaveLength(1);
+  });
+
+  it('opened with ids the cache does not hold, reads its project first; marks it viewed when the review ends', async () => {
+    await openScreen(generatedProject, { inCache: false });
+    expect(mockPolls).toEqual([]);
+    expect(screen.getByText('swiper')).toBeTruthy();
+    const viewed = () => SessionCacheManager.get().preferences.getStringList('VIEWED_PROJECT_IDS') ?? [];
+    expect(viewed()).not.toContain('project-1');
+    await act(async () => mockSwiper.props!.onEnd());
+    expect(viewed()).toContain('project-1');
   });
 });

@@ -1,4 +1,3 @@
-import { RouteNames } from '@/routes/routeNames';
 import { isSystemBack } from '@/routes/systemBack';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
@@ -6,43 +5,62 @@ import { StyleSheet, View } from 'react-native';
 
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { Stateful } from '@/helpers/stateful';
-import { ThemeSelectionPageArgs } from '@/routes/args';
-import type { AiProjectLoaderPageArgs } from '@/routes/args';
+import { WithPagePersona } from '@/helpers/pagePersona';
+import type { UserPersona } from '@/models/aiProject/userPersona';
+import { ScreenRoutes } from '@/routes/open';
+import type { AiProjectLoaderParams } from '@/routes/params';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { api } from '@/services/api';
+import { writeProject } from '@/services/queries';
+import { useUid } from '@/services/queries/hooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { ErrorReporter } from '@/utils/errorReporter';
-import { ThemeSelectionPage } from '@/screens/themeSelection/ThemeSelectionPage';
 
+/**
+ * Opens a project known by its id, of the persona named (or, for a project link, the persona in
+ * use): fetches it into the cache and hands over to theme selection.
+ */
+export function AiProjectLoaderPage({ params }: { params: AiProjectLoaderParams }) {
+  const navigation = useNavigation();
+  // The back action is refused from the start, while the persona loads too.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (isSystemBack(event.data.action)) event.preventDefault();
+      }),
+    [navigation],
+  );
+  return (
+    <WithPagePersona personaId={params.personaId} testID="ai-project-loader">
+      {(persona) => <ProjectLoader persona={persona} projectId={params.projectId} />}
+    </WithPagePersona>
+  );
+}
 
-/** Opens a project known by its id: fetches it and hands over to theme selection. */
-export function AiProjectLoaderPage({ args }: { args: AiProjectLoaderPageArgs }) {
+function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId: string }) {
+  const uid = useUid();
   const context = useScreenContext();
   const errorFlash = useErrorFlash();
-  const navigation = useNavigation();
   const [loadError, setLoadError] = useState<unknown>(undefined);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
-    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
-      if (isSystemBack(event.data.action)) event.preventDefault();
-    });
     return () => {
       shown.current = false;
-      unsubscribe();
     };
-  }, [navigation]);
+  }, []);
 
   const loadPersona = async () => {
     if (!shown.current) return;
     setLoadError(undefined);
     try {
-      const project = await api.getProject(args.persona.id, args.projectId);
+      const project = await api.getProject(persona.id, projectId);
+      writeProject(uid, project);
       // Nothing happens when the user has left, or opened something over the loader meanwhile.
       if (!shown.current || NavigatorService.routeKeys().at(-1) !== context.routeKey) return;
-      void ThemeSelectionPage.replaceRoute(new ThemeSelectionPageArgs({ persona: args.persona, project }));
+      void ScreenRoutes.replaceThemeSelection({ personaId: persona.id, projectId: project.id, themeId: project.themeId });
     } catch (error) {
       if (!shown.current) return;
       setLoadError(error);
@@ -57,7 +75,7 @@ export function AiProjectLoaderPage({ args }: { args: AiProjectLoaderPageArgs })
         }),
       );
       void ErrorReporter.captureExceptionWithTag(error, error instanceof Error ? error.stack : undefined, 'FAILED_LOADING_PORTRAIT', {
-        additionalInfo: { portraitId: args.persona.id },
+        additionalInfo: { portraitId: persona.id },
       });
     }
   };
@@ -70,8 +88,6 @@ export function AiProjectLoaderPage({ args }: { args: AiProjectLoaderPageArgs })
     </Stateful>
   );
 }
-
-AiProjectLoaderPage.pushScreen = (args: AiProjectLoaderPageArgs): Promise<unknown> => NavigatorService.push(RouteNames.aiProjectsLoader, args);
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000000' },

@@ -5,11 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
 import { getHaptics } from '@/platform/haptics';
-import { AiProjectLoaderPageArgs, PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes/args';
-import { RouteNames } from '@/routes/routeNames';
+import { ScreenRoutes } from '@/routes/open';
 import { HomeAnalytics } from '@/services/analytics/events';
 import { useLumestaSessionProvider } from '@/services/lumestaSessionProvider';
-import { NavigatorService } from '@/services/navigatorService';
 import { useActivePersona, useProjects } from '@/services/queries/hooks';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { CircleIconButton } from '@/ui/buttons/CircleIconButton';
@@ -22,7 +20,7 @@ import { Onboarding } from './components/Onboarding';
 import { INTRO_COVER, ONBOARDING_ITEMS } from './components/onboardingItems';
 
 function openPersonaScreen(showOnboarding: boolean): void {
-  void NavigatorService.push(RouteNames.personaInitializer, new PersonaInitializerPageArgs({ showOnboarding }));
+  void ScreenRoutes.pushPersonaScreen({ showOnboarding });
 }
 
 /** The root screen: the introduction pages on the first use, then the showcase with the actions. */
@@ -64,19 +62,14 @@ function HomeMainView() {
       void getHaptics().lightImpact();
       void HomeAnalytics.homeResumeTap(false);
       if (!persona) return;
-      void NavigatorService.push(
-        RouteNames.themeSelection,
-        new ThemeSelectionPageArgs({ persona, project: session.activeGeneratedProjectIn(projects) }),
-      );
+      const project = session.activeGeneratedProjectIn(projects);
+      void ScreenRoutes.pushThemeSelection({ personaId: persona.id, ...(project && { projectId: project.id, themeId: project.themeId }) });
     },
     onProjectsReady: (notification: ProjectGenerationNotificationInfo) => {
       void getHaptics().lightImpact();
       void HomeAnalytics.homeResumeTap(true);
       if (!persona) return;
-      void NavigatorService.push(
-        RouteNames.aiProjectsLoader,
-        new AiProjectLoaderPageArgs({ persona, projectId: notification.projectId }),
-      );
+      void ScreenRoutes.pushProjectLoader({ personaId: persona.id, personaKind: persona.kind.name, projectId: notification.projectId });
     },
   };
 

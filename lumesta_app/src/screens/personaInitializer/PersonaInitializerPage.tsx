@@ -8,20 +8,19 @@ import { GalleryView } from '@/components/galleryPicker/GalleryView';
 import { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { ProcessingModal } from '@/helpers/processingModal';
-import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
 import type { LocalFile } from '@/platform/localFile';
-import { PersonaInitializerPageArgs, ThemeSelectionPageArgs } from '@/routes/args';
-import { RouteNames } from '@/routes/routeNames';
+import { ScreenRoutes } from '@/routes/open';
+import type { PersonaInitializerParams } from '@/routes/params';
 import { PersonaAnalytics } from '@/services/analytics/events';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { UsageCache } from '@/services/usageCache';
 import { RoundedCloseButton } from '@/ui/buttons/RoundedCloseButton';
 import { useUnits } from '@/ui/scale';
-import { ThemeSelectionPage } from '@/screens/themeSelection/ThemeSelectionPage';
 import { ImagePickerOnboarding } from './ImagePickerOnboarding';
 import { showImageOptionsDialog } from './imageOptionsDialog';
 import { ImageSelectorView } from './ImageSelectorView';
@@ -30,16 +29,17 @@ import { emptySlotCount, fillEmptySlots } from './fillEmptySlots';
 import { preparePickedPhotos } from './preparePickedPhotos';
 
 /** From the choice of whom the pictures are for to an uploaded persona of three photos. */
-export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageArgs }) {
+export function PersonaInitializerPage({ params: args }: { params: PersonaInitializerParams }) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const context = useScreenContext();
   const errorFlash = useErrorFlash();
   const isShown = useCallback(() => NavigatorService.isInStack(context), [context]);
   const [showImageSelector, setShowImageSelector] = useState(!args.showOnboarding);
-  const [controller, setController] = useState<UserPersonaInitializerController | undefined>(() =>
-    args.activePersonaKind ? createController(args.activePersonaKind) : undefined,
-  );
+  const [controller, setController] = useState<UserPersonaInitializerController | undefined>(() => {
+    const kind = kindNamed(args.activePersonaKind);
+    return kind ? createController(kind) : undefined;
+  });
   // Read by callbacks that outlive a render; written where the controller changes.
   const controllerRef = useRef(controller);
   const choosing = useRef(false);
@@ -113,7 +113,7 @@ export function PersonaInitializerPage({ args }: { args: PersonaInitializerPageA
     }
     if (!isShown() || !c.persona) return;
     // The uploads put the persona in the cache: the home screen offers "Resume" from now on.
-    void ThemeSelectionPage.replaceRoute(new ThemeSelectionPageArgs({ persona: c.persona }));
+    void ScreenRoutes.replaceThemeSelection({ personaId: c.persona.id });
   };
 
   if (!showImageSelector) {
@@ -151,10 +151,15 @@ function createController(kind: PersonaKind): UserPersonaInitializerController {
   return new UserPersonaInitializerController(kind);
 }
 
-/** Opens the persona screen. */
-PersonaInitializerPage.pushScreen = function pushScreen(args: PersonaInitializerPageArgs): Promise<unknown> {
-  return NavigatorService.push(RouteNames.personaInitializer, args);
-};
+/** The kind of a name (an address may hold any text: an unknown name is none). */
+function kindNamed(name: string | undefined): PersonaKind | undefined {
+  if (name === undefined) return undefined;
+  try {
+    return PersonaKind.valueOf(name);
+  } catch {
+    return undefined;
+  }
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },

@@ -1,4 +1,3 @@
-import { RouteNames } from '@/routes/routeNames';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
@@ -8,15 +7,17 @@ import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { Stateful } from '@/helpers/stateful';
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { AiTheme } from '@/models/aiProject/aiTheme';
+import type { UserPersona } from '@/models/aiProject/userPersona';
 import { Persona } from '@/models/persona/persona';
-import { PersonaInitializerPageArgs, ProjectBasedGenerationArgs, ThemeBasedGenerationArgs } from '@/routes/args';
-import type { AiGenerationsPageArgs, ThemeSelectionPageArgs } from '@/routes/args';
-import { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
+import { WithPagePersona } from '@/helpers/pagePersona';
+import { ScreenRoutes } from '@/routes/open';
+import { isProjectGeneration } from '@/routes/params';
+import type { AiGenerationsParams, ThemeSelectionParams } from '@/routes/params';
 import { PersonaSelectionBottomsheet } from '@/screens/personaInitializer/PersonaSelectionBottomsheet';
 import { PersonaAnalytics } from '@/services/analytics/events';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
-import { getQueryClient, projectsQuery, themesQuery } from '@/services/queries';
+import { getQueryClient, projectById, projectsQuery, themesQuery } from '@/services/queries';
 import { useUid } from '@/services/queries/hooks';
 import { CommonButtons } from '@/components/CommonButtons';
 import { PillButton } from '@/ui/buttons/PillButton';
@@ -36,23 +37,30 @@ export const STYLES_RETRIEVAL_FAILED = 'Styles retrieval failed';
 
 const NONE: readonly never[] = [];
 
-/** The arguments for opening the generations screen on `theme`: a new generation or the existing project. */
-export function generationArgsFor(
-  theme: AiTheme,
-  personaId: string,
-  projects: readonly AiProject[],
-  callbacks: { onImagesEnd: (project: AiProject) => void },
-): AiGenerationsPageArgs {
+/** What the generations screen opens with for `theme`: a new generation or the existing project. */
+export function generationParamsFor(theme: AiTheme, personaId: string, projects: readonly AiProject[]): AiGenerationsParams {
   const existing = projects.find((project) => project.themeId === theme.id);
-  if (!existing || existing.generations.size === 0) {
-    return new ThemeBasedGenerationArgs({ personaId, themeId: theme.id, theme, ...callbacks });
-  }
-  return new ProjectBasedGenerationArgs({ project: existing, shouldRegenerate: false, theme, ...callbacks });
+  if (!existing || existing.generations.size === 0) return { personaId, themeId: theme.id };
+  return generationParamsOf(existing);
 }
 
+const generationParamsOf = (project: AiProject): AiGenerationsParams => ({
+  personaId: project.personaId,
+  projectId: project.id,
+  themeId: project.themeId,
+  shouldRegenerate: false,
+});
+
 /** The styles for a persona; choosing one starts a generation or opens its project. */
-export function ThemeSelectionPage({ args }: { args: ThemeSelectionPageArgs }) {
-  const { persona } = args;
+export function ThemeSelectionPage({ params }: { params: ThemeSelectionParams }) {
+  return (
+    <WithPagePersona personaId={params.personaId} testID="theme-selection-page">
+      {(persona) => <ThemeSelectionView persona={persona} initialProjectId={params.projectId} />}
+    </WithPagePersona>
+  );
+}
+
+function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPersona; initialProjectId: string | undefined }) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const context = useScreenContext();
@@ -66,7 +74,6 @@ export function ThemeSelectionPage({ args }: { args: ThemeSelectionPageArgs }) {
   const themes = useQuery({ ...themesQuery(persona.kind), enabled: false }, getQueryClient()).data ?? NONE;
   const projects = useQuery({ ...projectsQuery(uid, persona.id), enabled: false }, getQueryClient()).data ?? NONE;
   const [isLoading, setLoading] = useState(false);
-  const [initialProject] = useState(args.project);
   const list = useRef<FlatList<AiTheme>>(null);
   const shown = useRef(true);
   // What the cache holds now (event handlers and async steps outlive the render they came from).
@@ -112,20 +119,22 @@ export function ThemeSelectionPage({ args }: { args: ThemeSelectionPageArgs }) {
     if (shown.current) setLoading(false);
   };
 
-  const onImagesEnd = (project: AiProject) => {
-    if (!shown.current) return;
-    list.current?.scrollToOffset({ offset: 0, animated: false });
-    void session.addProjectIdToViewed(project.id);
+  // The generations screen marks its project viewed when the user has gone through the outputs;
+  // back here, the list starts from the top again.
+  const openGenerations = async (params: AiGenerationsParams) => {
+    const viewedBefore = session.viewedProjectIds.join();
+    await ScreenRoutes.pushGenerations(params);
+    if (shown.current && session.viewedProjectIds.join() !== viewedBefore) list.current?.scrollToOffset({ offset: 0, animated: false });
   };
 
   const selectTheme = (theme: AiTheme): Promise<unknown> =>
     selectLock.run(async () => {
       try {
-        const generationArgs = generationArgsFor(theme, persona.id, latest().projects, { onImagesEnd });
-        void PersonaAnalytics.themeTap(theme.id, persona, generationArgs instanceof ThemeBasedGenerationArgs);
+        const generationParams = generationParamsFor(theme, persona.id, latest().projects);
+        void PersonaAnalytics.themeTap(theme.id, persona, !isProjectGeneration(generationParams));
         // Held while the generations screen is open: a second tap during its push would start
         // a second generation on the backend.
-        await AiGenerationsPage.pushScreen(generationArgs);
+        await openGenerations(generationParams);
       } catch (error) {
         if (!shown.current) return;
         void errorFlash.show(context, new ErrorController({ error, onRetry: () => void selectTheme(theme) }));
@@ -134,11 +143,15 @@ export function ThemeSelectionPage({ args }: { args: ThemeSelectionPageArgs }) {
 
   const start = async () => {
     await fetchThemesAndProjectsForPersona();
-    if (!initialProject || !shown.current) return;
-    const theme = latest().themes.find((t) => t.id === initialProject.themeId);
+    if (initialProjectId === undefined || !shown.current) return;
     // Under the choice's lock too: a tap while this screen opens is not a second one.
     void selectLock.run(async () => {
-      await AiGenerationsPage.pushScreen(new ProjectBasedGenerationArgs({ project: initialProject, shouldRegenerate: false, theme, onImagesEnd }));
+      try {
+        const project = await projectById(uid, persona.id, initialProjectId);
+        if (shown.current) await openGenerations(generationParamsOf(project));
+      } catch (error) {
+        if (shown.current) void errorFlash.show(context, new ErrorController({ error }));
+      }
     });
   };
 
@@ -146,10 +159,7 @@ export function ThemeSelectionPage({ args }: { args: ThemeSelectionPageArgs }) {
     const chosen = await PersonaSelectionBottomsheet.open(false);
     if (!chosen || !shown.current) return;
     // Choosing the same kind again still starts a new persona.
-    await NavigatorService.push(
-      RouteNames.personaInitializer,
-      new PersonaInitializerPageArgs({ showOnboarding: false, activePersonaKind: chosen.kind }),
-    );
+    await ScreenRoutes.pushPersonaScreen({ showOnboarding: false, activePersonaKind: chosen.kind.name });
   };
 
   const titleStyle = useTextStyle({ size: 22, weight: '700', color: '#FFFFFF' });
@@ -225,9 +235,6 @@ export function ThemeSelectionPage({ args }: { args: ThemeSelectionPageArgs }) {
     </Stateful>
   );
 }
-
-ThemeSelectionPage.pushScreen = (args: ThemeSelectionPageArgs): Promise<unknown> => NavigatorService.push(RouteNames.themeSelection, args);
-ThemeSelectionPage.replaceRoute = (args: ThemeSelectionPageArgs): Promise<unknown> => NavigatorService.replace(RouteNames.themeSelection, args);
 
 function SuggestStyleSection({ onSuggest }: { onSuggest: () => void }) {
   const u = useUnits();

@@ -4,7 +4,7 @@ import { AiTheme } from '@/models/aiProject/aiTheme';
 import { setShare } from '@/platform/share';
 import { FakeShare } from '@/platform/share/fake';
 import { AppNavigator } from '@/routes';
-import { ThemeSelectionPageArgs } from '@/routes/args';
+import { ScreenRoutes } from '@/routes/open';
 import { SignedIn } from '@/routes/testSupport';
 import { registeredAnalytics } from '@/services/analytics/testSupport';
 import { setApi } from '@/services/api';
@@ -13,7 +13,6 @@ import { NavigatorService } from '@/services/navigatorService';
 import { cachedActivePersona, dropUserDataExcept, getQueryClient, personasQuery, writePersona } from '@/services/queries';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { UsageCache } from '@/services/usageCache';
-import { ThemeSelectionPage } from './ThemeSelectionPage';
 
 // The user of `SignedIn`.
 const USER = 'test-user';
@@ -39,7 +38,7 @@ async function openStyles() {
   );
   await act(async () => {});
   await ServiceRegistry.register(UsageCache, new UsageCache()).ensureInitialized();
-  await act(async () => void ThemeSelectionPage.pushScreen(new ThemeSelectionPageArgs({ persona: persona('a') })));
+  await act(async () => void ScreenRoutes.pushThemeSelection({ personaId: 'a' }));
   await act(async () => jest.runOnlyPendingTimers());
 }
 

@@ -3,13 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setShare } from '@/platform/share';
 import { FakeShare } from '@/platform/share/fake';
 import { AppNavigator } from '@/routes';
-import { ThemeSelectionPageArgs } from '@/routes/args';
+import { ScreenRoutes } from '@/routes/open';
 import { SignedIn, persona } from '@/routes/testSupport';
-import { AiGenerationsPage } from '@/screens/aiGenerations/AiGenerationsPage';
 import { registeredAnalytics } from '@/services/analytics/testSupport';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { UsageCache } from '@/services/usageCache';
-import { ThemeSelectionPage } from './ThemeSelectionPage';
+import { writePersona } from '@/services/queries';
 
 jest.mock('@/services/repositories/httpBasedLumestaRepository', () => ({
   HttpBasedLumestaRepository: class {
@@ -31,7 +30,7 @@ describe('choosing a style', () => {
 
   it('drops taps while the generations screen it opened is open, and takes them again after', async () => {
     let close!: () => void;
-    const push = jest.spyOn(AiGenerationsPage, 'pushScreen').mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    const push = jest.spyOn(ScreenRoutes, 'pushGenerations').mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
     render(
       <SignedIn>
         <AppNavigator />
@@ -40,7 +39,9 @@ describe('choosing a style', () => {
     await act(async () => {});
     // The notification card reads the launch count.
     await ServiceRegistry.register(UsageCache, new UsageCache()).ensureInitialized();
-    await act(async () => void ThemeSelectionPage.pushScreen(new ThemeSelectionPageArgs({ persona: persona() })));
+    // Opened by id: the persona is the cache's.
+    writePersona('test-user', persona());
+    await act(async () => void ScreenRoutes.pushThemeSelection({ personaId: persona().id }));
     // The styles arrive after the first frame.
     await act(async () => jest.runOnlyPendingTimers());
     const card = screen.getByTestId('theme-card-7');

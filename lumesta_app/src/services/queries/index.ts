@@ -41,6 +41,46 @@ export const followedProjectQuery = (uid: Uid, personaId: string, projectId: str
     refetchOnMount: false,
   });
 
+/** One project by id (a page opened with the ids only). */
+export const projectQuery = (uid: Uid, personaId: string, projectId: string) =>
+  queryOptions({ queryKey: projectKeys.detail(uid, personaId, projectId), queryFn: () => api.getProject(personaId, projectId) });
+
+/** A persona of the user by id (the persona in use without one), as the cache holds it. */
+export function cachedPersona(uid: Uid, personaId: string | undefined): UserPersona | undefined {
+  const personas = getQueryClient().getQueryData(personasQuery(uid).queryKey);
+  return personaId === undefined ? personas?.[0] : personas?.find((persona) => persona.id === personaId);
+}
+
+/**
+ * A persona of the user by id (the persona in use without one), from the cache or else the
+ * backend's list; undefined when the user has no such persona.
+ */
+export async function personaById(uid: Uid, personaId: string | undefined): Promise<UserPersona | undefined> {
+  const cached = cachedPersona(uid, personaId);
+  if (cached) return cached;
+  const personas = await getQueryClient().fetchQuery(personasQuery(uid));
+  return personaId === undefined ? personas[0] : personas.find((persona) => persona.id === personaId);
+}
+
+/** A project by id: the one the cache holds (itself, or in its persona's list), else the backend's. */
+export async function projectById(uid: Uid, personaId: string, projectId: string): Promise<AiProject> {
+  const client = getQueryClient();
+  const cached =
+    client.getQueryData(projectQuery(uid, personaId, projectId).queryKey) ??
+    client.getQueryData(projectsQuery(uid, personaId).queryKey)?.find((project) => project.id === projectId);
+  if (cached) return cached;
+  const project = await client.fetchQuery(projectQuery(uid, personaId, projectId));
+  writeProjectInList(uid, project);
+  return project;
+}
+
+/** The persona's project of a theme that has outputs already: one to follow rather than start again. */
+export async function startedProjectOf(uid: Uid, personaId: string, themeId: string): Promise<AiProject | undefined> {
+  const projects = await getQueryClient().ensureQueryData(projectsQuery(uid, personaId));
+  const existing = projects.find((project) => project.themeId === themeId);
+  return existing && existing.generations.size > 0 ? existing : undefined;
+}
+
 /** The signed-in user's id, for code outside the screen tree. */
 export function currentUid(): Uid {
   return ServiceRegistry.isRegistered(AuthBloc) ? (AuthBloc.get().state.user?.uid ?? null) : null;

@@ -1,3 +1,4 @@
+import { AiProjectGeneration } from '@/models/aiProject/aiProjectGeneration';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
 import { setErrorReporting } from '@/platform/errorReporting';
 import { FakeErrorReporting } from '@/platform/errorReporting/fake';
@@ -8,9 +9,12 @@ import {
   dropUserDataExcept,
   getQueryClient,
   loadSessionData,
+  personaById,
+  projectById,
   projectKeys,
   projectsQuery,
   resetQueryClient,
+  startedProjectOf,
   writePersona,
   writeProject,
 } from './index';
@@ -101,5 +105,48 @@ describe('writing answers into the cache', () => {
     writeProject('u1', project('c'));
     expect(projectsOf('u1', 'p1')?.map((p) => `${p.id}:${p.status}`)).toEqual(['a:GENERATED', 'b:GENERATING', 'c:GENERATING']);
     expect(getQueryClient().getQueryData(projectKeys.detail('u1', 'p1', 'a'))).toBe(updated);
+  });
+});
+
+describe('records of a page opened by id', () => {
+  it('a persona: the cache’s, else the backend’s list, else none; without an id, the persona in use', async () => {
+    writePersona('u1', persona('p1'));
+    expect((await personaById('u1', 'p1'))?.id).toBe('p1');
+    expect((await personaById('u1', undefined))?.id).toBe('p1');
+    expect(api.requests).toEqual([]);
+
+    api.personas = [persona('p2'), persona('p3')];
+    expect((await personaById('u2', 'p3'))?.id).toBe('p3');
+    expect(await personaById('u2', 'someone-else')).toBeUndefined();
+    expect(api.requests).toEqual(['getPersonas', 'getPersonas']);
+  });
+
+  it('a project: the cache’s own or its place in the list, else read once and kept', async () => {
+    const asked: string[] = [];
+    setApi({ getProject: async (personaId: string, projectId: string) => (asked.push(`${personaId} ${projectId}`), project(projectId, personaId)) });
+    getQueryClient().setQueryData(projectsQuery('u1', 'p1').queryKey, [project('listed')]);
+    expect((await projectById('u1', 'p1', 'listed')).id).toBe('listed');
+    expect(asked).toEqual([]);
+
+    expect((await projectById('u1', 'p1', 'fresh')).id).toBe('fresh');
+    expect((await projectById('u1', 'p1', 'fresh')).id).toBe('fresh');
+    expect(asked).toEqual(['p1 fresh']);
+    expect(projectsOf('u1', 'p1')?.map((p) => p.id)).toEqual(['listed', 'fresh']);
+  });
+
+  it('the started project of a style: one with outputs; none for a style without, or with an empty project', async () => {
+    const started = project('a').rebuild((b) => {
+      b.themeId = 't1';
+      b.generations = new Map([['o1', AiProjectGeneration.fromJson({ id: 'o1', promptText: 'p', status: 'GENERATING', usedUserImage: 'u' })]]);
+    });
+    const empty = project('b').rebuild((b) => {
+      b.themeId = 't2';
+    });
+    api.projects.set('p1', [started, empty]);
+    expect(await startedProjectOf('u1', 'p1', 't1')).toBe(started);
+    expect(await startedProjectOf('u1', 'p1', 't2')).toBeUndefined();
+    expect(await startedProjectOf('u1', 'p1', 't3')).toBeUndefined();
+    // The list is read once, then the cache's.
+    expect(api.requests).toEqual(['getProjects p1']);
   });
 });

@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getCamera } from '@/platform/camera';
 import type { CameraFacing, CameraFlashMode, CameraSurfaceHandle, CameraSurfaceProps } from '@/platform/camera';
 import type { LocalFile } from '@/platform/localFile';
-import { CameraPageArgs } from '@/routes/args';
 import { RouteNames } from '@/routes/routeNames';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { CloseIcon } from '@/ui/icons/CloseIcon';
@@ -136,7 +135,7 @@ export function CameraWrapper() {
 
 /** Pushes the camera as a full page; yields the photo's file, or undefined when closed. */
 CameraWrapper.openAsPage = function openAsPage(): Promise<LocalFile | undefined> {
-  return NavigatorService.push<LocalFile>(RouteNames.camera, new CameraPageArgs());
+  return NavigatorService.push(RouteNames.camera) as Promise<LocalFile | undefined>;
 };
 
 const styles = StyleSheet.create({

@@ -1,0 +1,69 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { UserPersona } from '@/models/aiProject/userPersona';
+import { useScreenContext } from '@/services/navigatorService';
+import { cachedPersona, personaById } from '@/services/queries';
+import { useUid } from '@/services/queries/hooks';
+import { ErrorController } from '@/ui/errorFlash';
+import { CircularLoader } from '@/ui/indicators/CircularLoader';
+import { useErrorFlash } from './mixins/useErrorFlash';
+
+/**
+ * The persona a page is opened for, by id (the persona in use without one), read from the cache
+ * or, for a page opened from its address, loaded first: a spinner meanwhile. The page keeps the
+ * persona it opened with, so that a later persona switch does not take it away underneath. A
+ * persona the user does not have (any more) leads home; a failed load offers Retry.
+ */
+export function WithPagePersona({
+  personaId,
+  testID,
+  children,
+}: {
+  personaId: string | undefined;
+  testID: string;
+  children: (persona: UserPersona) => ReactNode;
+}) {
+  const uid = useUid();
+  const navigation = useNavigation();
+  const context = useScreenContext();
+  const errorFlash = useErrorFlash();
+  const [persona, setPersona] = useState(() => cachedPersona(uid, personaId));
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const goHome = () => {
+      if (shown.current) navigation.dispatch(StackActions.popToTop());
+    };
+    const load = async () => {
+      try {
+        const found = await personaById(uid, personaId);
+        if (!shown.current) return;
+        if (found) setPersona(found);
+        else goHome();
+      } catch (error) {
+        if (shown.current) void errorFlash.show(context, new ErrorController({ error, onRetry: () => void load(), onClose: goHome }));
+      }
+    };
+    if (!persona) void load();
+    return () => {
+      shown.current = false;
+    };
+    // Resolved once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (persona) return <>{children(persona)}</>;
+  return (
+    <View testID={testID} style={styles.fill}>
+      <CircularLoader size={26} testID="page-persona-loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+});
