@@ -18,14 +18,22 @@ export { personaKeys, projectKeys, themeKeys, userKeys, type Uid } from './keys'
 /** A project that is generating is read again this often while a screen follows it. */
 export const POLLING_PERIOD_MS = 5000;
 
+// A list just read or written (an upload's answer) is not asked for again by the next screen
+// that opens within this time; the catalogue of styles changes only with a release.
+const LIST_FRESH_MS = 30_000;
+const THEMES_FRESH_MS = 10 * 60_000;
+
 export const personasQuery = (uid: Uid) =>
-  queryOptions({ queryKey: personaKeys.list(uid), queryFn: () => api.getPersonas() });
+  queryOptions({ queryKey: personaKeys.list(uid), queryFn: () => api.getPersonas(), staleTime: LIST_FRESH_MS });
 
 export const projectsQuery = (uid: Uid, personaId: string) =>
-  queryOptions({ queryKey: projectKeys.list(uid, personaId), queryFn: () => api.getProjects(personaId) });
+  queryOptions({ queryKey: projectKeys.list(uid, personaId), queryFn: () => api.getProjects(personaId), staleTime: LIST_FRESH_MS });
 
 export const themesQuery = (kind: PersonaKind) =>
-  queryOptions({ queryKey: themeKeys.forKind(kind), queryFn: () => api.getThemesForPersona(kind) });
+  queryOptions({ queryKey: themeKeys.forKind(kind), queryFn: () => api.getThemesForPersona(kind), staleTime: THEMES_FRESH_MS });
+
+/** Read from the backend whatever the cache holds. */
+const fresh = { staleTime: 0 } as const;
 
 /**
  * A followed project: read again every period until it is generated. A failed read keeps the
@@ -58,7 +66,8 @@ export function cachedPersona(uid: Uid, personaId: string | undefined): UserPers
 export async function personaById(uid: Uid, personaId: string | undefined): Promise<UserPersona | undefined> {
   const cached = cachedPersona(uid, personaId);
   if (cached) return cached;
-  const personas = await getQueryClient().fetchQuery(personasQuery(uid));
+  // The persona may be newer than the list the cache holds.
+  const personas = await getQueryClient().fetchQuery({ ...personasQuery(uid), ...fresh });
   return personaId === undefined ? personas[0] : personas.find((persona) => persona.id === personaId);
 }
 
@@ -100,9 +109,9 @@ const stackOf = (error: unknown) => (error instanceof Error ? error.stack : unde
 export async function loadSessionData(uid: Uid): Promise<void> {
   const client = getQueryClient();
   try {
-    const personas = await client.fetchQuery(personasQuery(uid));
+    const personas = await client.fetchQuery({ ...personasQuery(uid), ...fresh });
     const personaId = personas[0]?.id;
-    if (personaId !== undefined) await client.fetchQuery(projectsQuery(uid, personaId));
+    if (personaId !== undefined) await client.fetchQuery({ ...projectsQuery(uid, personaId), ...fresh });
   } catch (error) {
     void ErrorReporter.captureExceptionWithTag(error, stackOf(error), 'FAILED_FETCHING_LUMESTA_SESSION_INFO');
   }
@@ -122,8 +131,9 @@ export function dropUserDataExcept(uid: Uid | undefined): void {
  */
 export function writePersona(uid: Uid, persona: UserPersona, { isNew = false } = {}): void {
   const client = getQueryClient();
-  client.setQueryData(personasQuery(uid).queryKey, [persona]);
+  // The project list first: a screen that sees the new persona finds its list and asks nothing.
   if (isNew) client.setQueryData(projectsQuery(uid, persona.id).queryKey, []);
+  client.setQueryData(personasQuery(uid).queryKey, [persona]);
 }
 
 /** `projects` with `project` in place of the entry of the same id, or appended. */

@@ -96,6 +96,15 @@ describe('writing answers into the cache', () => {
     expect(api.requests).toEqual([]);
   });
 
+  it('the next screen reads what was just written without asking again; the session load always asks', async () => {
+    api.personas = [persona('p1')];
+    writePersona('u1', persona('p1'), { isNew: true });
+    await getQueryClient().fetchQuery(projectsQuery('u1', 'p1'));
+    expect(api.requests).toEqual([]);
+    await loadSessionData('u1');
+    expect(api.requests).toEqual(['getPersonas', 'getProjects p1']);
+  });
+
   it('a project answer updates the project and its place in a loaded list', () => {
     getQueryClient().setQueryData(projectsQuery('u1', 'p1').queryKey, [project('a'), project('b')]);
     const updated = project('a').rebuild((b) => {
