@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const importCycles = require('./tools/import-cycles.cjs');
 
 // The direction of imports inside src: screens and components use blocs, services, helpers, ui,
 // models and utils; blocs and services reach the platform facilities; ui controls take what they
@@ -10,7 +11,7 @@ const layer = (target, forbidden, message) => ({
   from: forbidden.map(src),
   message,
 });
-const SHELL = ['startup', 'routes.tsx', 'main.tsx'];
+const SHELL = ['startup', 'routes.tsx', 'main.tsx', 'lazy'];
 const FEATURES = ['screens', 'components'];
 const importZones = [
   layer('models', ['platform', 'services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
@@ -25,6 +26,9 @@ const importZones = [
   layer('services', ['ui', ...FEATURES, ...SHELL],
     'Services do not reach up into screens, components, ui or start-up (StartupSlots: @/services/startupSlots).'),
   layer('blocs', ['ui', ...FEATURES, ...SHELL], 'Blocs do not reach up into screens, components, ui or start-up.'),
+  ...[...FEATURES, 'routes'].map((target) =>
+    layer(target, SHELL, 'Only the shell imports the lazy chunk and start-up: open a lazily loaded part by its name (lazyPart, ui/lazy.tsx).'),
+  ),
   // Screens and components may use a facility's interface (platform/<facility>/index.ts, e.g. a
   // camera preview), never an adapter or the install files.
   ...FEATURES.map((feature) => ({
@@ -55,6 +59,17 @@ const NO_PARENT_IMPORTS = { group: ['../*', '../**'], message: 'Import from insi
 
 module.exports = defineConfig([
   expoConfig,
+  {
+    // No import circle, type-only imports included (import/no-cycle leaves those out).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { lumesta: { rules: { 'no-import-cycle': importCycles.rule } } },
+    rules: { 'lumesta/no-import-cycle': 'error' },
+  },
+  {
+    // The session context and its provider are being taken apart; drop this once they are.
+    files: ['src/services/lumestaSessionProvider/lumestaSessionContext.ts', 'src/services/lumestaSessionProvider/lumestaSessionProvider.ts'],
+    rules: { 'lumesta/no-import-cycle': 'off' },
+  },
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*'] },
   {
     rules: {
