@@ -33,12 +33,7 @@ import { lazyComponent } from './ui/lazy';
 import type { ModalRouteProps } from './ui/modal/ModalRouteScreen';
 import { AppTheme, BrandColors } from './ui/theme';
 
-export { homeKey } from './services/navigatorService';
 export * from './routes/args';
-export { RouteInfo } from './routes/routeInfo';
-
-export { AppLinkPaths, RouteNames } from './routes/routeNames';
-export type { PageRouteName, RouteName } from './routes/routeNames';
 
 /** The home screen, known to code without a context of its own through `homeKey`. */
 function HomeRoute() {

@@ -1,7 +1,7 @@
 import type { AuthBloc } from '@/blocs/auth/authBloc';
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
-import { textHash } from '@/models/record';
+import { textHash } from '@/models/hashing';
 import { getLinks } from '@/platform/links';
 import { getLocalNotifications, type LocalNotifications, type NotificationChannel } from '@/platform/localNotifications';
 import { getPush, type PushMessage } from '@/platform/push';
