@@ -25,6 +25,13 @@ const importZones = [
   layer('helpers', [...FEATURES, ...SHELL], 'Helpers are shared below the screens.'),
   layer('services', ['ui', ...FEATURES, ...SHELL],
     'Services do not reach up into screens, components, ui or start-up (StartupSlots: @/services/startupSlots).'),
+  {
+    // The session data's start-up action still asks the AuthBloc for the user: its folder is
+    // being rebuilt over the query cache, and joins this zone then.
+    target: [src('services/*.{ts,tsx}'), src('services/!(lumestaSessionProvider)/**')],
+    from: [src('blocs')],
+    message: 'Blocs use services, not the other way: take what a service needs of a bloc as a narrow type or a callback.',
+  },
   layer('blocs', ['ui', ...FEATURES, ...SHELL], 'Blocs do not reach up into screens, components, ui or start-up.'),
   ...[...FEATURES, 'routes'].map((target) =>
     layer(target, SHELL, 'Only the shell imports the lazy chunk and start-up: open a lazily loaded part by its name (lazyPart, ui/lazy.tsx).'),

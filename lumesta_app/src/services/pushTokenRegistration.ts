@@ -1,6 +1,9 @@
-import type { AuthBloc } from '@/blocs/auth/authBloc';
 import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
 import { ErrorReporter } from '@/utils/errorReporter';
+
+/** What the registration reads of the authentication state: who is signed in. */
+type SignedInUser = { readonly user?: { readonly uid: string } };
+export type SignedInUserSource = { readonly state: SignedInUser; listen(listener: (state: SignedInUser) => void): () => void };
 
 export type PushTokenSource = { onPushToken(listener: (token: string) => void): () => void };
 
@@ -10,7 +13,7 @@ export type PushTokenSource = { onPushToken(listener: (token: string) => void): 
  * user, and after a failed attempt when either changes.
  */
 export function registerPushTokens(
-  bloc: Pick<AuthBloc, 'state' | 'listen'>,
+  bloc: SignedInUserSource,
   tokens: PushTokenSource,
   createRepository: () => Pick<HttpBasedLumestaRepository, 'registerPushToken' | 'close'> = () => new HttpBasedLumestaRepository(),
 ): () => void {

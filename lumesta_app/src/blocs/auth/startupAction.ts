@@ -7,6 +7,12 @@ import type { StartupSlots } from '@/services/startupSlots';
 import { AuthBloc } from './authBloc';
 import { AuthState } from './state';
 
+declare module '@/services/startupSlots' {
+  interface StartupSlots {
+    authBloc?: AuthBloc;
+  }
+}
+
 const DEFAULT_TIMEOUT_SECONDS = 15;
 
 function initializationTimeoutMs(config: ConfigProvider): number {
