@@ -1,4 +1,4 @@
-import type { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import type { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 
 export const POLLING_PERIOD_MS = 5000;
 

@@ -1,4 +1,4 @@
-import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import { LongPollingMixin } from '@/helpers/mixins/longPollingMixin';
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { AiProjectGeneration } from '@/models/aiProject/aiProjectGeneration';

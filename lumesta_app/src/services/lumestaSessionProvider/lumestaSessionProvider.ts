@@ -2,7 +2,7 @@ import type { AiProject } from '@/models/aiProject/aiProject';
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
 import { parseJson } from '@/models/orderedJson';
-import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { HttpBasedLumestaRepository } from '@/services/repositories/httpBasedLumestaRepository';
 import { ServiceRegistry } from '@/services/serviceRegistry';
