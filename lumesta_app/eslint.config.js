@@ -1,16 +1,20 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const importCycles = require('./tools/import-cycles.cjs');
 
-// The direction of imports inside src: screens and components use blocs, services, helpers, ui,
-// models and utils; blocs and services reach the platform facilities; ui controls take what they
-// need as props; models stand alone; utils are small helpers over models and platform facilities. The app shell (main, routes, startup) wires it all.
+// The direction of imports inside src: screens and components use helpers, blocs, services, ui,
+// models and utils; helpers use blocs and services, blocs use services, and both reach the
+// platform facilities; ui controls take what they need as props; models stand alone; utils are
+// small helpers over models and platform facilities. The app shell (main, routes, startup) wires
+// it all, and it alone imports the lazy chunk (lazy/): code below opens a lazily loaded part by
+// its name (ui/lazy.tsx).
 const src = (path) => `./src/${path}`;
 const layer = (target, forbidden, message) => ({
   target: src(target),
   from: forbidden.map(src),
   message,
 });
-const SHELL = ['startup', 'routes.tsx', 'main.tsx'];
+const SHELL = ['startup', 'routes.tsx', 'main.tsx', 'lazy'];
 const FEATURES = ['screens', 'components'];
 const importZones = [
   layer('models', ['platform', 'services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
@@ -22,9 +26,14 @@ const importZones = [
   layer('ui', ['services', 'blocs', 'platform', 'helpers', 'routes', ...FEATURES, ...SHELL],
     'ui controls take what they need as props or context; the navigator through utils/navigation.'),
   layer('helpers', [...FEATURES, ...SHELL], 'Helpers are shared below the screens.'),
-  layer('services', ['ui', ...FEATURES, ...SHELL],
-    'Services do not reach up into screens, components, ui or start-up (StartupSlots: @/services/startupSlots).'),
-  layer('blocs', ['ui', ...FEATURES, ...SHELL], 'Blocs do not reach up into screens, components, ui or start-up.'),
+  layer('services', ['ui', 'helpers', ...FEATURES, ...SHELL],
+    'Services do not reach up into helpers, screens, components, ui or start-up (StartupSlots: @/services/startupSlots).'),
+  layer('services', ['blocs'],
+    'Blocs use services, not the other way: take what a service needs of a bloc as a narrow type or a callback.'),
+  layer('blocs', ['ui', 'helpers', ...FEATURES, ...SHELL], 'Blocs do not reach up into helpers, screens, components, ui or start-up.'),
+  ...[...FEATURES, 'routes'].map((target) =>
+    layer(target, SHELL, 'Only the shell imports the lazy chunk and start-up: open a lazily loaded part by its name (lazyPart, ui/lazy.tsx).'),
+  ),
   // Screens and components may use a facility's interface (platform/<facility>/index.ts, e.g. a
   // camera preview), never an adapter or the install files.
   ...FEATURES.map((feature) => ({
@@ -55,6 +64,12 @@ const NO_PARENT_IMPORTS = { group: ['../*', '../**'], message: 'Import from insi
 
 module.exports = defineConfig([
   expoConfig,
+  {
+    // No import circle, type-only imports included (import/no-cycle leaves those out).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { lumesta: { rules: { 'no-import-cycle': importCycles.rule } } },
+    rules: { 'lumesta/no-import-cycle': 'error' },
+  },
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*'] },
   {
     rules: {

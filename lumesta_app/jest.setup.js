@@ -5,3 +5,5 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 require('@/services/queries/queryClient').resetQueryClient();
 // The cache tells its observers on the real clock by default, which fake timers never advance.
 require('@tanstack/react-query').notifyManager.setScheduler((callback) => queueMicrotask(callback));
+// The lazily loaded parts (bars, sheets, the home drawer) come from the lazy chunk, as in the app.
+require('./src/lazy/parts').installLazyParts();

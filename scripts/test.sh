@@ -20,6 +20,7 @@ has_script() { node -e "process.exit(require('./$1/package.json').scripts?.['$2'
 step "app: type check" npm run typecheck --workspace lumesta_app
 step "app: lint" npm run lint --workspace lumesta_app
 step "browser tests and benchmarks: type check" npm run typecheck --workspace e2e
+step "unused files, exports and dependencies (knip)" npm run knip
 step "app: unit tests" npm run test --workspace lumesta_app -- --ci
 if has_script lumesta_app test:emulator; then
   step "app: emulator tests" npm run test:emulator --workspace lumesta_app

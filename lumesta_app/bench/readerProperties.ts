@@ -13,8 +13,9 @@ import { UserPersona } from '@/models/aiProject/userPersona';
 import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
 import { JsonSyntaxError, jsonKeys, orderedObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '@/models/orderedJson';
 import { Persona } from '@/models/persona/persona';
-import { DeserializationError, JsonTypeError, RecordBuildError, type AnyRecord, type RecordType } from '@/models/record';
-import { serializers } from '@/models/serializers';
+import { type AnyRecord, type RecordType } from '@/models/record';
+import { DeserializationError, JsonTypeError, RecordBuildError } from '@/models/errors/recordErrors';
+import { serializers } from './serializers';
 import { UserSignInDetails } from '@/models/user/userSignInDetails';
 
 export type ReaderCheck<T> = {

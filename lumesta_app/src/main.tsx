@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { installLazyParts } from './lazy/parts';
 import { installPlatform } from './platform/install';
 import { getPush } from './platform/push';
 import { notificationHandler } from './services/deeplink/deeplinkService';
@@ -18,6 +19,7 @@ export function main(): void {
   // Android runs this bundle without the app for a push message that arrives in the background;
   // the handler must be in place before anything else for that run.
   getPush().setBackgroundMessageHandler(notificationHandler);
+  installLazyParts();
   testHooks?.installBenchHooks();
   const root = createProcessRoot();
   // The guard is in place before anything else runs; the entry's steps continue asynchronously

@@ -12,6 +12,7 @@ import { RouteInfo } from './routes/routeInfo';
 import { RouteNames } from './routes/routeNames';
 import { createStackNavigator } from './routes/stackNavigator';
 import type { Route } from './routes/routeInfo';
+import { loadChunk } from './lazy/parts';
 import { ForceLoginWrapper } from './components/login/ForceLoginWrapper';
 import { AppShare } from './helpers/appShare';
 import { HomePage } from './screens/home/HomePage';
@@ -23,12 +24,7 @@ import { lazyComponent } from './ui/lazy';
 import type { ModalRouteProps } from './ui/modal/ModalRouteScreen';
 import { AppTheme, BrandColors } from './ui/theme';
 
-export { homeKey } from './services/navigatorService';
 export * from './routes/params';
-export { RouteInfo } from './routes/routeInfo';
-
-export { AppLinkPaths, RouteNames } from './routes/routeNames';
-export type { PageRouteName, RouteName } from './routes/routeNames';
 
 /** The home screen, known to code without a context of its own through `homeKey`. */
 function HomeRoute() {
@@ -47,20 +43,20 @@ const shareApp = async (): Promise<void> => {
   await AppShare.shareAppLink();
 };
 
-// Every screen but home loads with the first one opened (see lazyChunk.ts); dialogs and sheets
+// Every screen but home loads with the first one opened (see lazy/chunk.ts); dialogs and sheets
 // animate and drag with reanimated and gesture-handler.
-const PersonaInitializerPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.PersonaInitializerPage));
-const ThemeSelectionPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.ThemeSelectionPage));
-const AiGenerationsPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiGenerationsPage));
-const AiProjectLoaderPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.AiProjectLoaderPage));
-const FeedbackSheet = lazyComponent(() => import('@/lazyChunk').then((m) => m.FeedbackSheet));
-const BasicWebViewPage = lazyComponent(() => import('@/lazyChunk').then((m) => m.BasicWebViewPage));
-const CameraWrapper = lazyComponent(() => import('@/lazyChunk').then((m) => m.CameraWrapper));
-const DialogRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.DialogRouteScreen));
-const SheetRouteScreen = lazyComponent(() => import('@/lazyChunk').then((m) => m.SheetRouteScreen));
+const PersonaInitializerPage = lazyComponent(() => loadChunk().then((m) => m.PersonaInitializerPage));
+const ThemeSelectionPage = lazyComponent(() => loadChunk().then((m) => m.ThemeSelectionPage));
+const AiGenerationsPage = lazyComponent(() => loadChunk().then((m) => m.AiGenerationsPage));
+const AiProjectLoaderPage = lazyComponent(() => loadChunk().then((m) => m.AiProjectLoaderPage));
+const FeedbackSheet = lazyComponent(() => loadChunk().then((m) => m.FeedbackSheet));
+const BasicWebViewPage = lazyComponent(() => loadChunk().then((m) => m.BasicWebViewPage));
+const CameraWrapper = lazyComponent(() => loadChunk().then((m) => m.CameraWrapper));
+const DialogRouteScreen = lazyComponent(() => loadChunk().then((m) => m.DialogRouteScreen));
+const SheetRouteScreen = lazyComponent(() => loadChunk().then((m) => m.SheetRouteScreen));
 // A page opened from its address (a reload, an address opened elsewhere) loads its records first;
 // a route whose opener has gone takes itself off the stack.
-const AddressRoute = lazyComponent(() => import('@/lazyChunk').then((m) => m.AddressRoute));
+const AddressRoute = lazyComponent(() => loadChunk().then((m) => m.AddressRoute));
 
 /** Route name → the params it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {

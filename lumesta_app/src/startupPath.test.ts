@@ -3,7 +3,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 // Packages that must stay out of the web start-up bundle: each of them loads in a chunk of its
-// own when it is needed (lazyChunk.ts, platform/errorReporting/errorReporting.web.ts), or the
+// own when it is needed (lazy/chunk.ts, platform/errorReporting/errorReporting.web.ts), or the
 // web build does without it (helpers/svgMarkup.web.tsx, ui/fontFiles.web.ts,
 // routes/stackNavigator.web.tsx).
 const LAZY_PACKAGES = [

@@ -1,4 +1,4 @@
-import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import { getCrypto } from '@/platform/crypto';
 import { getFileDownloads } from '@/platform/fileDownloads';
 import type { DownloadOutcome, LocalFile } from '@/platform/fileDownloads';

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { useScreenContext } from '@/services/navigatorService';
 import { cachedPersona, personaById } from '@/services/queries';
-import { useUid } from '@/services/queries/hooks';
+import { useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useErrorFlash } from './mixins/useErrorFlash';

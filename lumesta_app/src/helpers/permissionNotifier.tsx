@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import type { NotificationAuthorizationStatus } from '@/platform/notificationPermission';
 import { AnalyticsService } from '@/services/analytics/analyticsService';
-import { ChangeNotifierHelper } from './changeNotifierHelper';
+import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import { useListenable } from './useListenable';
 
 /** The analytics operations the notifier delegates to. */

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 
 import { Text } from '@/ui/text';
 import { Lock } from '@/utils/lock';
-import { ChangeNotifierHelper } from './changeNotifierHelper';
+import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import { useListenable, useListenableValue } from './useListenable';
 
 class Counter extends ChangeNotifierHelper {

@@ -4,7 +4,8 @@ import { ImageUrl } from './aiProject/imageUrl';
 import { UserPersona } from './aiProject/userPersona';
 import { PersonaKind } from './aiProject/enums/personaKind';
 import { jsonKeys, parseJson, stringifyJson, type JsonObject } from './orderedJson';
-import { DeserializationError, FrozenMap, RecordBuildError, UnsupportedOperationError } from './record';
+import { DeserializationError, RecordBuildError, UnsupportedOperationError } from './errors/recordErrors';
+import { FrozenMap } from './frozenMap';
 
 const generation = AiProjectGeneration.create({ promptText: 'p', status: 'GENERATED', usedUserImage: 'u' });
 

@@ -10,11 +10,8 @@ import { FrozenMap } from './frozenMap';
 import { combineHash, finishHash, textHash } from './hashing';
 import { isJsonObject, jsonEntries, orderedObject, type JsonObject, type JsonValue } from './orderedJson';
 
-// Kept here too for the callers that import them with the record kit.
+// The response readers still import the errors with the record kit.
 export * from './errors/recordErrors';
-export type { EnumType } from './enumeration';
-export { FrozenMap } from './frozenMap';
-export { combineHash, finishHash, textHash } from './hashing';
 
 // The record kit: immutable values with a builder, value equality, a hash consistent with it,
 // a multi-line text form and their JSON form. A record is declared once by its fields:

@@ -1,4 +1,4 @@
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 
 /**
  * Opens the browser's file chooser; yields the chosen files as object URLs with their Blobs, or

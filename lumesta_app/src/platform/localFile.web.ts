@@ -1,7 +1,8 @@
 // A picked or downloaded file is a value of the app; the platform layer hands it around.
 import type { LocalFile } from '@/models/localFile';
 
-export { fileNameOf, type LocalFile } from '@/models/localFile';
+// Until the gallery picker imports the type from models.
+export type { LocalFile } from '@/models/localFile';
 
 /**
  * The app no longer needs the file. In a browser a picked, captured, compressed or downloaded

@@ -36,7 +36,6 @@ export const RouteNames = {
   processingDialog: '/processingDialog',
 } as const;
 
-export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
 
 /** Names of the pages in the route table (the rest are dialogs and sheets). */
 export type PageRouteName =
@@ -48,11 +47,3 @@ export type PageRouteName =
   | typeof RouteNames.webView
   | typeof RouteNames.feedback
   | typeof RouteNames.camera;
-
-/** Paths of the links that open the app (see the Android intent filters in app.config.js). */
-export const AppLinkPaths = {
-  /** The e-mail sign-in link. */
-  emailSignIn: '/__/auth/action',
-  /** Project links: the prefix, followed by the project id. */
-  projectPrefix: '/p/',
-} as const;

@@ -1,7 +1,7 @@
 import { getCrypto } from '@/platform/crypto';
 import { getImageCompressor } from '@/platform/imageCompressor';
 import type { CompressedImage, PixelSize } from '@/platform/imageCompressor';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 
 export const JPEG_QUALITY = 94;
 /** The side with the smaller ratio to this ends at it; photos are never enlarged. */

@@ -1,6 +1,7 @@
-import type { AuthBloc } from '@/blocs/auth/authBloc';
 import { api } from '@/services/api';
+import type { SignedInUserSource } from '@/services/queries';
 import { ErrorReporter } from '@/utils/errorReporter';
+
 
 export type PushTokenSource = { onPushToken(listener: (token: string) => void): () => void };
 
@@ -10,7 +11,7 @@ export type PushTokenSource = { onPushToken(listener: (token: string) => void): 
  * user, and after a failed attempt when either changes.
  */
 export function registerPushTokens(
-  bloc: Pick<AuthBloc, 'state' | 'listen'>,
+  bloc: SignedInUserSource,
   tokens: PushTokenSource,
 ): () => void {
   let token: string | undefined;

@@ -1,15 +1,17 @@
 import type { DeeplinkService } from '@/services/deeplink/deeplinkService';
-import type { AuthBloc } from '@/blocs/auth/authBloc';
 import type { AnalyticsService } from '@/services/analytics/analyticsService';
 import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
 
-/** The long-lived services the start-up actions create; each is empty until its action has run. */
-export type StartupSlots = {
+/**
+ * The long-lived services the start-up actions create; each is empty until its action has run.
+ * The authentication state machine adds its own slot (blocs/auth/startupAction.ts): services
+ * do not import blocs.
+ */
+export interface StartupSlots {
   analyticsService?: AnalyticsService;
-  authBloc?: AuthBloc;
   lumestaSessionProvider?: LumestaSessionProvider;
   deeplinkService?: DeeplinkService;
-};
+}
 
 /**
  * One step of the start-up sequence. It creates one service and registers it as its last step,

@@ -19,7 +19,7 @@ import type { NavigationObserver } from '@/services/navigatorService';
 import type { LumestaSessionProvider } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { initializeFirebaseAndFeatureFlags, startupActions } from './actions';
-import type { StartupAction } from './actions';
+import type { StartupAction } from '@/services/startupSlots';
 import { MyApp } from './MyApp';
 
 const mockNavigatorObservers: (readonly NavigationObserver[])[] = [];

@@ -16,7 +16,7 @@ import { ThemeProvider } from '@/ui/themeContext';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { IntercomHelper } from '@/utils/intercomHelper';
 import { startupActions } from './actions';
-import type { StartupAction } from './actions';
+import type { StartupAction } from '@/services/startupSlots';
 import { AppInitializerWrapper } from './AppInitializerWrapper';
 import { StartupState } from './checkpoint';
 import { initializeApp } from './initializeApp';

@@ -8,8 +8,6 @@ import { ServiceRegistry } from '@/services/serviceRegistry';
 import type { StartupAction } from '@/services/startupSlots';
 import { initializeDeeplinks } from './deeplinkStartupAction';
 
-export type { StartupAction, StartupSlots } from '@/services/startupSlots';
-
 /** Firebase, then the remote feature flags, whose fetch goes on in the background. */
 export const initializeFirebaseAndFeatureFlags: StartupAction = async () => {
   await getFirebaseApp().initializeApp(DefaultFirebaseOptions.currentPlatform);

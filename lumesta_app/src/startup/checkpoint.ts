@@ -1,6 +1,6 @@
 import type { NavigationObserver } from '@/services/navigatorService';
 import { errorReportingObserver, routeObserver } from '@/services/loggedRouteObserver';
-import type { StartupAction, StartupSlots } from './actions';
+import type { StartupAction, StartupSlots } from '@/services/startupSlots';
 
 /** What the app root keeps across runs of the start-up sequence. */
 export class StartupState {

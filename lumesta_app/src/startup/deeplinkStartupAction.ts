@@ -10,7 +10,7 @@ import { DeeplinkService, type DeeplinkScreens } from '@/services/deeplink/deepl
 import { NavigatorService } from '@/services/navigatorService';
 import { registerPushTokens } from '@/services/pushTokenRegistration';
 import { ServiceRegistry } from '@/services/serviceRegistry';
-import type { StartupSlots } from './actions';
+import type { StartupSlots } from '@/services/startupSlots';
 import { resumeGoogleSignIn } from './resumeGoogleSignIn';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

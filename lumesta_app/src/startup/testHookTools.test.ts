@@ -1,4 +1,4 @@
-import type { StartupAction } from './actions';
+import type { StartupAction } from '@/services/startupSlots';
 import { instrumentActions, readTestSettings } from './testHookTools';
 import type { StartupRecord } from './testHookTools';
 

@@ -1,7 +1,8 @@
 import { RouteNames } from '@/routes/routeNames';
 import { cachedActivePersona, currentUid, loadSessionData } from '@/services/queries';
 import { NavigatorService } from '@/services/navigatorService';
-import type { StartupAction } from './actions';
+import { loadChunk } from '@/lazy/parts';
+import type { StartupAction } from '@/services/startupSlots';
 
 // The test hooks themselves: only a build made with them (the browser tests') loads this module,
 // through ./testHooks.
@@ -117,7 +118,7 @@ type BenchTarget = {
 export function installBenchHooks(target: BenchTarget = globalThis as BenchTarget): void {
   target.__lumestaCompress = async (blob, name) => {
     // From the lazy chunk, which holds it already: a chunk of its own would share code with it.
-    const { ImageProcessingService } = await import('@/lazyChunk');
+    const { ImageProcessingService } = await loadChunk();
     const uri = URL.createObjectURL(blob);
     try {
       const out = await ImageProcessingService.compressFile({ uri, name, blob });

@@ -18,8 +18,10 @@ const FLING_VELOCITY = 800;
 // on the success bar's green is 3.8:1. The floor keeps it large on screens narrower than 390.
 const LARGE_BOLD_TEXT_PX = 19;
 
+export type FlashBarProps = { color: string; text: string; suffix?: ReactNode; onDismissed: () => void };
+
 /** One message bar of `FlashMessage`; it can be swiped away in any direction. */
-export function FlashBar({ color, text, suffix, onDismissed }: { color: string; text: string; suffix?: ReactNode; onDismissed: () => void }) {
+export function FlashBar({ color, text, suffix, onDismissed }: FlashBarProps) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();

@@ -1,11 +1,18 @@
 import type { ReactNode } from 'react';
 
 import type { ScreenContext } from '@/utils/navigation';
-import { lazyComponent } from './lazy';
+import type { FlashBarProps } from './flashBar';
+import { lazyPart } from './lazy';
 import { overlayController } from './overlay/overlayController';
 
+declare module '@/ui/lazy' {
+  interface LazyParts {
+    flashBar: FlashBarProps;
+  }
+}
+
 // The bar is swiped with gesture-handler and reanimated: that code loads with the first bar.
-const FlashBar = lazyComponent(() => import('@/lazyChunk').then((m) => m.FlashBar));
+const FlashBar = lazyPart('flashBar');
 
 export const FLASH_MESSAGE_DURATION_MS = 3000;
 

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Dimensions, Platform, useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 
 /** The interface is laid out for a logical screen width of 390 units. */
 export const LOGICAL_WIDTH = 390;
@@ -23,9 +23,4 @@ export function useUnits(): Units {
   const { width } = useWindowDimensions();
   const scale = scaleForWidth(width);
   return useCallback((logical: number) => logical * scale, [scale]);
-}
-
-/** For code outside components: the conversion at the current window width. */
-export function units(logical: number): number {
-  return logical * scaleForWidth(Dimensions.get('window').width);
 }

@@ -3,10 +3,6 @@ import sharp from 'sharp';
 export type PersonaKind = 'woman' | 'man' | 'girl' | 'boy';
 export const PERSONA_KINDS: readonly PersonaKind[] = ['man', 'woman', 'boy', 'girl'];
 
-export function isPersonaKind(value: unknown): value is PersonaKind {
-  return typeof value === 'string' && (PERSONA_KINDS as readonly string[]).includes(value);
-}
-
 interface Palette {
   skin: string;
   skinShade: string;

@@ -12,15 +12,12 @@ import { watercolour } from './pipelines/watercolour.ts';
 
 /** The plain styles: a crop of the photo, then one pixel transform per style (files in pipelines/). */
 
-export { hashSeed, mulberry32, type Raw } from './raster.ts';
+export { hashSeed, type Raw } from './raster.ts';
 export type { StyleDef } from './pipelines/styleDef.ts';
 export { DUOTONES } from './pipelines/duotone.ts';
 export { GRAIN_TONES } from './pipelines/filmGrain.ts';
-export { POP_PALETTES } from './pipelines/popArt.ts';
 export { NEON } from './pipelines/neonGlow.ts';
 export { PAPERS } from './pipelines/pencilSketch.ts';
-export { VINTAGE } from './pipelines/vintage.ts';
-export { HALFTONE } from './pipelines/halftoneComic.ts';
 export { WASH_PAPERS } from './pipelines/watercolour.ts';
 
 export interface Crop {

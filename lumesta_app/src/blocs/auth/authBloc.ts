@@ -1,4 +1,4 @@
-import { StateError } from '@/models/record';
+import { StateError } from '@/models/errors/recordErrors';
 import { getAuth, type AuthFacility, type AuthUser } from '@/platform/auth';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { ErrorReporter } from '@/utils/errorReporter';
@@ -14,7 +14,6 @@ import { reduce } from './reducer';
 import { AuthState, SocialSignInState } from './state';
 
 export type { AuthAnalytics, AuthPreferences, AuthSessionCache } from './flows/context';
-export { APP_IDENTIFIER } from './flows/emailLink';
 
 export type AuthBlocOptions = {
   sessionCache: AuthSessionCache;

@@ -8,6 +8,7 @@ import { FakePreferences } from '@/platform/preferences/fake';
 import { AnalyticsService } from '@/services/analytics/analyticsService';
 import { installAnalyticsFakes, testConfig } from '@/services/analytics/testSupport';
 import { ConfigProvider } from '@/services/configProvider';
+import { currentUid, setSignedInUserSource } from '@/services/queries';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -31,6 +32,7 @@ async function registerFoundation(env: string) {
 const ENV = 'EMAIL_LINK_CONTINUE_URL=https://lumesta.test/__/auth/action\n';
 
 afterEach(async () => {
+  setSignedInUserSource(undefined);
   if (ServiceRegistry.isRegistered(AuthBloc)) await AuthBloc.get().close();
 });
 
@@ -62,6 +64,8 @@ describe('start-up: authentication', () => {
     await initializeAuthentication({});
     expect(AuthBloc.get().state.user?.uid).toBe('user-1');
     expect(auth.calls).toEqual([]);
+    // code outside the screen tree reads the cache for that user
+    expect(currentUid()).toBe('user-1');
   });
 
   it('fails without the e-mail link address and registers nothing', async () => {

@@ -1,11 +1,18 @@
 import { getAuth } from '@/platform/auth';
 import { AnalyticsService } from '@/services/analytics/analyticsService';
 import { ConfigProvider } from '@/services/configProvider';
+import { setSignedInUserSource } from '@/services/queries';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import type { StartupSlots } from '@/services/startupSlots';
 import { AuthBloc } from './authBloc';
 import { AuthState } from './state';
+
+declare module '@/services/startupSlots' {
+  interface StartupSlots {
+    authBloc?: AuthBloc;
+  }
+}
 
 const DEFAULT_TIMEOUT_SECONDS = 15;
 
@@ -52,6 +59,7 @@ export async function initializeAuthentication(slots: StartupSlots): Promise<voi
     // so that the session data is loaded for it.
     await bloc.whenIdle();
     ServiceRegistry.register(AuthBloc, bloc);
+    setSignedInUserSource(bloc);
   }
   slots.authBloc = AuthBloc.get();
 }

@@ -1,4 +1,4 @@
-import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
 
 /** The photos marked in the gallery sheet: insertion-ordered, each photo once, at most `maxLimit`. */

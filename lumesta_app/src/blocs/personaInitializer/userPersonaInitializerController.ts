@@ -9,7 +9,7 @@ import {
 import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
 import type { SelectedFile } from '@/models/galleryView/selectableImage';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
-import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import { releaseLocalFile } from '@/platform/localFile';
 import { api, type LumestaApi } from '@/services/api';
 import { currentUid, writePersona, type Uid } from '@/services/queries';

@@ -12,7 +12,8 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
-import { lazyComponent } from '@/ui/lazy';
+import { lazyPart } from '@/ui/lazy';
+import type { EmailLoginFormProps } from './email_login/EmailLoginForm';
 
 export type LoginButtonProps = {
   label: string;
@@ -67,8 +68,14 @@ export function GmailLoginButton() {
   );
 }
 
+declare module '@/ui/lazy' {
+  interface LazyParts {
+    [RouteNames.emailLogin]: EmailLoginFormProps;
+  }
+}
+
 // The form and its e-mail validator load when the sheet first opens.
-const EmailLoginForm = lazyComponent(() => import('@/lazyChunk').then((m) => m.EmailLoginForm));
+const EmailLoginForm = lazyPart(RouteNames.emailLogin);
 
 /** Opens the e-mail form in a sheet of its own. */
 export function openEmailLoginForm(): Promise<void | undefined> {

@@ -1,4 +1,4 @@
-import { DeserializationError, RecordBuildError } from '@/models/record';
+import { DeserializationError, RecordBuildError } from '@/models/errors/recordErrors';
 import { AiTheme } from './aiTheme';
 
 describe('AiTheme.fromJson', () => {

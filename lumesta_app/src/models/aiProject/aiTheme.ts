@@ -1,4 +1,5 @@
-import { JsonTypeError, defineRecord, field, jsonTypeName, type ValueType } from '@/models/record';
+import { defineRecord, field, type ValueType } from '@/models/record';
+import { JsonTypeError, jsonTypeName } from '@/models/errors/recordErrors';
 import { ImageUrl } from './imageUrl';
 
 // The backend sends some theme ids as numbers; they are kept as their text (7 becomes "7").

@@ -1,4 +1,4 @@
-import { DeserializationError } from '@/models/record';
+import { DeserializationError } from '@/models/errors/recordErrors';
 import { PersonaKind } from './enums/personaKind';
 import { UserPersona } from './userPersona';
 

@@ -1,5 +1,5 @@
 import { FakeAuthUser } from '@/platform/auth/fake';
-import { StateError, UnsupportedOperationError } from '@/models/record';
+import { StateError, UnsupportedOperationError } from '@/models/errors/recordErrors';
 import { UserSignInDetails } from './userSignInDetails';
 
 describe('UserSignInDetails.from', () => {

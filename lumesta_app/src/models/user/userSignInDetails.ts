@@ -1,4 +1,5 @@
-import { StateError, UnsupportedOperationError, defineRecord, field } from '@/models/record';
+import { defineRecord, field } from '@/models/record';
+import { StateError, UnsupportedOperationError } from '@/models/errors/recordErrors';
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = {
   'google.com': 'Google',

@@ -9,4 +9,3 @@ export interface AppLifecycle {
 const slot = createSlot<AppLifecycle>('appLifecycle');
 export const getAppLifecycle = slot.get;
 export const setAppLifecycle = slot.set;
-export const isAppLifecycleInstalled = slot.isSet;

@@ -12,4 +12,3 @@ export interface AudioPlayer {
 const slot = createSlot<AudioPlayer>('audio');
 export const getAudioPlayer = slot.get;
 export const setAudioPlayer = slot.set;
-export const isAudioPlayerInstalled = slot.isSet;

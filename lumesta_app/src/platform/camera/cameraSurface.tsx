@@ -2,7 +2,7 @@ import { CameraView } from 'expo-camera';
 import type { CameraType, FlashMode } from 'expo-camera';
 import { useImperativeHandle, useRef } from 'react';
 
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import type { CameraFlashMode, CameraSurfaceProps } from './index';
 
 const FLASH: Record<CameraFlashMode, FlashMode> = { none: 'off', auto: 'auto', on: 'on', always: 'off' };

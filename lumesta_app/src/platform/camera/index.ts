@@ -1,7 +1,7 @@
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import { createSlot } from '@/platform/slot';
 
 export type CameraFacing = 'front' | 'back';

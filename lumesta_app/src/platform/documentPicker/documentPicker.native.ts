@@ -1,6 +1,6 @@
 import * as ExpoDocumentPicker from 'expo-document-picker';
 
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import { withExtensions } from './index';
 import type { DocumentPicker } from './index';
 

@@ -1,5 +1,5 @@
 import { chooseFiles } from '@/platform/fileChooser.web';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import { withExtensions } from './index';
 import type { DocumentPicker } from './index';
 

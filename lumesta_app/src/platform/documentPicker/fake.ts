@@ -1,4 +1,4 @@
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import type { DocumentPicker } from './index';
 
 export class FakeDocumentPicker implements DocumentPicker {

@@ -1,4 +1,4 @@
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import { createSlot } from '@/platform/slot';
 
 /** The platform's file picker. */

@@ -1,5 +1,5 @@
 import type { CompressedImage, ImageCompressor, JpegOptions, PixelSize } from './index';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 
 /** Pretends every picture has `sizes[uri]` (default 4000 x 3000); `failing` uris yield no data, `throwing` ones throw. */
 export class FakeImageCompressor implements ImageCompressor {

@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { CompressedImage, ImageCompressor, JpegOptions } from './index';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 
 /**
  * expo-image-manipulator decodes with the photo's orientation applied and writes no metadata;

@@ -1,5 +1,5 @@
 import type { CompressedImage, ImageCompressor, JpegOptions, PixelSize } from './index';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 
 /** The picture's size as the browser draws it (orientation from its metadata applied). */
 async function naturalSize(uri: string): Promise<PixelSize> {

@@ -1,4 +1,4 @@
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import type { ImagePicker } from './index';
 
 export class FakeImagePicker implements ImagePicker {

@@ -1,7 +1,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { fileNameOf } from '@/platform/localFile';
-import type { LocalFile } from '@/platform/localFile';
+import { fileNameOf } from '@/models/localFile';
+import type { LocalFile } from '@/models/localFile';
 import type { ImagePicker } from './index';
 
 /** The system photo picker through expo-image-picker; it needs no library permission. */

@@ -1,5 +1,5 @@
 import { chooseFiles } from '@/platform/fileChooser.web';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import type { ImagePicker } from './index';
 
 export class WebImagePicker implements ImagePicker {

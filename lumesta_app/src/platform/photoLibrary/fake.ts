@@ -1,5 +1,5 @@
 import type { PhotoAsset } from '@/models/galleryView/selectableImage';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import type { PhotoAlbum, PhotoLibrary, PhotoPermission } from './index';
 
 /** A library of `count` photos in one album ("ph://0", "ph://1", ...); `count` undefined: no album. */

@@ -1,5 +1,5 @@
 import type { PhotoAsset } from '@/models/galleryView/selectableImage';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import { createSlot } from '@/platform/slot';
 
 export type PhotoPermission = 'authorized' | 'limited' | 'denied' | 'notDetermined' | 'restricted';

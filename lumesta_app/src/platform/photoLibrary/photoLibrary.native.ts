@@ -2,8 +2,8 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { Linking } from 'react-native';
 
 import type { PhotoAsset } from '@/models/galleryView/selectableImage';
-import { fileNameOf } from '@/platform/localFile';
-import type { LocalFile } from '@/platform/localFile';
+import { fileNameOf } from '@/models/localFile';
+import type { LocalFile } from '@/models/localFile';
 import type { PhotoAlbum, PhotoLibrary, PhotoPermission } from './index';
 
 const ALL_PHOTOS: Omit<PhotoAlbum, 'assetCount'> = { id: 'all-photos', title: 'Recents' };

@@ -46,4 +46,3 @@ export interface PushMessaging {
 const slot = createSlot<PushMessaging>('push');
 export const getPush = slot.get;
 export const setPush = slot.set;
-export const isPushInstalled = slot.isSet;

@@ -40,4 +40,3 @@ export interface Share {
 const slot = createSlot<Share>('share');
 export const getShare = slot.get;
 export const setShare = slot.set;
-export const isShareInstalled = slot.isSet;

@@ -16,7 +16,7 @@ import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { api } from '@/services/api';
 import { projectById, startedProjectOf } from '@/services/queries';
-import { useFollowedProject, useUid } from '@/services/queries/hooks';
+import { useFollowedProject, useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import type { ErrorFlash } from '@/ui/errorFlash';
 import { ErrorReporter } from '@/utils/errorReporter';

@@ -1,4 +1,4 @@
-import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { AiProjectGeneration } from '@/models/aiProject/aiProjectGeneration';
 import type { RegenerationType } from '@/models/aiProject/enums/regenerationType';
@@ -8,12 +8,9 @@ import {
   GeneratingPreviewImage,
 } from '@/models/aiProject/outputPreviewImage';
 import type { OutputPreviewImage } from '@/models/aiProject/outputPreviewImage';
-import { api, type LumestaApi } from '@/services/api';
+import { api } from '@/services/api';
 import { writeProject, type Uid } from '@/services/queries';
 import { Lock } from '@/utils/lock';
-
-/** The backend calls the controller makes. */
-export type GenerationsRepository = Pick<LumestaApi, 'getProject' | 'regenerateProject'>;
 
 /** Where the controller registers the project it follows. */
 export type ActiveProjectRegistry = { setCurrentActiveProject(projectId: string | undefined): Promise<void> };

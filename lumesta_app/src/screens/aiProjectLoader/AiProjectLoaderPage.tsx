@@ -12,7 +12,7 @@ import type { AiProjectLoaderParams } from '@/routes/params';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { api } from '@/services/api';
 import { writeProject } from '@/services/queries';
-import { useUid } from '@/services/queries/hooks';
+import { useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { ErrorReporter } from '@/utils/errorReporter';

@@ -8,7 +8,7 @@ import { getHaptics } from '@/platform/haptics';
 import { ScreenRoutes } from '@/routes/open';
 import { HomeAnalytics } from '@/services/analytics/events';
 import { useLumestaSessionProvider } from '@/services/lumestaSessionProvider';
-import { useActivePersona, useProjects } from '@/services/queries/hooks';
+import { useActivePersona, useProjects } from '@/helpers/queryHooks';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { CircleIconButton } from '@/ui/buttons/CircleIconButton';
 import { CommonButtons } from '@/components/CommonButtons';

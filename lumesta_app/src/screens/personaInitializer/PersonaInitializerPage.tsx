@@ -12,7 +12,7 @@ import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import { ScreenRoutes } from '@/routes/open';
 import type { PersonaInitializerParams } from '@/routes/params';
 import { PersonaAnalytics } from '@/services/analytics/events';

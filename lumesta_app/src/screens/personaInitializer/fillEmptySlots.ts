@@ -1,7 +1,7 @@
 import type { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
 import { ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 
 /** How many photos a pick may still add. */
 export function emptySlotCount(controller: UserPersonaInitializerController): number {

@@ -1,5 +1,5 @@
 import { releaseLocalFile } from '@/platform/localFile';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
 import { ImageProcessingService } from '@/services/imageProcessingService';
 import { ErrorReporter } from '@/utils/errorReporter';

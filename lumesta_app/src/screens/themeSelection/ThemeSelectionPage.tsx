@@ -18,7 +18,7 @@ import { PersonaAnalytics } from '@/services/analytics/events';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { getQueryClient, projectById, projectsQuery, themesQuery } from '@/services/queries';
-import { useUid } from '@/services/queries/hooks';
+import { useUid } from '@/helpers/queryHooks';
 import { CommonButtons } from '@/components/CommonButtons';
 import { PillButton } from '@/ui/buttons/PillButton';
 import { ErrorController } from '@/ui/errorFlash';

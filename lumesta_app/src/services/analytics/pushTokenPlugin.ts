@@ -15,27 +15,6 @@ export interface PushTokenPlugin extends SegmentEnrichmentPlugin {
   onToken?(listener: (token: string) => void): () => void;
 }
 
-/** Stand-in where push messaging is not wanted: there is never a token and nothing is asked. */
-export class NoPushTokenPlugin implements PushTokenPlugin {
-  readonly name = 'PushTokenPlugin';
-
-  enrich(event: SegmentEvent): SegmentEvent {
-    return event;
-  }
-
-  async retrieveAndSetToken(): Promise<boolean> {
-    return false;
-  }
-
-  async askUserForNotificationPermission(): Promise<boolean> {
-    return false;
-  }
-
-  async getNotificationAuthorizationStatus(): Promise<NotificationAuthorizationStatus> {
-    return 'notDetermined';
-  }
-}
-
 type TokenListener = (token: string) => void;
 
 /**

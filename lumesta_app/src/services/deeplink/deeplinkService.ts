@@ -1,7 +1,6 @@
-import type { AuthBloc } from '@/blocs/auth/authBloc';
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
-import { textHash } from '@/models/record';
+import { textHash } from '@/models/hashing';
 import { getLinks } from '@/platform/links';
 import { getLocalNotifications, type LocalNotifications, type NotificationChannel } from '@/platform/localNotifications';
 import { getPush, type PushMessage } from '@/platform/push';
@@ -59,6 +58,9 @@ function projectLinkOf(message: PushMessage): boolean {
 const registeredSessionProvider = () =>
   ServiceRegistry.isRegistered(LumestaSessionProvider) ? LumestaSessionProvider.get() : undefined;
 
+/** Takes the e-mail sign-in links: the authentication state machine. */
+export type SignInLinkReceiver = { add(action: { readonly type: 'SignInDeeplinkReceived'; readonly link: string }): void };
+
 /**
  * Handles what reaches the app from outside: app links (the e-mail sign-in link, project links)
  * and push messages announcing a generated project.
@@ -72,7 +74,7 @@ export class DeeplinkService {
   private readonly activePersona: () => UserPersona | undefined;
 
   constructor(
-    private readonly authBloc: AuthBloc,
+    private readonly authBloc: SignInLinkReceiver,
     private readonly localNotifications: LocalNotifications,
     private readonly options: DeeplinkServiceOptions,
   ) {
@@ -80,7 +82,7 @@ export class DeeplinkService {
     this.activePersona = options.activePersona ?? (() => cachedActivePersona());
   }
 
-  static async init(authBloc: AuthBloc, options: DeeplinkServiceOptions): Promise<DeeplinkService> {
+  static async init(authBloc: SignInLinkReceiver, options: DeeplinkServiceOptions): Promise<DeeplinkService> {
     const localNotifications = getLocalNotifications();
     await localNotifications.initialize({ defaultIcon: NOTIFICATION_ICON, channel: GENERAL_CHANNEL });
     return new DeeplinkService(authBloc, localNotifications, options);

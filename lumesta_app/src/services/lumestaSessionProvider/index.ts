@@ -1,1 +1,1 @@
-export { LumestaSessionContext, LumestaSessionProvider, SessionKeys, useLumestaSessionProvider } from './lumestaSessionProvider';
+export { LumestaSessionContext, LumestaSessionProvider, useLumestaSessionProvider } from './lumestaSessionProvider';

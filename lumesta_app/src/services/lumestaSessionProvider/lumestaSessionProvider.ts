@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 import type { AiProject } from '@/models/aiProject/aiProject';
 import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
 import { parseJson } from '@/models/orderedJson';
-import { ChangeNotifierHelper } from '@/helpers/changeNotifierHelper';
+import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { cachedActivePersona } from '@/services/queries';
 import { ServiceRegistry } from '@/services/serviceRegistry';

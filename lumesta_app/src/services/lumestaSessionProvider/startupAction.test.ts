@@ -8,7 +8,7 @@ import { setErrorReporting } from '@/platform/errorReporting';
 import { FakeErrorReporting } from '@/platform/errorReporting/fake';
 import { FakePreferences } from '@/platform/preferences/fake';
 import { setApi } from '@/services/api';
-import { cachedActivePersona, getQueryClient, resetQueryClient } from '@/services/queries';
+import { cachedActivePersona, getQueryClient, resetQueryClient, setSignedInUserSource } from '@/services/queries';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
@@ -41,9 +41,13 @@ async function start(user: FakeAuthUser | null) {
   bloc = new AuthBloc(AuthState.initial(), analytics, { sessionCache, preferences, emailLinkContinueUrl: 'x' });
   await bloc.waitForInitialization();
   ServiceRegistry.register(AuthBloc, bloc);
+  setSignedInUserSource(bloc);
 }
 
-afterEach(() => bloc.close());
+afterEach(async () => {
+  setSignedInUserSource(undefined);
+  await bloc.close();
+});
 
 describe('start-up: session data', () => {
   it('loads the data of the signed-in user, registers the provider and fills its slot', async () => {

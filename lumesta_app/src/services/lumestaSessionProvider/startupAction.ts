@@ -1,5 +1,4 @@
-import { AuthBloc } from '@/blocs/auth/authBloc';
-import { loadSessionData } from '@/services/queries';
+import { currentUid, loadSessionData } from '@/services/queries';
 import type { StartupSlots } from '@/services/startupSlots';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { LumestaSessionProvider } from './lumestaSessionProvider';
@@ -8,8 +7,8 @@ import { LumestaSessionProvider } from './lumestaSessionProvider';
 export async function initializeSessionData(slots: StartupSlots): Promise<void> {
   if (!ServiceRegistry.isRegistered(LumestaSessionProvider)) {
     const provider = await LumestaSessionProvider.create();
-    const uid = AuthBloc.get().state.user?.uid;
-    if (uid !== undefined) await loadSessionData(uid);
+    const uid = currentUid();
+    if (uid !== null) await loadSessionData(uid);
     ServiceRegistry.register(LumestaSessionProvider, provider);
   }
   slots.lumestaSessionProvider = LumestaSessionProvider.get();

@@ -2,18 +2,18 @@
 // put an answer the app already has into the cache instead of asking again.
 import { queryOptions } from '@tanstack/react-query';
 
-import { AuthBloc } from '@/blocs/auth/authBloc';
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { api } from '@/services/api';
-import { ServiceRegistry } from '@/services/serviceRegistry';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { personaKeys, projectKeys, themeKeys, uidOfKey, userKeys, type Uid } from './keys';
 import { getQueryClient } from './queryClient';
+import { currentUid } from './signedInUser';
 
 export { getQueryClient, resetQueryClient } from './queryClient';
-export { personaKeys, projectKeys, themeKeys, userKeys, type Uid } from './keys';
+export { projectKeys, type Uid } from './keys';
+export { currentUid, setSignedInUserSource, type SignedInUserSource } from './signedInUser';
 
 /** A project that is generating is read again this often while a screen follows it. */
 export const POLLING_PERIOD_MS = 5000;
@@ -88,11 +88,6 @@ export async function startedProjectOf(uid: Uid, personaId: string, themeId: str
   const projects = await getQueryClient().ensureQueryData(projectsQuery(uid, personaId));
   const existing = projects.find((project) => project.themeId === themeId);
   return existing && existing.generations.size > 0 ? existing : undefined;
-}
-
-/** The signed-in user's id, for code outside the screen tree. */
-export function currentUid(): Uid {
-  return ServiceRegistry.isRegistered(AuthBloc) ? (AuthBloc.get().state.user?.uid ?? null) : null;
 }
 
 /** The user's persona in use: the first of the list (the backend keeps the newest first). */

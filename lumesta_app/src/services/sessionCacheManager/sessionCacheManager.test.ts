@@ -1,4 +1,4 @@
-import { StateError } from '@/models/record';
+import { StateError } from '@/models/errors/recordErrors';
 import { FakeAuthUser } from '@/platform/auth/fake';
 import { setDocumentDb } from '@/platform/documentDb';
 import { FakeDocumentDb } from '@/platform/documentDb/fake';

@@ -1,5 +1,5 @@
 import { parseJson } from '@/models/orderedJson';
-import { StateError } from '@/models/record';
+import { StateError } from '@/models/errors/recordErrors';
 import { UserSignInDetails } from '@/models/user/userSignInDetails';
 import type { AuthUser } from '@/platform/auth';
 import { getDocumentDb, type DocumentDatabase } from '@/platform/documentDb';

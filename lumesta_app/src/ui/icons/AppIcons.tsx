@@ -67,4 +67,3 @@ export const FlashOffIcon = icon('M13 3 6 13h5l-1 8 7-10h-5l1-8M4 4l16 16');
 export const FlashOnIcon = icon('M13 3 6 13h5l-1 8 7-10h-5z');
 export const FlashAutoIcon = icon('M11 3 5 12h4.5l-1 8L13 13M15 20l2.5-7 2.5 7M15.8 18h3.4');
 export const TorchIcon = icon('M8 3h8v5l-2 3v10h-4V11L8 8zM8 8h8M12 14v2');
-export const StarIcon = icon('M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z');

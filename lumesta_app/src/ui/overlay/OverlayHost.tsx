@@ -1,10 +1,16 @@
 import { useState, useSyncExternalStore } from 'react';
 
-import { lazyComponent } from '@/ui/lazy';
+import { lazyPart } from '@/ui/lazy';
 import { overlayController } from './overlayController';
 
+declare module '@/ui/lazy' {
+  interface LazyParts {
+    overlayBars: object;
+  }
+}
+
 // The bars slide with reanimated: that code loads with the first bar shown.
-const OverlayBars = lazyComponent(() => import('@/lazyChunk').then((m) => m.OverlayBars));
+const OverlayBars = lazyPart('overlayBars');
 
 /** Draws the error and message bars at the bottom of the window, above the navigator. Mount once. */
 export function OverlayHost() {

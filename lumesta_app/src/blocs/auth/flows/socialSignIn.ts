@@ -1,7 +1,7 @@
 import type { SocialSignInOutcome } from '@/blocs/auth/actions';
 import type { AuthEvent } from '@/blocs/auth/events';
 import { SocialAuthProvider } from '@/blocs/auth/state/enums';
-import { StateError } from '@/models/record';
+import { StateError } from '@/models/errors/recordErrors';
 import { AppleAuthorizationError, getAppleSignIn } from '@/platform/appleSignIn';
 import { isAuthError, type UserCredential } from '@/platform/auth';
 import { getGoogleSignIn } from '@/platform/googleSignIn';

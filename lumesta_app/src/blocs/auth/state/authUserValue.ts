@@ -1,4 +1,6 @@
-import { textHash, UnsupportedOperationError, type ValueType } from '@/models/record';
+import { textHash } from '@/models/hashing';
+import { type ValueType } from '@/models/record';
+import { UnsupportedOperationError } from '@/models/errors/recordErrors';
 import type { AuthUser } from '@/platform/auth';
 
 const sameDate = (a: Date | undefined, b: Date | undefined) => a?.getTime() === b?.getTime();

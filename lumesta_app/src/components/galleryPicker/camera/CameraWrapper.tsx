@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCamera } from '@/platform/camera';
 import type { CameraFacing, CameraFlashMode, CameraSurfaceHandle, CameraSurfaceProps } from '@/platform/camera';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import { RouteNames } from '@/routes/routeNames';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { CloseIcon } from '@/ui/icons/CloseIcon';

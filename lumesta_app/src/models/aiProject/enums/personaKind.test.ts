@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '@/models/record';
+import { InvalidArgumentError } from '@/models/errors/recordErrors';
 import { PersonaKind } from './personaKind';
 
 describe('PersonaKind', () => {

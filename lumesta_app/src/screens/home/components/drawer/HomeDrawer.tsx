@@ -3,12 +3,21 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScreenContext } from '@/services/navigatorService';
-import { lazyComponent } from '@/ui/lazy';
+import { lazyPart } from '@/ui/lazy';
+import type { AppDrawerProps } from './AppDrawer';
+import type { DrawerLayoutProps } from './DrawerLayout';
+
+declare module '@/ui/lazy' {
+  interface LazyParts {
+    drawerLayout: DrawerLayoutProps;
+    appDrawer: AppDrawerProps;
+  }
+}
 
 // The drawer layout draws with gesture-handler and reanimated: it comes with the app's chunk of
 // such code, when the drawer first opens, and so does the drawer's content.
-const DrawerLayout = lazyComponent(() => import('@/lazyChunk').then((m) => m.DrawerLayout));
-const AppDrawer = lazyComponent(() => import('@/lazyChunk').then((m) => m.AppDrawer));
+const DrawerLayout = lazyPart('drawerLayout');
+const AppDrawer = lazyPart('appDrawer');
 
 /** What the home screen's menu button needs. */
 export type HomeDrawerControl = {

@@ -1,14 +1,15 @@
-import { AiProject } from './aiProject/aiProject';
-import { AiProjectGeneration } from './aiProject/aiProjectGeneration';
-import { AiTheme } from './aiProject/aiTheme';
-import { PersonaKind } from './aiProject/enums/personaKind';
-import { ImageUrl } from './aiProject/imageUrl';
-import { UserPersona } from './aiProject/userPersona';
-import { ProjectGenerationNotificationInfo } from './notification/projectGenerationNotificationInfo';
-import type { JsonValue } from './orderedJson';
-import { Persona } from './persona/persona';
-import { DeserializationError, JsonTypeError, jsonTypeName, types, type AnyRecord, type RecordType } from './record';
-import { UserSignInDetails } from './user/userSignInDetails';
+import { AiProject } from '@/models/aiProject/aiProject';
+import { AiProjectGeneration } from '@/models/aiProject/aiProjectGeneration';
+import { AiTheme } from '@/models/aiProject/aiTheme';
+import { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import { ImageUrl } from '@/models/aiProject/imageUrl';
+import { UserPersona } from '@/models/aiProject/userPersona';
+import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
+import type { JsonValue } from '@/models/orderedJson';
+import { Persona } from '@/models/persona/persona';
+import { types, type AnyRecord, type RecordType } from '@/models/record';
+import { DeserializationError, JsonTypeError, jsonTypeName } from '@/models/errors/recordErrors';
+import { UserSignInDetails } from '@/models/user/userSignInDetails';
 
 /** Reads and writes one wire type. The wire name of a record is its record name. */
 export interface Serializer<T> {
@@ -96,5 +97,3 @@ export const serializers = new Serializers([
   iso8601DateTimeSerializer,
 ]);
 
-/** For records defined elsewhere that join the registry. */
-export const serializerOf = recordSerializer;

@@ -3,11 +3,16 @@ import { useEffect, useState } from 'react';
 
 import { useAuthState } from '@/blocs/auth/useAuthState';
 import type { AiProject } from '@/models/aiProject/aiProject';
-import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import type { UserPersona } from '@/models/aiProject/userPersona';
-import { followedProjectQuery, personasQuery, projectsQuery, themesQuery, writeProject, writeProjectInList } from './index';
-import type { Uid } from './keys';
-import { getQueryClient } from './queryClient';
+import {
+  followedProjectQuery,
+  getQueryClient,
+  personasQuery,
+  projectsQuery,
+  writeProject,
+  writeProjectInList,
+  type Uid,
+} from '@/services/queries';
 
 /** The signed-in user's id; the screen redraws when another user signs in. */
 export function useUid(): Uid {
@@ -23,18 +28,9 @@ export function useActivePersona(): UserPersona | undefined {
   return usePersonas().data?.[0];
 }
 
-/** A persona of the user by id, from the loaded list. */
-export function usePersona(personaId: string | undefined): UserPersona | undefined {
-  return usePersonas().data?.find((persona) => persona.id === personaId);
-}
-
 export function useProjects(personaId: string | undefined) {
   const uid = useUid();
   return useQuery({ ...projectsQuery(uid, personaId ?? ''), enabled: personaId !== undefined }, getQueryClient());
-}
-
-export function useThemes(kind: PersonaKind) {
-  return useQuery(themesQuery(kind), getQueryClient());
 }
 
 /**

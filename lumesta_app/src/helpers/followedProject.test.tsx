@@ -8,8 +8,8 @@ import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureE
 import { FakeAuthUser } from '@/platform/auth/fake';
 import { setApi } from '@/services/api';
 import { Text } from '@/ui/text';
-import { useFollowedProject } from './hooks';
-import { getQueryClient, projectsQuery, resetQueryClient } from './index';
+import { getQueryClient, projectsQuery, resetQueryClient } from '@/services/queries';
+import { useFollowedProject } from './queryHooks';
 
 const record = (status: string, generated = 0) =>
   AiProject.fromJson({

@@ -1,7 +1,8 @@
 // The screens, controls and services that the first screen does not need, above all what draws
 // with react-native-gesture-handler or react-native-reanimated, in one chunk that loads when the
-// first of them is shown: the home screen and start-up never import those libraries. Export a
-// new one here and use it through `lazyComponent(() => import('@/lazyChunk').then((m) => m.Name))`.
+// first of them is shown: the home screen and start-up never import those libraries. Only the
+// shell imports this file: the route table loads its screens from it, and `parts.ts` says which
+// export each lazily loaded part below the shell (a sheet, a bar, the drawer) comes from.
 // One chunk, not one per screen: the web export moves code that two lazy chunks share into a
 // chunk that loads at start.
 export { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';

@@ -1,7 +1,7 @@
-import { AiProject } from './aiProject/aiProject';
-import { PersonaKind } from './aiProject/enums/personaKind';
-import { UserSignInDetails } from './user/userSignInDetails';
-import { DeserializationError } from './record';
+import { AiProject } from '@/models/aiProject/aiProject';
+import { PersonaKind } from '@/models/aiProject/enums/personaKind';
+import { UserSignInDetails } from '@/models/user/userSignInDetails';
+import { DeserializationError } from '@/models/errors/recordErrors';
 import { serializers } from './serializers';
 
 describe('the record registry', () => {

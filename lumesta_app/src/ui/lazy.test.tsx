@@ -1,0 +1,39 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { lazyPart, provideLazyParts, type LazyPartLoaders, type LazyPartName } from './lazy';
+import { Text } from './text';
+
+// Parts of this test only: the app's own are named in LazyParts, which every table must cover.
+const name = (part: string) => part as LazyPartName;
+const Label = ({ label }: { label: string }) => <Text>{label}</Text>;
+const provide = (table: Record<string, () => Promise<typeof Label>>) => provideLazyParts(table as unknown as LazyPartLoaders);
+
+describe('lazy parts', () => {
+  it('draw once the shell says where their code comes from, even when drawn before', async () => {
+    const Early = lazyPart(name('early')) as unknown as typeof Label;
+    render(<Early label="drawn early" />);
+    await act(async () => {});
+    expect(screen.queryByText('drawn early')).toBeNull();
+
+    await act(async () => provide({ early: async () => Label }));
+    expect(screen.getByText('drawn early')).toBeTruthy();
+  });
+
+  it('made after the table, load from it at once and draw without waiting', async () => {
+    const load = jest.fn(async () => Label);
+    provide({ later: load });
+    const Later = lazyPart(name('later')) as unknown as typeof Label & { preload(): Promise<unknown> };
+    await Later.preload();
+    render(<Later label="drawn at once" />);
+    expect(screen.getByText('drawn at once')).toBeTruthy();
+    // One part per name: the code is asked for once, however many modules draw it.
+    expect(lazyPart(name('later'))).toBe(Later);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('need a loader for every part the app names', () => {
+    // @ts-expect-error a table without the app's parts does not compile
+    const missing = () => provideLazyParts({});
+    expect(typeof missing).toBe('function');
+  });
+});
