@@ -6,6 +6,8 @@ import { setDocumentDb } from '@/platform/documentDb';
 import { FakeDocumentDb } from '@/platform/documentDb/fake';
 import { setErrorReporting } from '@/platform/errorReporting';
 import { FakeErrorReporting } from '@/platform/errorReporting/fake';
+import { setMailApp } from '@/platform/mailApp';
+import { FakeMailApp } from '@/platform/mailApp/fake';
 import { setPreferences } from '@/platform/preferences';
 import { FakePreferences } from '@/platform/preferences/fake';
 import { AppNavigator } from '@/routes';
@@ -15,6 +17,7 @@ import { ServiceRegistry } from '@/services/serviceRegistry';
 import { PreferenceKeys, SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { overlayController } from '@/ui/overlay/overlayController';
 import { OverlayHost } from '@/ui/overlay/OverlayHost';
+import { DeeplinkSentDialog } from './email_login/DeeplinkSentDialog';
 import { openEmailLoginForm } from './LoginButton';
 import { openSignInSheet } from './openSignInSheet';
 
@@ -212,5 +215,24 @@ describe('EmailLoginForm', () => {
     const { bloc, isClosed } = await openForm();
     await act(async () => bloc.emit(withEmailStatus(bloc.state, DeeplinkSignInStatus.deeplinkSignInFailure)));
     expect(isClosed()).toBe(true);
+  });
+});
+
+describe('DeeplinkSentDialog', () => {
+  test.each([
+    ['"Open E-mail App" opens the mail app and closes without waiting for it', 'Open E-mail App', 1],
+    ['"Done" closes without the mail app', 'Done', 0],
+  ])('%s', async (_case, button, openings) => {
+    const mail = new FakeMailApp();
+    mail.gate = new Promise(() => undefined);
+    setMailApp(mail);
+    await mount(new TestAuthBloc());
+    let closed = false;
+    void act(() => void DeeplinkSentDialog.open().then(() => (closed = true)));
+    await act(async () => {});
+    await press(screen.getByText(button));
+    expect(mail.opened).toBe(openings);
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('deeplink-sent-dialog')).toBeNull();
   });
 });

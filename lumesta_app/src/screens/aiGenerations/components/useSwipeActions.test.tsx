@@ -1,10 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { AudioPlayerHelper, SWIPE_LEFT_SOUND, SWIPE_RIGHT_SOUND } from '@/helpers/audioPlayer';
 import { DownloadCacheHelper } from '@/helpers/downloadHelper';
 import { AiProject } from '@/models/aiProject/aiProject';
 import { GeneratedPreviewImage, GeneratingPreviewImage } from '@/models/aiProject/outputPreviewImage';
 import type { OutputPreviewImage } from '@/models/aiProject/outputPreviewImage';
+import { setAudioPlayer } from '@/platform/audio';
+import { FakeAudioPlayer } from '@/platform/audio/fake';
 import { setCrypto } from '@/platform/crypto';
 import { FakeCrypto } from '@/platform/crypto/fake';
 import { setErrorReporting } from '@/platform/errorReporting';
@@ -25,6 +26,9 @@ jest.mock('@/services/navigatorService', () => ({
   ...jest.requireActual('@/services/navigatorService'),
   useScreenContext: () => ({ routeKey: 'generations-1' }),
 }));
+// Jest turns every asset into the same number: tell the two sounds apart.
+jest.mock('../../../../assets/audio/swipe_left.wav', () => 'swipe_left.wav');
+jest.mock('../../../../assets/audio/swipe_right.wav', () => 'swipe_right.wav');
 
 const URL_A = 'https://img.test/a.jpg';
 const URL_B = 'https://img.test/b.jpg';
@@ -36,7 +40,7 @@ let saver: FakePhotoSaver;
 let haptics: FakeHaptics;
 let messages: string[];
 let events: string[];
-let sounds: string[];
+let audio: FakeAudioPlayer;
 
 function setUp(cards: OutputPreviewImage[] = [new GeneratedPreviewImage(URL_A), new GeneratedPreviewImage(URL_B)]) {
   const props: OutputPreviewSwiperProps = {
@@ -68,11 +72,11 @@ beforeEach(() => {
   setErrorReporting(new FakeErrorReporting());
   messages = [];
   events = [];
-  sounds = [];
+  audio = new FakeAudioPlayer();
+  setAudioPlayer(audio);
   jest.spyOn(FlashMessage, 'info').mockImplementation(async (text) => void messages.push(`info: ${text}`));
   jest.spyOn(FlashMessage, 'success').mockImplementation(async (_c, text) => void messages.push(`success: ${text}`));
   jest.spyOn(FlashMessage, 'error').mockImplementation(async (_c, text) => void messages.push(`error: ${text}`));
-  jest.spyOn(AudioPlayerHelper, 'playAudio').mockImplementation(async (path) => void sounds.push(path));
   for (const name of ['swipeLeft', 'swipeRight', 'undoTap', 'retryFailedImageToSave'] as const) {
     jest.spyOn(GenerationAnalytics, name).mockImplementation(async (_p: unknown, a: unknown, b: unknown) => void events.push(`${name} ${a} ${b}`));
   }
@@ -88,7 +92,7 @@ describe('useSwipeActions', () => {
     expect(result.current.activeIndex).toBe(1);
     expect(props.onSwipe).toHaveBeenCalledWith(URL_A, 0, 'right');
     expect(events).toEqual([`swipeRight 0 ${URL_A}`]);
-    expect(sounds).toEqual([SWIPE_RIGHT_SOUND]);
+    expect(audio.played).toEqual(['swipe_right.wav']);
     expect(haptics.played).toEqual(['lightImpact']);
     expect(saver.saved).toHaveLength(1);
     expect(messages).toEqual(['info: Saving image...', 'success: Saved 1 image to Photos/Gallery']);
@@ -101,7 +105,7 @@ describe('useSwipeActions', () => {
     act(() => result.current.onSwipeEnd(0, 1, swipe('left')));
     await settle();
     expect(props.onSwipe).toHaveBeenCalledWith(URL_A, 0, 'left');
-    expect(sounds).toEqual([SWIPE_LEFT_SOUND]);
+    expect(audio.played).toEqual(['swipe_left.wav']);
     expect(downloads.requests).toHaveLength(0);
     expect(result.current.hasRejected).toBe(true);
     await act(async () => result.current.undo());
@@ -132,7 +136,7 @@ describe('useSwipeActions', () => {
     act(() => result.current.onSwipeEnd(0, 1, swipe('left')));
     await settle();
     expect(result.current.activeIndex).toBe(1);
-    expect([events, sounds, haptics.played, messages]).toEqual([[], [], [], []]);
+    expect([events, audio.played, haptics.played, messages]).toEqual([[], [], [], []]);
     expect(props.onSwipe).not.toHaveBeenCalled();
     expect(result.current.hasRejected).toBe(false);
   });
