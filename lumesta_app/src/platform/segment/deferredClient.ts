@@ -10,6 +10,17 @@ import type {
 /** Runs one recorded call on the real client, or drops it (undefined) when none could start. */
 type Step = (client: SegmentClient | undefined) => Promise<void>;
 
+const reportCallFailure = (error: unknown) => console.error('An analytics call failed', error);
+
+/** Runs `add`; a plugin that cannot be added is reported and leaves the other calls to run. */
+function reported(add: () => void): void {
+  try {
+    add();
+  } catch (error) {
+    reportCallFailure(error);
+  }
+}
+
 export type DeferredClientDependencies = {
   /** Makes the real client, loading its code first. */
   create: () => Promise<SegmentClient>;
@@ -110,7 +121,7 @@ export class DeferredSegmentClient implements SegmentClient {
       .create()
       .then(
         (client) => {
-          for (const add of this.plugins) add(client);
+          for (const add of this.plugins) reported(() => add(client));
           return client;
         },
         (error: unknown) => {
@@ -126,7 +137,7 @@ export class DeferredSegmentClient implements SegmentClient {
   private async replay(client: SegmentClient | undefined): Promise<void> {
     // Calls made while the queue runs join its end.
     for (let step = this.pending.shift(); step; step = this.pending.shift()) {
-      await step(client).catch((error: unknown) => console.error('An analytics call failed', error));
+      await step(client).catch(reportCallFailure);
     }
     this.client = client;
   }
