@@ -3,7 +3,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 // Packages that must stay out of the web start-up bundle: each of them loads in a chunk of its
-// own when it is needed (lazy/chunk.ts, platform/errorReporting/errorReporting.web.ts), or the
+// own when it is needed (lazy/chunk.ts, platform/errorReporting/errorReporting.web.ts,
+// platform/segment/segment.web.ts), or the
 // web build does without it (helpers/svgMarkup.web.tsx, ui/fontFiles.web.ts,
 // routes/stackNavigator.web.tsx).
 const LAZY_PACKAGES = [
@@ -21,6 +22,8 @@ const LAZY_PACKAGES = [
   'firebase/remote-config',
   '@react-navigation/native-stack',
   '@react-navigation/elements',
+  '@segment/analytics-react-native',
+  '@segment/sovran-react-native',
 ];
 
 // App modules that load with the lazy chunk, with all they import, or in a chunk of their own
@@ -34,6 +37,7 @@ const LAZY_APP_FILES = [
   'platform/push/devPushStream.ts',
   'platform/push/cloudMessaging.ts',
   'platform/push/webPushPage.ts',
+  'platform/segment/reactNativeClient.ts',
 ];
 
 const SRC = __dirname;

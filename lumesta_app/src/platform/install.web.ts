@@ -81,14 +81,14 @@ import { WebWebView } from './webView/webView.web';
 
 export function installPlatform(setting: PlatformSetting, firstScreen: FirstScreen): void {
   setErrorGuard(new WebErrorGuard());
-  // Error reporting and remote config load their SDKs once the first screen is up.
+  // Error reporting, remote config and analytics load their SDKs once the first screen is up.
   setErrorReporting(new WebErrorReporting({ firstScreen }));
   setEnvFile(new WebEnvFile());
   setScreenOrientation(new WebScreenOrientation());
   setFirebaseApp(new WebFirebaseApp());
   setHaptics(new WebHaptics());
   setRemoteConfig(new WebRemoteConfig(firstScreen));
-  setSegment(new WebSegment());
+  setSegment(new WebSegment({ firstScreen }));
   setIntercom(new WebIntercom(() => setting('HELP_PAGE_URL') || undefined));
   setFacebookEvents(new WebFacebookEvents());
   const auth = new WebAuth();
