@@ -155,6 +155,14 @@ test("web push: the service worker shows a message while no tab is in sight, han
   // No tab in sight: the worker shows the notification itself.
   await context.grantPermissions(['notifications'], { origin: backend.url });
   await page.close();
+  // The worker hands a message to any window it still lists, so the closed tab must be gone
+  // from its clients first (on a loaded machine that takes a moment after close()).
+  await eventually(async () => {
+    const windows = await worker.evaluate(async () =>
+      (await (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window', includeUncontrolled: true })).length,
+    );
+    return windows === 0 ? true : undefined;
+  }, 10_000, 'the closed tab to leave the worker\'s clients');
   await push(worker, data);
   const titles = await eventually(async () => {
     const shown = await worker.evaluate(async () =>
