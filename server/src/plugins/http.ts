@@ -37,6 +37,9 @@ export function httpOptions(config: ServerConfig, logStream: Writable | undefine
       ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    // Start-up (the clean-up a crash left, then drawing the theme showcase) runs as a plugin and
+    // takes as long as the machine needs; Fastify's 10 s limit would kill a slow but sound start.
+    pluginTimeout: 0,
     // route schemas check what clients send as it is: no strings made into numbers or booleans,
     // and string lengths counted as JavaScript counts them
     ajv: { customOptions: { coerceTypes: false, unicode: false } },
