@@ -123,11 +123,24 @@ async function messagingWorker(context: BrowserContext, page: Page): Promise<Wor
   return worker;
 }
 
-/** A push event in the worker with a Cloud Messaging message of a ready project. */
-async function push(worker: Worker, data: Record<string, string>): Promise<void> {
-  await worker.evaluate((payload) => {
-    const scope = self as unknown as { dispatchEvent(event: Event): boolean; PushEvent: new (type: string, init: { data: string }) => Event };
-    scope.dispatchEvent(new scope.PushEvent('push', { data: JSON.stringify(payload) }));
+/**
+ * A push event in the worker with a Cloud Messaging message of a ready project; resolves when
+ * the worker has handled it (the work its listeners hand to `waitUntil`), with their failures.
+ */
+async function push(worker: Worker, data: Record<string, string>): Promise<string[]> {
+  return worker.evaluate(async (payload) => {
+    type Pushed = Event & { waitUntil(work: Promise<unknown>): void };
+    const scope = self as unknown as { dispatchEvent(event: Event): boolean; PushEvent: new (type: string, init: { data: string }) => Pushed };
+    const event = new scope.PushEvent('push', { data: JSON.stringify(payload) });
+    const work: Promise<unknown>[] = [];
+    const waitUntil = event.waitUntil.bind(event);
+    event.waitUntil = (promise) => {
+      work.push(promise);
+      waitUntil(promise);
+    };
+    scope.dispatchEvent(event);
+    const settled = await Promise.allSettled(work);
+    return settled.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []));
   }, { data, notification: { title: 'Photos are ready!', body: "Check'em out now" }, fcmOptions: { link: data.link }, from: '000000000000', fcmMessageId: 'm1' });
 }
 
@@ -148,7 +161,7 @@ test("web push: the service worker shows a message while no tab is in sight, han
   const worker = await messagingWorker(context, page);
 
   // In sight: the SDK hands the message to the page, which records it for home.
-  await push(worker, data);
+  assert.deepEqual(await push(worker, data), []);
   await page.getByText('Photos are ready!').waitFor({ timeout: 15_000 });
   await screenshot(page, 'served-2-push-in-sight');
 
@@ -163,7 +176,7 @@ test("web push: the service worker shows a message while no tab is in sight, han
     );
     return windows === 0 ? true : undefined;
   }, 10_000, 'the closed tab to leave the worker\'s clients');
-  await push(worker, data);
+  assert.deepEqual(await push(worker, data), [], 'the worker handles the message');
   const titles = await eventually(async () => {
     const shown = await worker.evaluate(async () =>
       (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => n.title),
