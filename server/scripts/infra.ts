@@ -16,6 +16,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
+import { freePort } from '../bench/freePort.ts';
 
 const BUCKET = 'lumesta';
 const S3_KEY = 'S3RVER';
@@ -23,17 +24,6 @@ const S3_SECRET = 'S3RVER';
 const PG_USER = 'lumesta';
 
 const log = (msg: string) => process.stderr.write(`infra: ${msg}\n`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 function run(cmd: string, args: string[], opts: { quiet?: boolean } = {}): void {
   const r = spawnSync(cmd, args, { stdio: opts.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', encoding: 'utf8' });
