@@ -15,8 +15,10 @@ import {
   photo,
   pollProject,
   startServer,
+  type Answer,
   type TestServer,
   type User,
+  waitFor,
 } from '../testing/harness.ts';
 import { testBucket, testDatabase, type TestBucket } from '../testing/infra.ts';
 import { multipartBody, rawRequest, type RawRequest } from '../testing/raw.ts';
@@ -32,7 +34,18 @@ function purgeGate() {
       reached();
       await open;
     },
-    atGate,
+    /**
+     * Resolves once `deletion` waits at the gate. Its failure counts from the start: a deletion
+     * that fails or answers early fails the test at once, and never as an unhandled rejection
+     * that would hide what failed first.
+     */
+    held: (deletion: Promise<Answer>) =>
+      Promise.race([
+        atGate,
+        deletion.then((a) => {
+          throw new Error(`the deletion answered ${a.status} before it reached the purge`);
+        }),
+      ]),
     release: () => release(),
   };
 }
@@ -120,7 +133,7 @@ describe('an account deleted while its own requests race the deletion (SQLite)',
       const writes = await racingWrites(t.url, user, persona.id, project.id);
 
       const deletion = call(t.url, 'DELETE', '/account', { token: user.token });
-      await gate.atGate;
+      await gate.held(deletion);
       // the tombstone is written: the uid is refused at once, reads and writes alike
       for (const [method, p] of [['GET', `/persona/${persona.id}/project/${project.id}`], ['POST', '/persona']] as const) {
         assert.equal((await call(t.url, method, p, { token: user.token, json: method === 'POST' ? { kind: 'girl' } : undefined })).status, 401, p);
@@ -145,6 +158,8 @@ describe('an account deleted while its own requests race the deletion (SQLite)',
       // nobody else lost anything
       assert.equal((await fetch(bystander.images[0]!.url.replace(/^http:\/\/[^/]+/, t.url))).status, 200);
     } finally {
+      // a test that failed mid-way must not leave the deletion held while the server drains
+      gate.release();
       await t.close();
     }
   });
@@ -204,7 +219,7 @@ describe('an account deleted through one of two servers on one Postgres and one 
     }
   }
 
-  test('the other server refuses the uid at once and its racing writes leave no row and no object, also after a restart', async () => {
+  test('the other server refuses the uid once the bus tells it, and its racing writes leave no row and no object, also after a restart', async () => {
     const [databaseUrl, bucket] = await Promise.all([testDatabase(), testBucket()]);
     const env = { DATABASE_URL: databaseUrl, ...bucket.env, IMAGE_URL_SECRET: 'shared-test-image-url-secret-0123456789abcdef' };
     const gate = purgeGate();
@@ -217,9 +232,13 @@ describe('an account deleted through one of two servers on one Postgres and one 
       const writes = await racingWrites(b.url, user, persona.id, project.id);
 
       const deletion = call(a.url, 'DELETE', '/account', { token: user.token });
-      await gate.atGate;
-      const refusedAtB = await call(b.url, 'GET', `/persona/${persona.id}/project/${project.id}`, { token: user.token });
-      assert.equal(refusedAtB.status, 401);
+      await gate.held(deletion);
+      // the other server learns of it from the bus, which takes a moment; its cached token is refused then
+      await waitFor(
+        'the other server to refuse the uid',
+        async () => (await call(b.url, 'GET', `/persona/${persona.id}/project/${project.id}`, { token: user.token })).status === 401,
+        5_000,
+      );
       await finishRefused(writes);
       gate.release();
       assert.deepEqual((await deletion).body, { success: true });
@@ -235,6 +254,7 @@ describe('an account deleted through one of two servers on one Postgres and one 
       assert.deepEqual(await objects(bucket, `personas/${persona.id}/`), []);
       assert.equal((await call(b.url, 'GET', `/persona/${persona.id}/project`, { token: user.token })).status, 401);
     } finally {
+      gate.release();
       await Promise.all([a.close(), b.close()]);
     }
   });

@@ -112,7 +112,13 @@ export async function call<T = any>(base: string, method: string, p: string, opt
   } else if (opts.form) {
     body = opts.form;
   }
-  const res = await fetch(base + p, { method, headers, body, redirect: 'manual' });
+  let res: Response;
+  try {
+    res = await fetch(base + p, { method, headers, body, redirect: 'manual' });
+  } catch (e) {
+    // fetch says only "fetch failed"; the cause (a closed socket, a refused connection) is what tells
+    throw new Error(`${method} ${p} failed: ${String((e as Error).cause ?? e)}`, { cause: e });
+  }
   const text = await res.text();
   const type = res.headers.get('content-type') ?? '';
   return { status: res.status, body: type.includes('json') ? JSON.parse(text) : text, headers: res.headers };
