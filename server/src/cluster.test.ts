@@ -182,7 +182,7 @@ describe('two server processes on one database and one bucket', () => {
     assert.ok(Date.now() - since < 15_000);
   });
 
-  it('deletes an account everywhere: no row, no object, and its token stops working on every process at once', async () => {
+  it('deletes an account everywhere: no row, no object, and its token stops working on every process once the bus tells it', async () => {
     const [a, b] = cluster.nodes as [Cluster['nodes'][0], Cluster['nodes'][0]];
     const user = await newUser();
     const other = await newUser();
@@ -195,7 +195,8 @@ describe('two server processes on one database and one bucket', () => {
 
     const r = await call(a.url, 'DELETE', '/account', { token: user.token });
     assert.equal(r.status, 200);
-    assert.equal((await call(b.url, 'GET', '/persona', { token: user.token })).status, 401);
+    // b hears of it through the bus, a moment after the tombstone
+    await waitFor('the other process to refuse the token', async () => (await call(b.url, 'GET', '/persona', { token: user.token })).status === 401, 5_000);
 
     const ids = [user.uid, persona.id, created.id, `device-${user.uid}`];
     for (const { table } of await cluster.query<{ table: string }>(
