@@ -23,7 +23,21 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // On web, react-native-web's Animated comes without its list components (see the module).
 const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const ANIMATED_WITHOUT_LISTS = path.join(__dirname, 'web', 'animatedWithoutLists.js');
+// On web, TanStack Query's entries give way to the part of it the app uses (web/reactQuery.js).
+const TANSTACK_SUBSET = {
+  '@tanstack/react-query': path.join(__dirname, 'web', 'reactQuery.js'),
+  '@tanstack/query-core': path.join(__dirname, 'web', 'queryCore.js'),
+};
+// their build files, which the packages' "exports" do not list
+const TANSTACK_FILE = /^(@tanstack\/(?:react-query|query-core))\/(build\/modern\/[\w.-]+\.js)$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && TANSTACK_SUBSET[moduleName] && context.originModulePath !== TANSTACK_SUBSET[moduleName]) {
+    return { type: 'sourceFile', filePath: TANSTACK_SUBSET[moduleName] };
+  }
+  const file = platform === 'web' ? TANSTACK_FILE.exec(moduleName) : null;
+  if (file) {
+    return { type: 'sourceFile', filePath: path.join(path.dirname(require.resolve(`${file[1]}/package.json`)), file[2]) };
+  }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath.endsWith(ANIMATED)) {
     return { type: 'sourceFile', filePath: ANIMATED_WITHOUT_LISTS };
