@@ -14,6 +14,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { call, emulatorHost, newUser, personaWithPhotos, type User } from '../src/testing/harness.ts';
@@ -67,17 +68,10 @@ async function main() {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const vias: Record<string, number> = {};
-  let buffered = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-    buffered += chunk;
-    let nl: number;
-    while ((nl = buffered.indexOf('\n')) >= 0) {
-      const line = buffered.slice(0, nl);
-      buffered = buffered.slice(nl + 1);
-      if (!line.includes('"output finished"')) continue;
-      const via = String((JSON.parse(line) as { via?: string }).via);
-      vias[via] = (vias[via] ?? 0) + 1;
-    }
+  readline.createInterface({ input: child.stdout!, crlfDelay: Infinity }).on('line', (line) => {
+    if (!line.includes('"output finished"')) return;
+    const via = String((JSON.parse(line) as { via?: string }).via);
+    vias[via] = (vias[via] ?? 0) + 1;
   });
   const base = `http://127.0.0.1:${port}`;
   const stop = async () => {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { emulatorHost } from './harness.ts';
@@ -40,7 +41,6 @@ async function startNode(env: Record<string, string>): Promise<Node> {
   });
   const logs: Record<string, unknown>[] = [];
   let stderr = '';
-  let buffered = '';
   let url: string | undefined;
   let ready!: () => void;
   let failed!: (err: Error) => void;
@@ -48,22 +48,16 @@ async function startNode(env: Record<string, string>): Promise<Node> {
     ready = resolve;
     failed = reject;
   });
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-    buffered += chunk;
-    let nl: number;
-    while ((nl = buffered.indexOf('\n')) >= 0) {
-      const line = buffered.slice(0, nl);
-      buffered = buffered.slice(nl + 1);
-      try {
-        const entry = JSON.parse(line) as Record<string, unknown>;
-        logs.push(entry);
-        if (entry.msg === 'lumesta server ready' && typeof entry.baseUrl === 'string') {
-          url = entry.baseUrl;
-          ready();
-        }
-      } catch {
-        // not a log line
+  readline.createInterface({ input: child.stdout!, crlfDelay: Infinity }).on('line', (line) => {
+    try {
+      const entry = JSON.parse(line) as Record<string, unknown>;
+      logs.push(entry);
+      if (entry.msg === 'lumesta server ready' && typeof entry.baseUrl === 'string') {
+        url = entry.baseUrl;
+        ready();
       }
+    } catch {
+      // not a log line
     }
   });
   child.stderr!.setEncoding('utf8').on('data', (c: string) => (stderr += c));
