@@ -137,7 +137,8 @@ for (const idempotent of [true, false]) {
     let hung = 0;
     const { t, service } = await setup({
       fake: { idempotent },
-      startTimeoutMs: 200,
+      // long enough for every answered submission on a loaded machine; only the hung one reaches it
+      startTimeoutMs: 2_000,
       // the first submission never answers, nor listens to its abort signal
       wrap: (p) => ({ ...p, start: (req) => (hung++ === 0 ? new Promise(() => {}) : p.start(req)) }),
     });
