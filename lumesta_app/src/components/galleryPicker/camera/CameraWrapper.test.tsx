@@ -9,7 +9,6 @@ import { SignedIn } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { CameraWrapper, FLASH_ORDER, nextFlashMode } from './CameraWrapper';
 
-
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
 let camera: FakeCamera;
 
@@ -76,8 +75,8 @@ describe('CameraWrapper', () => {
 
   it('the close button returns no file and takes no photo', async () => {
     const { result } = await openCamera();
-      await press('Close the camera');
-      await expect(result).resolves.toBeUndefined();
+    await press('Close the camera');
+    await expect(result).resolves.toBeUndefined();
     expect(camera.captures).toEqual([]);
   });
 
