@@ -25,10 +25,15 @@ async function testPhoto(): Promise<Buffer> {
 <ellipse cx="2000" cy="1300" rx="700" ry="880" fill="#E7B59A"/>
 <path d="M600 3000 C700 2200 3300 2200 3400 3000Z" fill="#333"/></svg>`;
   const base = await sharp(Buffer.from(svg)).png().toBuffer();
-  const grain = await sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 18 } } })
+  const grain = await sharp({
+    create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 18 } },
+  })
     .png()
     .toBuffer();
-  return sharp(base).composite([{ input: grain, blend: 'overlay' }]).jpeg({ quality: 90 }).toBuffer();
+  return sharp(base)
+    .composite([{ input: grain, blend: 'overlay' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 function exportBuild(): string {

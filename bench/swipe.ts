@@ -147,7 +147,9 @@ async function main(): Promise<void> {
     console.log(`CPU throttled 4x, ${DRAGS} drags of ${FRAMES} frames, 390x844`);
     console.log(`idle (baseline):  median ${f(base.medianFps)} fps, p95 frame ${f(base.p95FrameMs)} ms (${base.frames} frames)`);
     console.log(`dragging a card:  median ${f(dragged.medianFps)} fps, p95 frame ${f(dragged.p95FrameMs)} ms (${dragged.frames} frames)`);
-    console.log(`ratio drag/idle:  median fps ${(dragged.medianFps / base.medianFps).toFixed(2)}, p95 frame time ${(dragged.p95FrameMs / base.p95FrameMs).toFixed(2)}`);
+    console.log(
+      `ratio drag/idle:  median fps ${(dragged.medianFps / base.medianFps).toFixed(2)}, p95 frame time ${(dragged.p95FrameMs / base.p95FrameMs).toFixed(2)}`,
+    );
     console.log(`target median >= 55 fps: ${dragged.medianFps >= 55 ? 'met' : 'NOT met'}`);
     console.log(
       latencies.length

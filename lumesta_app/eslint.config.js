@@ -17,41 +17,94 @@ const layer = (target, forbidden, message) => ({
 const SHELL = ['startup', 'routes.tsx', 'main.tsx', 'lazy'];
 const FEATURES = ['screens', 'components'];
 const importZones = [
-  layer('models', ['platform', 'services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
-    'Models import only models and utils.'),
-  layer('utils', ['services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
-    'Utils import only utils, models and platform facilities.'),
-  layer('platform', ['services', 'blocs', 'helpers', 'routes', ...FEATURES, ...SHELL],
-    'Platform adapters stand at the edge: they import only platform, models and utils.'),
-  layer('ui', ['services', 'blocs', 'platform', 'helpers', 'routes', ...FEATURES, ...SHELL],
-    'ui controls take what they need as props or context; the navigator through utils/navigation.'),
+  layer(
+    'models',
+    ['platform', 'services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
+    'Models import only models and utils.',
+  ),
+  layer(
+    'utils',
+    ['services', 'blocs', 'helpers', 'ui', 'routes', ...FEATURES, ...SHELL],
+    'Utils import only utils, models and platform facilities.',
+  ),
+  layer(
+    'platform',
+    ['services', 'blocs', 'helpers', 'routes', ...FEATURES, ...SHELL],
+    'Platform adapters stand at the edge: they import only platform, models and utils.',
+  ),
+  layer(
+    'ui',
+    ['services', 'blocs', 'platform', 'helpers', 'routes', ...FEATURES, ...SHELL],
+    'ui controls take what they need as props or context; the navigator through utils/navigation.',
+  ),
   layer('helpers', [...FEATURES, ...SHELL], 'Helpers are shared below the screens.'),
-  layer('services', ['ui', 'helpers', ...FEATURES, ...SHELL],
-    'Services do not reach up into helpers, screens, components, ui or start-up (StartupSlots: @/services/startupSlots).'),
-  layer('services', ['blocs'],
-    'Blocs use services, not the other way: take what a service needs of a bloc as a narrow type or a callback.'),
+  layer(
+    'services',
+    ['ui', 'helpers', ...FEATURES, ...SHELL],
+    'Services do not reach up into helpers, screens, components, ui or start-up (StartupSlots: @/services/startupSlots).',
+  ),
+  layer(
+    'services',
+    ['blocs'],
+    'Blocs use services, not the other way: take what a service needs of a bloc as a narrow type or a callback.',
+  ),
   layer('blocs', ['ui', 'helpers', ...FEATURES, ...SHELL], 'Blocs do not reach up into helpers, screens, components, ui or start-up.'),
   ...[...FEATURES, 'routes'].map((target) =>
-    layer(target, SHELL, 'Only the shell imports the lazy chunk and start-up: open a lazily loaded part by its name (lazyPart, ui/lazy.tsx).'),
+    layer(
+      target,
+      SHELL,
+      'Only the shell imports the lazy chunk and start-up: open a lazily loaded part by its name (lazyPart, ui/lazy.tsx).',
+    ),
   ),
   // Screens and components may use a facility's interface (platform/<facility>/index.ts, e.g. a
   // camera preview), never an adapter or the install files.
   ...FEATURES.map((feature) => ({
     target: src(feature),
-    from: [src('platform/**/*.native.ts'), src('platform/**/*.native.tsx'), src('platform/**/*.web.ts'), src('platform/**/*.web.tsx'), src('platform/install.*'), src('startup/**')],
+    from: [
+      src('platform/**/*.native.ts'),
+      src('platform/**/*.native.tsx'),
+      src('platform/**/*.web.ts'),
+      src('platform/**/*.web.tsx'),
+      src('platform/install.*'),
+      src('startup/**'),
+    ],
     message: 'Screens and components use platform facilities through their index (interface + slot) only.',
   })),
 ];
 
 // Vendor SDKs are reached only through the platform adapters.
 const VENDOR_SDKS = [
-  'firebase', 'firebase/*', '@react-native-firebase/*', '@sentry/*', '@segment/*', '@intercom/*',
-  'react-native-fbsdk-next', '@react-native-google-signin/*', 'expo-apple-authentication',
-  '@react-native-async-storage/*', '@react-native-community/netinfo', 'expo-sqlite', 'expo-sqlite/*',
-  'expo-camera', 'expo-media-library', 'expo-media-library/*', 'expo-image-picker', 'expo-document-picker',
-  'expo-image-manipulator', 'expo-file-system', 'expo-file-system/*', 'expo-sharing', 'expo-notifications',
-  'expo-linking', 'expo-haptics', 'expo-audio', 'expo-store-review', 'expo-screen-orientation', 'expo-crypto',
-  'expo-application', 'react-native-webview',
+  'firebase',
+  'firebase/*',
+  '@react-native-firebase/*',
+  '@sentry/*',
+  '@segment/*',
+  '@intercom/*',
+  'react-native-fbsdk-next',
+  '@react-native-google-signin/*',
+  'expo-apple-authentication',
+  '@react-native-async-storage/*',
+  '@react-native-community/netinfo',
+  'expo-sqlite',
+  'expo-sqlite/*',
+  'expo-camera',
+  'expo-media-library',
+  'expo-media-library/*',
+  'expo-image-picker',
+  'expo-document-picker',
+  'expo-image-manipulator',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-sharing',
+  'expo-notifications',
+  'expo-linking',
+  'expo-haptics',
+  'expo-audio',
+  'expo-store-review',
+  'expo-screen-orientation',
+  'expo-crypto',
+  'expo-application',
+  'react-native-webview',
 ];
 const TEXT_PATHS = [
   {
@@ -79,7 +132,14 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testSupport.ts', '**/testFixtures.ts', 'src/platform/**/fake.ts', 'src/platform/**/fake.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/testSupport.ts',
+      '**/testFixtures.ts',
+      'src/platform/**/fake.ts',
+      'src/platform/**/fake.tsx',
+    ],
     rules: {
       'import/no-restricted-paths': ['error', { zones: importZones }],
       'no-restricted-imports': [
@@ -98,7 +158,9 @@ module.exports = defineConfig([
   },
   {
     files: ['tools/**', '*.config.js', 'jest.setup.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', Buffer: 'readonly', process: 'readonly' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', Buffer: 'readonly', process: 'readonly' },
+    },
   },
   {
     files: ['src/ui/text.tsx', 'src/ui/textInput.tsx', '**/*.test.ts', '**/*.test.tsx'],

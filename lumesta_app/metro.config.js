@@ -9,7 +9,6 @@ config.transformer.babelTransformerPath = require.resolve('./tools/svg-transform
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
-
 // The web export evaluates a module when its code first runs instead of all of them up front,
 // which takes about a third off the page's start-up; Expo keeps modules with side effects
 // eager. Native builds keep Expo's default.

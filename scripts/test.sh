@@ -17,6 +17,7 @@ step() {
 
 has_script() { node -e "process.exit(require('./$1/package.json').scripts?.['$2'] ? 0 : 1)"; }
 
+step "format (prettier)" npm run format:check --silent
 step "app: type check" npm run typecheck --workspace lumesta_app
 step "app: lint" npm run lint --workspace lumesta_app
 step "browser tests and benchmarks: type check" npm run typecheck --workspace e2e

@@ -9,18 +9,33 @@ const src = (path) => `./src/${path}`;
 const layer = (target, forbidden, message) => ({ target: src(target), from: forbidden.map(src), message });
 const SHELL = ['server.ts', 'main.ts', 'plugins'];
 const importZones = [
-  layer('store', ['routes', 'workers', 'providers', 'files', 'bus', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
-    'The store stands alone: it imports only its own files, faces types and errors.'),
-  layer('files', ['routes', 'workers', 'providers', 'store', 'bus', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
-    'File storage stands alone.'),
-  layer('bus', ['routes', 'workers', 'providers', 'store', 'files', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
-    'The bus stands alone.'),
+  layer(
+    'store',
+    ['routes', 'workers', 'providers', 'files', 'bus', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
+    'The store stands alone: it imports only its own files, faces types and errors.',
+  ),
+  layer(
+    'files',
+    ['routes', 'workers', 'providers', 'store', 'bus', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
+    'File storage stands alone.',
+  ),
+  layer(
+    'bus',
+    ['routes', 'workers', 'providers', 'store', 'files', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
+    'The bus stands alone.',
+  ),
   // the embedded renderer implements the provider interface (providers/provider.ts), and only that
   { target: src('styles'), from: src('providers'), except: ['./provider.ts'], message: 'Styles know the provider interface only.' },
-  layer('styles', ['routes', 'workers', 'store', 'files', 'bus', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
-    'Style pipelines and the catalogue stand alone.'),
-  layer('faces', ['routes', 'workers', 'providers', 'store', 'files', 'bus', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
-    'The face check stands alone.'),
+  layer(
+    'styles',
+    ['routes', 'workers', 'store', 'files', 'bus', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
+    'Style pipelines and the catalogue stand alone.',
+  ),
+  layer(
+    'faces',
+    ['routes', 'workers', 'providers', 'store', 'files', 'bus', 'dev', 'context.ts', 'deployment.ts', ...SHELL],
+    'The face check stands alone.',
+  ),
   layer('providers', ['routes', 'workers', 'dev', 'context.ts', ...SHELL], 'Providers do not reach up into routes or workers.'),
   layer('workers', ['routes', 'dev', 'context.ts', ...SHELL], 'Workers do not reach up into routes or the server.'),
   layer('routes', ['dev', ...SHELL], 'Routes do not reach up into the server.'),

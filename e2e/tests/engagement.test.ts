@@ -99,7 +99,11 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   await screenshot(page, 'engagement-03-google-signed-in');
   await assertAccessible(page, 'the success bar');
   const linked = await emulatorUsers();
-  assert.deepEqual(linked.map((u) => u.localId), [anonymous.localId], 'Google was linked to the anonymous user');
+  assert.deepEqual(
+    linked.map((u) => u.localId),
+    [anonymous.localId],
+    'Google was linked to the anonymous user',
+  );
   assert.equal(linked[0].providerUserInfo?.[0]?.providerId, 'google.com');
   await page.getByTestId('drawer-user').getByText(GOOGLE_EMAIL).waitFor();
   await page.getByTestId('drawer-sign-out').waitFor();
@@ -133,11 +137,15 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   await page.getByText('Done').click();
 
   // The link the emulator recorded signs the user in.
-  const oob = await eventually(async () => {
-    const res = await fetch(`${AUTH_EMULATOR}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
-    const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string; requestType: string }[] };
-    return oobCodes.find((code) => code.email === email && code.requestType === 'EMAIL_SIGNIN');
-  }, 15_000, 'the e-mail sign-in code');
+  const oob = await eventually(
+    async () => {
+      const res = await fetch(`${AUTH_EMULATOR}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+      const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string; requestType: string }[] };
+      return oobCodes.find((code) => code.email === email && code.requestType === 'EMAIL_SIGNIN');
+    },
+    15_000,
+    'the e-mail sign-in code',
+  );
   await page.goto(oob.oobLink);
   await page.getByText('Logged in Successfully').waitFor({ timeout: 20_000 });
   await page.getByTestId('home-drawer-button').waitFor();
@@ -193,18 +201,29 @@ test('sign-in, sign-out, magic link, push, project link and account deletion in 
   await assertAccessible(page, 'the account deleted bar');
   await page.getByTestId('force-login').getByText('Signup to Lumesta').waitFor({ timeout: 15_000 });
   const personas = await api(token, 'GET', '/persona');
-  assert.ok(personas.status === 401 || (personas.status === 200 && personas.body.length === 0), `personas after deletion: ${personas.status}`);
+  assert.ok(
+    personas.status === 401 || (personas.status === 200 && personas.body.length === 0),
+    `personas after deletion: ${personas.status}`,
+  );
   const publicPage = await fetch(`${backend.url}/p/${projectId}`);
   assert.equal(publicPage.status, 404);
   const personaFiles = join(backend.dataDir, 'files');
-  const left = existsSync(personaFiles) ? readdirSync(personaFiles, { recursive: true }).map(String).filter((p) => p.includes(personaId) || p.includes(projectId)) : [];
+  const left = existsSync(personaFiles)
+    ? readdirSync(personaFiles, { recursive: true })
+        .map(String)
+        .filter((p) => p.includes(personaId) || p.includes(projectId))
+    : [];
   assert.deepEqual(left, [], 'no file of the deleted user');
   assert.ok(!(await emulatorUsers()).some((u) => u.localId === emailUser.localId), 'the Firebase user is gone');
 
   // The next start is a new anonymous user.
   await page.reload();
   await page.getByTestId('home-drawer-button').waitFor({ timeout: 20_000 });
-  const fresh = await eventually(async () => (await emulatorUsers()).find((u) => (u.providerUserInfo?.length ?? 0) === 0), 15_000, 'a new anonymous user');
+  const fresh = await eventually(
+    async () => (await emulatorUsers()).find((u) => (u.providerUserInfo?.length ?? 0) === 0),
+    15_000,
+    'a new anonymous user',
+  );
   assert.notEqual(fresh.localId, emailUser.localId);
   await screenshot(page, 'engagement-15-next-start');
   assert.deepEqual(errors, []);

@@ -33,12 +33,16 @@ type SentryEvent = {
 
 /** The first event in the development inbox whose "errorSource" tag is `tag`. */
 function sentryEvent(tag: string): Promise<SentryEvent> {
-  return eventually(async () => {
-    const inbox = (await (await fetch(`${backend.url}/dev/inbox?source=sentry`)).json()) as {
-      sentry: { type?: string; payload?: SentryEvent }[];
-    };
-    return inbox.sentry.find((e) => e.type === 'event' && e.payload?.tags?.errorSource === tag)?.payload;
-  }, 20_000, `a Sentry event tagged ${tag}`);
+  return eventually(
+    async () => {
+      const inbox = (await (await fetch(`${backend.url}/dev/inbox?source=sentry`)).json()) as {
+        sentry: { type?: string; payload?: SentryEvent }[];
+      };
+      return inbox.sentry.find((e) => e.type === 'event' && e.payload?.tags?.errorSource === tag)?.payload;
+    },
+    20_000,
+    `a Sentry event tagged ${tag}`,
+  );
 }
 
 // Every report is kept (?sentrySampleRate=1): the app's own rate keeps one in ten.
@@ -71,7 +75,10 @@ test('an uncaught error is reported by the guard, with the navigation breadcrumb
   assert.equal(event.exception?.values?.[0]?.value, 'uncaught in the browser test');
   assert.deepEqual(event.extra ?? {}, {});
   const navigation = (event.breadcrumbs ?? []).filter((b) => b.category === 'navigation' && b.data?.state === 'didPush');
-  assert.deepEqual(navigation.map((b) => b.data?.to), ['/']);
+  assert.deepEqual(
+    navigation.map((b) => b.data?.to),
+    ['/'],
+  );
   assert.deepEqual(event.contexts?.app?.view_names, ['/']);
   await context.close();
 });

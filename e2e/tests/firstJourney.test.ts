@@ -40,10 +40,14 @@ test('a fresh browser gets an anonymous user that survives a reload, with its se
   await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
   await screenshot(page, 'journey-1-home-anonymous');
 
-  const users = await eventually(async () => {
-    const all = await emulatorUsers();
-    return all.length > 0 ? all : undefined;
-  }, 15_000, 'an emulator account');
+  const users = await eventually(
+    async () => {
+      const all = await emulatorUsers();
+      return all.length > 0 ? all : undefined;
+    },
+    15_000,
+    'an emulator account',
+  );
   assert.equal(users.length, 1);
   assert.equal(users[0].providerUserInfo?.length ?? 0, 0, 'the first user is anonymous');
   const uid = users[0].localId;
@@ -52,16 +56,24 @@ test('a fresh browser gets an anonymous user that survives a reload, with its se
   await eventually(async () => (personaLoads.includes('200') ? true : undefined), 15_000, 'GET /persona');
 
   // The screen view of the home route reached the development inbox.
-  const screenEvent = await eventually(async () => {
-    const inbox = (await (await fetch(`${backend.url}/dev/inbox`)).json()) as { segment: InboxEvent[] };
-    return inbox.segment.find((e) => e.type === 'screen' && e.name === '/');
-  }, 30_000, 'the screen event of "/" in the inbox');
+  const screenEvent = await eventually(
+    async () => {
+      const inbox = (await (await fetch(`${backend.url}/dev/inbox`)).json()) as { segment: InboxEvent[] };
+      return inbox.segment.find((e) => e.type === 'screen' && e.name === '/');
+    },
+    30_000,
+    'the screen event of "/" in the inbox',
+  );
   assert.equal(screenEvent.name, '/');
 
   await page.reload();
   await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
   await screenshot(page, 'journey-2-home-after-reload');
   const afterReload = await emulatorUsers();
-  assert.deepEqual(afterReload.map((u) => u.localId), [uid], 'the reload kept the same user');
+  assert.deepEqual(
+    afterReload.map((u) => u.localId),
+    [uid],
+    'the reload kept the same user',
+  );
   await context.close();
 });

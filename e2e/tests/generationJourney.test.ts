@@ -40,8 +40,7 @@ async function dragTopCard(page: Page, dx: number, midDragShot?: string): Promis
   await page.mouse.up();
 }
 
-const topCard = (page: Page, index: number, kind = 'generated'): Locator =>
-  page.getByTestId(`output-card-${index}-${kind}`).first();
+const topCard = (page: Page, index: number, kind = 'generated'): Locator => page.getByTestId(`output-card-${index}-${kind}`).first();
 
 test('from Styles to saved portraits, the overview, a public link and a regeneration', async () => {
   const context = await phoneContext(stack.browser);
@@ -67,7 +66,10 @@ test('from Styles to saved portraits, the overview, a public link and a regenera
   await firstCard.waitFor();
   const themeTestId = (await firstCard.getAttribute('data-testid'))!;
   await page.waitForFunction(
-    (id) => [...document.querySelectorAll(`[data-testid="${id}"] img`)].some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    (id) =>
+      [...document.querySelectorAll(`[data-testid="${id}"] img`)].some(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ),
     themeTestId,
     { timeout: 20_000 },
   );

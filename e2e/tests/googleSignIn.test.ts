@@ -87,7 +87,11 @@ test('a Google account that belongs to another user signs in to that user instea
   const res = await fetch(`${AUTH_EMULATOR}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=fake-api-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ requestUri: 'http://localhost', postBody: `id_token=${encodeURIComponent(idToken)}&providerId=google.com`, returnSecureToken: true }),
+    body: JSON.stringify({
+      requestUri: 'http://localhost',
+      postBody: `id_token=${encodeURIComponent(idToken)}&providerId=google.com`,
+      returnSecureToken: true,
+    }),
   });
   const owner = ((await res.json()) as { localId: string }).localId;
   assert.ok(owner, 'the owner was created');

@@ -25,7 +25,12 @@ after(async () => {
 async function focused(page: Page, surface?: string): Promise<{ id: string; inside: boolean }> {
   return page.evaluate((selector) => {
     const element = document.activeElement as HTMLElement | null;
-    const id = element?.getAttribute('data-testid') || element?.getAttribute('aria-label') || element?.textContent?.trim().slice(0, 40) || element?.tagName || 'none';
+    const id =
+      element?.getAttribute('data-testid') ||
+      element?.getAttribute('aria-label') ||
+      element?.textContent?.trim().slice(0, 40) ||
+      element?.tagName ||
+      'none';
     const inside = selector ? !!element && !!document.querySelector(selector)?.contains(element) : false;
     return { id, inside };
   }, surface);
@@ -62,7 +67,9 @@ async function tabTo(page: Page, testId: string): Promise<void> {
 
 async function expectFocusOn(page: Page, testId: string, what: string): Promise<void> {
   // The surface that closed hands the focus back once it is gone.
-  await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, { timeout: 5_000 }).catch(() => undefined);
+  await page
+    .waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, { timeout: 5_000 })
+    .catch(() => undefined);
   assert.equal((await focused(page)).id, testId, what);
 }
 

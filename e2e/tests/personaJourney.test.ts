@@ -24,7 +24,14 @@ async function inbox(backendUrl: string): Promise<InboxEvent[]> {
 
 /** Every persona request the page makes, in order, with its answer. */
 function recordPersonaCalls(page: Page, backendUrl: string) {
-  const calls: { method: string; path: string; status?: number; body?: { id?: string; images?: unknown[] }; started: number; ended?: number }[] = [];
+  const calls: {
+    method: string;
+    path: string;
+    status?: number;
+    body?: { id?: string; images?: unknown[] };
+    started: number;
+    ended?: number;
+  }[] = [];
   const byRequest = new Map<Request, (typeof calls)[number]>();
   page.on('request', (req) => {
     const url = new URL(req.url());
@@ -65,10 +72,14 @@ async function introToSlots(page: Page, stackUrl: string, backendUrl: string, sh
     await page.waitForTimeout(1200);
     await screenshot(page, `${shots}-0${2 + i}-intro-${i + 1}`);
   }
-  const pages = await eventually(async () => {
-    const taps = (await inbox(backendUrl)).filter((e) => e.type === 'track' && e.event === 'onboarding_continue_tap');
-    return taps.length >= 3 ? taps.map((e) => e.properties?.page) : undefined;
-  }, 20_000, 'three onboarding_continue_tap events');
+  const pages = await eventually(
+    async () => {
+      const taps = (await inbox(backendUrl)).filter((e) => e.type === 'track' && e.event === 'onboarding_continue_tap');
+      return taps.length >= 3 ? taps.map((e) => e.properties?.page) : undefined;
+    },
+    20_000,
+    'three onboarding_continue_tap events',
+  );
   assert.deepEqual(pages, [0, 1, 2]);
 
   // The fourth "Continue" opens the persona screen at its guidelines.
@@ -78,7 +89,10 @@ async function introToSlots(page: Page, stackUrl: string, backendUrl: string, sh
   await screenshot(page, `${shots}-05-guidelines`);
   await assertAccessible(page, 'photo guidelines');
   // "Got it!" also continues by itself after 3 seconds.
-  await page.getByTestId('persona-guidelines-continue').click({ timeout: 1500 }).catch(() => undefined);
+  await page
+    .getByTestId('persona-guidelines-continue')
+    .click({ timeout: 1500 })
+    .catch(() => undefined);
 
   // In the onboarding flow the kind sheet cannot be dismissed.
   await page.getByTestId('persona-selection-sheet').waitFor();
@@ -172,10 +186,14 @@ test('a new user gets from the first introduction page to an uploaded persona of
   await page.waitForTimeout(500);
   await screenshot(page, 'persona-13-theme-selection');
   // The persona screen replaced itself, so going back leads home, not to the slots.
-  await eventually(async () => {
-    const names = (await inbox(stack!.backend.url)).filter((e) => e.type === 'screen').map((e) => e.name);
-    return names.includes('/feedback') && names.includes('/personaInitializer') ? names : undefined;
-  }, 20_000, 'the screen events of the persona and feedback screens');
+  await eventually(
+    async () => {
+      const names = (await inbox(stack!.backend.url)).filter((e) => e.type === 'screen').map((e) => e.name);
+      return names.includes('/feedback') && names.includes('/personaInitializer') ? names : undefined;
+    },
+    20_000,
+    'the screen events of the persona and feedback screens',
+  );
 
   // Back on the home screen the persona is offered to resume.
   await page.goto(stack.web.url);
@@ -205,12 +223,19 @@ test('a failed photo upload is retried alone, into the same persona', async () =
   await page.waitForTimeout(300);
   await screenshot(page, 'retry-12-one-failed');
   await assertAccessible(page, 'upload progress with a failure');
-  assert.deepEqual(uploadsOf(calls).map((u) => u.status), [200, 503, 200]);
+  assert.deepEqual(
+    uploadsOf(calls).map((u) => u.status),
+    [200, 503, 200],
+  );
 
   await page.getByTestId('persona-retry').click();
   await page.getByTestId('feedback-page').waitFor({ timeout: 30_000 });
   const uploads = uploadsOf(calls);
-  assert.deepEqual(uploads.map((u) => u.status), [200, 503, 200, 200], 'only the failed photo went up again');
+  assert.deepEqual(
+    uploads.map((u) => u.status),
+    [200, 503, 200, 200],
+    'only the failed photo went up again',
+  );
   assert.equal(new Set(uploads.map((u) => u.path)).size, 1, 'into the same persona');
   assert.equal(calls.filter((c) => c.method === 'POST' && c.path === '/persona').length, 1);
   assert.equal(uploads[3].body?.images?.length, 3);
@@ -237,7 +262,10 @@ test('a photo without a face is refused in its slot with the reason, is not sent
   await page.waitForTimeout(300);
   await screenshot(page, 'refused-12-no-face');
   await assertAccessible(page, 'a refused photo in its slot');
-  assert.deepEqual(uploadsOf(calls).map((u) => u.status), [200, 422, 200]);
+  assert.deepEqual(
+    uploadsOf(calls).map((u) => u.status),
+    [200, 422, 200],
+  );
   assert.equal(await page.getByTestId('persona-retry').count(), 0, 'no retry: the same photo would be refused again');
 
   // the refused photo makes room for another, which goes up at once
@@ -248,7 +276,10 @@ test('a photo without a face is refused in its slot with the reason, is not sent
   await page.waitForTimeout(300);
   await screenshot(page, 'refused-13-feedback');
   const uploads = uploadsOf(calls);
-  assert.deepEqual(uploads.map((u) => u.status), [200, 422, 200, 200]);
+  assert.deepEqual(
+    uploads.map((u) => u.status),
+    [200, 422, 200, 200],
+  );
   assert.equal(new Set(uploads.map((u) => u.path)).size, 1, 'into the same persona');
   assert.equal(uploads[3].body?.images?.length, 3, 'the backend holds three photos of the person');
   await context.close();

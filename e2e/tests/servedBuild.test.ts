@@ -103,7 +103,9 @@ test('the served build: compressed, cached and guarded, and the app runs under i
   await page.getByTestId('output-preview-swiper').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Got it' }).click();
-  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="output-card-"] img')].some((img) => (img as HTMLImageElement).naturalWidth > 0));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid^="output-card-"] img')].some((img) => (img as HTMLImageElement).naturalWidth > 0),
+  );
   await screenshot(page, 'served-1-swiper');
   await page.getByTestId('swiper-close').click();
   await page.getByTestId('overview-grid').waitFor();
@@ -128,23 +130,35 @@ async function messagingWorker(context: BrowserContext, page: Page): Promise<Wor
  * the worker has handled it (the work its listeners hand to `waitUntil`), with their failures.
  */
 async function push(worker: Worker, data: Record<string, string>): Promise<string[]> {
-  return worker.evaluate(async (payload) => {
-    type Pushed = Event & { waitUntil(work: Promise<unknown>): void };
-    const scope = self as unknown as { dispatchEvent(event: Event): boolean; PushEvent: new (type: string, init: { data: string }) => Pushed };
-    const event = new scope.PushEvent('push', { data: JSON.stringify(payload) });
-    const work: Promise<unknown>[] = [];
-    const waitUntil = event.waitUntil.bind(event);
-    event.waitUntil = (promise) => {
-      work.push(promise);
-      waitUntil(promise);
-    };
-    scope.dispatchEvent(event);
-    const settled = await Promise.allSettled(work);
-    return settled.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []));
-  }, { data, notification: { title: 'Photos are ready!', body: "Check'em out now" }, fcmOptions: { link: data.link }, from: '000000000000', fcmMessageId: 'm1' });
+  return worker.evaluate(
+    async (payload) => {
+      type Pushed = Event & { waitUntil(work: Promise<unknown>): void };
+      const scope = self as unknown as {
+        dispatchEvent(event: Event): boolean;
+        PushEvent: new (type: string, init: { data: string }) => Pushed;
+      };
+      const event = new scope.PushEvent('push', { data: JSON.stringify(payload) });
+      const work: Promise<unknown>[] = [];
+      const waitUntil = event.waitUntil.bind(event);
+      event.waitUntil = (promise) => {
+        work.push(promise);
+        waitUntil(promise);
+      };
+      scope.dispatchEvent(event);
+      const settled = await Promise.allSettled(work);
+      return settled.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []));
+    },
+    {
+      data,
+      notification: { title: 'Photos are ready!', body: "Check'em out now" },
+      fcmOptions: { link: data.link },
+      from: '000000000000',
+      fcmMessageId: 'm1',
+    },
+  );
 }
 
-test("web push: the service worker shows a message while no tab is in sight, hands it to a tab in sight, and a click opens the project", async () => {
+test('web push: the service worker shows a message while no tab is in sight, hands it to a tab in sight, and a click opens the project', async () => {
   const context = await appContext();
   const page = await context.newPage();
   const problems = watch(page);
@@ -153,7 +167,9 @@ test("web push: the service worker shows a message while no tab is in sight, han
   const token = await appIdToken(page);
   const personaId = await createPersonaWithPhotos(page, backend.url);
   const themes = await api(token, 'GET', '/themes?personaKind=woman');
-  const project = await api(token, 'POST', `/persona/${personaId}/project`, { themeId: (themes.body as unknown as { id: string }[])[0].id });
+  const project = await api(token, 'POST', `/persona/${personaId}/project`, {
+    themeId: (themes.body as unknown as { id: string }[])[0].id,
+  });
   const projectId = project.body.id;
   const data = { link: `${backend.url}/p/${projectId}`, projectId, personaId, thumbnailUrl: `${backend.url}/files/themes/x.jpg` };
   await page.reload();
@@ -170,19 +186,33 @@ test("web push: the service worker shows a message while no tab is in sight, han
   await page.close();
   // The worker hands a message to any window it still lists, so the closed tab must be gone
   // from its clients first (on a loaded machine that takes a moment after close()).
-  await eventually(async () => {
-    const windows = await worker.evaluate(async () =>
-      (await (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window', includeUncontrolled: true })).length,
-    );
-    return windows === 0 ? true : undefined;
-  }, 10_000, 'the closed tab to leave the worker\'s clients');
+  await eventually(
+    async () => {
+      const windows = await worker.evaluate(
+        async () =>
+          (
+            await (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({
+              type: 'window',
+              includeUncontrolled: true,
+            })
+          ).length,
+      );
+      return windows === 0 ? true : undefined;
+    },
+    10_000,
+    "the closed tab to leave the worker's clients",
+  );
   assert.deepEqual(await push(worker, data), [], 'the worker handles the message');
-  const titles = await eventually(async () => {
-    const shown = await worker.evaluate(async () =>
-      (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => n.title),
-    );
-    return shown.length > 0 ? shown : undefined;
-  }, 10_000, 'the notification');
+  const titles = await eventually(
+    async () => {
+      const shown = await worker.evaluate(async () =>
+        (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => n.title),
+      );
+      return shown.length > 0 ? shown : undefined;
+    },
+    10_000,
+    'the notification',
+  );
   assert.deepEqual(titles, ['Photos are ready!']);
 
   // A click on it with a tab of the app open: the tab opens the project.
@@ -203,8 +233,8 @@ test("web push: the service worker shows a message while no tab is in sight, han
   await tab.getByTestId('ai-generations-page').waitFor({ timeout: 20_000 });
   await tab.waitForURL((url) => url.pathname === `/personas/${personaId}/projects/${projectId}`);
   await screenshot(tab, 'served-3-notification-click');
-  const left = await worker.evaluate(async () =>
-    (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length,
+  const left = await worker.evaluate(
+    async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length,
   );
   assert.equal(left, 0, 'the clicked notification is closed');
   assert.deepEqual([...problems, ...tabProblems, ...(await violations(tab))], []);

@@ -48,6 +48,9 @@ test('a failed start-up action shows the failure screen, and Retry resumes at th
   const runs = await page.evaluate(() => (window as unknown as { __lumestaStartup: { runs: number[] } }).__lumestaStartup.runs);
   // Completed actions did not run again; the failed one ran twice; the later ones once.
   assert.deepEqual(runs.slice(0, 3), [1, 1, 2]);
-  assert.ok(runs.slice(3).every((n) => n === 1), `runs: ${JSON.stringify(runs)}`);
+  assert.ok(
+    runs.slice(3).every((n) => n === 1),
+    `runs: ${JSON.stringify(runs)}`,
+  );
   await context.close();
 });

@@ -32,7 +32,11 @@ const check = <T>(name: string, arbitrary: fc.Arbitrary<T>, predicate: (value: T
 // Values
 
 // Keys that JavaScript would move to the front of an object, mixed with ordinary ones.
-const keyArb = fc.oneof(fc.nat({ max: 5000 }).map(String), fc.string({ maxLength: 6 }), fc.constantFrom('__proto__', 'constructor', 'b', 'a'));
+const keyArb = fc.oneof(
+  fc.nat({ max: 5000 }).map(String),
+  fc.string({ maxLength: 6 }),
+  fc.constantFrom('__proto__', 'constructor', 'b', 'a'),
+);
 const textArb = fc.string({ maxLength: 12 });
 const anyJson: fc.Arbitrary<JsonValue> = fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<JsonValue>;
 
@@ -94,8 +98,9 @@ const readers: Reader[] = [
 
 /** A valid object with one member, or one member of a nested object, changed. */
 function mutated(valid: fc.Arbitrary<JsonObject>): fc.Arbitrary<JsonValue> {
-  return fc.tuple(valid, fc.nat(), fc.nat(), fc.oneof(anyJson, fc.constant(null), fc.constant(undefined))).map(
-    ([json, pick, innerPick, replacement]) => {
+  return fc
+    .tuple(valid, fc.nat(), fc.nat(), fc.oneof(anyJson, fc.constant(null), fc.constant(undefined)))
+    .map(([json, pick, innerPick, replacement]) => {
       const copy = parseJson(stringifyJson(json)) as JsonObject;
       let target: JsonObject = copy;
       const keys = jsonKeys(copy);
@@ -104,7 +109,9 @@ function mutated(valid: fc.Arbitrary<JsonObject>): fc.Arbitrary<JsonValue> {
       if (nested.length > 0 && innerPick % 2 === 0) {
         const inner = nested[pick % nested.length];
         const candidates = Array.isArray(inner) ? inner : jsonKeys(inner as JsonObject).map((key) => (inner as JsonObject)[key]);
-        const objects = candidates.filter((value): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value));
+        const objects = candidates.filter(
+          (value): value is JsonObject => value !== null && typeof value === 'object' && !Array.isArray(value),
+        );
         if (objects.length > 0) target = objects[innerPick % objects.length];
       }
       const targetKeys = jsonKeys(target);
@@ -112,8 +119,7 @@ function mutated(valid: fc.Arbitrary<JsonObject>): fc.Arbitrary<JsonValue> {
       if (replacement === undefined) delete target[key];
       else Object.defineProperty(target, key, { value: replacement, enumerable: true, writable: true, configurable: true });
       return copy;
-    },
-  );
+    });
 }
 
 const isSpecifiedReadError = (error: unknown) => error instanceof DeserializationError || error instanceof RecordBuildError;
@@ -146,7 +152,12 @@ const mutatedText = fc
     return text.slice(0, i) + piece + text.slice(i + 1);
   });
 
-const anyText = fc.oneof(fc.json({ maxDepth: 3 }), mutatedText, fc.string({ maxLength: 20 }), fc.constantFrom(' ', '\ufeff{}', '\u00a01', '1 ', '[1,]', '{"a":1,}', '-0', '1e999'));
+const anyText = fc.oneof(
+  fc.json({ maxDepth: 3 }),
+  mutatedText,
+  fc.string({ maxLength: 20 }),
+  fc.constantFrom(' ', '\ufeff{}', '\u00a01', '1 ', '[1,]', '{"a":1,}', '-0', '1e999'),
+);
 
 function agreesWithJsonParse(text: string): boolean {
   let expected: unknown;
@@ -189,7 +200,12 @@ export const readerChecks: ReaderCheck<unknown>[] = [
   check('parseJson keeps document order and writes the text back unchanged', orderedText, (entries) => {
     const text = objectText(entries);
     const read = parseJson(text) as JsonObject;
-    return isDeepStrictEqual(jsonKeys(read), entries.map(([key]) => key)) && stringifyJson(read) === text;
+    return (
+      isDeepStrictEqual(
+        jsonKeys(read),
+        entries.map(([key]) => key),
+      ) && stringifyJson(read) === text
+    );
   }),
 
   check(
@@ -204,10 +220,8 @@ export const readerChecks: ReaderCheck<unknown>[] = [
     ([reader, json]) => onlySpecifiedErrors(() => reader.read(json)),
   ),
 
-  check(
-    'the registry fails only with the specified errors',
-    fc.tuple(fc.constantFrom(...serializers.wireNames), anyJson),
-    ([name, json]) => onlySpecifiedErrors(() => serializers.deserialize(name, json)),
+  check('the registry fails only with the specified errors', fc.tuple(fc.constantFrom(...serializers.wireNames), anyJson), ([name, json]) =>
+    onlySpecifiedErrors(() => serializers.deserialize(name, json)),
   ),
 
   check(
@@ -228,19 +242,27 @@ export const readerChecks: ReaderCheck<unknown>[] = [
 
   check(
     "the client's readings fail only with the specified errors on any body",
-    fc.tuple(fc.constantFrom(...bodyReaders), fc.oneof(anyJson, fc.constantFrom(...bodyReaders).chain(([, , valid]) => valid))),
+    fc.tuple(
+      fc.constantFrom(...bodyReaders),
+      fc.oneof(
+        anyJson,
+        fc.constantFrom(...bodyReaders).chain(([, , valid]) => valid),
+      ),
+    ),
     ([[, read], body]) => onlySpecifiedErrors(() => read(body), isShapeError),
   ),
 
   check(
     "the client's readings fail only with the specified errors on mutated valid bodies",
-    fc.constantFrom(...bodyReaders).chain(([name, read, valid]) =>
-      valid.chain((body) =>
-        body !== null && typeof body === 'object' && !Array.isArray(body)
-          ? mutated(fc.constant(body as JsonObject)).map((changed) => [name, read, changed] as const)
-          : fc.constant([name, read, body] as const),
+    fc
+      .constantFrom(...bodyReaders)
+      .chain(([name, read, valid]) =>
+        valid.chain((body) =>
+          body !== null && typeof body === 'object' && !Array.isArray(body)
+            ? mutated(fc.constant(body as JsonObject)).map((changed) => [name, read, changed] as const)
+            : fc.constant([name, read, body] as const),
+        ),
       ),
-    ),
     ([, read, body]) => onlySpecifiedErrors(() => read(body), isShapeError),
   ),
 ];

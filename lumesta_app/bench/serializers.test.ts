@@ -7,8 +7,18 @@ import { serializers } from './serializers';
 describe('the record registry', () => {
   test('holds every record by its record name, the persona kind and date-times', () => {
     expect(serializers.wireNames.sort()).toEqual(
-      ['AiProject', 'AiProjectGeneration', 'AiTheme', 'DateTime', 'ImageUrl', 'Persona', 'PersonaKind',
-        'ProjectGenerationNotificationInfo', 'UserPersona', 'UserSignInDetails'].sort(),
+      [
+        'AiProject',
+        'AiProjectGeneration',
+        'AiTheme',
+        'DateTime',
+        'ImageUrl',
+        'Persona',
+        'PersonaKind',
+        'ProjectGenerationNotificationInfo',
+        'UserPersona',
+        'UserSignInDetails',
+      ].sort(),
     );
   });
 

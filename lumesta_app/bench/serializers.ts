@@ -96,4 +96,3 @@ export const serializers = new Serializers([
   recordSerializer(UserSignInDetails),
   iso8601DateTimeSerializer,
 ]);
-

@@ -1,11 +1,7 @@
 import '@/routes/testPages';
 import { act, render, screen } from '@testing-library/react-native';
 
-import {
-  AppNavigator,
-  loggedPropertiesOf,
-  routesHandler,
-} from './routes';
+import { AppNavigator, loggedPropertiesOf, routesHandler } from './routes';
 import { ScreenRoutes } from './routes/open';
 import type { RootParamList } from './routes/params';
 import { SignedIn } from './routes/testSupport';
@@ -13,7 +9,11 @@ import { NavigatorService } from './services/navigatorService';
 
 describe('route table', () => {
   it('shows the home screen on "/" without params', async () => {
-    render(<SignedIn><AppNavigator /></SignedIn>);
+    render(
+      <SignedIn>
+        <AppNavigator />
+      </SignedIn>,
+    );
     await act(async () => {});
     expect(screen.getByText('Lumesta')).toBeTruthy();
     expect(NavigatorService.isCurrent('/')).toBe(true);
@@ -21,7 +21,11 @@ describe('route table', () => {
   });
 
   it('refuses params of another page and does not navigate', async () => {
-    render(<SignedIn><AppNavigator /></SignedIn>);
+    render(
+      <SignedIn>
+        <AppNavigator />
+      </SignedIn>,
+    );
     await act(async () => {});
     await expect(
       // @ts-expect-error the persona screen's params on theme selection
@@ -37,7 +41,11 @@ describe('route table', () => {
 
   it('has no route for an unknown name', async () => {
     expect(routesHandler({ name: '/nowhere' })).toBeUndefined();
-    render(<SignedIn><AppNavigator /></SignedIn>);
+    render(
+      <SignedIn>
+        <AppNavigator />
+      </SignedIn>,
+    );
     await act(async () => {});
     // @ts-expect-error not a page of the route table
     await expect(NavigatorService.push('/nowhere')).rejects.toThrow('/nowhere');
@@ -80,9 +88,19 @@ describe('route table', () => {
 describe('loggedProperties', () => {
   it.each<[string, string, unknown, Record<string, unknown> | undefined]>([
     ['home (not reported)', '/', undefined, undefined],
-    ['persona screen with a kind', '/personaInitializer', { showOnboarding: false, activePersonaKind: 'girl' }, { activePersonaKind: 'girl' }],
+    [
+      'persona screen with a kind',
+      '/personaInitializer',
+      { showOnboarding: false, activePersonaKind: 'girl' },
+      { activePersonaKind: 'girl' },
+    ],
     ['persona screen without a kind', '/personaInitializer', { showOnboarding: true }, { activePersonaKind: null }],
-    ['theme selection without a project', '/themeSelection', { personaId: 'persona-1' }, { personaId: 'persona-1', themeId: null, projectId: null }],
+    [
+      'theme selection without a project',
+      '/themeSelection',
+      { personaId: 'persona-1' },
+      { personaId: 'persona-1', themeId: null, projectId: null },
+    ],
     [
       'theme selection with a project',
       '/themeSelection',

@@ -61,13 +61,17 @@ const AddressRoute = lazyComponent(() => loadChunk().then((m) => m.AddressRoute)
 /** Route name → the params it takes and the screen it shows. */
 export const routes: Readonly<Record<string, Route>> = {
   [RouteNames.home]: new RouteInfo(PAGE_PARAMS[RouteNames.home], () => <HomeRoute />),
-  [RouteNames.personaInitializer]: new RouteInfo(PAGE_PARAMS[RouteNames.personaInitializer], (params) => <PersonaInitializerPage params={params} />),
+  [RouteNames.personaInitializer]: new RouteInfo(PAGE_PARAMS[RouteNames.personaInitializer], (params) => (
+    <PersonaInitializerPage params={params} />
+  )),
   [RouteNames.feedback]: new RouteInfo(PAGE_PARAMS[RouteNames.feedback], () => <FeedbackSheet />),
   [RouteNames.camera]: new RouteInfo(PAGE_PARAMS[RouteNames.camera], () => <CameraWrapper />),
   [RouteNames.webView]: new RouteInfo(PAGE_PARAMS[RouteNames.webView], (params) => <BasicWebViewPage params={params} />),
   [RouteNames.themeSelection]: new RouteInfo(PAGE_PARAMS[RouteNames.themeSelection], (params) => <ThemeSelectionPage params={params} />),
   [RouteNames.aiGenerations]: new RouteInfo(PAGE_PARAMS[RouteNames.aiGenerations], (params) => <AiGenerationsPage params={params} />),
-  [RouteNames.aiProjectsLoader]: new RouteInfo(PAGE_PARAMS[RouteNames.aiProjectsLoader], (params) => <AiProjectLoaderPage params={params} />),
+  [RouteNames.aiProjectsLoader]: new RouteInfo(PAGE_PARAMS[RouteNames.aiProjectsLoader], (params) => (
+    <AiProjectLoaderPage params={params} />
+  )),
 };
 
 /** The route for `settings`, or undefined for a name that is not in the table. */

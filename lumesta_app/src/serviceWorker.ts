@@ -12,6 +12,5 @@ ServiceRegistry.register(ConfigProvider, ConfigProvider.fromText(PACKAGED_ENV ??
 
 startMessagingWorker(self as unknown as WorkerScope, {
   firebaseOptions: DefaultFirebaseOptions.currentPlatform,
-  projectAddress: (personaId, projectId) =>
-    addressOfPage({ name: RouteNames.aiGenerations, params: { personaId, projectId } }) ?? '/',
+  projectAddress: (personaId, projectId) => addressOfPage({ name: RouteNames.aiGenerations, params: { personaId, projectId } }) ?? '/',
 });

@@ -105,8 +105,7 @@ test('the web start-up path imports none of the code that loads later or only on
   const offenders = [...reached]
     .filter(
       ([specifier]) =>
-        LAZY_APP_FILES.includes(specifier) ||
-        LAZY_PACKAGES.some((name) => specifier === name || specifier.startsWith(`${name}/`)),
+        LAZY_APP_FILES.includes(specifier) || LAZY_PACKAGES.some((name) => specifier === name || specifier.startsWith(`${name}/`)),
     )
     .map(([specifier, chain]) => `${specifier} via ${chain.join(' → ')}`);
   expect(offenders).toEqual([]);

@@ -21,10 +21,7 @@ function exportDir(): string {
     `<html><head></head><body><div id="root"></div><script src="${JS}/index-abc.js" defer></script></body></html>`,
   );
   writeFileSync(join(dir, JS, 'index-abc.js'), 'var a=1;\n//# sourceMappingURL=index-abc.js.map');
-  writeFileSync(
-    join(dir, JS, 'index-abc.js.map'),
-    JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA,IAAI' }),
-  );
+  writeFileSync(join(dir, JS, 'index-abc.js.map'), JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA,IAAI' }));
   writeFileSync(join(dir, JS, 'lazyChunk-def.js'), 'var b=2;');
   return dir;
 }

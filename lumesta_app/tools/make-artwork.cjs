@@ -26,9 +26,10 @@ function portrait({ w = 720, h = 1280, sky, skin, hair, cloth, hairStyle, accent
     bun: `<circle cx="${cx}" cy="${headY - r * 1.35}" r="${r * 0.45}" fill="${hair}"/><path d="M${cx - r * 1.03} ${headY + r * 0.1} C${cx - r * 1.1} ${headY - r * 1.25} ${cx + r * 1.1} ${headY - r * 1.25} ${cx + r * 1.03} ${headY + r * 0.1} C${cx + r * 0.6} ${headY - r * 0.7} ${cx - r * 0.6} ${headY - r * 0.7} ${cx - r * 1.03} ${headY + r * 0.1} Z" fill="${hair}"/>`,
   };
   const backHair = hairStyle === 'long' ? hairShapes.long : '';
-  const frontHair = hairStyle === 'long'
-    ? `<path d="M${cx - r * 1.02} ${headY + r * 0.2} C${cx - r * 1.1} ${headY - r * 1.3} ${cx + r * 1.1} ${headY - r * 1.3} ${cx + r * 1.02} ${headY + r * 0.2} C${cx + r * 0.5} ${headY - r * 0.55} ${cx - r * 0.2} ${headY - r * 0.8} ${cx - r * 1.02} ${headY + r * 0.2} Z" fill="${hair}"/>`
-    : hairShapes[hairStyle];
+  const frontHair =
+    hairStyle === 'long'
+      ? `<path d="M${cx - r * 1.02} ${headY + r * 0.2} C${cx - r * 1.1} ${headY - r * 1.3} ${cx + r * 1.1} ${headY - r * 1.3} ${cx + r * 1.02} ${headY + r * 0.2} C${cx + r * 0.5} ${headY - r * 0.55} ${cx - r * 0.2} ${headY - r * 0.8} ${cx - r * 1.02} ${headY + r * 0.2} Z" fill="${hair}"/>`
+      : hairShapes[hairStyle];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs>
 <linearGradient id="sky" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="${sky[0]}"/><stop offset="0.55" stop-color="${sky[1]}"/><stop offset="1" stop-color="${sky[2]}"/></linearGradient>
@@ -57,13 +58,16 @@ ${child ? '' : `<path d="M${cx - w * 0.3} ${h * 0.93} L${cx + w * 0.3} ${h * 0.9
 function shade(hex, amount) {
   const n = parseInt(hex.slice(1), 16);
   const c = (v) => Math.max(0, Math.min(255, v + amount));
-  const r = c(n >> 16), g = c((n >> 8) & 255), b = c(n & 255);
+  const r = c(n >> 16),
+    g = c((n >> 8) & 255),
+    b = c(n & 255);
   return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
 }
 
 function mulberry(a) {
   return () => {
-    a |= 0; a = (a + 0x6d2b79f5) | 0;
+    a |= 0;
+    a = (a + 0x6d2b79f5) | 0;
     let t = Math.imul(a ^ (a >>> 15), 1 | a);
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
@@ -72,24 +76,109 @@ function mulberry(a) {
 
 const SLIDES = {
   women: [
-    { sky: ['#1B0B3A', '#5B1E8C', '#E0569B'], skin: '#E7B59A', hair: '#3A1F1A', cloth: ['#8951F5', '#FF42E5'], hairStyle: 'long', accent: '#E6FD66', glow: '#FF9BD8', seed: 3 },
-    { sky: ['#08233F', '#0E6B8C', '#7FE3D2'], skin: '#C98E6C', hair: '#151012', cloth: ['#0B3D5C', '#1FA1A8'], hairStyle: 'bun', accent: '#FFFFFF', glow: '#9FF5FF', seed: 4 },
-    { sky: ['#3A1405', '#B5471B', '#FFC36B'], skin: '#8D5A3F', hair: '#0F0A09', cloth: ['#6A1B2E', '#E35D3A'], hairStyle: 'curly', accent: '#FFE3A3', glow: '#FFB067', seed: 5 },
+    {
+      sky: ['#1B0B3A', '#5B1E8C', '#E0569B'],
+      skin: '#E7B59A',
+      hair: '#3A1F1A',
+      cloth: ['#8951F5', '#FF42E5'],
+      hairStyle: 'long',
+      accent: '#E6FD66',
+      glow: '#FF9BD8',
+      seed: 3,
+    },
+    {
+      sky: ['#08233F', '#0E6B8C', '#7FE3D2'],
+      skin: '#C98E6C',
+      hair: '#151012',
+      cloth: ['#0B3D5C', '#1FA1A8'],
+      hairStyle: 'bun',
+      accent: '#FFFFFF',
+      glow: '#9FF5FF',
+      seed: 4,
+    },
+    {
+      sky: ['#3A1405', '#B5471B', '#FFC36B'],
+      skin: '#8D5A3F',
+      hair: '#0F0A09',
+      cloth: ['#6A1B2E', '#E35D3A'],
+      hairStyle: 'curly',
+      accent: '#FFE3A3',
+      glow: '#FFB067',
+      seed: 5,
+    },
   ],
   men: [
-    { sky: ['#050A1E', '#1A2D6B', '#4F7BE8'], skin: '#D9A384', hair: '#2A1C14', cloth: ['#1D1D2C', '#44476B'], hairStyle: 'short', accent: '#7CE7FF', glow: '#5A8CFF', seed: 6 },
-    { sky: ['#1E0B05', '#6B2A12', '#E88A4F'], skin: '#7A4B33', hair: '#0D0807', cloth: ['#2E2A24', '#8C6B3A'], hairStyle: 'curly', accent: '#FFD37C', glow: '#FF9B5A', seed: 7 },
-    { sky: ['#07120C', '#1E5B3A', '#9BE86F'], skin: '#EDC3A6', hair: '#C9A46A', cloth: ['#123D2A', '#3FA36B'], hairStyle: 'short', accent: '#E6FD66', glow: '#B5FF8C', seed: 8 },
+    {
+      sky: ['#050A1E', '#1A2D6B', '#4F7BE8'],
+      skin: '#D9A384',
+      hair: '#2A1C14',
+      cloth: ['#1D1D2C', '#44476B'],
+      hairStyle: 'short',
+      accent: '#7CE7FF',
+      glow: '#5A8CFF',
+      seed: 6,
+    },
+    {
+      sky: ['#1E0B05', '#6B2A12', '#E88A4F'],
+      skin: '#7A4B33',
+      hair: '#0D0807',
+      cloth: ['#2E2A24', '#8C6B3A'],
+      hairStyle: 'curly',
+      accent: '#FFD37C',
+      glow: '#FF9B5A',
+      seed: 7,
+    },
+    {
+      sky: ['#07120C', '#1E5B3A', '#9BE86F'],
+      skin: '#EDC3A6',
+      hair: '#C9A46A',
+      cloth: ['#123D2A', '#3FA36B'],
+      hairStyle: 'short',
+      accent: '#E6FD66',
+      glow: '#B5FF8C',
+      seed: 8,
+    },
   ],
   kids: [
-    { sky: ['#2B0B3A', '#8C1E7A', '#FF9BD2'], skin: '#F0C4A5', hair: '#6B3A1F', cloth: ['#FF6FAE', '#FFB36B'], hairStyle: 'bun', accent: '#FFFFFF', glow: '#FFD1F0', child: true, seed: 9 },
-    { sky: ['#0A1F3A', '#1E6B8C', '#8CE8FF'], skin: '#B57A57', hair: '#1A100C', cloth: ['#3A7BFF', '#5AE0C8'], hairStyle: 'curly', accent: '#E6FD66', glow: '#A8F0FF', child: true, seed: 10 },
-    { sky: ['#2A1A05', '#8C6B12', '#FFE36B'], skin: '#E2AF8B', hair: '#E0B060', cloth: ['#FF7A3A', '#FFD23A'], hairStyle: 'short', accent: '#FFFFFF', glow: '#FFF0A0', child: true, seed: 11 },
+    {
+      sky: ['#2B0B3A', '#8C1E7A', '#FF9BD2'],
+      skin: '#F0C4A5',
+      hair: '#6B3A1F',
+      cloth: ['#FF6FAE', '#FFB36B'],
+      hairStyle: 'bun',
+      accent: '#FFFFFF',
+      glow: '#FFD1F0',
+      child: true,
+      seed: 9,
+    },
+    {
+      sky: ['#0A1F3A', '#1E6B8C', '#8CE8FF'],
+      skin: '#B57A57',
+      hair: '#1A100C',
+      cloth: ['#3A7BFF', '#5AE0C8'],
+      hairStyle: 'curly',
+      accent: '#E6FD66',
+      glow: '#A8F0FF',
+      child: true,
+      seed: 10,
+    },
+    {
+      sky: ['#2A1A05', '#8C6B12', '#FFE36B'],
+      skin: '#E2AF8B',
+      hair: '#E0B060',
+      cloth: ['#FF7A3A', '#FFD23A'],
+      hairStyle: 'short',
+      accent: '#FFFFFF',
+      glow: '#FFF0A0',
+      child: true,
+      seed: 11,
+    },
   ],
 };
 
 function introCover() {
-  const w = 1080, h = 1920;
+  const w = 1080,
+    h = 1920;
   const tiles = [SLIDES.women[0], SLIDES.men[0], SLIDES.kids[1], SLIDES.women[2], SLIDES.men[2], SLIDES.women[1]];
   return { w, h, tiles };
 }
@@ -109,11 +198,16 @@ function shareVisual() {
 function guidelines() {
   // Three framed selfies: a clear front face passes, a turned face and a group do not.
   const frame = (x, ok, variant) => {
-    const face = variant === 'side'
-      ? `<ellipse cx="${x + 120}" cy="230" rx="60" ry="75" fill="#D9A384"/><path d="M${x + 55} 215 C${x + 60} 130 ${x + 170} 120 ${x + 185} 210 C${x + 150} 170 ${x + 100} 165 ${x + 55} 215Z" fill="#2A1C14"/>`
-      : variant === 'group'
-        ? [-55, 0, 55].map((d, i) => `<circle cx="${x + 120 + d}" cy="${230 + (i % 2) * 12}" r="38" fill="${['#E7B59A', '#8D5A3F', '#C98E6C'][i]}"/>`).join('')
-        : `<ellipse cx="${x + 120}" cy="225" rx="64" ry="80" fill="#E7B59A"/><path d="M${x + 56} 225 C${x + 50} 120 ${x + 190} 120 ${x + 184} 225 C${x + 160} 170 ${x + 80} 170 ${x + 56} 225Z" fill="#3A1F1A"/><circle cx="${x + 98}" cy="228" r="6" fill="#2b1d1a"/><circle cx="${x + 142}" cy="228" r="6" fill="#2b1d1a"/><path d="M${x + 100} 262 Q${x + 120} 276 ${x + 140} 262" stroke="#8a4b3a" stroke-width="5" fill="none" stroke-linecap="round"/>`;
+    const face =
+      variant === 'side'
+        ? `<ellipse cx="${x + 120}" cy="230" rx="60" ry="75" fill="#D9A384"/><path d="M${x + 55} 215 C${x + 60} 130 ${x + 170} 120 ${x + 185} 210 C${x + 150} 170 ${x + 100} 165 ${x + 55} 215Z" fill="#2A1C14"/>`
+        : variant === 'group'
+          ? [-55, 0, 55]
+              .map(
+                (d, i) => `<circle cx="${x + 120 + d}" cy="${230 + (i % 2) * 12}" r="38" fill="${['#E7B59A', '#8D5A3F', '#C98E6C'][i]}"/>`,
+              )
+              .join('')
+          : `<ellipse cx="${x + 120}" cy="225" rx="64" ry="80" fill="#E7B59A"/><path d="M${x + 56} 225 C${x + 50} 120 ${x + 190} 120 ${x + 184} 225 C${x + 160} 170 ${x + 80} 170 ${x + 56} 225Z" fill="#3A1F1A"/><circle cx="${x + 98}" cy="228" r="6" fill="#2b1d1a"/><circle cx="${x + 142}" cy="228" r="6" fill="#2b1d1a"/><path d="M${x + 100} 262 Q${x + 120} 276 ${x + 140} 262" stroke="#8a4b3a" stroke-width="5" fill="none" stroke-linecap="round"/>`;
     const mark = ok
       ? `<circle cx="${x + 200}" cy="380" r="30" fill="#00964E"/><path d="M${x + 186} 380 l10 10 l18 -20" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
       : `<circle cx="${x + 200}" cy="380" r="30" fill="#BA0505"/><path d="M${x + 189} 369 l22 22 M${x + 211} 369 l-22 22" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`;
@@ -139,17 +233,35 @@ async function jpeg(svg, file, quality = 82) {
   }
   // The cover: a collage of portrait tiles, slightly rotated, on a dark stage.
   const { w, h, tiles } = introCover();
-  const tileW = 460, tileH = 820;
+  const tileW = 460,
+    tileH = 820;
   const composites = [];
-  const spots = [[40, 120, -6], [560, 60, 5], [60, 980, 4], [580, 900, -5], [300, 520, 0], [-320, 560, 8]];
+  const spots = [
+    [40, 120, -6],
+    [560, 60, 5],
+    [60, 980, 4],
+    [580, 900, -5],
+    [300, 520, 0],
+    [-320, 560, 8],
+  ];
   for (let i = 0; i < 5; i++) {
     const [x, y, angle] = spots[i];
     const tile = await sharp(Buffer.from(portrait({ ...tiles[i], w: tileW, h: tileH })))
       .resize(tileW, tileH)
-      .composite([{ input: Buffer.from(`<svg width="${tileW}" height="${tileH}"><rect width="${tileW}" height="${tileH}" rx="36" fill="#fff"/></svg>`), blend: 'dest-in' }])
+      .composite([
+        {
+          input: Buffer.from(
+            `<svg width="${tileW}" height="${tileH}"><rect width="${tileW}" height="${tileH}" rx="36" fill="#fff"/></svg>`,
+          ),
+          blend: 'dest-in',
+        },
+      ])
       .png()
       .toBuffer();
-    const rotated = await sharp(tile).rotate(angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
+    const rotated = await sharp(tile)
+      .rotate(angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } })
+      .png()
+      .toBuffer();
     composites.push({ input: rotated, left: x, top: y });
   }
   const stage = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><radialGradient id="g" cx="0.5" cy="0.35" r="0.8"><stop offset="0" stop-color="#3B0F8C"/><stop offset="1" stop-color="#07020F"/></radialGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/></svg>`;

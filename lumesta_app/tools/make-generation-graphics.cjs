@@ -37,6 +37,10 @@ const stamp = (word, color, angle) => `<svg xmlns="http://www.w3.org/2000/svg" w
 
 (async () => {
   await sharp(Buffer.from(background)).png({ compressionLevel: 9, palette: false }).toFile(out('output_generating_bg.png'));
-  await sharp(Buffer.from(stamp('SAVE', '#ACE50A', -12))).png().toFile(out('save.png'));
-  await sharp(Buffer.from(stamp('NOPE', '#FF5555', 12))).png().toFile(out('reject.png'));
+  await sharp(Buffer.from(stamp('SAVE', '#ACE50A', -12)))
+    .png()
+    .toFile(out('save.png'));
+  await sharp(Buffer.from(stamp('NOPE', '#FF5555', 12)))
+    .png()
+    .toFile(out('reject.png'));
 })();

@@ -7,8 +7,19 @@ ${bg ? '<rect width="1024" height="1024" fill="url(#g)"/>' : ''}
 <circle cx="742" cy="282" r="46" fill="#03DAC6"/>
 </svg>`;
 (async () => {
-  await sharp(Buffer.from(mark(true))).png().toFile('assets/images/icon.png');
-  await sharp(Buffer.from(mark(false))).resize(1024).png().toFile('assets/images/adaptive-icon.png');
-  await sharp(Buffer.from(mark(false))).resize(512).png().toFile('assets/images/splash-icon.png');
-  await sharp(Buffer.from(mark(true))).resize(48).png().toFile('assets/images/favicon.png');
+  await sharp(Buffer.from(mark(true)))
+    .png()
+    .toFile('assets/images/icon.png');
+  await sharp(Buffer.from(mark(false)))
+    .resize(1024)
+    .png()
+    .toFile('assets/images/adaptive-icon.png');
+  await sharp(Buffer.from(mark(false)))
+    .resize(512)
+    .png()
+    .toFile('assets/images/splash-icon.png');
+  await sharp(Buffer.from(mark(true)))
+    .resize(48)
+    .png()
+    .toFile('assets/images/favicon.png');
 })();

@@ -75,7 +75,9 @@ async function main(): Promise<void> {
     }
   }
   const rows = Math.ceil(k / COLUMNS);
-  const sheet = sharp({ create: { width: COLUMNS * TILE_W, height: rows * (TILE_H + CAPTION), channels: 3, background: '#111111' } }).composite(tiles);
+  const sheet = sharp({
+    create: { width: COLUMNS * TILE_W, height: rows * (TILE_H + CAPTION), channels: 3, background: '#111111' },
+  }).composite(tiles);
   const out = path.resolve(values.out!);
   await fs.mkdir(path.dirname(out), { recursive: true });
   const flat = await sheet.png().toBuffer();

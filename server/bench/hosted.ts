@@ -87,7 +87,13 @@ async function main() {
   try {
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error('server exited');
-      if (await fetch(`${base}/health`).then((r) => r.ok, () => false)) break;
+      if (
+        await fetch(`${base}/health`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
       if (i > 600) throw new Error('server did not start');
       await sleep(100);
     }
@@ -106,8 +112,12 @@ async function main() {
       );
       people.push(...batch);
     }
-    const themes = (await call(base, 'GET', '/themes?personaKind=woman', { token: people[0]!.user.token })).body as Array<{ id: number | string }>;
-    console.log(`${users} users with a persona ready (${((Date.now() - t0) / 1000).toFixed(1)} s); server RSS ${idle.rss.toFixed(0)} MB after start`);
+    const themes = (await call(base, 'GET', '/themes?personaKind=woman', { token: people[0]!.user.token })).body as Array<{
+      id: number | string;
+    }>;
+    console.log(
+      `${users} users with a persona ready (${((Date.now() - t0) / 1000).toFixed(1)} s); server RSS ${idle.rss.toFixed(0)} MB after start`,
+    );
 
     const db = new Database(path.join(dataDir, 'lumesta.sqlite'), { readonly: true, fileMustExist: true });
     const pendingNow = db.prepare(`SELECT COUNT(*) AS n FROM provider_jobs WHERE state = 'pending' AND job_id IS NOT NULL`);
@@ -138,7 +148,10 @@ async function main() {
     await Promise.all(
       people.map(async ({ user, personaId }, u) => {
         for (let k = 0; k < PROJECTS_PER_USER && u * PROJECTS_PER_USER + k < projects; k++) {
-          const r = await call(base, 'POST', `/persona/${personaId}/project`, { token: user.token, json: { themeId: themes[k % themes.length]!.id } });
+          const r = await call(base, 'POST', `/persona/${personaId}/project`, {
+            token: user.token,
+            json: { themeId: themes[k % themes.length]!.id },
+          });
           if (r.status !== 201) throw new Error(`project: ${r.status} ${JSON.stringify(r.body)}`);
         }
       }),
@@ -146,11 +159,14 @@ async function main() {
     const created = Date.now();
     for (;;) {
       if (count(pendingNow) >= outputs) break;
-      if (Date.now() - submitStart > LATENCY_MS) throw new Error(`only ${count(pendingNow)} of ${outputs} jobs pending before the first could end`);
+      if (Date.now() - submitStart > LATENCY_MS)
+        throw new Error(`only ${count(pendingNow)} of ${outputs} jobs pending before the first could end`);
       await sleep(50);
     }
     const submitted = Date.now();
-    console.log(`${projects} projects created in ${((created - submitStart) / 1000).toFixed(1)} s; all ${outputs} outputs pending at the provider after ${((submitted - submitStart) / 1000).toFixed(1)} s`);
+    console.log(
+      `${projects} projects created in ${((created - submitStart) / 1000).toFixed(1)} s; all ${outputs} outputs pending at the provider after ${((submitted - submitStart) / 1000).toFixed(1)} s`,
+    );
 
     // the service ends each job LATENCY_MS after it was created; then webhooks and polls finish them
     const deadline = submitted + LATENCY_MS + 120_000;
@@ -176,12 +192,16 @@ async function main() {
     console.log(`| pending hosted jobs held at once | ${held} |`);
     console.log(`| time to submit ${outputs} (first POST to the last pending) | ${((submitted - submitStart) / 1000).toFixed(1)} s |`);
     console.log(`| RSS after start | ${idle.rss.toFixed(0)} MB |`);
-    console.log(`| RSS while holding all (mean of ${holding.length} samples over ${(((heldUntil ?? 0) - (heldSince ?? 0)) / 1000).toFixed(0)} s, max) | ${holdMb.toFixed(0)} MB, ${holding.length ? Math.max(...holding).toFixed(0) : 'n/a'} MB |`);
+    console.log(
+      `| RSS while holding all (mean of ${holding.length} samples over ${(((heldUntil ?? 0) - (heldSince ?? 0)) / 1000).toFixed(0)} s, max) | ${holdMb.toFixed(0)} MB, ${holding.length ? Math.max(...holding).toFixed(0) : 'n/a'} MB |`,
+    );
     console.log(`| peak RSS (VmHWM) | ${peakMb.toFixed(0)} MB |`);
     console.log(`| all finished, after the last submission | ${((finished - submitted) / 1000).toFixed(1)} s |`);
     console.log(`| outputs GENERATED / FAILED | ${generated} / ${failed} |`);
     console.log(`| finished by webhook / by poll | ${vias.webhook ?? 0} / ${vias.poll ?? 0} |`);
-    console.log(`| webhooks sent (answered 200) / lost on purpose | ${deliveries.length} (${deliveries.filter((d) => d.status === 200).length}) / ${standIn.submissions() - deliveries.length} |`);
+    console.log(
+      `| webhooks sent (answered 200) / lost on purpose | ${deliveries.length} (${deliveries.filter((d) => d.status === 200).length}) / ${standIn.submissions() - deliveries.length} |`,
+    );
     console.log(`| predictions created | ${standIn.submissions()} |`);
     const ok =
       held >= JOBS &&
@@ -192,7 +212,11 @@ async function main() {
       (vias.webhook ?? 0) > 0 &&
       (LOST_WEBHOOKS === 0 || (vias.poll ?? 0) > 0);
     console.log('');
-    console.log(ok ? `target met: ${held} pending hosted jobs in one process, peak RSS ${peakMb.toFixed(0)} MB < ${TARGET_RSS_MB} MB, all finished once` : 'target NOT met');
+    console.log(
+      ok
+        ? `target met: ${held} pending hosted jobs in one process, peak RSS ${peakMb.toFixed(0)} MB < ${TARGET_RSS_MB} MB, all finished once`
+        : 'target NOT met',
+    );
     process.exitCode = ok ? 0 : 1;
   } finally {
     await stop();

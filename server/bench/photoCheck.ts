@@ -21,7 +21,10 @@ const median = (xs: number[]) => {
 async function main() {
   const photos: [string, Buffer][] = [];
   for (const name of [...PERSONA_PHOTOS, ...REFUSED_PHOTOS]) photos.push([name, await reencodePhoto(await faceFixture(name))]);
-  const large = await sharp(await faceFixture('persona-1')).resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside' }).jpeg({ quality: 90 }).toBuffer();
+  const large = await sharp(await faceFixture('persona-1'))
+    .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside' })
+    .jpeg({ quality: 90 })
+    .toBuffer();
   photos.push(['persona-1 at 2048 px', await reencodePhoto(large)]);
 
   let start = performance.now();
@@ -42,7 +45,9 @@ async function main() {
   for (const [name, jpeg] of photos) {
     const { width, height } = await sharp(jpeg).metadata();
     const verdict = await checkPhoto(jpeg, analyzer);
-    console.log(`${name.padEnd(22)} ${`${width}x${height}`.padStart(10)} ${median(times.get(name)!).toFixed(0).padStart(5)} ms  ${verdict.ok ? 'accepted' : verdict.refusal}`);
+    console.log(
+      `${name.padEnd(22)} ${`${width}x${height}`.padStart(10)} ${median(times.get(name)!).toFixed(0).padStart(5)} ms  ${verdict.ok ? 'accepted' : verdict.refusal}`,
+    );
   }
   console.log(`median per photo: ${median([...times.values()].flat()).toFixed(0)} ms over ${ROUNDS * photos.length} checks`);
 }

@@ -46,9 +46,7 @@ const HEALTH_EVERY_MS = 200;
 const BYSTANDER_EVERY_MS = 1500;
 // which attacks the abuse run holds (all by default): slow, stall, bomb
 const ATTACKS = new Set((process.env.BENCH_ATTACKS ?? 'slow,stall,bomb').split(','));
-const LADDER = (process.env.BENCH_LADDER ?? '250,500,1000,2000,4000,8000,12000,16000,20000,25000,30000,40000,50000')
-  .split(',')
-  .map(Number);
+const LADDER = (process.env.BENCH_LADDER ?? '250,500,1000,2000,4000,8000,12000,16000,20000,25000,30000,40000,50000').split(',').map(Number);
 
 interface Target {
   path: string;
@@ -293,7 +291,10 @@ async function ensureTargets(base: string, targets: Target[], count: number): Pr
         const persona = await call(base, 'POST', '/persona', { token: user.token, json: { kind, deleteExisting: true } });
         const up = await call(base, 'POST', `/persona/${persona.body.id}/upload-image`, { token: user.token, form: imageForm(jpeg) });
         if (up.status !== 200) throw new Error(`upload: ${up.status} ${JSON.stringify(up.body)}`);
-        const created = await call(base, 'POST', `/persona/${persona.body.id}/project`, { token: user.token, json: { themeId: themeIds[kind] } });
+        const created = await call(base, 'POST', `/persona/${persona.body.id}/project`, {
+          token: user.token,
+          json: { themeId: themeIds[kind] },
+        });
         if (created.status !== 201) throw new Error(`project: ${created.status} ${JSON.stringify(created.body)}`);
         targets.push({ path: `/persona/${persona.body.id}/project/${created.body.id}`, token: user.token });
       }
@@ -335,7 +336,13 @@ async function main() {
   try {
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error('server exited');
-      if (await fetch(`${base}/health`).then((r) => r.ok, () => false)) break;
+      if (
+        await fetch(`${base}/health`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
       if (i > 600) throw new Error('server did not start');
       await sleep(100);
     }
@@ -349,7 +356,9 @@ async function main() {
     };
     await prepare(Math.min(LADDER[0]!, ABUSE_N));
     const sample = await call(base, 'GET', targets[0]!.path, { token: targets[0]!.token });
-    console.log(`server up on ${base}; one user per ${CLIENTS_PER_USER} clients, projects generating; polled body: ${JSON.stringify(sample.body).length} bytes; ${STEP_SECONDS} s a step\n`);
+    console.log(
+      `server up on ${base}; one user per ${CLIENTS_PER_USER} clients, projects generating; polled body: ${JSON.stringify(sample.body).length} bytes; ${STEP_SECONDS} s a step\n`,
+    );
     console.log('clients   req/s  got/s   p50 ms   p90 ms   p99 ms   max ms  fails');
 
     const results: StepResult[] = [];
@@ -386,7 +395,10 @@ async function main() {
     await prepare(ABUSE_N);
     const bystander = await newUser();
     const own = await call(base, 'POST', '/persona', { token: bystander.token, json: { kind: 'woman' } });
-    const withPhoto = await call(base, 'POST', `/persona/${own.body.id}/upload-image`, { token: bystander.token, form: imageForm(await photoJpeg()) });
+    const withPhoto = await call(base, 'POST', `/persona/${own.body.id}/upload-image`, {
+      token: bystander.token,
+      form: imageForm(await photoJpeg()),
+    });
     const photoUrl = new URL(withPhoto.body.images[0].url as string);
     const photoPath = photoUrl.pathname + photoUrl.search;
     const measure = () =>
@@ -456,7 +468,9 @@ async function main() {
       console.log(
         `slow bodies: ${stats.slowOpened} opened, ${stats.slowHeldAtEnd} held at the end, ${stats.slowClosedByServer} cut off by the server, answers ${JSON.stringify(stats.slowAnswers)}`,
       );
-      console.log(`stalled uploads: answers ${JSON.stringify(stats.stallAnswers)}, ${stats.stallsHeldAtEnd} still being received at the end`);
+      console.log(
+        `stalled uploads: answers ${JSON.stringify(stats.stallAnswers)}, ${stats.stallsHeldAtEnd} still being received at the end`,
+      );
       console.log(`PNG bombs: answers ${JSON.stringify(stats.bombAnswers)}`);
       const uploadsOk = r.probes.uploads.length > 0 && r.probes.uploads.every((u) => u.status === 200);
       const pass =
@@ -475,11 +489,14 @@ async function main() {
 }
 
 /** The attackers: users who stall uploads and users who upload PNG bombs, three personas each, and the bombs. */
-async function abuseTargets(base: string): Promise<{ stallers: Uploader[]; bombers: Uploader[]; bombs: { body: Buffer; contentType: string }[] }> {
+async function abuseTargets(
+  base: string,
+): Promise<{ stallers: Uploader[]; bombers: Uploader[]; bombs: { body: Buffer; contentType: string }[] }> {
   const uploader = async (): Promise<Uploader> => {
     const user = await newUser();
     const personaIds: string[] = [];
-    for (let k = 0; k < 3; k++) personaIds.push((await call(base, 'POST', '/persona', { token: user.token, json: { kind: 'man' } })).body.id);
+    for (let k = 0; k < 3; k++)
+      personaIds.push((await call(base, 'POST', '/persona', { token: user.token, json: { kind: 'man' } })).body.id);
     return { token: user.token, personaIds };
   };
   const stallers = await Promise.all(Array.from({ length: STALLING_USERS }, uploader));

@@ -24,7 +24,9 @@ const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS ?? 10);
 const WARMUP_MS = 2000;
 const USERS = 8;
 const TARGET_P99_MS = 50;
-const LADDER = (process.env.BENCH_LADDER ?? '2000,4000,6000,8000,10000,12000,14000,16000,18000,20000,24000,28000,32000,40000,50000').split(',').map(Number);
+const LADDER = (process.env.BENCH_LADDER ?? '2000,4000,6000,8000,10000,12000,14000,16000,18000,20000,24000,28000,32000,40000,50000')
+  .split(',')
+  .map(Number);
 const SETUPS = (process.env.BENCH_SETUPS ?? 'sqlite-1,postgres-1,postgres-2').split(',');
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -79,7 +81,13 @@ async function startProc(env: Record<string, string>): Promise<Proc> {
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error('server exited');
-    if (await fetch(`${base}/healthz`).then((r) => r.ok, () => false)) break;
+    if (
+      await fetch(`${base}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
     if (i > 600) throw new Error('server did not start');
     await sleep(100);
   }
@@ -98,7 +106,10 @@ let workers: ChildProcess[] = [];
 
 function startWorkers() {
   workers = Array.from({ length: LOAD_WORKERS }, () =>
-    fork(path.join(serverDir, 'bench/load-worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    fork(path.join(serverDir, 'bench/load-worker.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
   );
 }
 
@@ -222,14 +233,23 @@ async function main() {
   console.log(`\nlargest N with p99 < ${TARGET_P99_MS} ms, and p50/p99 there:`);
   for (const s of setups) {
     const b = s.best;
-    console.log(`${s.name.padEnd(12)} ${String(b?.n ?? 'none').padStart(7)}  ${b ? fmt(b) : ''}${s.over ? '' : '  (held the largest N tried)'}`);
+    console.log(
+      `${s.name.padEnd(12)} ${String(b?.n ?? 'none').padStart(7)}  ${b ? fmt(b) : ''}${s.over ? '' : '  (held the largest N tried)'}`,
+    );
   }
   const one = setups.find((s) => s.name === 'postgres-1')?.best?.n;
   const two = setups.find((s) => s.name === 'postgres-2');
   if (one && two?.best) {
-    console.log(`scale-out ratio (two processes over one): ${(two.best.n / one).toFixed(2)}${two.over ? '' : ' (a lower bound: two processes held the largest N tried)'}`);
+    console.log(
+      `scale-out ratio (two processes over one): ${(two.best.n / one).toFixed(2)}${two.over ? '' : ' (a lower bound: two processes held the largest N tried)'}`,
+    );
   }
-  console.log(`machine: ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(
+    `machine: ${os.cpus().length} x ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
 }
 
 main().catch((err) => {

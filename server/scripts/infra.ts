@@ -37,7 +37,10 @@ function run(cmd: string, args: string[], opts: { quiet?: boolean } = {}): void 
 function findPgBin(): string | undefined {
   const base = '/usr/lib/postgresql';
   const versions = fs.existsSync(base)
-    ? fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+    ? fs
+        .readdirSync(base)
+        .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
     : [];
   return versions[0] ? path.join(base, versions[0], 'bin') : undefined;
 }
@@ -70,7 +73,8 @@ async function startPostgres(): Promise<Pg> {
   const bin = installPostgres();
   const asRoot = process.getuid?.() === 0;
   // initdb and postgres refuse to run as root
-  const as = (cmd: string, args: string[]) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] as const : [cmd, args] as const);
+  const as = (cmd: string, args: string[]) =>
+    asRoot ? (['runuser', ['-u', 'postgres', '--', cmd, ...args]] as const) : ([cmd, args] as const);
   // the postgres user must reach the folder: a TMPDIR under root's home would not do
   const dir = fs.mkdtempSync(path.join(asRoot ? '/tmp' : os.tmpdir(), 'lumesta-pg-'));
   const data = path.join(dir, 'data');
@@ -81,7 +85,16 @@ async function startPostgres(): Promise<Pg> {
     spawnSync('chown', ['-R', 'postgres', dir]);
   }
   const [initCmd, initArgs] = as(path.join(bin, 'initdb'), [
-    '-D', data, '-U', PG_USER, `--pwfile=${pwFile}`, '--auth=scram-sha-256', '--no-sync', '-E', 'UTF8', '--no-instructions',
+    '-D',
+    data,
+    '-U',
+    PG_USER,
+    `--pwfile=${pwFile}`,
+    '--auth=scram-sha-256',
+    '--no-sync',
+    '-E',
+    'UTF8',
+    '--no-instructions',
   ]);
   run(initCmd, [...initArgs], { quiet: true });
   fs.rmSync(pwFile, { force: true });
@@ -95,7 +108,14 @@ async function startPostgres(): Promise<Pg> {
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     const [cmd, args] = as(path.join(bin, 'pg_ctl'), [
-      '-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', '-o',
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-t',
+      '30',
+      '-o',
       // a test cluster: durability off for speed
       `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
       'start',
@@ -146,22 +166,23 @@ async function main() {
   const started = Date.now();
   const [pg, s3] = await Promise.all([startPostgres(), startS3()]);
   log(`postgres and s3 up in ${Date.now() - started} ms`);
-  const settings: Record<string, string> = asServerEnv || command.length === 0
-    ? {
-        DATABASE_URL: pg.url,
-        S3_ENDPOINT: s3.endpoint,
-        S3_BUCKET: BUCKET,
-        S3_REGION: 'us-east-1',
-        S3_ACCESS_KEY_ID: S3_KEY,
-        S3_SECRET_ACCESS_KEY: S3_SECRET,
-        S3_FORCE_PATH_STYLE: 'true',
-      }
-    : {
-        LUMESTA_TEST_PG_URL: pg.url,
-        LUMESTA_TEST_S3_ENDPOINT: s3.endpoint,
-        LUMESTA_TEST_S3_ACCESS_KEY_ID: S3_KEY,
-        LUMESTA_TEST_S3_SECRET_ACCESS_KEY: S3_SECRET,
-      };
+  const settings: Record<string, string> =
+    asServerEnv || command.length === 0
+      ? {
+          DATABASE_URL: pg.url,
+          S3_ENDPOINT: s3.endpoint,
+          S3_BUCKET: BUCKET,
+          S3_REGION: 'us-east-1',
+          S3_ACCESS_KEY_ID: S3_KEY,
+          S3_SECRET_ACCESS_KEY: S3_SECRET,
+          S3_FORCE_PATH_STYLE: 'true',
+        }
+      : {
+          LUMESTA_TEST_PG_URL: pg.url,
+          LUMESTA_TEST_S3_ENDPOINT: s3.endpoint,
+          LUMESTA_TEST_S3_ACCESS_KEY_ID: S3_KEY,
+          LUMESTA_TEST_S3_SECRET_ACCESS_KEY: S3_SECRET,
+        };
 
   let child: ChildProcess | undefined;
   let stopping = false;

@@ -46,8 +46,7 @@ async function project(base: string, user: User, kind: 'woman' | 'man' = 'woman'
 }
 
 /** Output ids rendered by a process, from its log. */
-const renderedBy = (logs: Record<string, unknown>[]) =>
-  logs.filter((l) => l.msg === 'output rendered').map((l) => l.outputId as string);
+const renderedBy = (logs: Record<string, unknown>[]) => logs.filter((l) => l.msg === 'output rendered').map((l) => l.outputId as string);
 
 describe('two server processes on one database and one bucket', () => {
   let cluster: Cluster;
@@ -102,11 +101,15 @@ describe('two server processes on one database and one bucket', () => {
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';
     const created = await call<Project>(a.url, 'POST', `/persona/${persona.id}/project`, { token: user.token, json: { themeId: 201 } });
-    await waitFor('notification', async () => {
-      const { value } = await reader.read();
-      text += value ?? '';
-      return text.includes('event: notification');
-    }, 30_000);
+    await waitFor(
+      'notification',
+      async () => {
+        const { value } = await reader.read();
+        text += value ?? '';
+        return text.includes('event: notification');
+      },
+      30_000,
+    );
     ac.abort();
     const data = JSON.parse(/event: notification\ndata: (.*)\n/.exec(text)![1]!);
     assert.equal(data.data.projectId, created.body.id);
@@ -120,7 +123,11 @@ describe('two server processes on one database and one bucket', () => {
     const user = await newUser();
     const { persona, created } = await project(victim.url, user, 'man');
     // kill it while it holds an output of the project
-    await waitFor('an output taken by the victim', async () => victim.logs.some((l) => l.msg === 'output taken' && created.generations[l.outputId as string]), 30_000);
+    await waitFor(
+      'an output taken by the victim',
+      async () => victim.logs.some((l) => l.msg === 'output taken' && created.generations[l.outputId as string]),
+      30_000,
+    );
     victim.child.kill('SIGKILL');
     await victim.exited;
 
@@ -170,7 +177,11 @@ describe('two server processes on one database and one bucket', () => {
     const survivor = cluster.nodes[0]!;
     const user = await newUser();
     const { persona, created } = await project(stopped.url, user, 'woman');
-    await waitFor('an output taken', async () => stopped.logs.some((l) => l.msg === 'output taken' && created.generations[l.outputId as string]), 30_000);
+    await waitFor(
+      'an output taken',
+      async () => stopped.logs.some((l) => l.msg === 'output taken' && created.generations[l.outputId as string]),
+      30_000,
+    );
     const since = Date.now();
     stopped.child.kill('SIGTERM');
     await stopped.exited;
@@ -196,7 +207,11 @@ describe('two server processes on one database and one bucket', () => {
     const r = await call(a.url, 'DELETE', '/account', { token: user.token });
     assert.equal(r.status, 200);
     // b hears of it through the bus, a moment after the tombstone
-    await waitFor('the other process to refuse the token', async () => (await call(b.url, 'GET', '/persona', { token: user.token })).status === 401, 5_000);
+    await waitFor(
+      'the other process to refuse the token',
+      async () => (await call(b.url, 'GET', '/persona', { token: user.token })).status === 401,
+      5_000,
+    );
 
     const ids = [user.uid, persona.id, created.id, `device-${user.uid}`];
     for (const { table } of await cluster.query<{ table: string }>(

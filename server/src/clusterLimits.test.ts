@@ -66,10 +66,22 @@ describe('limits shared by two server processes', () => {
   it('counts the uploads a user runs at once on both processes together', async () => {
     const [a, b] = nodes();
     const u = await newUser();
-    const personas = [await emptyPersona(a.url, u), await emptyPersona(a.url, u), await emptyPersona(b.url, u), await emptyPersona(b.url, u)];
-    const running = [await stalled(a.url, u, personas[0]!, '127.0.0.3'), await stalled(a.url, u, personas[1]!, '127.0.0.3'), await stalled(b.url, u, personas[2]!, '127.0.0.3')];
+    const personas = [
+      await emptyPersona(a.url, u),
+      await emptyPersona(a.url, u),
+      await emptyPersona(b.url, u),
+      await emptyPersona(b.url, u),
+    ];
+    const running = [
+      await stalled(a.url, u, personas[0]!, '127.0.0.3'),
+      await stalled(a.url, u, personas[1]!, '127.0.0.3'),
+      await stalled(b.url, u, personas[2]!, '127.0.0.3'),
+    ];
     await sleep(300);
-    assert.deepEqual(running.map((r) => r.received()), ['', '', '']);
+    assert.deepEqual(
+      running.map((r) => r.received()),
+      ['', '', ''],
+    );
     // the fourth, from another address too, is the user's one too many
     const fourth = await stalled(b.url, u, personas[3]!, '127.0.0.4');
     const answer = await fourth.answer();

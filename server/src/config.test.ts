@@ -52,7 +52,8 @@ describe('loadConfig', () => {
   });
 
   test('development mode and the emulator listen on loopback addresses only; production may listen anywhere', () => {
-    for (const host of ['127.0.0.1', '127.0.0.5', '::1', 'localhost']) assert.equal(loadConfig({ LUMESTA_DEV_MODE: '1', HOST: host }).host, host);
+    for (const host of ['127.0.0.1', '127.0.0.5', '::1', 'localhost'])
+      assert.equal(loadConfig({ LUMESTA_DEV_MODE: '1', HOST: host }).host, host);
     assert.equal(loadConfig({ HOST: '0.0.0.0' }).host, '0.0.0.0');
   });
 
@@ -69,7 +70,10 @@ describe('loadConfig', () => {
       [prod.bodyTimeoutMs, prod.uploadMinBytes, prod.uploadRateWindowMs, prod.maxUploads, prod.maxUploadsPerClient],
       [10_000, 65_536, 5_000, 64, 6],
     );
-    assert.deepEqual([prod.uploadsPerHour, prod.photosPerDay, prod.maxPersonas, prod.voterCookiesPerHour, prod.voteCookieMinAgeMs], [30, 60, 10, 20, 2_000]);
+    assert.deepEqual(
+      [prod.uploadsPerHour, prod.photosPerDay, prod.maxPersonas, prod.voterCookiesPerHour, prod.voteCookieMinAgeMs],
+      [30, 60, 10, 20, 2_000],
+    );
     const dev = loadConfig({ LUMESTA_DEV_MODE: '1', MAX_UPLOADS: '40' }).limits;
     assert.deepEqual([dev.maxUploads, dev.maxUploadsPerClient, dev.voterCookiesPerHour], [40, 40, 200]);
   });

@@ -2,7 +2,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './files/s3.ts';
-import { DEFAULT_OPENAI_MODEL, DEFAULT_REPLICATE_MODEL, DEFAULT_REPLICATE_POLL_MS, DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS, type OpenAISettings, type ProviderSettings } from './providers/settings.ts';
+import {
+  DEFAULT_OPENAI_MODEL,
+  DEFAULT_REPLICATE_MODEL,
+  DEFAULT_REPLICATE_POLL_MS,
+  DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS,
+  type OpenAISettings,
+  type ProviderSettings,
+} from './providers/settings.ts';
 import { STYLE_SLUGS, type ShowcaseSize } from './styles/catalogue.ts';
 
 export interface ServerConfig {
@@ -156,7 +163,8 @@ const PROVIDER_NAME = /^[a-z][a-z0-9-]{0,31}$/;
 
 function providerName(name: string, value: string): string {
   const v = value.trim().toLowerCase();
-  if (!PROVIDER_NAME.test(v)) throw new ConfigError(`${name} must name a generation provider (embedded, replicate, openai), got "${value}"`);
+  if (!PROVIDER_NAME.test(v))
+    throw new ConfigError(`${name} must name a generation provider (embedded, replicate, openai), got "${value}"`);
   return v;
 }
 
@@ -218,7 +226,13 @@ export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       pricePerImageUsd: price('REPLICATE_PRICE_PER_IMAGE_USD', env.REPLICATE_PRICE_PER_IMAGE_USD),
       pricePerSecondUsd: price('REPLICATE_PRICE_PER_SECOND_USD', env.REPLICATE_PRICE_PER_SECOND_USD),
       pollMs: wholeNumber('REPLICATE_POLL_MS', env.REPLICATE_POLL_MS, DEFAULT_REPLICATE_POLL_MS, 10, 600_000),
-      pollWithWebhookMs: wholeNumber('REPLICATE_POLL_WITH_WEBHOOK_MS', env.REPLICATE_POLL_WITH_WEBHOOK_MS, DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS, 10, 600_000),
+      pollWithWebhookMs: wholeNumber(
+        'REPLICATE_POLL_WITH_WEBHOOK_MS',
+        env.REPLICATE_POLL_WITH_WEBHOOK_MS,
+        DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS,
+        10,
+        600_000,
+      ),
     },
     openai: {
       apiKey: secret(env.OPENAI_API_KEY),
@@ -266,7 +280,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   let corsOrigins: ServerConfig['corsOrigins'];
   const corsList = env.CORS_ORIGINS?.trim();
   if (corsList) {
-    corsOrigins = corsList.split(',').map((o) => o.trim()).filter(Boolean);
+    corsOrigins = corsList
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
   } else {
     corsOrigins = devMode ? isLocalDevOrigin : [];
   }
@@ -330,7 +347,8 @@ export interface DeploymentConfig {
 function parseInteger(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
   return n;
 }
 

@@ -12,7 +12,10 @@ let user: User;
 
 before(async () => {
   // the whole-request time-out is long, as in production: what cuts these off is something else
-  t = await startServer({ env: { BODY_TIMEOUT_MS: '400', REQUEST_TIMEOUT_MS: '60000', UPLOAD_MIN_BYTES: '1' }, internal: { timeoutCheckMs: 100 } });
+  t = await startServer({
+    env: { BODY_TIMEOUT_MS: '400', REQUEST_TIMEOUT_MS: '60000', UPLOAD_MIN_BYTES: '1' },
+    internal: { timeoutCheckMs: 100 },
+  });
   user = await newUser();
 });
 after(() => t.close());

@@ -60,7 +60,11 @@ for (const [name, make] of backEnds) {
       const [a, b] = make();
       const user = claim();
       const ids: string[] = [];
-      for (const [c, more] of [[a, {}], [b, {}], [a, {}]] as const) {
+      for (const [c, more] of [
+        [a, {}],
+        [b, {}],
+        [a, {}],
+      ] as const) {
         const r = await c.slots.take({ ...user, personaId: randomUUID(), ...more });
         assert.ok('id' in r, JSON.stringify(r));
         ids.push(r.id);

@@ -46,7 +46,9 @@ export async function reencodePhoto(input: Buffer | string): Promise<Buffer> {
   const limit = format === 'jpeg' ? MAX_INPUT_PIXELS : MAX_FULL_DECODE_PIXELS;
   const opts = { failOn: 'error', limitInputPixels: limit } as const;
   // the header alone: the size is checked here, to say so, before anything is decoded
-  const meta = await sharp(input, { failOn: 'error', limitInputPixels: false }).metadata().catch(() => undefined);
+  const meta = await sharp(input, { failOn: 'error', limitInputPixels: false })
+    .metadata()
+    .catch(() => undefined);
   if (meta?.format !== format) throw new HttpError(415, NOT_AN_IMAGE);
   const pixels = (meta.width ?? 0) * (meta.height ?? 0);
   if (pixels > limit) throw new HttpError(413, `This image has more than ${Math.floor(limit / 1_000_000)} megapixels.`);

@@ -56,7 +56,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 describe('connections', () => {
   test('a body sent a byte at a time is cut off at the request time-out', async () => {
     const s = await connect();
-    s.write(`POST /p/00000000-0000-4000-8000-000000000000/vote HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n`);
+    s.write(
+      `POST /p/00000000-0000-4000-8000-000000000000/vote HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n`,
+    );
     const drip = setInterval(() => s.writable && s.write('a'), 150);
     try {
       const ms = await Promise.race([s.ended, sleep(3000).then(() => -1)]);
@@ -165,7 +167,7 @@ describe('uploads', () => {
     assert.deepEqual(parts, []);
   });
 
-    test('one user may run three uploads at once; the fourth is a 429 with a message', async () => {
+  test('one user may run three uploads at once; the fourth is a 429 with a message', async () => {
     const u = await newUser();
     const ids: string[] = [];
     for (let i = 0; i < 4; i++) ids.push((await call(t.url, 'POST', '/persona', { token: u.token, json: { kind: 'girl' } })).body.id);
@@ -188,7 +190,10 @@ describe('uploads', () => {
     twoFiles.append('image', new Blob([new Uint8Array(jpeg)]), 'b.jpg');
     const manyFields = imageForm(jpeg);
     for (let i = 0; i < 20; i++) manyFields.append(`f${i}`, 'x');
-    for (const [name, form] of [['two files', twoFiles], ['twenty fields', manyFields]] as const) {
+    for (const [name, form] of [
+      ['two files', twoFiles],
+      ['twenty fields', manyFields],
+    ] as const) {
       const r = await call(t.url, 'POST', `/persona/${id}/upload-image`, { token: user.token, form });
       assert.equal(r.status, 400, name);
       assert.equal(typeof r.body.message, 'string', name);
@@ -211,7 +216,10 @@ describe('uploads', () => {
     }
     const list = await call(t.url, 'GET', '/persona', { token: user.token });
     assert.equal(list.body.find((p: { id: string }) => p.id === id).images.length, 0);
-    assert.deepEqual((await listFiles(t.dataDir)).filter((f) => f.includes(id)), []);
+    assert.deepEqual(
+      (await listFiles(t.dataDir)).filter((f) => f.includes(id)),
+      [],
+    );
     assert.ok(!lines.some((l) => /"level":50/.test(l)), 'no error in the log');
   });
 });

@@ -19,6 +19,7 @@ export function tooMany(message: string, retryAfterSeconds: number): HttpError {
 export function limitRequests(limit: RateLimit, key: (req: FastifyRequest) => string) {
   return async (req: FastifyRequest) => {
     const verdict = await limit.hit(key(req));
-    if (!verdict.ok) throw tooMany(`Too many requests. Please try again in ${retryIn(verdict.retryAfterSeconds)}.`, verdict.retryAfterSeconds);
+    if (!verdict.ok)
+      throw tooMany(`Too many requests. Please try again in ${retryIn(verdict.retryAfterSeconds)}.`, verdict.retryAfterSeconds);
   };
 }

@@ -88,7 +88,10 @@ describe('upload slots', () => {
     await withServer({ MAX_UPLOADS_PER_CLIENT: '2', UPLOAD_RATE_WINDOW_MS: '60000' }, async (t) => {
       const users = await Promise.all([newUser(), newUser(), newUser()]);
       const personas = await Promise.all(users.map((u) => newPersona(t, u)));
-      const held = [await stalledUpload(t, users[0]!, personas[0]!, 1024, '127.0.0.2'), await stalledUpload(t, users[1]!, personas[1]!, 1024, '127.0.0.2')];
+      const held = [
+        await stalledUpload(t, users[0]!, personas[0]!, 1024, '127.0.0.2'),
+        await stalledUpload(t, users[1]!, personas[1]!, 1024, '127.0.0.2'),
+      ];
       try {
         await sleep(150);
         const third = await uploadFrom(t, users[2]!, personas[2]!, '127.0.0.2');
@@ -111,7 +114,11 @@ describe('upload slots', () => {
           for (let i = 0; i < 3; i++) held.push(await stalledUpload(t, u, personaId, 1024));
         }
         await sleep(200);
-        assert.deepEqual(held.filter((r) => r.received() !== ''), [], 'a stalled upload was answered (refused)');
+        assert.deepEqual(
+          held.filter((r) => r.received() !== ''),
+          [],
+          'a stalled upload was answered (refused)',
+        );
         const bystander = await newUser();
         const up = await call(t.url, 'POST', `/persona/${await newPersona(t, bystander)}/upload-image`, {
           token: bystander.token,
@@ -141,7 +148,10 @@ describe('quotas', () => {
       assert.ok(Number(last!.headers.get('retry-after')) > 0);
       // another user is not affected
       const other = await newUser();
-      const up = await call(t.url, 'POST', `/persona/${await newPersona(t, other)}/upload-image`, { token: other.token, form: imageForm(await photo()) });
+      const up = await call(t.url, 'POST', `/persona/${await newPersona(t, other)}/upload-image`, {
+        token: other.token,
+        form: imageForm(await photo()),
+      });
       assert.equal(up.status, 200);
     });
   });
@@ -151,10 +161,16 @@ describe('quotas', () => {
       const u = await newUser();
       let personaId = await newPersona(t, u);
       for (let i = 0; i < 3; i++) {
-        assert.equal((await call(t.url, 'POST', `/persona/${personaId}/upload-image`, { token: u.token, form: imageForm(await photo()) })).status, 200);
+        assert.equal(
+          (await call(t.url, 'POST', `/persona/${personaId}/upload-image`, { token: u.token, form: imageForm(await photo()) })).status,
+          200,
+        );
       }
       personaId = await newPersona(t, u, true);
-      assert.equal((await call(t.url, 'POST', `/persona/${personaId}/upload-image`, { token: u.token, form: imageForm(await photo()) })).status, 200);
+      assert.equal(
+        (await call(t.url, 'POST', `/persona/${personaId}/upload-image`, { token: u.token, form: imageForm(await photo()) })).status,
+        200,
+      );
       const over = await call(t.url, 'POST', `/persona/${personaId}/upload-image`, { token: u.token, form: imageForm(await photo()) });
       assert.equal(over.status, 429);
       assert.match(over.body.message, /day/);
@@ -187,7 +203,8 @@ describe('quotas', () => {
         assert.equal(third.status, 409);
         assert.equal(typeof third.body.message, 'string');
         // personas from before the cap: the list shows the newest ones only
-        for (let i = 0; i < 3; i++) await sqlite.createPersona({ id: randomUUID(), uid: u.uid, kind: 'boy', created_at: Date.now() + 1000 + i }, false);
+        for (let i = 0; i < 3; i++)
+          await sqlite.createPersona({ id: randomUUID(), uid: u.uid, kind: 'boy', created_at: Date.now() + 1000 + i }, false);
         calls.length = 0;
         const list = await call(t.url, 'GET', '/persona', { token: u.token });
         assert.equal(list.body.length, 2);

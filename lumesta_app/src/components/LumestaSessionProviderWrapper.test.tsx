@@ -42,10 +42,7 @@ beforeEach(async () => {
   setGoogleSignIn(google);
   store = new FakePreferences({ app_launch_count: '3' });
   const preferences = await PreferenceStore.load(store);
-  const sessionCache = ServiceRegistry.register(
-    SessionCacheManager,
-    new SessionCacheManager(preferences, new FakeDocumentDatabase()),
-  );
+  const sessionCache = ServiceRegistry.register(SessionCacheManager, new SessionCacheManager(preferences, new FakeDocumentDatabase()));
   const usage = ServiceRegistry.register(UsageCache, new UsageCache());
   await usage.ensureInitialized();
 

@@ -23,7 +23,9 @@ describe('AudioPlayerHelper.playAudio', () => {
   });
 
   it('refuses a sound that is not bundled, without playing anything', async () => {
-    await expect(AudioPlayerHelper.playAudio('assets/audio/missing.wav')).rejects.toThrow('No sound bundled for "assets/audio/missing.wav"');
+    await expect(AudioPlayerHelper.playAudio('assets/audio/missing.wav')).rejects.toThrow(
+      'No sound bundled for "assets/audio/missing.wav"',
+    );
     expect(player.played).toEqual([]);
   });
 

@@ -36,7 +36,11 @@ afterEach(() => jest.restoreAllMocks());
 /** Opens `url` over home the way the app's links do; `closed` tells when the page has gone. */
 async function openPage(pages: FakeWebView, url: string, javaScriptEnabled = true) {
   setWebView(pages);
-  render(<SignedIn><AppNavigator /></SignedIn>);
+  render(
+    <SignedIn>
+      <AppNavigator />
+    </SignedIn>,
+  );
   await act(async () => {});
   const homeListeners = backListeners.length;
   let closed = false;

@@ -35,12 +35,7 @@ export class FailedSavingStatus {
   ) {}
 }
 
-export type DownloadStatus =
-  | PendingDownloadStatus
-  | CompletedDownloadStatus
-  | FailedDownloadStatus
-  | SavedStatus
-  | FailedSavingStatus;
+export type DownloadStatus = PendingDownloadStatus | CompletedDownloadStatus | FailedDownloadStatus | SavedStatus | FailedSavingStatus;
 export type DownloadStatusWithFile = CompletedDownloadStatus | SavedStatus | FailedSavingStatus;
 export type DownloadStatusWithError = FailedDownloadStatus | FailedSavingStatus;
 
@@ -147,10 +142,7 @@ export class DownloadCacheHelper extends ChangeNotifierHelper {
         return this.setCacheStatus(url, new FailedDownloadStatus(outcome.error));
       default:
         // Left pending, such an end would later read as a success; it is a failed download.
-        return this.setCacheStatus(
-          url,
-          new FailedDownloadStatus(outcome.error ?? `The download ended without a file (${outcome.status})`),
-        );
+        return this.setCacheStatus(url, new FailedDownloadStatus(outcome.error ?? `The download ended without a file (${outcome.status})`));
     }
   }
 

@@ -18,7 +18,10 @@ const record = (status: string, generated = 0) =>
     personaId: 'pers',
     status,
     generations: Object.fromEntries(
-      Array.from({ length: generated }, (_, i) => [`o${i}`, { promptText: 'p', status: 'GENERATED', usedUserImage: 'u', fileKey: `https://img.test/${i}.jpg` }]),
+      Array.from({ length: generated }, (_, i) => [
+        `o${i}`,
+        { promptText: 'p', status: 'GENERATED', usedUserImage: 'u', fileKey: `https://img.test/${i}.jpg` },
+      ]),
     ),
   });
 
@@ -110,7 +113,11 @@ describe('a followed project', () => {
     answers.push(record('GENERATED', 1));
     const screen = mount();
     await tick(5000);
-    expect(getQueryClient().getQueryData(projectsQuery('u1', 'pers').queryKey)?.map((p) => p.status)).toEqual(['GENERATED']);
+    expect(
+      getQueryClient()
+        .getQueryData(projectsQuery('u1', 'pers').queryKey)
+        ?.map((p) => p.status),
+    ).toEqual(['GENERATED']);
     screen.unmount();
   });
 });

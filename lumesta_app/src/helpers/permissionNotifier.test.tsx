@@ -11,7 +11,11 @@ function source(initial: string, answer: string) {
     return answer === 'authorized';
   });
   const read = jest.fn(async () => status);
-  return { asked, read, value: { getNotificationAuthorizationStatus: read, askForNotificationPermission: asked } as unknown as PermissionSource };
+  return {
+    asked,
+    read,
+    value: { getNotificationAuthorizationStatus: read, askForNotificationPermission: asked } as unknown as PermissionSource,
+  };
 }
 
 describe('PermissionNotifier', () => {

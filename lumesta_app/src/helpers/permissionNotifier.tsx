@@ -73,4 +73,3 @@ export function PermissionNotifierBuilder({ children }: { children: (notifier: P
   useListenable(notifier);
   return <>{children(notifier)}</>;
 }
-

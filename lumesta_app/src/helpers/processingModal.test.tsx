@@ -7,7 +7,6 @@ import { persona, SignedIn } from '@/routes/testSupport';
 import { NavigatorService } from '@/services/navigatorService';
 import { ProcessingModal } from './processingModal';
 
-
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
@@ -19,7 +18,11 @@ function deferred<T>() {
 }
 
 async function mountOnThemeSelection() {
-  render(<SignedIn><AppNavigator /></SignedIn>);
+  render(
+    <SignedIn>
+      <AppNavigator />
+    </SignedIn>,
+  );
   await act(async () => {});
   await act(async () => {
     void NavigatorService.push('/themeSelection', { personaId: persona().id });

@@ -45,9 +45,12 @@ test('builds waiting, then from the result; a rebuild does not start the operati
 
 test.each([
   ['rejects', () => Promise.reject(new Error('boom'))],
-  ['throws before it returns a promise', () => {
-    throw new Error('boom');
-  }],
+  [
+    'throws before it returns a promise',
+    () => {
+      throw new Error('boom');
+    },
+  ],
 ])('an operation that %s builds the failed state', async (_case, future) => {
   render(<Subject future={future as () => Promise<string>} />);
   expect(await screen.findByText('failed Error: boom')).toBeTruthy();

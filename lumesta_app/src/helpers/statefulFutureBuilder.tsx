@@ -3,9 +3,7 @@ import type { ReactNode } from 'react';
 
 /** The state of the builder's operation. */
 export type AsyncSnapshot<T> =
-  | { readonly state: 'waiting' }
-  | { readonly state: 'done'; readonly data: T }
-  | { readonly state: 'failed'; readonly error: unknown };
+  { readonly state: 'waiting' } | { readonly state: 'done'; readonly data: T } | { readonly state: 'failed'; readonly error: unknown };
 
 export type StatefulFutureBuilderProps<T> = {
   /** Called once, when the element is first committed; give the element a new `key` to run it again. */

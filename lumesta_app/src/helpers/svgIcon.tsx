@@ -28,9 +28,7 @@ export function SvgIcon({ asset, size, assets = SVG_ASSETS }: SvgIconProps) {
   }
   return (
     <View style={{ width: side, height: side, overflow: 'hidden' }}>
-      {typeof xml === 'string' ? (
-        <SvgMarkup xml={xml} width={side} height={side} preserveAspectRatio="xMidYMid slice" />
-      ) : null}
+      {typeof xml === 'string' ? <SvgMarkup xml={xml} width={side} height={side} preserveAspectRatio="xMidYMid slice" /> : null}
     </View>
   );
 }

@@ -13,12 +13,6 @@ export type SvgMarkupProps = {
 /** SVG markup drawn at `width` x `height` pixels. */
 export function SvgMarkup({ xml, width, height, preserveAspectRatio, accessibilityLabel }: SvgMarkupProps) {
   return (
-    <SvgXml
-      xml={xml}
-      width={width}
-      height={height}
-      preserveAspectRatio={preserveAspectRatio}
-      accessibilityLabel={accessibilityLabel}
-    />
+    <SvgXml xml={xml} width={width} height={height} preserveAspectRatio={preserveAspectRatio} accessibilityLabel={accessibilityLabel} />
   );
 }

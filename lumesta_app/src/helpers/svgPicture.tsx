@@ -5,7 +5,17 @@ import { SVG_ASSETS } from './svgAssets';
 import { SvgMarkup } from './svgMarkup';
 
 /** A packaged SVG picture fitted inside `width` x `height` logical units, keeping its shape. */
-export function SvgPicture({ asset, width, height, accessibilityLabel }: { asset: string; width: number; height: number; accessibilityLabel?: string }) {
+export function SvgPicture({
+  asset,
+  width,
+  height,
+  accessibilityLabel,
+}: {
+  asset: string;
+  width: number;
+  height: number;
+  accessibilityLabel?: string;
+}) {
   const u = useUnits();
   const xml = SVG_ASSETS[asset];
   return (

@@ -10,10 +10,7 @@ const noVersion = () => -1;
  * between this render and the subscription. Returns the notifier's version.
  */
 export function useListenable(notifier: Listenable | undefined): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => (notifier ? notifier.addListener(onChange) : () => {}),
-    [notifier],
-  );
+  const subscribe = useCallback((onChange: () => void) => (notifier ? notifier.addListener(onChange) : () => {}), [notifier]);
   const version = useCallback(() => (notifier ? notifier.version : -1), [notifier]);
   return useSyncExternalStore(notifier ? subscribe : noSubscription, notifier ? version : noVersion);
 }

@@ -75,9 +75,7 @@ export function jsonEntries(object: JsonObject): [string, JsonValue][] {
 
 const JSON_WHITESPACE = /^[ \t\n\r]*$/;
 
-type Container =
-  | { kind: 'object'; value: JsonObject; keys: string[]; key: string | null }
-  | { kind: 'array'; value: JsonValue[] };
+type Container = { kind: 'object'; value: JsonObject; keys: string[]; key: string | null } | { kind: 'array'; value: JsonValue[] };
 
 /**
  * Reads JSON text strictly (what `JSON.parse` accepts) into plain values, remembering each

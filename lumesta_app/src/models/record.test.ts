@@ -11,12 +11,14 @@ const generation = AiProjectGeneration.create({ promptText: 'p', status: 'GENERA
 
 describe('building', () => {
   test('a missing required field fails with the record and field named', () => {
-    expect(() => AiProject.build((b) => { b.id = 'p'; b.themeId = 't'; b.status = 'GENERATED'; })).toThrow(
-      new RecordBuildError('AiProject', 'personaId'),
-    );
-    expect(() => AiProject.build(() => undefined)).toThrow(
-      'Tried to construct class "AiProject" with null for non-nullable field "id".',
-    );
+    expect(() =>
+      AiProject.build((b) => {
+        b.id = 'p';
+        b.themeId = 't';
+        b.status = 'GENERATED';
+      }),
+    ).toThrow(new RecordBuildError('AiProject', 'personaId'));
+    expect(() => AiProject.build(() => undefined)).toThrow('Tried to construct class "AiProject" with null for non-nullable field "id".');
   });
 
   test('lists and maps never set build empty; optional fields stay absent', () => {
@@ -37,7 +39,11 @@ describe('building', () => {
     expect(changed).toBeInstanceOf(AiProject);
     expect([changed.status, changed.isGenerated]).toEqual(['GENERATED', true]);
     expect([project.status, project.generations.size]).toEqual(['GENERATING', 0]);
-    expect(() => changed.rebuild((b) => { b.id = undefined; })).toThrow(RecordBuildError);
+    expect(() =>
+      changed.rebuild((b) => {
+        b.id = undefined;
+      }),
+    ).toThrow(RecordBuildError);
   });
 
   test('records, their lists and maps cannot be changed', () => {
@@ -46,9 +52,7 @@ describe('building', () => {
     source.set('b', generation);
     expect(project.generations.size).toBe(1);
     expect(Object.isFrozen(project)).toBe(true);
-    expect(() => (project.generations as Map<string, AiProjectGeneration>).set('c', generation)).toThrow(
-      UnsupportedOperationError,
-    );
+    expect(() => (project.generations as Map<string, AiProjectGeneration>).set('c', generation)).toThrow(UnsupportedOperationError);
     const persona = UserPersona.create({ id: 'a', kind: PersonaKind.man, images: [ImageUrl.create({ url: 'x' })] });
     expect(Object.isFrozen(persona.images)).toBe(true);
   });
@@ -72,7 +76,13 @@ describe('equality, hash and text form', () => {
     expect(make(['a', 'b']).hashCode).toBe(make(['b', 'a']).hashCode);
     expect(make(['a']).equals(make(['a', 'b']))).toBe(false);
     expect(make(['a']).equals(make(['a'], 'FAILED'))).toBe(false);
-    expect(generation.equals(generation.rebuild((b) => { b.fileKey = 'k'; }))).toBe(false);
+    expect(
+      generation.equals(
+        generation.rebuild((b) => {
+          b.fileKey = 'k';
+        }),
+      ),
+    ).toBe(false);
   });
 
   test('records of different types are never equal', () => {
@@ -82,15 +92,14 @@ describe('equality, hash and text form', () => {
   });
 
   test('the text form names the record and lists each present field on its own line', () => {
-    expect(String(generation.rebuild((b) => { b.fileKey = 'https://k'; }))).toBe(
-      [
-        'AiProjectGeneration {',
-        '  promptText=p,',
-        '  status=GENERATED,',
-        '  fileKey=https://k,',
-        '  usedUserImage=u,',
-        '}',
-      ].join('\n'),
+    expect(
+      String(
+        generation.rebuild((b) => {
+          b.fileKey = 'https://k';
+        }),
+      ),
+    ).toBe(
+      ['AiProjectGeneration {', '  promptText=p,', '  status=GENERATED,', '  fileKey=https://k,', '  usedUserImage=u,', '}'].join('\n'),
     );
     expect(String(make(['b']))).toContain('  generations={\n    b: AiProjectGeneration {\n      promptText=p,');
   });
@@ -117,11 +126,27 @@ describe('JSON form', () => {
   });
 
   test.each([
-    ['a number for text', () => ImageUrl.fromJson({ url: 3 }), `Deserializing to 'ImageUrl' failed due to: "url": expected text, found number`],
+    [
+      'a number for text',
+      () => ImageUrl.fromJson({ url: 3 }),
+      `Deserializing to 'ImageUrl' failed due to: "url": expected text, found number`,
+    ],
     ['an array for an object', () => ImageUrl.fromJson([]), `Deserializing to 'ImageUrl' failed due to: expected an object, found array`],
-    ['text for a list', () => UserPersona.fromJson({ id: 'a', kind: 'man', images: 'x' }), `Deserializing to 'UserPersona' failed due to: "images": expected an array, found text`],
-    ['a bad list element', () => UserPersona.fromJson({ id: 'a', kind: 'man', images: [{ url: 1 }] }), `Deserializing to 'ImageUrl' failed due to: "url": expected text, found number`],
-    ['null as an output', () => AiProject.fromJson({ id: 'p', themeId: 't', personaId: 'u', status: 's', generations: { a: null } }), `Deserializing to 'AiProjectGeneration' failed due to: expected an object, found null`],
+    [
+      'text for a list',
+      () => UserPersona.fromJson({ id: 'a', kind: 'man', images: 'x' }),
+      `Deserializing to 'UserPersona' failed due to: "images": expected an array, found text`,
+    ],
+    [
+      'a bad list element',
+      () => UserPersona.fromJson({ id: 'a', kind: 'man', images: [{ url: 1 }] }),
+      `Deserializing to 'ImageUrl' failed due to: "url": expected text, found number`,
+    ],
+    [
+      'null as an output',
+      () => AiProject.fromJson({ id: 'p', themeId: 't', personaId: 'u', status: 's', generations: { a: null } }),
+      `Deserializing to 'AiProjectGeneration' failed due to: expected an object, found null`,
+    ],
   ])('%s fails with the deserialization error', (_name, read, message) => {
     expect(read).toThrow(DeserializationError);
     expect(read).toThrow(message);
@@ -150,7 +175,10 @@ describe('JSON form', () => {
 });
 
 test('FrozenMap keeps insertion order and refuses every change', () => {
-  const map = new FrozenMap([['z', 1], ['a', 2]]);
+  const map = new FrozenMap([
+    ['z', 1],
+    ['a', 2],
+  ]);
   expect([...map.keys()]).toEqual(['z', 'a']);
   expect(() => map.delete()).toThrow(UnsupportedOperationError);
   expect(() => map.clear()).toThrow(UnsupportedOperationError);

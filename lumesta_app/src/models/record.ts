@@ -1,10 +1,4 @@
-import {
-  DeserializationError,
-  JsonTypeError,
-  RecordBuildError,
-  describeError,
-  jsonTypeName,
-} from './errors/recordErrors';
+import { DeserializationError, JsonTypeError, RecordBuildError, describeError, jsonTypeName } from './errors/recordErrors';
 import type { EnumType } from './enumeration';
 import { FrozenMap } from './frozenMap';
 import { combineHash, finishHash, textHash } from './hashing';
@@ -34,10 +28,7 @@ export interface ValueType<T> {
   freeze?(value: T): T;
 }
 
-function primitive<T extends string | number | boolean>(
-  expected: string,
-  accepts: (json: JsonValue) => json is T,
-): ValueType<T> {
+function primitive<T extends string | number | boolean>(expected: string, accepts: (json: JsonValue) => json is T): ValueType<T> {
   return {
     read(json) {
       if (!accepts(json)) throw new JsonTypeError(`expected ${expected}, found ${jsonTypeName(json)}`);
@@ -167,11 +158,7 @@ function listOf<T>(element: ValueType<T> | RecordType<AnyRecord>): FieldSpec<rea
 function mapOf<R extends AnyRecord>(value: RecordType<R>): FieldSpec<ReadonlyMap<string, R>, 'defaulted'>;
 function mapOf<T>(value: ValueType<T>): FieldSpec<ReadonlyMap<string, T>, 'defaulted'>;
 function mapOf<T>(value: ValueType<T> | RecordType<AnyRecord>): FieldSpec<ReadonlyMap<string, T>, 'defaulted'> {
-  return new FieldSpec(
-    mapType(asValueType<T>(value)),
-    'defaulted',
-    () => new FrozenMap<string, T>() as ReadonlyMap<string, T>,
-  );
+  return new FieldSpec(mapType(asValueType<T>(value)), 'defaulted', () => new FrozenMap<string, T>() as ReadonlyMap<string, T>);
 }
 
 export const field = {

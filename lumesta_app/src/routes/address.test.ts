@@ -15,19 +15,32 @@ describe('page addresses', () => {
     ['/personas/p%201/styles', [home, styles]],
     ['/personas/p%201/styles/t%2F1', [home, styles, { name: RouteNames.aiGenerations, params: { personaId: 'p 1', themeId: 't/1' } }]],
     ['/personas/p%201/projects/x1', [home, styles, { name: RouteNames.aiGenerations, params: { personaId: 'p 1', projectId: 'x1' } }]],
-    ['/personas/p1/projects/x1?view=overview', [home, { name: RouteNames.themeSelection, params: { personaId: 'p1' } }, { name: RouteNames.aiGenerations, params: { personaId: 'p1', projectId: 'x1', view: 'overview' } }]],
+    [
+      '/personas/p1/projects/x1?view=overview',
+      [
+        home,
+        { name: RouteNames.themeSelection, params: { personaId: 'p1' } },
+        { name: RouteNames.aiGenerations, params: { personaId: 'p1', projectId: 'x1', view: 'overview' } },
+      ],
+    ],
     ['/p/x1', [home, { name: RouteNames.aiProjectsLoader, params: { projectId: 'x1' } }]],
   ])('%s', (address, pages) => {
     expect(pagesOfAddress(address)).toEqual(pages);
     expect(addressOfStack(pages)).toBe(address);
   });
 
-  test.each(['/personas', '/personas/p1', '/personas/p1/projects', '/personas/p1/styles/t1/more', '/p/', '/p/a/b', '/files/x', '/persona/p1/project'])(
-    '%s names no page',
-    (address) => {
-      expect(pagesOfAddress(address)).toBeUndefined();
-    },
-  );
+  test.each([
+    '/personas',
+    '/personas/p1',
+    '/personas/p1/projects',
+    '/personas/p1/styles/t1/more',
+    '/p/',
+    '/p/a/b',
+    '/files/x',
+    '/persona/p1/project',
+  ])('%s names no page', (address) => {
+    expect(pagesOfAddress(address)).toBeUndefined();
+  });
 
   test('a dialog, a sheet or a page without an address of its own shows the address of the page under it', () => {
     const stack: AddressPage[] = [home, styles, { name: 'modal/sheet', params: { entryId: 'r9' } }];
@@ -43,14 +56,19 @@ describe('page addresses', () => {
 
   test('the ids each opened page puts into its address', () => {
     expect(addressParamsOf(RouteNames.home, undefined)).toEqual({});
-    expect(addressParamsOf(RouteNames.personaInitializer, { showOnboarding: true, activePersonaKind: 'boy' })).toEqual({ kind: 'boy', intro: '1' });
+    expect(addressParamsOf(RouteNames.personaInitializer, { showOnboarding: true, activePersonaKind: 'boy' })).toEqual({
+      kind: 'boy',
+      intro: '1',
+    });
     expect(addressParamsOf(RouteNames.personaInitializer, { showOnboarding: false })).toEqual({});
     expect(addressParamsOf(RouteNames.themeSelection, { personaId: 'p1', projectId: 'x1', themeId: 't1' })).toEqual({ personaId: 'p1' });
     expect(addressParamsOf(RouteNames.aiGenerations, { personaId: 'p1', themeId: 't1' })).toEqual({ personaId: 'p1', themeId: 't1' });
-    expect(addressParamsOf(RouteNames.aiGenerations, { personaId: 'p1', projectId: 'x1', themeId: 't1', shouldRegenerate: false })).toEqual({
-      personaId: 'p1',
-      projectId: 'x1',
-    });
+    expect(addressParamsOf(RouteNames.aiGenerations, { personaId: 'p1', projectId: 'x1', themeId: 't1', shouldRegenerate: false })).toEqual(
+      {
+        personaId: 'p1',
+        projectId: 'x1',
+      },
+    );
     expect(addressParamsOf(RouteNames.aiProjectsLoader, { personaId: 'p1', personaKind: 'woman', projectId: 'x1' })).toEqual({
       personaId: 'p1',
       projectId: 'x1',
@@ -81,10 +99,20 @@ describe('pages rebuilt from their address', () => {
   // the page reads its records from the cache by these ids.
   test.each<[string, string, Record<string, string>, unknown]>([
     ['theme selection', RouteNames.themeSelection, { personaId: 'p1' }, { personaId: 'p1' }],
-    ['a project', RouteNames.aiGenerations, { personaId: 'p1', projectId: 'x1', view: 'overview' }, { personaId: 'p1', projectId: 'x1', shouldRegenerate: false }],
+    [
+      'a project',
+      RouteNames.aiGenerations,
+      { personaId: 'p1', projectId: 'x1', view: 'overview' },
+      { personaId: 'p1', projectId: 'x1', shouldRegenerate: false },
+    ],
     ['a new generation of a style', RouteNames.aiGenerations, { personaId: 'p1', themeId: 't1' }, { personaId: 'p1', themeId: 't1' }],
     ['a project link (the persona in use)', RouteNames.aiProjectsLoader, { projectId: 'x1' }, { projectId: 'x1' }],
-    ['the persona screen with its kind and introduction', RouteNames.personaInitializer, { kind: 'girl', intro: '1' }, { showOnboarding: true, activePersonaKind: 'girl' }],
+    [
+      'the persona screen with its kind and introduction',
+      RouteNames.personaInitializer,
+      { kind: 'girl', intro: '1' },
+      { showOnboarding: true, activePersonaKind: 'girl' },
+    ],
     ['the persona screen without', RouteNames.personaInitializer, {}, { showOnboarding: false }],
   ])('%s', (_case, name, address, params) => {
     expect(paramsOfAddress(name, address)).toEqual(params);

@@ -16,7 +16,13 @@ export type AddressParams = Readonly<Record<string, string>>;
 /** One page of a stack rebuilt from an address: its route name and the ids of its address. */
 export type AddressPage = { name: string; params?: AddressParams };
 
-const { home: HOME, personaInitializer: PERSONA, themeSelection: STYLES, aiGenerations: GENERATIONS, aiProjectsLoader: LOADER } = RouteNames;
+const {
+  home: HOME,
+  personaInitializer: PERSONA,
+  themeSelection: STYLES,
+  aiGenerations: GENERATIONS,
+  aiProjectsLoader: LOADER,
+} = RouteNames;
 
 /** The generations screen of a style, while its generation has no project yet. */
 const STYLE_GENERATION = 'styleGeneration';
@@ -52,7 +58,8 @@ export function hasAddress(routeName: string): boolean {
   return routeName in KEYS && routeName !== STYLE_GENERATION;
 }
 
-const accepts = <N extends keyof typeof PAGE_PARAMS>(name: N, params: unknown): params is RootParamList[N] => PAGE_PARAMS[name].accepts(params);
+const accepts = <N extends keyof typeof PAGE_PARAMS>(name: N, params: unknown): params is RootParamList[N] =>
+  PAGE_PARAMS[name].accepts(params);
 
 /** The address ids of a page opened with `params`, or undefined for a page without an address. */
 export function addressParamsOf(routeName: string | undefined, params: unknown): AddressParams | undefined {

@@ -52,7 +52,9 @@ export type RootParamList = {
 };
 
 /** The params argument of `navigate(name, ...)`: required where the page needs some. */
-export type ParamsArg<N extends PageRouteName> = undefined extends RootParamList[N] ? [params?: RootParamList[N]] : [params: RootParamList[N]];
+export type ParamsArg<N extends PageRouteName> = undefined extends RootParamList[N]
+  ? [params?: RootParamList[N]]
+  : [params: RootParamList[N]];
 
 export function isProjectGeneration(params: AiGenerationsParams): params is ProjectGenerationParams {
   return 'projectId' in params && typeof params.projectId === 'string';
@@ -72,7 +74,11 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isOptionalText = (value: unknown) => value === undefined || isText(value);
 const isNothing = (value: unknown): value is undefined => value === undefined;
 
-function spec<P>(typeName: string, accepts: (value: unknown) => boolean, logged: (params: P) => LoggedProperties | undefined): PageParamsSpec<P> {
+function spec<P>(
+  typeName: string,
+  accepts: (value: unknown) => boolean,
+  logged: (params: P) => LoggedProperties | undefined,
+): PageParamsSpec<P> {
   return { typeName, accepts: (value): value is P => accepts(value), logged };
 }
 

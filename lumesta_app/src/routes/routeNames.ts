@@ -36,7 +36,6 @@ export const RouteNames = {
   processingDialog: '/processingDialog',
 } as const;
 
-
 /** Names of the pages in the route table (the rest are dialogs and sheets). */
 export type PageRouteName =
   | typeof RouteNames.home

@@ -3,13 +3,7 @@ import path from 'path';
 
 import { FakeEnvFile } from '@/platform/envFile/fake';
 import { setEnvFile } from '@/platform/envFile';
-import {
-  ConfigProvider,
-  EmptyEnvFileError,
-  EnvFileNotFoundError,
-  MissingConfigKeyError,
-  parseEnvFile,
-} from './configProvider';
+import { ConfigProvider, EmptyEnvFileError, EnvFileNotFoundError, MissingConfigKeyError, parseEnvFile } from './configProvider';
 
 describe('parseEnvFile', () => {
   test.each([
@@ -82,9 +76,7 @@ describe('ConfigProvider', () => {
     const config = await ConfigProvider.init();
     expect(config.SEGMENT_WRITE_KEY).toBe('seg');
     expect(() => config.SENTRY_DSN).toThrow(MissingConfigKeyError);
-    expect(() => config.get('LUMESTA_API_BASE_URL')).toThrow(
-      'The configuration key "LUMESTA_API_BASE_URL" is missing from ".env"',
-    );
+    expect(() => config.get('LUMESTA_API_BASE_URL')).toThrow('The configuration key "LUMESTA_API_BASE_URL" is missing from ".env"');
     expect(config.maybeGet('LUMESTA_API_BASE_URL')).toBeUndefined();
   });
 

@@ -70,4 +70,3 @@ test('a failure while setting up the client is caught the same way', async () =>
 test('an unknown flag fails the read', () => {
   expect(() => new FeatureConfig(DEFAULTS).getIntByKey('noSuchFlag')).toThrow('"noSuchFlag" is not a feature flag');
 });
-

@@ -8,12 +8,15 @@ import { ThemeWrapper } from '@/ui/themeWrapper';
 import { LoggedRouteObserver, rewriteRouteSettings } from './loggedRouteObserver';
 import { NavigatorService } from './navigatorService';
 
-
 async function mountObserved() {
   const observer = new LoggedRouteObserver();
   const screens: [string, unknown][] = [];
   observer.setScreenReporter((name, properties) => screens.push([name, properties]));
-  render(<SignedIn><AppNavigator observers={[observer]} /></SignedIn>);
+  render(
+    <SignedIn>
+      <AppNavigator observers={[observer]} />
+    </SignedIn>,
+  );
   await act(async () => {});
   return { observer, screens };
 }
@@ -77,9 +80,21 @@ describe('LoggedRouteObserver', () => {
 describe('rewriteRouteSettings', () => {
   const plain = { kind: 'plain' };
   it.each([
-    ['page arguments become their logged properties', { name: '/themeSelection', arguments: themeArgs() }, { name: '/themeSelection', arguments: themeProps }],
-    ['arguments of a dialog stay as they are', { name: '/loginBottomsheet', arguments: plain }, { name: '/loginBottomsheet', arguments: plain }],
-    ['a page’s arguments it does not take are not recorded', { name: '/feedback', arguments: plain }, { name: '/feedback', arguments: undefined }],
+    [
+      'page arguments become their logged properties',
+      { name: '/themeSelection', arguments: themeArgs() },
+      { name: '/themeSelection', arguments: themeProps },
+    ],
+    [
+      'arguments of a dialog stay as they are',
+      { name: '/loginBottomsheet', arguments: plain },
+      { name: '/loginBottomsheet', arguments: plain },
+    ],
+    [
+      'a page’s arguments it does not take are not recorded',
+      { name: '/feedback', arguments: plain },
+      { name: '/feedback', arguments: undefined },
+    ],
     ['no arguments', { name: '/' }, { name: '/', arguments: undefined }],
     ['no settings', undefined, { name: undefined, arguments: undefined }],
   ])('%s', (_case, settings, expected) => {

@@ -9,7 +9,6 @@ import { ThemeWrapper } from '@/ui/themeWrapper';
 import { NavigatorService } from './navigatorService';
 import type { NavigationObserver, RouteSettings } from './navigatorService';
 
-
 function recordingObserver() {
   const events: [string, RouteSettings, RouteSettings | undefined][] = [];
   const observer: NavigationObserver = {
@@ -21,7 +20,11 @@ function recordingObserver() {
 
 async function mount() {
   const recorder = recordingObserver();
-  render(<SignedIn><AppNavigator observers={[recorder.observer]} /></SignedIn>);
+  render(
+    <SignedIn>
+      <AppNavigator observers={[recorder.observer]} />
+    </SignedIn>,
+  );
   await act(async () => {});
   return recorder;
 }
@@ -52,10 +55,7 @@ describe('NavigatorService', () => {
     fireEvent.press(screen.getByText('Delete'));
     await act(async () => {});
     await expect(result).resolves.toBe(true);
-    expect(names(events).slice(1)).toEqual([
-      'push /deleteAccountConfirmation < /',
-      'pop /deleteAccountConfirmation < /',
-    ]);
+    expect(names(events).slice(1)).toEqual(['push /deleteAccountConfirmation < /', 'pop /deleteAccountConfirmation < /']);
   });
 
   it('back closes the top route without a result unless the dialog refuses it', async () => {
@@ -97,10 +97,13 @@ describe('NavigatorService', () => {
     let handle: { close: (r?: unknown) => void } | undefined;
     let result: Promise<unknown> | undefined;
     await act(async () => {
-      result = ThemeWrapper.showDialog((modal) => {
-        handle = modal;
-        return <Text>below</Text>;
-      }, { name: '/below' });
+      result = ThemeWrapper.showDialog(
+        (modal) => {
+          handle = modal;
+          return <Text>below</Text>;
+        },
+        { name: '/below' },
+      );
     });
     await act(async () => {
       void NavigatorService.push('/personaInitializer', { showOnboarding: true });
@@ -123,7 +126,11 @@ describe('NavigatorService', () => {
         didPop: () => {},
       };
       const recorder = recordingObserver();
-      render(<SignedIn><AppNavigator observers={[failing, recorder.observer]} /></SignedIn>);
+      render(
+        <SignedIn>
+          <AppNavigator observers={[failing, recorder.observer]} />
+        </SignedIn>,
+      );
       await act(async () => {});
       let result: Promise<unknown> | undefined;
       await act(async () => {

@@ -2,7 +2,6 @@ import { api } from '@/services/api';
 import type { SignedInUserSource } from '@/services/queries';
 import { ErrorReporter } from '@/utils/errorReporter';
 
-
 export type PushTokenSource = { onPushToken(listener: (token: string) => void): () => void };
 
 /**
@@ -10,10 +9,7 @@ export type PushTokenSource = { onPushToken(listener: (token: string) => void): 
  * that the user's finished projects reach this device: again after a new token or another
  * user, and after a failed attempt when either changes.
  */
-export function registerPushTokens(
-  bloc: SignedInUserSource,
-  tokens: PushTokenSource,
-): () => void {
+export function registerPushTokens(bloc: SignedInUserSource, tokens: PushTokenSource): () => void {
   let token: string | undefined;
   const registered = new Set<string>();
 
@@ -23,14 +19,14 @@ export function registerPushTokens(
     const key = `${uid}\n${token}`;
     if (registered.has(key)) return;
     registered.add(key);
-    api
-      .registerPushToken(token)
-      .catch((error: unknown) => {
-        registered.delete(key);
-        void ErrorReporter.captureExceptionWithTag(error, error instanceof Error ? error.stack : undefined, 'FAILED_REGISTERING_PUSH_TOKEN').catch(
-          () => undefined,
-        );
-      });
+    api.registerPushToken(token).catch((error: unknown) => {
+      registered.delete(key);
+      void ErrorReporter.captureExceptionWithTag(
+        error,
+        error instanceof Error ? error.stack : undefined,
+        'FAILED_REGISTERING_PUSH_TOKEN',
+      ).catch(() => undefined);
+    });
   };
 
   const stopTokens = tokens.onPushToken((next) => {

@@ -14,4 +14,3 @@ export function AppInitializerWrapper({ app, children }: { app: InitializedApp; 
     </AuthBlocProvider>
   );
 }
-

@@ -248,9 +248,7 @@ describe('a render error after start-up', () => {
     expect(await screen.findByText('App failed to start')).toBeTruthy();
     expect(screen.getByText('Error: render failed')).toBeTruthy();
     await act(async () => {});
-    expect(reporting.events.map((event) => [event.error, event.scope.tags?.errorSource])).toEqual([
-      [failure, 'ZONED_GUARDED_ERROR'],
-    ]);
+    expect(reporting.events.map((event) => [event.error, event.scope.tags?.errorSource])).toEqual([[failure, 'ZONED_GUARDED_ERROR']]);
 
     mockNavigator.failWith = undefined;
     fireEvent.press(screen.getByText('Retry'));

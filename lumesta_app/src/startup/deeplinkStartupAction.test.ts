@@ -17,7 +17,10 @@ import { allowedLinkOrigins, initializeDeeplinks } from './deeplinkStartupAction
 describe('start-up action 5', () => {
   test('a retry after a failure while listening reuses the registered service', async () => {
     await registeredAnalytics();
-    ServiceRegistry.register(ConfigProvider, ConfigProvider.fromText('APP_LINK_ORIGINS=http://127.0.0.1:8081\nLUMESTA_API_BASE_URL=http://127.0.0.1:8080'));
+    ServiceRegistry.register(
+      ConfigProvider,
+      ConfigProvider.fromText('APP_LINK_ORIGINS=http://127.0.0.1:8081\nLUMESTA_API_BASE_URL=http://127.0.0.1:8080'),
+    );
     const links = new FakeLinks();
     const failing = jest.spyOn(links, 'getInitialLink').mockRejectedValueOnce(new Error('link channel not ready'));
     setLinks(links);
@@ -38,7 +41,9 @@ describe('start-up action 5', () => {
   });
 
   test('own links are the https app-link hosts and the further origins', () => {
-    const config = ConfigProvider.fromText('APP_LINK_HOSTS=lumesta.web.app, lumesta.app\nAPP_LINK_ORIGINS=http://127.0.0.1:8081,lumesta://');
+    const config = ConfigProvider.fromText(
+      'APP_LINK_HOSTS=lumesta.web.app, lumesta.app\nAPP_LINK_ORIGINS=http://127.0.0.1:8081,lumesta://',
+    );
     expect(allowedLinkOrigins(config)).toEqual(['https://lumesta.web.app', 'https://lumesta.app', 'http://127.0.0.1:8081', 'lumesta://']);
   });
 });

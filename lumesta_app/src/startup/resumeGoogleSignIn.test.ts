@@ -8,7 +8,12 @@ import { resumeGoogleSignIn } from './resumeGoogleSignIn';
 
 const failedWith = (code: string): AuthState =>
   signedInAnonymously().rebuild(
-    (b) => (b.socialSignInState = SocialSignInState.create({ provider: SocialAuthProvider.google, status: GenericSignInStatus.failed, errorCode: code })),
+    (b) =>
+      (b.socialSignInState = SocialSignInState.create({
+        provider: SocialAuthProvider.google,
+        status: GenericSignInStatus.failed,
+        errorCode: code,
+      })),
   );
 
 describe('a Google sign-in that left the page for the chooser', () => {

@@ -10,11 +10,12 @@ import { NavigatorService } from '@/services/navigatorService';
 import { ErrorController, ErrorFlash } from './errorFlash';
 import { OverlayHost } from './overlay/OverlayHost';
 
-
 async function mountApp() {
   render(
     <>
-      <SignedIn><AppNavigator /></SignedIn>
+      <SignedIn>
+        <AppNavigator />
+      </SignedIn>
       <OverlayHost />
     </>,
   );

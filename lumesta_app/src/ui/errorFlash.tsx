@@ -25,17 +25,7 @@ export class ErrorController {
   readonly message: string | undefined;
   readonly error: unknown;
 
-  constructor({
-    onClose,
-    onRetry,
-    message,
-    error,
-  }: {
-    onClose?: () => void;
-    onRetry?: () => void;
-    message?: string;
-    error: unknown;
-  }) {
+  constructor({ onClose, onRetry, message, error }: { onClose?: () => void; onRetry?: () => void; message?: string; error: unknown }) {
     this.onClose = onClose;
     this.onRetry = onRetry;
     this.message = message;

@@ -9,11 +9,12 @@ import { NavigatorService } from '@/services/navigatorService';
 import { FlashMessage } from './flashMessage';
 import { OverlayHost } from './overlay/OverlayHost';
 
-
 async function mountApp() {
   render(
     <>
-      <SignedIn><AppNavigator /></SignedIn>
+      <SignedIn>
+        <AppNavigator />
+      </SignedIn>
       <OverlayHost />
     </>,
   );

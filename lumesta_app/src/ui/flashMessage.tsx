@@ -25,9 +25,7 @@ export const FlashMessageColors = {
 
 function showBar(context: ScreenContext | null | undefined, color: string, text: string, suffix?: ReactNode): Promise<void> {
   void FlashBar.preload();
-  const bar = overlayController.show(context, (dismiss) => (
-    <FlashBar color={color} text={text} suffix={suffix} onDismissed={dismiss} />
-  ));
+  const bar = overlayController.show(context, (dismiss) => <FlashBar color={color} text={text} suffix={suffix} onDismissed={dismiss} />);
   if (bar.isShowing) {
     const timer = setTimeout(bar.dismiss, FLASH_MESSAGE_DURATION_MS);
     void bar.closed.then(() => clearTimeout(timer));

@@ -5,7 +5,8 @@ import type { FocusTrapProps } from './focusTrap';
 
 export type { FocusTrapProps } from './focusTrap';
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 // How long a surface that opens tries to take the focus.
 const FOCUS_WINDOW_MS = 1500;
@@ -114,15 +115,7 @@ export function FocusTrap({ accessibilityLabel, active = true, onEscape, style, 
   }, [active]);
 
   return (
-    <View
-      ref={ref as never}
-      testID={testID}
-      role="dialog"
-      aria-modal={active}
-      aria-label={accessibilityLabel}
-      tabIndex={-1}
-      style={style}
-    >
+    <View ref={ref as never} testID={testID} role="dialog" aria-modal={active} aria-label={accessibilityLabel} tabIndex={-1} style={style}>
       {children}
     </View>
   );

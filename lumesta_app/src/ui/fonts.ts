@@ -49,7 +49,9 @@ export function fontFamilyFor(weight?: FontWeight | number): string {
 /** The font part of a text style that draws Outfit at `weight` (see STYLES_NAME_WEIGHT). */
 export function fontStyleFor(weight?: FontWeight | number): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
   const nearest = nearestWeight(weight);
-  return STYLES_NAME_WEIGHT ? { fontFamily: FAMILIES[nearest], fontWeight: String(nearest) as TextStyle['fontWeight'] } : { fontFamily: FAMILIES[nearest] };
+  return STYLES_NAME_WEIGHT
+    ? { fontFamily: FAMILIES[nearest], fontWeight: String(nearest) as TextStyle['fontWeight'] }
+    : { fontFamily: FAMILIES[nearest] };
 }
 
 /** Loads the bundled Outfit weights; call before the first text is drawn. */

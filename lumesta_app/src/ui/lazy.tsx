@@ -13,10 +13,7 @@ export type LazyComponent<P> = ComponentType<P> & {
  *
  *   const SwiperPage = lazyComponent(() => import('@/screens/swiper/SwiperPage').then((m) => m.SwiperPage));
  */
-export function lazyComponent<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  fallback: ReactNode = null,
-): LazyComponent<P> {
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): LazyComponent<P> {
   const component = deferredComponent<P>(fallback);
   component.supply(load);
   return component.Lazy;

@@ -21,8 +21,14 @@ describe('styles', () => {
 
   test.each([
     [8, { left: 16, top: 16, right: 16, bottom: 16 }],
-    [{ horizontal: 15, vertical: 4 }, { left: 30, top: 8, right: 30, bottom: 8 }],
-    [{ left: 23.5, top: 23.5, right: 23.5, bottom: 30, horizontal: 1 }, { left: 47, top: 47, right: 47, bottom: 60 }],
+    [
+      { horizontal: 15, vertical: 4 },
+      { left: 30, top: 8, right: 30, bottom: 8 },
+    ],
+    [
+      { left: 23.5, top: 23.5, right: 23.5, bottom: 30, horizontal: 1 },
+      { left: 47, top: 47, right: 47, bottom: 60 },
+    ],
   ])('insets %j in device pixels', (insets, expected) => {
     expect(edgeInsets(insets, (n) => n * 2)).toEqual(expected);
   });

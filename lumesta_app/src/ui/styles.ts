@@ -47,9 +47,7 @@ export function useTextStyle(spec: TextSpec): TextStyle {
 }
 
 /** Sides of a box in logical units: one value for all sides, or per side / axis. */
-export type EdgeInsets =
-  | number
-  | { left?: number; top?: number; right?: number; bottom?: number; horizontal?: number; vertical?: number };
+export type EdgeInsets = number | { left?: number; top?: number; right?: number; bottom?: number; horizontal?: number; vertical?: number };
 
 export function edgeInsets(insets: EdgeInsets | undefined, u: Units): { left: number; top: number; right: number; bottom: number } {
   if (insets === undefined) return { left: 0, top: 0, right: 0, bottom: 0 };

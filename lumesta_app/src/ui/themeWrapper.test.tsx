@@ -10,9 +10,12 @@ import { Text } from './text';
 import { useAppTheme } from './themeContext';
 import { ThemeWrapper } from './themeWrapper';
 
-
 async function mount() {
-  render(<SignedIn><AppNavigator /></SignedIn>);
+  render(
+    <SignedIn>
+      <AppNavigator />
+    </SignedIn>,
+  );
   await act(async () => {});
 }
 
@@ -53,7 +56,12 @@ describe('ThemeWrapper', () => {
 
   it.each([
     ['a tap outside closes a sheet', { isDismissible: true }, () => fireEvent.press(screen.getByTestId('modal-barrier')), true],
-    ['a tap outside leaves a sheet that is not dismissible', { isDismissible: false }, () => fireEvent.press(screen.getByTestId('modal-barrier')), false],
+    [
+      'a tap outside leaves a sheet that is not dismissible',
+      { isDismissible: false },
+      () => fireEvent.press(screen.getByTestId('modal-barrier')),
+      false,
+    ],
     ['a drag down closes a sheet', { enableDrag: true }, () => dragDown(400), true],
     ['a drag down leaves a sheet that cannot be dragged', { enableDrag: false }, () => dragDown(400), false],
   ])('%s', async (_case, options, gesture, closes) => {

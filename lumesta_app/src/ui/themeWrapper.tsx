@@ -90,10 +90,7 @@ ThemeWrapper.showDialog = function showDialog<R>(
 };
 
 /** Asks for confirmation before deleting the account: true for `confirmLabel`, false otherwise. */
-ThemeWrapper.showBasicAlertDialog = async function showBasicAlertDialog(
-  confirmLabel: string,
-  cancelLabel: string,
-): Promise<boolean> {
+ThemeWrapper.showBasicAlertDialog = async function showBasicAlertDialog(confirmLabel: string, cancelLabel: string): Promise<boolean> {
   const confirmed = await ThemeWrapper.showDialog<boolean>(
     (modal) => <BasicAlertDialog modal={modal} confirmLabel={confirmLabel} cancelLabel={cancelLabel} />,
     { name: DELETE_ACCOUNT_CONFIRMATION_ROUTE },

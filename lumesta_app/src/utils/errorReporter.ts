@@ -13,10 +13,6 @@ export const ErrorReporter = {
     tag: string,
     { additionalInfo = {} }: { additionalInfo?: Record<string, unknown> } = {},
   ): Promise<void> {
-    await getErrorReporting().captureException(
-      error,
-      { tags: { errorSource: tag }, extras: { ...additionalInfo } },
-      { stackTrace },
-    );
+    await getErrorReporting().captureException(error, { tags: { errorSource: tag }, extras: { ...additionalInfo } }, { stackTrace });
   },
 };

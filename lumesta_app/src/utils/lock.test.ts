@@ -15,7 +15,11 @@ describe('Lock', () => {
 
   it('releases the lock when the task fails and passes the failure on', async () => {
     const lock = new Lock();
-    await expect(lock.run(async () => { throw new Error('boom'); })).rejects.toThrow('boom');
+    await expect(
+      lock.run(async () => {
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
     expect(lock.isLocked).toBe(false);
     await expect(lock.run(async () => undefined)).resolves.toBeUndefined();
   });

@@ -74,7 +74,10 @@ describe('push stream', () => {
     const open = [];
     for (let i = 0; i < 4; i++) open.push(await openStream(u.token));
     try {
-      assert.deepEqual(open.map((s) => s.res.status), [200, 200, 200, 200]);
+      assert.deepEqual(
+        open.map((s) => s.res.status),
+        [200, 200, 200, 200],
+      );
       const fifth = await openStream(u.token);
       assert.equal(fifth.res.status, 429);
       assert.equal(typeof (await json(fifth.res)).message, 'string');
@@ -171,7 +174,9 @@ describe('development inbox', () => {
   };
   const attachment = Buffer.from([0, 1, 2, 10, 10, 3]);
   const envelope = Buffer.concat([
-    Buffer.from(`${JSON.stringify({ event_id: event.event_id, sent_at: '2026-01-01T00:00:00Z', dsn: 'http://devkey@127.0.0.1:8080/1' })}\n`),
+    Buffer.from(
+      `${JSON.stringify({ event_id: event.event_id, sent_at: '2026-01-01T00:00:00Z', dsn: 'http://devkey@127.0.0.1:8080/1' })}\n`,
+    ),
     Buffer.from(`${JSON.stringify({ type: 'event' })}\n${JSON.stringify(event)}\n`),
     Buffer.from(`${JSON.stringify({ type: 'attachment', length: attachment.length, filename: 'a.bin' })}\n`),
     attachment,
@@ -191,7 +196,10 @@ describe('development inbox', () => {
 
     const posts: [string, RequestInit][] = [
       ['/api/1/envelope/?sentry_key=devkey&sentry_version=7', { body: envelope, headers: { 'Content-Type': 'text/plain;charset=UTF-8' } }],
-      ['/api/1/envelope/', { body: gzipSync(envelope), headers: { 'Content-Type': 'application/x-sentry-envelope', 'Content-Encoding': 'gzip' } }],
+      [
+        '/api/1/envelope/',
+        { body: gzipSync(envelope), headers: { 'Content-Type': 'application/x-sentry-envelope', 'Content-Encoding': 'gzip' } },
+      ],
       ['/api/1/envelope/', { body: new Uint8Array(envelope) }],
       ['/api/1/store/', { body: JSON.stringify(event), headers: { 'Content-Type': 'application/json' } }],
     ];
@@ -235,7 +243,11 @@ describe('development inbox', () => {
     }
     const preflight = await fetch(`${t.url}/dev/segment/v1/projects`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'cache-control' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'cache-control',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.match(preflight.headers.get('access-control-allow-headers')!, /Cache-Control/);
@@ -258,10 +270,15 @@ describe('development inbox', () => {
       ['DELETE', '/dev/inbox'],
       ['POST', '/api/1/envelope/'],
     ]) {
-      const r = await t.server.app.inject({ method: method as 'GET', url, remoteAddress: '192.168.1.20', payload: method === 'POST' ? '{}\n' : undefined });
+      const r = await t.server.app.inject({
+        method: method as 'GET',
+        url,
+        remoteAddress: '192.168.1.20',
+        payload: method === 'POST' ? '{}\n' : undefined,
+      });
       assert.equal(r.statusCode, 403, `${method} ${url}`);
     }
- 
+
     // from this machine, but under a rebound outside name, or posted by a page of another site
     const segment = JSON.stringify({ batch: [{ type: 'track', event: 'x' }] });
     for (const [name, headers] of [
@@ -269,7 +286,13 @@ describe('development inbox', () => {
       ['other site', { origin: 'http://attacker.example', 'content-type': 'text/plain' }],
       ['opaque origin', { origin: 'null', 'content-type': 'text/plain' }],
     ] as const) {
-      const r = await t.server.app.inject({ method: 'POST', url: '/dev/segment/v1/b', remoteAddress: '127.0.0.1', headers, payload: segment });
+      const r = await t.server.app.inject({
+        method: 'POST',
+        url: '/dev/segment/v1/b',
+        remoteAddress: '127.0.0.1',
+        headers,
+        payload: segment,
+      });
       assert.equal(r.statusCode, 403, name);
       const read = await t.server.app.inject({ method: 'GET', url: '/dev/inbox', remoteAddress: '127.0.0.1', headers });
       assert.equal(read.statusCode, 403, name);

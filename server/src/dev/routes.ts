@@ -140,9 +140,7 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/dev/inbox', async (req) => {
     const query = req.query;
     const source = typeof query.source === 'string' ? query.source : undefined;
-    const filters = Object.entries(query).filter(
-      (e): e is [string, string] => e[0] !== 'source' && typeof e[1] === 'string',
-    );
+    const filters = Object.entries(query).filter((e): e is [string, string] => e[0] !== 'source' && typeof e[1] === 'string');
     const out: { segment: unknown[]; sentry: unknown[] } = { segment: [], sentry: [] };
     for (const row of await store.inbox()) {
       if (source && row.source !== source) continue;

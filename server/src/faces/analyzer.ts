@@ -182,7 +182,11 @@ class HumanAnalyzer implements FaceAnalyzer {
         .resize(ANALYSIS_EDGE, ANALYSIS_EDGE, { fit: 'inside', withoutEnlargement: true })
         .raw()
         .toBuffer({ resolveWithObject: true });
-      const tensor = this.human.tf.tensor3d(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), [info.height, info.width, 3], 'int32');
+      const tensor = this.human.tf.tensor3d(
+        new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+        [info.height, info.width, 3],
+        'int32',
+      );
       let result: HumanResult;
       try {
         result = await this.human.detect(tensor);
@@ -201,7 +205,8 @@ class HumanAnalyzer implements FaceAnalyzer {
         const eyeB = average([...(a.rightEyeUpper0 ?? []), ...(a.rightEyeLower0 ?? [])]);
         const [leftEye, rightEye] = eyeA[0] <= eyeB[0] ? [eyeA, eyeB] : [eyeB, eyeA];
         const angle = f.rotation?.angle ?? { yaw: 0, pitch: 0, roll: 0 };
-        const detail = box.width > 0 && box.height > 0 ? await faceDetail(raw, photoWidth, photoHeight, box) : { sharpness: 0, contrast: 0 };
+        const detail =
+          box.width > 0 && box.height > 0 ? await faceDetail(raw, photoWidth, photoHeight, box) : { sharpness: 0, contrast: 0 };
         faces.push({
           photoWidth,
           photoHeight,
@@ -258,7 +263,8 @@ export function faceAnalyzer(): Promise<FaceAnalyzer> {
     const human = new Human(config());
     await human.load();
     for (const l of process.listeners('uncaughtException')) if (!before.crash.includes(l)) process.removeListener('uncaughtException', l);
-    for (const l of process.listeners('unhandledRejection')) if (!before.rejection.includes(l)) process.removeListener('unhandledRejection', l);
+    for (const l of process.listeners('unhandledRejection'))
+      if (!before.rejection.includes(l)) process.removeListener('unhandledRejection', l);
     return new HumanAnalyzer(human) as FaceAnalyzer;
   }).catch((err: unknown) => {
     loading = undefined;

@@ -40,10 +40,18 @@ describe('photo check verdicts', () => {
     ['two people of the same size', [frontal, smaller(0.9, { score: 0.8 })], 'several-faces'],
     ['someone far behind (a third of the size)', [frontal, smaller(0.33, { score: 0.9 })], 'ok'],
     ['a guess beside the face', [frontal, smaller(1, { score: 0.45, sharpness: 3 })], 'ok'],
-    ['two small faces: one person first', [smaller(0.2), smaller(0.2, { box: { x: 0.6, y: 0.6, width: 0.08, height: 0.07 } })], 'several-faces'],
+    [
+      'two small faces: one person first',
+      [smaller(0.2), smaller(0.2, { box: { x: 0.6, y: 0.6, width: 0.08, height: 0.07 } })],
+      'several-faces',
+    ],
     ['small and turned: too small first', [smaller(0.2, { yaw: 50 })], 'too-small'],
     ['turned and blurred: turned first', [face({ yaw: 50, sharpness: 2 })], 'turned'],
-    ['only blurred guesses', [smaller(1.4, { score: 0.48, sharpness: 5, contrast: 36 }), smaller(1.8, { score: 0.42, sharpness: 7, contrast: 65 })], 'blurred'],
+    [
+      'only blurred guesses',
+      [smaller(1.4, { score: 0.48, sharpness: 5, contrast: 36 }), smaller(1.8, { score: 0.42, sharpness: 7, contrast: 65 })],
+      'blurred',
+    ],
     ['only a sharp guess', [face({ score: 0.4 })], 'no-face'],
     ['nothing found', [], 'no-face'],
   ];

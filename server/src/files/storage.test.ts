@@ -87,7 +87,10 @@ for (const [name, open] of targets) {
         if (id !== live && id !== dead) others.add(id);
         return id === live || others.has(id);
       });
-      assert.ok(removed.some((r) => r.startsWith(`projects/${dead}`)), removed.join(', '));
+      assert.ok(
+        removed.some((r) => r.startsWith(`projects/${dead}`)),
+        removed.join(', '),
+      );
       assert.ok(!removed.some((r) => r.includes(live)));
       assert.ok(await exists(liveKey));
       assert.equal(await exists(deadKey), false);

@@ -26,7 +26,8 @@ function isClientAbort(err: unknown): boolean {
 }
 
 /** busboy's words for a broken multipart body. */
-const MALFORMED_MULTIPART = /^(Multipart: |Malformed |Unexpected end of (form|file|multipart data)|\w+ terminated early due to unexpected end of multipart data)/;
+const MALFORMED_MULTIPART =
+  /^(Multipart: |Malformed |Unexpected end of (form|file|multipart data)|\w+ terminated early due to unexpected end of multipart data)/;
 
 /** Every error answers `{ message }` with a status: the message of an `HttpError`, or words a user can read. */
 export const errorAnswers = shared(async (app) => {

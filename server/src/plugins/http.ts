@@ -26,7 +26,11 @@ function logRequest(req: FastifyRequest) {
 }
 
 /** The HTTP server's settings: logging, time-outs, and one error shape for what no route answers. */
-export function httpOptions(config: ServerConfig, logStream: Writable | undefined, timeoutCheckMs: number | undefined): FastifyHttpOptions<Server> {
+export function httpOptions(
+  config: ServerConfig,
+  logStream: Writable | undefined,
+  timeoutCheckMs: number | undefined,
+): FastifyHttpOptions<Server> {
   const { limits } = config;
   return {
     logger: {
@@ -60,8 +64,7 @@ export function httpOptions(config: ServerConfig, logStream: Writable | undefine
     clientErrorHandler: (err, socket) => {
       const e = err as NodeJS.ErrnoException & { code?: string };
       if (e.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
-      const status =
-        e.code === 'HPE_HEADER_OVERFLOW' ? 431 : e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const status = e.code === 'HPE_HEADER_OVERFLOW' ? 431 : e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
       const body = JSON.stringify({ message: STATUS_TEXT[status] });
       socket.end(
         `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +

@@ -25,7 +25,11 @@ interface Backends {
   close(): Promise<void>;
 }
 
-async function openBackends(config: ServerConfig, log: FastifyBaseLogger, override: { store?: Store; files?: FileStorage }): Promise<Backends> {
+async function openBackends(
+  config: ServerConfig,
+  log: FastifyBaseLogger,
+  override: { store?: Store; files?: FileStorage },
+): Promise<Backends> {
   const d = config.deployment;
   let store: Store;
   let postgres: PostgresStore | undefined;

@@ -12,7 +12,12 @@ type Project = { id: string; status: string; generations: Record<string, { statu
 
 async function objects(cluster: Cluster, prefix: string): Promise<string[]> {
   const b = cluster.bucket;
-  const client = new S3Client({ endpoint: b.endpoint, region: 'us-east-1', forcePathStyle: true, credentials: { accessKeyId: b.accessKeyId, secretAccessKey: b.secretAccessKey } });
+  const client = new S3Client({
+    endpoint: b.endpoint,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: { accessKeyId: b.accessKeyId, secretAccessKey: b.secretAccessKey },
+  });
   const res = await client.send(new ListObjectsV2Command({ Bucket: b.bucket, Prefix: prefix }));
   client.destroy();
   return (res.Contents ?? []).map((o) => o.Key!).sort();
@@ -55,22 +60,36 @@ describe('processes rendering with a hosted provider', () => {
       const user = await newUser();
       const through = i === 0 ? survivor : victim;
       const persona = await personaWithPhotos(through.url, user, kind, 2);
-      const created = await call<Project>(through.url, 'POST', `/persona/${persona.id}/project`, { token: user.token, json: { themeId: kind === 'woman' ? 103 : 203 } });
+      const created = await call<Project>(through.url, 'POST', `/persona/${persona.id}/project`, {
+        token: user.token,
+        json: { themeId: kind === 'woman' ? 103 : 203 },
+      });
       assert.equal(created.status, 201);
       projects.push({ user, personaId: persona.id, project: created.body });
     }
     const outputIds = projects.flatMap((p) => Object.keys(p.project.generations));
     const pendingRows = () =>
-      cluster.query<{ output_id: string; job_id: string }>(`SELECT output_id, job_id FROM provider_jobs WHERE output_id = ANY($1::text[]) AND state = 'pending' AND job_id IS NOT NULL`, [outputIds]);
-    const rows = await waitFor('16 jobs pending at the provider', async () => {
-      const r = await pendingRows();
-      return r.length === 16 && r;
-    }, 30_000);
+      cluster.query<{ output_id: string; job_id: string }>(
+        `SELECT output_id, job_id FROM provider_jobs WHERE output_id = ANY($1::text[]) AND state = 'pending' AND job_id IS NOT NULL`,
+        [outputIds],
+      );
+    const rows = await waitFor(
+      '16 jobs pending at the provider',
+      async () => {
+        const r = await pendingRows();
+        return r.length === 16 && r;
+      },
+      30_000,
+    );
     // the row is written before the process logs it, and its log reaches us later still
-    const { byVictim, bySurvivor } = await waitFor('16 submissions logged', async () => {
-      const seen = { byVictim: submittedBy(victim), bySurvivor: submittedBy(survivor) };
-      return seen.byVictim.size + seen.bySurvivor.size >= 16 && seen;
-    }, 10_000);
+    const { byVictim, bySurvivor } = await waitFor(
+      '16 submissions logged',
+      async () => {
+        const seen = { byVictim: submittedBy(victim), bySurvivor: submittedBy(survivor) };
+        return seen.byVictim.size + seen.bySurvivor.size >= 16 && seen;
+      },
+      10_000,
+    );
     assert.equal(byVictim.size + bySurvivor.size, 16);
     assert.ok(byVictim.size > 0 && bySurvivor.size > 0, `submitted by the victim: ${byVictim.size}, by the survivor: ${bySurvivor.size}`);
 
@@ -82,13 +101,18 @@ describe('processes rendering with a hosted provider', () => {
     for (const p of projects) {
       const done = await pollProject<Project>(survivor.url, p.user, p.personaId, p.project.id, (x) => x.status === 'GENERATED', 90_000);
       const outputs = Object.values(done.generations);
-      assert.ok(outputs.every((g) => g.status === 'GENERATED' && g.fileKey), JSON.stringify(outputs));
+      assert.ok(
+        outputs.every((g) => g.status === 'GENERATED' && g.fileKey),
+        JSON.stringify(outputs),
+      );
       // one object per output, exactly the ones the rows name
       const keys = outputs.map((g) => keyOf(g.fileKey!, cluster.bucket.bucket)).sort();
       assert.equal(new Set(keys).size, 8);
       assert.deepEqual(await objects(cluster, `projects/${p.project.id}/`), keys);
     }
-    const finishes = [...survivor.logs, ...victim.logs].filter((l) => l.msg === 'output finished' && outputIds.includes(l.outputId as string));
+    const finishes = [...survivor.logs, ...victim.logs].filter(
+      (l) => l.msg === 'output finished' && outputIds.includes(l.outputId as string),
+    );
     assert.deepEqual(finishes.map((l) => l.outputId).sort(), [...outputIds].sort(), 'each output finished exactly once');
     // all by the survivor: the victim's jobs by its polls (their webhooks found no one), its own
     // by their webhooks (a poll may come first now and then)
@@ -106,7 +130,10 @@ describe('processes rendering with a hosted provider', () => {
       [outputIds],
     );
     assert.deepEqual(jobs, [{ state: 'done', n: 16, ids: 16 }]);
-    const statuses = await cluster.query<{ status: string; n: number }>(`SELECT status, COUNT(*)::int AS n FROM outputs WHERE id = ANY($1::text[]) GROUP BY status`, [outputIds]);
+    const statuses = await cluster.query<{ status: string; n: number }>(
+      `SELECT status, COUNT(*)::int AS n FROM outputs WHERE id = ANY($1::text[]) GROUP BY status`,
+      [outputIds],
+    );
     assert.deepEqual(statuses, [{ status: 'GENERATED', n: 16 }]);
   });
 });

@@ -14,7 +14,17 @@ import type { SqliteStore } from '../store/sqlite.ts';
 import type { ProviderJobRow } from '../store/store.ts';
 import { themeById } from '../styles/catalogue.ts';
 import { testDatabase } from '../testing/infra.ts';
-import { call, listFiles, newUser, personaWithPhotos, pollProject, startServer, waitFor, type TestServer, type User } from '../testing/harness.ts';
+import {
+  call,
+  listFiles,
+  newUser,
+  personaWithPhotos,
+  pollProject,
+  startServer,
+  waitFor,
+  type TestServer,
+  type User,
+} from '../testing/harness.ts';
 import type { ProviderCase, StandIn, StandInFault } from '../testing/standins/types.ts';
 import type { GenerationProvider, GenerationRequest, ProviderAnswer } from './provider.ts';
 
@@ -53,7 +63,9 @@ function record(inner: GenerationProvider): Recorded {
       r.starts.set(req.key, (r.starts.get(req.key) ?? 0) + 1);
       if (r.hold) {
         r.held++;
-        await new Promise<void>((resolve) => (req.signal.aborted ? resolve() : req.signal.addEventListener('abort', () => resolve(), { once: true })));
+        await new Promise<void>((resolve) =>
+          req.signal.aborted ? resolve() : req.signal.addEventListener('abort', () => resolve(), { once: true }),
+        );
       }
       try {
         return seen(await inner.start(req));
@@ -133,7 +145,10 @@ function describeCase(c: ProviderCase, backend: Backend): void {
       const user = await newUser();
       const persona = await personaWithPhotos(t.url, user, kind, 2);
       const themes = await call(t.url, 'GET', `/themes?personaKind=${kind}`, { token: user.token });
-      const created = await call<Project>(t.url, 'POST', `/persona/${persona.id}/project`, { token: user.token, json: { themeId: themes.body[2].id } });
+      const created = await call<Project>(t.url, 'POST', `/persona/${persona.id}/project`, {
+        token: user.token,
+        json: { themeId: themes.body[2].id },
+      });
       assert.equal(created.status, 201);
       return { user, personaId: persona.id, project: created.body };
     }
@@ -156,7 +171,10 @@ function describeCase(c: ProviderCase, backend: Backend): void {
     async function costs(projectId: string): Promise<(number | null)[]> {
       const sql = 'SELECT cost_usd FROM outputs WHERE project_id = $1 ORDER BY position';
       if (backend === 'postgres') return (await (store() as PostgresStore).pool.query(sql, [projectId])).rows.map((r) => r.cost_usd);
-      return (store() as SqliteStore).db.prepare(sql.replace('$1', '?')).all(projectId).map((r) => (r as { cost_usd: number | null }).cost_usd);
+      return (store() as SqliteStore).db
+        .prepare(sql.replace('$1', '?'))
+        .all(projectId)
+        .map((r) => (r as { cost_usd: number | null }).cost_usd);
     }
 
     async function assertImages(p: Project): Promise<void> {
@@ -182,11 +200,18 @@ function describeCase(c: ProviderCase, backend: Backend): void {
         else {
           // the theme's prompt, or the provider's own wording of it (a negative prompt folded in)
           assert.ok(g.promptText.startsWith(theme.prompt.prompt), g.promptText);
-          assert.ok(g.promptText === theme.prompt.prompt || rec.prompts.has(g.promptText), `a prompt the provider never reported: ${g.promptText}`);
+          assert.ok(
+            g.promptText === theme.prompt.prompt || rec.prompts.has(g.promptText),
+            `a prompt the provider never reported: ${g.promptText}`,
+          );
         }
       }
       const stored = await costs(done.id);
-      if (rec.costs.length) assert.ok(stored.every((v) => v !== null && rec.costs.includes(v)), `costs ${stored}`);
+      if (rec.costs.length)
+        assert.ok(
+          stored.every((v) => v !== null && rec.costs.includes(v)),
+          `costs ${stored}`,
+        );
       else assert.ok(stored.every((v) => v === null));
     });
 
@@ -232,7 +257,9 @@ function describeCase(c: ProviderCase, backend: Backend): void {
         const x = await project('girl');
         const before = startCount(rec);
         // without an idempotency key the output whose job id was lost never becomes pending here
-        if (c.async) for (const row of await pending(x.project, rec.provider.idempotent ? 8 : 7)) await standIn!.complete(row.job_id!, { webhook: 'none' });
+        if (c.async)
+          for (const row of await pending(x.project, rec.provider.idempotent ? 8 : 7))
+            await standIn!.complete(row.job_id!, { webhook: 'none' });
         const done = await finished(x);
         const failed = Object.values(done.generations).filter((g) => g.status === 'FAILED').length;
         if (rec.provider.idempotent) {
@@ -260,7 +287,13 @@ function describeCase(c: ProviderCase, backend: Backend): void {
         const replaced = await call(t.url, 'POST', '/persona', { token: x.user.token, json: { kind: 'boy', deleteExisting: true } });
         assert.equal(replaced.status, 201);
         if (c.async) {
-          assert.deepEqual(standIn!.cancelled().filter((id) => jobIds.includes(id)).sort(), [...jobIds].sort());
+          assert.deepEqual(
+            standIn!
+              .cancelled()
+              .filter((id) => jobIds.includes(id))
+              .sort(),
+            [...jobIds].sort(),
+          );
           // a late result of a cancelled job changes nothing
           if (hooks) await standIn!.complete(jobIds[0]!, { webhook: 'once' });
         } else {
@@ -272,7 +305,10 @@ function describeCase(c: ProviderCase, backend: Backend): void {
       }
       if (!pg) {
         await new Promise((r) => setTimeout(r, 100));
-        assert.deepEqual((await listFiles(t.dataDir)).filter((f) => f.includes(x.project.id)), []);
+        assert.deepEqual(
+          (await listFiles(t.dataDir)).filter((f) => f.includes(x.project.id)),
+          [],
+        );
       }
       for (const id of Object.keys(x.project.generations)) assert.equal(await store().providerJob(id, 0), undefined);
     });
@@ -282,7 +318,11 @@ function describeCase(c: ProviderCase, backend: Backend): void {
         const x = await project();
         for (const row of await pending(x.project)) await standIn!.complete(row.job_id!, { webhook: 'none' });
         const done = await finished(x);
-        for (const id of Object.keys(done.generations)) assert.deepEqual(finishedLines(id).map((l) => l.via), ['poll']);
+        for (const id of Object.keys(done.generations))
+          assert.deepEqual(
+            finishedLines(id).map((l) => l.via),
+            ['poll'],
+          );
       });
 
       test('a reset output cancels the job it had at the provider', async () => {
@@ -291,7 +331,10 @@ function describeCase(c: ProviderCase, backend: Backend): void {
         // one output ends another way while its job is pending (as the configured failure share does)
         const first = (await store().outputForRender(rows[0]!.output_id))!;
         await store().finishOutput(first, 'FAILED', null, first.prompt_text, first.used_image_id);
-        const reset = await call(t.url, 'POST', `/persona/${x.personaId}/project/${x.project.id}/regenerate`, { token: x.user.token, json: { type: 'failed' } });
+        const reset = await call(t.url, 'POST', `/persona/${x.personaId}/project/${x.project.id}/regenerate`, {
+          token: x.user.token,
+          json: { type: 'failed' },
+        });
         assert.equal(reset.status, 200);
         await waitFor('the old job cancelled', async () => standIn!.cancelled().includes(rows[0]!.job_id!));
         const again = await pending(x.project);
@@ -350,7 +393,11 @@ function describeCase(c: ProviderCase, backend: Backend): void {
         for (const row of rows) await standIn!.complete(row.job_id!, { webhook: 'forged' });
         if (standIn!.webhookAnswers) assert.deepEqual(standIn!.webhookAnswers().slice(seen), Array(8).fill(401));
         const done = await finished(x);
-        for (const id of Object.keys(done.generations)) assert.deepEqual(finishedLines(id).map((l) => l.via), ['poll']);
+        for (const id of Object.keys(done.generations))
+          assert.deepEqual(
+            finishedLines(id).map((l) => l.via),
+            ['poll'],
+          );
         const unsigned = await fetch(`${t.url}/hooks/generation/${rec.provider.name}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -399,15 +446,19 @@ function describeCase(c: ProviderCase, backend: Backend): void {
       }
 
       if (c.async) {
-        withStandIn('a job that ends failed at the provider fails its output at once, instead of being polled until its deadline', 'job-failure', async () => {
-          standIn!.inject('job-failure', 1);
-          const before = startCount(rec);
-          const x = await project();
-          for (const row of await pending(x.project)) await standIn!.complete(row.job_id!, { webhook: 'none' });
-          const done = await finished(x);
-          assert.equal(Object.values(done.generations).filter((g) => g.status === 'FAILED').length, 1);
-          assert.equal(startCount(rec) - before, 8);
-        });
+        withStandIn(
+          'a job that ends failed at the provider fails its output at once, instead of being polled until its deadline',
+          'job-failure',
+          async () => {
+            standIn!.inject('job-failure', 1);
+            const before = startCount(rec);
+            const x = await project();
+            for (const row of await pending(x.project)) await standIn!.complete(row.job_id!, { webhook: 'none' });
+            const done = await finished(x);
+            assert.equal(Object.values(done.generations).filter((g) => g.status === 'FAILED').length, 1);
+            assert.equal(startCount(rec) - before, 8);
+          },
+        );
       }
 
       withStandIn('out of quota: the provider pauses and its outputs wait instead of failing', 'quota', async () => {

@@ -21,7 +21,8 @@ export interface FinisherDeps {
 
 /** A thrown value as a provider failure: ProviderErrors keep their kind, anything else may be tried again. */
 export function asFailure(err: unknown): ProviderAnswer & { kind: 'failed' } {
-  if (err instanceof ProviderError) return { kind: 'failed', failure: { kind: err.kind, message: err.message, retryAfterMs: err.retryAfterMs } };
+  if (err instanceof ProviderError)
+    return { kind: 'failed', failure: { kind: err.kind, message: err.message, retryAfterMs: err.retryAfterMs } };
   return { kind: 'failed', failure: { kind: 'retryable', message: (err as Error)?.message ?? String(err) } };
 }
 
@@ -50,7 +51,13 @@ export class OutputFinisher {
    * The image as the output's JPEG, stored under the version's own key. A result URL that has
    * expired is asked for once more through a fresh poll (which may hand out a fresh URL).
    */
-  async storeImage(job: OutputRow, image: ProviderImage, provider: GenerationProvider, jobId: string | null, signal?: AbortSignal): Promise<string> {
+  async storeImage(
+    job: OutputRow,
+    image: ProviderImage,
+    provider: GenerationProvider,
+    jobId: string | null,
+    signal?: AbortSignal,
+  ): Promise<string> {
     let bytes: Buffer;
     if ('bytes' in image) bytes = image.bytes;
     else {
@@ -104,7 +111,8 @@ export class OutputFinisher {
       if (result.file) await this.discard(job, result.file);
       return { applied: false };
     }
-    if (result.status === 'FAILED') this.deps.log.warn({ outputId: job.id, version: job.version, provider, via, reason: result.error }, 'output failed');
+    if (result.status === 'FAILED')
+      this.deps.log.warn({ outputId: job.id, version: job.version, provider, via, reason: result.error }, 'output failed');
     else this.deps.log.info({ outputId: job.id, version: job.version, provider, via }, 'output finished');
     if (res.projectCompleted) await this.deps.onProjectCompleted(job.project_id);
     return { applied: true };
@@ -125,6 +133,7 @@ export class OutputFinisher {
     if (row?.file === file) return;
     await this.deps.files.remove(file).catch(() => undefined);
     // deleted while the file was written: leave no folder behind either
-    if (!(await this.deps.store.projectById(job.project_id))) await this.deps.files.removeFolder('projects', job.project_id).catch(() => undefined);
+    if (!(await this.deps.store.projectById(job.project_id)))
+      await this.deps.files.removeFolder('projects', job.project_id).catch(() => undefined);
   }
 }

@@ -121,7 +121,10 @@ test('without idempotency keys, a submission whose job id was lost ends FAILED i
   };
   try {
     const x = await project(t);
-    for (const row of await waitFor('7 pending', async () => (await jobs(t, x.project, 'pending')).length === 7 && jobs(t, x.project, 'pending'))) {
+    for (const row of await waitFor(
+      '7 pending',
+      async () => (await jobs(t, x.project, 'pending')).length === 7 && jobs(t, x.project, 'pending'),
+    )) {
       await service.complete(row.job_id!, { webhook: 'none' });
     }
     const done = await x.poll(generated);
@@ -148,7 +151,10 @@ for (const idempotent of [true, false]) {
       return r.length >= 7 && r;
     });
     if (idempotent) {
-      const all = await waitFor('8 pending', async () => (await jobs(t, x.project, 'pending')).length === 8 && jobs(t, x.project, 'pending'));
+      const all = await waitFor(
+        '8 pending',
+        async () => (await jobs(t, x.project, 'pending')).length === 8 && jobs(t, x.project, 'pending'),
+      );
       for (const row of all) await service.complete(row.job_id!, { webhook: 'once' });
     } else {
       for (const row of rows) await service.complete(row.job_id!, { webhook: 'once' });
@@ -167,7 +173,10 @@ test('a webhook that comes before the job id is written is acknowledged, and the
   assert.ok(Object.values(done.generations).every((g) => g.status === 'GENERATED'));
   assert.deepEqual(service.webhookAnswers(), Array(8).fill(200));
   const finished = logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'output finished');
-  assert.deepEqual(finished.map((l) => l.via), Array(8).fill('poll'));
+  assert.deepEqual(
+    finished.map((l) => l.via),
+    Array(8).fill('poll'),
+  );
   assert.equal(service.submissions(), 8);
 });
 
@@ -176,7 +185,10 @@ test('failures that pass (429, 503) are tried again with back-off, and nothing f
   service.inject('rate-limit', 1);
   service.inject('server-error', 1);
   const x = await project(t);
-  for (const row of await waitFor('8 pending', async () => (await jobs(t, x.project, 'pending')).length === 8 && jobs(t, x.project, 'pending'))) {
+  for (const row of await waitFor(
+    '8 pending',
+    async () => (await jobs(t, x.project, 'pending')).length === 8 && jobs(t, x.project, 'pending'),
+  )) {
     await service.complete(row.job_id!, { webhook: 'once' });
   }
   const done = await x.poll(generated);
@@ -192,12 +204,17 @@ for (const backend of ['sqlite', 'postgres'] as const) {
     const { t, service } = await setup({ env });
     // Pop Art (103) goes to the fake and waits there; Film Grain (woman-film-grain) is rendered here meanwhile
     const hosted = await project(t, 103);
-    const pending = await waitFor('8 pending', async () => (await jobs(t, hosted.project, 'pending')).length === 8 && jobs(t, hosted.project, 'pending'));
+    const pending = await waitFor(
+      '8 pending',
+      async () => (await jobs(t, hosted.project, 'pending')).length === 8 && jobs(t, hosted.project, 'pending'),
+    );
     const local = await project(t, 'woman-film-grain');
     const localDone = await local.poll(generated);
     assert.ok(Object.values(localDone.generations).every((g) => g.status === 'GENERATED' && g.promptText.startsWith('Film Grain: ')));
     const theme = themeById(103)!;
-    const waiting = await call<Project>(t.url, 'GET', `/persona/${hosted.personaId}/project/${hosted.project.id}`, { token: hosted.user.token });
+    const waiting = await call<Project>(t.url, 'GET', `/persona/${hosted.personaId}/project/${hosted.project.id}`, {
+      token: hosted.user.token,
+    });
     assert.ok(Object.values(waiting.body.generations).every((g) => g.status === 'GENERATING' && g.promptText === theme.prompt.prompt));
     for (const row of pending) await service.complete(row.job_id!, { webhook: 'once' });
     await hosted.poll(generated);
@@ -206,7 +223,9 @@ for (const backend of ['sqlite', 'postgres'] as const) {
 
 test('a hosted provider without its token: readiness says why (never the secret), and its outputs wait', async () => {
   const token = 'r8_not-a-real-token-but-secret-all-the-same';
-  const { t, service, logs } = await setup({ env: { GENERATION_PROVIDER: 'embedded', GENERATION_PROVIDER_POP_ART: 'fake', REPLICATE_API_TOKEN: token } });
+  const { t, service, logs } = await setup({
+    env: { GENERATION_PROVIDER: 'embedded', GENERATION_PROVIDER_POP_ART: 'fake', REPLICATE_API_TOKEN: token },
+  });
   service.unavailable = `no token (was given ${token})`;
   const ready = await call(t.url, 'GET', '/readyz');
   assert.equal(ready.status, 503);
@@ -217,7 +236,9 @@ test('a hosted provider without its token: readiness says why (never the secret)
   const hosted = await project(t, 103);
   const local = await project(t, 101);
   await local.poll(generated);
-  const waiting = await call<Project>(t.url, 'GET', `/persona/${hosted.personaId}/project/${hosted.project.id}`, { token: hosted.user.token });
+  const waiting = await call<Project>(t.url, 'GET', `/persona/${hosted.personaId}/project/${hosted.project.id}`, {
+    token: hosted.user.token,
+  });
   assert.ok(Object.values(waiting.body.generations).every((g) => g.status === 'GENERATING'));
   assert.equal(service.startCalls(), 0);
 
@@ -229,10 +250,19 @@ test('a hosted provider without its token: readiness says why (never the secret)
 describe('the webhook route', () => {
   let s: Setup;
   const post = (provider: string, body: Buffer | string, headers: Record<string, string> = {}) =>
-    fetch(`${s.t.url}/hooks/generation/${provider}`, { method: 'POST', headers, body: typeof body === 'string' ? body : new Uint8Array(body) });
+    fetch(`${s.t.url}/hooks/generation/${provider}`, {
+      method: 'POST',
+      headers,
+      body: typeof body === 'string' ? body : new Uint8Array(body),
+    });
   const signed = (body: Buffer, type = 'application/json') => {
     const ts = Math.floor(Date.now() / 1000);
-    return { 'content-type': type, 'webhook-id': 'msg_1', 'webhook-timestamp': String(ts), 'webhook-signature': s.service.sign('msg_1', ts, body) };
+    return {
+      'content-type': type,
+      'webhook-id': 'msg_1',
+      'webhook-timestamp': String(ts),
+      'webhook-signature': s.service.sign('msg_1', ts, body),
+    };
   };
 
   test('answers 404 for a provider that is not configured or has no webhooks', async () => {

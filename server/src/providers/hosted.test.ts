@@ -10,7 +10,12 @@ import { startReplicateStandIn, type ReplicateStandIn } from '../testing/standin
 // The hosted providers as a deployment sets them up: by settings alone, built by the server's own
 // registry, reached through their SDKs at stand-ins of their services.
 
-type Project = { id: string; themeId: string; status: string; generations: Record<string, { status: string; promptText: string; fileKey?: string }> };
+type Project = {
+  id: string;
+  themeId: string;
+  status: string;
+  generations: Record<string, { status: string; promptText: string; fileKey?: string }>;
+};
 
 function logSink(): { lines: Record<string, unknown>[]; stream: Writable } {
   const lines: Record<string, unknown>[] = [];
@@ -28,7 +33,10 @@ async function generate(t: TestServer) {
   const user = await newUser();
   const persona = await personaWithPhotos(t.url, user, 'woman', 2);
   const themes = await call(t.url, 'GET', '/themes?personaKind=woman', { token: user.token });
-  const created = await call<Project>(t.url, 'POST', `/persona/${persona.id}/project`, { token: user.token, json: { themeId: themes.body[0].id } });
+  const created = await call<Project>(t.url, 'POST', `/persona/${persona.id}/project`, {
+    token: user.token,
+    json: { themeId: themes.body[0].id },
+  });
   assert.equal(created.status, 201);
   const done = await pollProject<Project>(t.url, user, persona.id, created.body.id, (p) => p.status === 'GENERATED', 30_000);
   return { project: done, theme: themeById(done.themeId)! };
@@ -44,9 +52,21 @@ test('readiness: a hosted provider the settings use without its token is unavail
   const webhookSecret = 'whsec_c2VjcmV0LW9mLXRoZS13ZWJob29rcy0wMTIzNDU2';
   const token = 'r8_a-token-that-must-never-show';
   const cases: Array<{ name: string; env: Record<string, string>; reason: string }> = [
-    { name: 'the default, replicate', env: { GENERATION_PROVIDER: 'replicate', REPLICATE_WEBHOOK_SECRET: webhookSecret }, reason: 'replicate: REPLICATE_API_TOKEN is not set' },
-    { name: 'the default, openai', env: { GENERATION_PROVIDER: 'openai', REPLICATE_API_TOKEN: token }, reason: 'openai: OPENAI_API_KEY is not set' },
-    { name: 'one style', env: { GENERATION_PROVIDER_POP_ART: 'replicate', REPLICATE_WEBHOOK_SECRET: webhookSecret }, reason: 'replicate: REPLICATE_API_TOKEN is not set' },
+    {
+      name: 'the default, replicate',
+      env: { GENERATION_PROVIDER: 'replicate', REPLICATE_WEBHOOK_SECRET: webhookSecret },
+      reason: 'replicate: REPLICATE_API_TOKEN is not set',
+    },
+    {
+      name: 'the default, openai',
+      env: { GENERATION_PROVIDER: 'openai', REPLICATE_API_TOKEN: token },
+      reason: 'openai: OPENAI_API_KEY is not set',
+    },
+    {
+      name: 'one style',
+      env: { GENERATION_PROVIDER_POP_ART: 'replicate', REPLICATE_WEBHOOK_SECRET: webhookSecret },
+      reason: 'replicate: REPLICATE_API_TOKEN is not set',
+    },
   ];
   for (const c of cases) {
     await t.test(c.name, async () => {
@@ -102,7 +122,10 @@ describe('replicate configured by its settings', () => {
     for (const { body } of standIn.creates()) {
       const input = body.input as { image_input: string[]; prompt: string };
       assert.equal(input.image_input.length, 2);
-      assert.ok(input.image_input.every((u) => u.startsWith(`${t.url}/files/personas/`) && /[?&]s=/.test(u)), input.image_input.join(' '));
+      assert.ok(
+        input.image_input.every((u) => u.startsWith(`${t.url}/files/personas/`) && /[?&]s=/.test(u)),
+        input.image_input.join(' '),
+      );
       assert.equal(body.webhook, `${t.url}/hooks/generation/replicate`);
       assert.ok(input.prompt.startsWith(theme.prompt.prompt));
     }
@@ -111,14 +134,22 @@ describe('replicate configured by its settings', () => {
       assert.ok(g.promptText.startsWith(theme.prompt.prompt), g.promptText);
       const row = await t.server.ctx.store.providerJob(id, 0);
       assert.equal(row?.state, 'done');
-      const prediction = await call(standIn.baseUrl, 'GET', `/predictions/${row!.job_id}`, { headers: { authorization: `Bearer ${standIn.token}` } });
+      const prediction = await call(standIn.baseUrl, 'GET', `/predictions/${row!.job_id}`, {
+        headers: { authorization: `Bearer ${standIn.token}` },
+      });
       assert.equal(prediction.body.status, 'succeeded');
       assert.ok((await bytesOf(g.fileKey!)).equals(await bytesOf(prediction.body.output)), `output ${id} is not the service's image`);
     }
     const finishes = logs.lines.filter((l) => l.msg === 'output finished' && project.generations[l.outputId as string]);
     assert.equal(finishes.length, 8);
-    assert.ok(finishes.some((l) => l.via === 'webhook'), `finished by ${finishes.map((l) => l.via)}`);
-    assert.ok(standIn.deliveries().every((d) => d.status === 200), JSON.stringify(standIn.deliveries()));
+    assert.ok(
+      finishes.some((l) => l.via === 'webhook'),
+      `finished by ${finishes.map((l) => l.via)}`,
+    );
+    assert.ok(
+      standIn.deliveries().every((d) => d.status === 200),
+      JSON.stringify(standIn.deliveries()),
+    );
   });
 });
 

@@ -50,7 +50,10 @@ describe('openai provider', () => {
       output_format: 'jpeg',
       input_fidelity: 'high',
     });
-    assert.deepEqual(sent.images, photos.map((ph) => ph.bytes.length));
+    assert.deepEqual(
+      sent.images,
+      photos.map((ph) => ph.bytes.length),
+    );
     assert.equal(sent.headers.authorization, `Bearer ${standIn.apiKey}`);
     assert.equal(answer.prompt, sent.fields.prompt);
     assert.deepEqual(request.progress, [[0.1, 'submitted']]);
@@ -81,7 +84,14 @@ describe('openai provider', () => {
       // what the SDK's own time-out does to the request
       throw new DOMException('This operation was aborted', 'AbortError');
     };
-    const cases: Array<{ name: string; setup?: () => void; over?: Partial<OpenAISettings>; deps?: OpenAIDeps; kind: string; retryAfterMs?: number }> = [
+    const cases: Array<{
+      name: string;
+      setup?: () => void;
+      over?: Partial<OpenAISettings>;
+      deps?: OpenAIDeps;
+      kind: string;
+      retryAfterMs?: number;
+    }> = [
       { name: '429 rate limit', setup: () => standIn.inject('rate-limit'), kind: 'retryable', retryAfterMs: 2000 },
       { name: '429 insufficient_quota', setup: () => standIn.inject('quota'), kind: 'quota' },
       { name: '400 moderation_blocked', setup: () => standIn.inject('moderation'), kind: 'moderation' },

@@ -102,7 +102,8 @@ export function createOpenAIProvider(settings: OpenAISettings, deps: OpenAIDeps 
     const message = detail || `HTTP ${status}${code ? ` ${code}` : ''}`;
     const wait = err.headers ? retryAfterMs(err.headers, Date.now()) : undefined;
     if (status === 429) {
-      if (code === 'insufficient_quota' || type === 'insufficient_quota') return { kind: 'quota', message, retryAfterMs: wait ?? QUOTA_PAUSE_MS };
+      if (code === 'insufficient_quota' || type === 'insufficient_quota')
+        return { kind: 'quota', message, retryAfterMs: wait ?? QUOTA_PAUSE_MS };
       return { kind: 'retryable', message, retryAfterMs: wait ?? DEFAULT_RETRY_AFTER_MS };
     }
     if (status === 400 || status === 422) {

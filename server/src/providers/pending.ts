@@ -99,7 +99,9 @@ export class PendingJobs {
   async pollDue(): Promise<number> {
     const now = Date.now();
     const due = await this.deps.store.dueProviderJobs(now, now + POLL_LEASE_MS, POLL_BATCH);
-    await Promise.all(due.map((row) => this.poll(row).catch((err) => this.deps.log.error({ err, outputId: row.output_id }, 'polling a job failed'))));
+    await Promise.all(
+      due.map((row) => this.poll(row).catch((err) => this.deps.log.error({ err, outputId: row.output_id }, 'polling a job failed'))),
+    );
     return due.length;
   }
 
@@ -122,14 +124,25 @@ export class PendingJobs {
     // the finish holds only while the output still waits for this job's version
     const job = out && { id: row.output_id, version: row.version, project_id: out.project_id };
     const done = job
-      ? await this.finisher.finish(job, row.provider, { status: 'FAILED', file: null, promptText: out.prompt_text, error: 'deadline passed' }, 'deadline')
+      ? await this.finisher.finish(
+          job,
+          row.provider,
+          { status: 'FAILED', file: null, promptText: out.prompt_text, error: 'deadline passed' },
+          'deadline',
+        )
       : { applied: false };
     if (!done.applied) await this.deps.store.cancelProviderJob(row.output_id, row.version);
     if (provider && row.job_id) await this.cancelAtProvider(provider, row.job_id);
   }
 
   /** What a poll or a webhook said about a pending job. */
-  async settle(row: ProviderJobRow, provider: GenerationProvider, answer: ProviderAnswer, via: 'poll' | 'webhook', signal?: AbortSignal): Promise<void> {
+  async settle(
+    row: ProviderJobRow,
+    provider: GenerationProvider,
+    answer: ProviderAnswer,
+    via: 'poll' | 'webhook',
+    signal?: AbortSignal,
+  ): Promise<void> {
     const { store } = this.deps;
     const out = await store.outputForRender(row.output_id);
     if (!out || out.version !== row.version || out.status !== 'GENERATING') {
@@ -138,13 +151,20 @@ export class PendingJobs {
       return;
     }
     const later = (suggestedMs: number) =>
-      via === 'poll' ? store.reschedulePoll(row.output_id, row.version, Date.now() + pollDelay(row.polls, suggestedMs), row.polls + 1) : undefined;
+      via === 'poll'
+        ? store.reschedulePoll(row.output_id, row.version, Date.now() + pollDelay(row.polls, suggestedMs), row.polls + 1)
+        : undefined;
     if (answer.kind === 'pending') return later(answer.pollAfterMs);
     if (answer.kind === 'failed') {
       const { kind, message, retryAfterMs, jobEnded } = answer.failure;
       // a hiccup of the poll itself: the job may still be running (a job that ended failed stays so)
       if ((kind === 'retryable' || kind === 'quota') && !jobEnded) return later(retryAfterMs ?? 1000);
-      await this.finisher.finish(out, row.provider, { status: 'FAILED', file: null, promptText: out.prompt_text, error: this.deps.registry.scrub(message) }, via);
+      await this.finisher.finish(
+        out,
+        row.provider,
+        { status: 'FAILED', file: null, promptText: out.prompt_text, error: this.deps.registry.scrub(message) },
+        via,
+      );
       return;
     }
     let file: string;
@@ -154,14 +174,25 @@ export class PendingJobs {
       const failure = asFailure(err).failure;
       // the result can be fetched again on a later poll (with a fresh URL)
       if (failure.kind === 'retryable' || this.stopping.signal.aborted) return later(1000);
-      await this.finisher.finish(out, row.provider, { status: 'FAILED', file: null, promptText: out.prompt_text, error: this.deps.registry.scrub(failure.message) }, via);
+      await this.finisher.finish(
+        out,
+        row.provider,
+        { status: 'FAILED', file: null, promptText: out.prompt_text, error: this.deps.registry.scrub(failure.message) },
+        via,
+      );
       return;
     }
     const theme = themeById(out.theme_id);
     await this.finisher.finish(
       out,
       row.provider,
-      { status: 'GENERATED', file, promptText: answer.prompt ?? theme?.prompt.prompt ?? out.prompt_text, usedImageId: answer.usedPhotoId, costUsd: answer.costUsd },
+      {
+        status: 'GENERATED',
+        file,
+        promptText: answer.prompt ?? theme?.prompt.prompt ?? out.prompt_text,
+        usedImageId: answer.usedPhotoId,
+        costUsd: answer.costUsd,
+      },
       via,
     );
   }
@@ -235,7 +266,10 @@ export class PendingJobs {
         }),
       ]);
     } catch (err) {
-      this.deps.log.warn({ provider: provider.name, jobId, reason: this.deps.registry.scrub((err as Error)?.message ?? String(err)) }, 'cancelling a provider job failed');
+      this.deps.log.warn(
+        { provider: provider.name, jobId, reason: this.deps.registry.scrub((err as Error)?.message ?? String(err)) },
+        'cancelling a provider job failed',
+      );
     } finally {
       clearTimeout(timer);
     }

@@ -80,7 +80,13 @@ export interface GenerationRequest {
 export type ProviderImage = { bytes: Buffer } | { url: string };
 
 export type ProviderAnswer =
-  | { kind: 'done'; image: ProviderImage; /** The prompt actually used, when it differs. */ prompt?: string; costUsd?: number; /** The reference photo it was made from, when it used one. */ usedPhotoId?: string }
+  | {
+      kind: 'done';
+      image: ProviderImage;
+      /** The prompt actually used, when it differs. */ prompt?: string;
+      costUsd?: number;
+      /** The reference photo it was made from, when it used one. */ usedPhotoId?: string;
+    }
   | { kind: 'pending'; jobId: string; /** When to ask again. */ pollAfterMs: number }
   | { kind: 'failed'; failure: ProviderFailure };
 

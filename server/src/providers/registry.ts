@@ -36,7 +36,10 @@ export class ProviderRegistry {
       let p = this.providers.get(name);
       if (p) return p;
       const factory = Object.hasOwn(factories, name) ? factories[name] : undefined;
-      if (!factory) throw new ConfigError(`${setting}=${name} is not a generation provider of this server (known: ${Object.keys(factories).join(', ')})`);
+      if (!factory)
+        throw new ConfigError(
+          `${setting}=${name} is not a generation provider of this server (known: ${Object.keys(factories).join(', ')})`,
+        );
       p = factory(settings, deps);
       this.providers.set(name, p);
       return p;

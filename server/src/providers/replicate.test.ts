@@ -105,10 +105,17 @@ describe('replicate provider', () => {
     const deadUrl = `${closed.origin}/v1`;
     await closed.close();
     const billingLimit: typeof fetch = async () =>
-      new Response(JSON.stringify({ title: 'Monthly spend limit reached', detail: 'You have reached the monthly spend limit set on your billing settings.', status: 429 }), {
-        status: 429,
-        headers: { 'content-type': 'application/json', 'retry-after': '60' },
-      });
+      new Response(
+        JSON.stringify({
+          title: 'Monthly spend limit reached',
+          detail: 'You have reached the monthly spend limit set on your billing settings.',
+          status: 429,
+        }),
+        {
+          status: 429,
+          headers: { 'content-type': 'application/json', 'retry-after': '60' },
+        },
+      );
     const cases: Array<{
       name: string;
       setup?: () => void;
@@ -230,7 +237,14 @@ describe('replicate provider', () => {
         ['stale', () => later.verifyWebhook!(genuine.headers, raw(genuine.body))],
         ['altered body', () => valid.verifyWebhook!(genuine.headers, raw(genuine.body.replace('succeeded', 'failed')))],
         ['no signature', () => valid.verifyWebhook!({ ...genuine.headers, 'webhook-signature': undefined }, raw(genuine.body))],
-        ['another secret', () => provider({ webhookSecret: `whsec_${Buffer.from('x'.repeat(24)).toString('base64')}` }).verifyWebhook!(genuine.headers, raw(genuine.body))],
+        [
+          'another secret',
+          () =>
+            provider({ webhookSecret: `whsec_${Buffer.from('x'.repeat(24)).toString('base64')}` }).verifyWebhook!(
+              genuine.headers,
+              raw(genuine.body),
+            ),
+        ],
         ['no secret set', () => provider({ webhookSecret: undefined }).verifyWebhook!(genuine.headers, raw(genuine.body))],
       ];
       for (const [name, call] of cases) assert.throws(call, WebhookRejected, name);

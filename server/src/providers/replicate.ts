@@ -210,11 +210,20 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
       case 'succeeded': {
         const out: unknown = Array.isArray(p.output) ? p.output[0] : p.output;
         if (typeof out !== 'string' || !/^https?:\/\//.test(out)) {
-          return failed({ kind: 'retryable', message: p.data_removed ? 'the result was removed' : 'the prediction has no image', jobEnded: true });
+          return failed({
+            kind: 'retryable',
+            message: p.data_removed ? 'the result was removed' : 'the prediction has no image',
+            jobEnded: true,
+          });
         }
         const cost = costOf(p);
         const usedPrompt = (p.input as { prompt?: unknown } | undefined)?.prompt;
-        return { kind: 'done', image: { url: out }, ...(typeof usedPrompt === 'string' ? { prompt: usedPrompt } : {}), ...(cost !== undefined ? { costUsd: cost } : {}) };
+        return {
+          kind: 'done',
+          image: { url: out },
+          ...(typeof usedPrompt === 'string' ? { prompt: usedPrompt } : {}),
+          ...(cost !== undefined ? { costUsd: cost } : {}),
+        };
       }
       case 'failed': {
         const message = withoutQueries(typeof p.error === 'string' ? p.error : JSON.stringify(p.error ?? 'failed')).slice(0, 500);
@@ -230,7 +239,8 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
   }
 
   function failureOf(err: unknown, key: string | undefined): ProviderFailure {
-    if (err instanceof ProviderError) return { kind: err.kind, message: err.message, ...(err.retryAfterMs !== undefined ? { retryAfterMs: err.retryAfterMs } : {}) };
+    if (err instanceof ProviderError)
+      return { kind: err.kind, message: err.message, ...(err.retryAfterMs !== undefined ? { retryAfterMs: err.retryAfterMs } : {}) };
     if (isAbort(err)) return { kind: 'retryable', message: 'aborted' };
     if (!isApiError(err)) {
       // network failures (refused, reset, DNS) reach us as TypeError
@@ -246,7 +256,8 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     if (status === 402 || (status === 429 && BILLING.test(detail))) {
       return { kind: 'quota', message, retryAfterMs: retryAfterMs(err.response.headers, now()) ?? QUOTA_PAUSE_MS };
     }
-    if (status === 429) return { kind: 'retryable', message, retryAfterMs: retryAfterMs(err.response.headers, now()) ?? DEFAULT_RETRY_AFTER_MS };
+    if (status === 429)
+      return { kind: 'retryable', message, retryAfterMs: retryAfterMs(err.response.headers, now()) ?? DEFAULT_RETRY_AFTER_MS };
     if (status === 401 || status === 403) return { kind: 'fatal', message };
     if (status === 400 || status === 422) return { kind: MODERATION.test(detail) ? 'moderation' : 'rejected', message };
     if (status >= 500 || status === 408 || status === 409) return { kind: 'retryable', message };
@@ -282,7 +293,10 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     } catch (err) {
       return failed(failureOf(err, request.key));
     }
-    log?.debug({ provider: 'replicate', key: request.key, model: ref.model, jobId: prediction.id, webhook: withWebhook }, 'prediction created');
+    log?.debug(
+      { provider: 'replicate', key: request.key, model: ref.model, jobId: prediction.id, webhook: withWebhook },
+      'prediction created',
+    );
     if (request.signal.aborted) {
       // created just as the output was reset: do not leave it running (and billing)
       await cancel(prediction.id);
@@ -321,7 +335,8 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     const signature = single(headers['webhook-signature']);
     if (!id || !timestamp || !signature) throw new WebhookRejected('missing webhook headers');
     if (!/^\d{1,12}$/.test(timestamp)) throw new WebhookRejected('malformed webhook timestamp');
-    if (Math.abs(now() - Number(timestamp) * 1000) > WEBHOOK_TOLERANCE_MS) throw new WebhookRejected('webhook timestamp outside the tolerance');
+    if (Math.abs(now() - Number(timestamp) * 1000) > WEBHOOK_TOLERANCE_MS)
+      throw new WebhookRejected('webhook timestamp outside the tolerance');
 
     const key = Buffer.from(secret.startsWith('whsec_') ? secret.slice('whsec_'.length) : secret, 'base64');
     const expected = createHmac('sha256', key).update(`${id}.${timestamp}.`).update(rawBody).digest();

@@ -204,7 +204,13 @@ export class GenerationRunner {
     }
   }
 
-  private async submit(job: Job, theme: Theme, provider: GenerationProvider, images: PersonaImageRow[], opts: { lastTry: boolean; signal?: AbortSignal }): Promise<Outcome> {
+  private async submit(
+    job: Job,
+    theme: Theme,
+    provider: GenerationProvider,
+    images: PersonaImageRow[],
+    opts: { lastTry: boolean; signal?: AbortSignal },
+  ): Promise<Outcome> {
     const key = `${job.id}:${job.version}`;
     const controller = new AbortController();
     const stop = () => controller.abort(opts.signal?.reason ?? new WorkerStopping());
@@ -256,7 +262,8 @@ export class GenerationRunner {
     // a claim of this process that nobody here works on is from a try that broke off
     const abandoned = row.owner === this.owner || row.claimed_at < now - this.opts.claimLeaseMs;
     if (!abandoned) return { kind: 'deferred', until: row.claimed_at + this.opts.claimLeaseMs };
-    if (!(await store.takeOverProviderJob(job.id, job.version, row.claimed_at, this.owner, now))) return { kind: 'deferred', until: now + BUSY_MS };
+    if (!(await store.takeOverProviderJob(job.id, job.version, row.claimed_at, this.owner, now)))
+      return { kind: 'deferred', until: now + BUSY_MS };
     // A worker died between submitting and writing the job id: the provider may hold a job we
     // cannot name. Submitting again is safe only where the key is the provider's idempotency key.
     if (provider.idempotent) {
@@ -326,7 +333,9 @@ export class GenerationRunner {
     if (answer.kind === 'failed') return this.failed(job, provider, answer.failure, lastTry);
     if (answer.kind === 'pending') {
       const now = Date.now();
-      if (await store.recordProviderJob(job.id, job.version, answer.jobId, now + Math.max(0, answer.pollAfterMs), now + this.opts.deadlineMs)) {
+      if (
+        await store.recordProviderJob(job.id, job.version, answer.jobId, now + Math.max(0, answer.pollAfterMs), now + this.opts.deadlineMs)
+      ) {
         log.info({ outputId: job.id, version: job.version, provider: provider.name, jobId: answer.jobId }, 'output submitted');
         return { kind: 'waiting' };
       }
@@ -359,7 +368,12 @@ export class GenerationRunner {
 
   private async failed(job: Job, provider: GenerationProvider, failure: ProviderFailure, lastTry: boolean): Promise<Outcome> {
     const { store, log } = this.deps;
-    const context = { outputId: job.id, version: job.version, provider: provider.name, failure: { kind: failure.kind, message: this.registry.scrub(failure.message) } };
+    const context = {
+      outputId: job.id,
+      version: job.version,
+      provider: provider.name,
+      failure: { kind: failure.kind, message: this.registry.scrub(failure.message) },
+    };
     if (failure.kind === 'quota') {
       const until = Date.now() + (failure.retryAfterMs ?? QUOTA_PAUSE_MS);
       this.pausedUntil.set(provider.name, Math.max(until, this.pausedUntil.get(provider.name) ?? 0));
@@ -375,7 +389,12 @@ export class GenerationRunner {
       return { kind: 'retry', failure };
     }
     // refused (rejected input, moderation), fatal, or out of tries: FAILED, nothing sent again
-    await this.finisher.finish(job, provider.name, { status: 'FAILED', file: null, promptText: job.prompt_text, error: context.failure.message }, 'start');
+    await this.finisher.finish(
+      job,
+      provider.name,
+      { status: 'FAILED', file: null, promptText: job.prompt_text, error: context.failure.message },
+      'start',
+    );
     return { kind: 'done' };
   }
 
@@ -384,15 +403,20 @@ export class GenerationRunner {
     const { store, log } = this.deps;
     if (answer.kind === 'pending') {
       // keep its id, so that a poll finishes it (the worker stopped) or the sweep cancels it (moved on)
-      await store.recordProviderJob(job.id, job.version, answer.jobId, Date.now() + answer.pollAfterMs, Date.now() + this.opts.deadlineMs).then(
-        async (kept) => kept || this.pending.cancelAtProvider(provider, answer.jobId),
-      );
+      await store
+        .recordProviderJob(job.id, job.version, answer.jobId, Date.now() + answer.pollAfterMs, Date.now() + this.opts.deadlineMs)
+        .then(async (kept) => kept || this.pending.cancelAtProvider(provider, answer.jobId));
       return { kind: 'done' };
     }
     if (reason instanceof StartTimedOut) {
       // like any failure that may pass, except that the provider may have taken the job
       if (!provider.idempotent) {
-        await this.finisher.finish(job, provider.name, { status: 'FAILED', file: null, promptText: job.prompt_text, error: reason.message }, 'start');
+        await this.finisher.finish(
+          job,
+          provider.name,
+          { status: 'FAILED', file: null, promptText: job.prompt_text, error: reason.message },
+          'start',
+        );
         return { kind: 'done' };
       }
       return this.failed(job, provider, { kind: 'retryable', message: reason.message }, false);

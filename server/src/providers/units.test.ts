@@ -15,7 +15,9 @@ import { asOutputJpeg, downloadResult, RESULT_LIMITS, ResultExpired } from './re
 const limits = { ...RESULT_LIMITS, maxBytes: 64 * 1024, maxPixels: 1_000_000 };
 
 const image = (format: 'png' | 'jpeg' | 'webp', width = 40, height = 50) =>
-  sharp({ create: { width, height, channels: 3, background: '#3366cc' } }).toFormat(format).toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
+    .toFormat(format)
+    .toBuffer();
 
 describe('result images', () => {
   test('become the output JPEG: a plain JPEG as it is, anything else encoded again without metadata', async () => {
@@ -131,8 +133,14 @@ test('photos come best first by their face data; without any the order stays', (
     { id: 'blurred', face: face(0.95, 0, 3) },
     { id: 'clear', face: face(0.9, 5, 140) },
   ];
-  assert.deepEqual(bestFirst(photos).map((p) => p.id), ['clear', 'profile', 'blurred', 'none']);
-  assert.deepEqual(bestFirst<{ id: string; face?: FaceData }>([{ id: 'a' }, { id: 'b' }, { id: 'c' }]).map((p) => p.id), ['a', 'b', 'c']);
+  assert.deepEqual(
+    bestFirst(photos).map((p) => p.id),
+    ['clear', 'profile', 'blurred', 'none'],
+  );
+  assert.deepEqual(
+    bestFirst<{ id: string; face?: FaceData }>([{ id: 'a' }, { id: 'b' }, { id: 'c' }]).map((p) => p.id),
+    ['a', 'b', 'c'],
+  );
 });
 
 test('every theme asks a hosted model for the person in the photos, in its style, keeping who they are', () => {

@@ -182,7 +182,10 @@ test('start-up finishes deletions a crash left and sweeps temporary files, empty
     const all = await listFiles(dataDir, true);
     for (const id of gone.ids) assert.ok(!all.some((f) => f.includes(id)), `a file or folder of ${id} is left`);
     assert.ok(!all.some((f) => f.includes(orphan) || f.includes('22222222-') || f.endsWith('.tmp') || f.endsWith('.part')), all.join('\n'));
-    assert.deepEqual(all.filter((f) => f.includes(kept.persona.id) && !f.endsWith('/')), keptFiles);
+    assert.deepEqual(
+      all.filter((f) => f.includes(kept.persona.id) && !f.endsWith('/')),
+      keptFiles,
+    );
     assert.equal((await call(restarted.url, 'GET', '/persona', { token: kept.u.token })).body[0].id, kept.persona.id);
     const u = new URL(kept.output);
     assert.equal((await fetch(`${restarted.url}${u.pathname}${u.search}`)).status, 200);

@@ -7,7 +7,9 @@ import { validate } from './schemas.ts';
 const pushTokenBody = validate({
   body: {
     notAnObject: 'The request body must be a JSON object.',
-    fields: { token: { schema: { type: 'string', minLength: 1, maxLength: 4096 }, required: true, message: '"token" must be a push token.' } },
+    fields: {
+      token: { schema: { type: 'string', minLength: 1, maxLength: 4096 }, required: true, message: '"token" must be a push token.' },
+    },
   },
 });
 

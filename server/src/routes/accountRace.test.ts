@@ -114,14 +114,18 @@ describe('an account deleted while its own requests race the deletion (SQLite)',
   const rowsMentioning = (t: TestServer, ids: string[]) => {
     const db = (t.server.ctx.store as SqliteStore).db;
     const hits: string[] = [];
-    for (const { name } of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[]) {
+    for (const { name } of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as {
+      name: string;
+    }[]) {
       for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
-        if (Object.values(row).some((v) => typeof v === 'string' && ids.some((id) => v.includes(id)))) hits.push(`${name}: ${JSON.stringify(row)}`);
+        if (Object.values(row).some((v) => typeof v === 'string' && ids.some((id) => v.includes(id))))
+          hits.push(`${name}: ${JSON.stringify(row)}`);
       }
     }
     return hits;
   };
-  const userFiles = async (t: TestServer, ids: string[]) => (await listFiles(t.dataDir, true)).filter((f) => ids.some((id) => f.includes(id)));
+  const userFiles = async (t: TestServer, ids: string[]) =>
+    (await listFiles(t.dataDir, true)).filter((f) => ids.some((id) => f.includes(id)));
 
   test('refuses every write that lands after the tombstone and leaves no row and no file, also after a restart', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumesta-test-'));
@@ -135,8 +139,15 @@ describe('an account deleted while its own requests race the deletion (SQLite)',
       const deletion = call(t.url, 'DELETE', '/account', { token: user.token });
       await gate.held(deletion);
       // the tombstone is written: the uid is refused at once, reads and writes alike
-      for (const [method, p] of [['GET', `/persona/${persona.id}/project/${project.id}`], ['POST', '/persona']] as const) {
-        assert.equal((await call(t.url, method, p, { token: user.token, json: method === 'POST' ? { kind: 'girl' } : undefined })).status, 401, p);
+      for (const [method, p] of [
+        ['GET', `/persona/${persona.id}/project/${project.id}`],
+        ['POST', '/persona'],
+      ] as const) {
+        assert.equal(
+          (await call(t.url, method, p, { token: user.token, json: method === 'POST' ? { kind: 'girl' } : undefined })).status,
+          401,
+          p,
+        );
       }
       await finishRefused(writes);
       gate.release();
@@ -210,7 +221,8 @@ describe('an account deleted through one of two servers on one Postgres and one 
       for (const { t } of tables.rows) {
         // a table name from the catalogue, not input
         for (const row of (await db.query(`SELECT * FROM "${t}"`)).rows as Record<string, unknown>[]) {
-          if (Object.values(row).some((v) => typeof v === 'string' && ids.some((id) => v.includes(id)))) hits.push(`${t}: ${JSON.stringify(row)}`);
+          if (Object.values(row).some((v) => typeof v === 'string' && ids.some((id) => v.includes(id))))
+            hits.push(`${t}: ${JSON.stringify(row)}`);
         }
       }
       return hits;

@@ -45,11 +45,29 @@ const ops: Op[] = [
   { name: 'create persona', method: 'POST', path: () => '/persona', body: () => ({ json: { kind: 'man' } }), owned: false },
   { name: 'themes', method: 'GET', path: () => '/themes?personaKind=man', owned: false },
   { name: 'delete account', method: 'DELETE', path: () => '/account', owned: false },
-  { name: 'upload', method: 'POST', path: () => `/persona/${personaId}/upload-image`, body: () => ({ form: imageForm(jpeg) }), owned: true },
+  {
+    name: 'upload',
+    method: 'POST',
+    path: () => `/persona/${personaId}/upload-image`,
+    body: () => ({ form: imageForm(jpeg) }),
+    owned: true,
+  },
   { name: 'list projects', method: 'GET', path: () => `/persona/${personaId}/project`, owned: true },
   { name: 'get project', method: 'GET', path: () => `/persona/${personaId}/project/${projectId}`, owned: true },
-  { name: 'start project', method: 'POST', path: () => `/persona/${personaId}/project`, body: () => ({ json: { themeId: 201 } }), owned: true },
-  { name: 'regenerate', method: 'POST', path: () => `/persona/${personaId}/project/${projectId}/regenerate`, body: () => ({ json: { type: 'all' } }), owned: true },
+  {
+    name: 'start project',
+    method: 'POST',
+    path: () => `/persona/${personaId}/project`,
+    body: () => ({ json: { themeId: 201 } }),
+    owned: true,
+  },
+  {
+    name: 'regenerate',
+    method: 'POST',
+    path: () => `/persona/${personaId}/project/${projectId}/regenerate`,
+    body: () => ({ json: { type: 'all' } }),
+    owned: true,
+  },
   { name: 'public link', method: 'POST', path: () => `/persona/${personaId}/project/${projectId}/publicLink`, owned: true },
 ];
 

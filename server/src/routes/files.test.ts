@@ -72,9 +72,15 @@ test('no signature, token or other query value that may be a credential reaches 
   await fetch(persona.images[0]!.url);
   await fetch(`${t.url}/dev/push?token=${user.token}`);
   await call(t.url, 'GET', '/themes?personaKind=man', { token: user.token });
-  const urls = lines.map((l) => JSON.parse(l)).filter((e) => e.req?.url).map((e) => e.req.url as string);
+  const urls = lines
+    .map((l) => JSON.parse(l))
+    .filter((e) => e.req?.url)
+    .map((e) => e.req.url as string);
   const sig = new URL(persona.images[0]!.url).searchParams.get('s')!;
-  assert.ok(urls.some((u) => u.startsWith('/files/personas/')), 'file requests are logged');
+  assert.ok(
+    urls.some((u) => u.startsWith('/files/personas/')),
+    'file requests are logged',
+  );
   assert.ok(!lines.some((l) => l.includes(sig)), 'signature in the log');
   assert.ok(!lines.some((l) => l.includes(user.token.split('.')[1]!)), 'token in the log');
   assert.ok(urls.includes('/themes?personaKind=man'), 'harmless query values stay readable');

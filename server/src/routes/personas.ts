@@ -66,7 +66,10 @@ export async function personaRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     if (!today.ok) throw tooMany('You have uploaded as many photos as one day allows. Please try again tomorrow.', today.retryAfterSeconds);
     const hour = await uploadsPerHour.hit(user);
     if (!hour.ok) {
-      throw tooMany(`You have started many uploads in the last hour. Please try again in ${retryIn(hour.retryAfterSeconds)}.`, hour.retryAfterSeconds);
+      throw tooMany(
+        `You have started many uploads in the last hour. Please try again in ${retryIn(hour.retryAfterSeconds)}.`,
+        hour.retryAfterSeconds,
+      );
     }
     const slot = await ctx.uploads.acquire({
       uid: req.uid,

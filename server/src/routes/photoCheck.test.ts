@@ -14,7 +14,8 @@ before(async () => {
 });
 after(() => t.close());
 
-const newPersona = async (server = t) => (await call(server.url, 'POST', '/persona', { token: user.token, json: { kind: 'woman' } })).body.id as string;
+const newPersona = async (server = t) =>
+  (await call(server.url, 'POST', '/persona', { token: user.token, json: { kind: 'woman' } })).body.id as string;
 const upload = async (personaId: string, name: FaceFixture, server = t) =>
   call(server.url, 'POST', `/persona/${personaId}/upload-image`, { token: user.token, form: imageForm(await faceFixture(name)) });
 

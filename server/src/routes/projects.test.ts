@@ -2,16 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import {
-  call,
-  fileOf,
-  newUser,
-  personaWithPhotos,
-  pollProject,
-  startServer,
-  type TestServer,
-  type User,
-} from '../testing/harness.ts';
+import { call, fileOf, newUser, personaWithPhotos, pollProject, startServer, type TestServer, type User } from '../testing/harness.ts';
 
 type Gen = { promptText: string; status: string; usedUserImage: string; fileKey?: string };
 type Project = { id: string; themeId: string; personaId: string; status: string; generations: Record<string, Gen> };
@@ -37,7 +28,11 @@ const generated = (p: Project) => p.status === 'GENERATED';
 async function thumb(url: string): Promise<Buffer> {
   const res = await fetch(url);
   assert.equal(res.status, 200, url);
-  return sharp(Buffer.from(await res.arrayBuffer())).resize(16, 20, { fit: 'fill' }).greyscale().raw().toBuffer();
+  return sharp(Buffer.from(await res.arrayBuffer()))
+    .resize(16, 20, { fit: 'fill' })
+    .greyscale()
+    .raw()
+    .toBuffer();
 }
 
 function meanDiff(a: Buffer, b: Buffer): number {
@@ -61,8 +56,14 @@ describe('themes', () => {
       const r = await call(t.url, 'GET', `/themes?personaKind=${kind}`, { token: user.token });
       assert.equal(r.status, 200);
       assert.ok(r.body.length >= 6, kind);
-      assert.ok(r.body.some((th: { id: unknown }) => typeof th.id === 'number'), `${kind}: numeric id`);
-      assert.ok(r.body.some((th: { id: unknown }) => typeof th.id === 'string'), `${kind}: text id`);
+      assert.ok(
+        r.body.some((th: { id: unknown }) => typeof th.id === 'number'),
+        `${kind}: numeric id`,
+      );
+      assert.ok(
+        r.body.some((th: { id: unknown }) => typeof th.id === 'string'),
+        `${kind}: text id`,
+      );
       for (const th of r.body) {
         assert.equal(typeof th.name, 'string');
         assert.ok(th.showcaseImages.length >= 1);
@@ -107,7 +108,10 @@ describe('generation', () => {
     assert.deepEqual(Object.keys(done.generations), ids);
     const outs = Object.values(done.generations);
     assert.ok(outs.every((g) => g.status === 'GENERATED' && g.fileKey));
-    assert.ok(outs.every((g) => g.promptText.startsWith(theme.name)), 'prompt names the style');
+    assert.ok(
+      outs.every((g) => g.promptText.startsWith(theme.name)),
+      'prompt names the style',
+    );
     // every photo of the persona is used
     assert.equal(new Set(outs.map((g) => g.usedUserImage)).size, 3);
     for (const g of outs) {

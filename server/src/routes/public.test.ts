@@ -12,7 +12,13 @@ before(async () => {
   user = await newUser();
   personaId = (await personaWithPhotos(t.url, user, 'girl', 2)).id;
   const created = await call(t.url, 'POST', `/persona/${personaId}/project`, { token: user.token, json: { themeId: 'girl-vintage' } });
-  project = await pollProject(t.url, user, personaId, created.body.id, (p: typeof project & { status: string }) => p.status === 'GENERATED');
+  project = await pollProject(
+    t.url,
+    user,
+    personaId,
+    created.body.id,
+    (p: typeof project & { status: string }) => p.status === 'GENERATED',
+  );
 });
 after(() => t.close());
 
@@ -81,7 +87,13 @@ test('Hot and Not votes count once per voter and picture; a new vote replaces th
   const one = await visitor();
   const two = await visitor();
   assert.ok(one.cookie && two.cookie && one.cookie !== two.cookie, 'each browser gets its own voter cookie');
-  for (const [who, id, v] of [[one, a, 'hot'], [one, a, 'hot'], [two, a, 'hot'], [two, a, 'not'], [one, b, 'not']] as const) {
+  for (const [who, id, v] of [
+    [one, a, 'hot'],
+    [one, a, 'hot'],
+    [two, a, 'hot'],
+    [two, a, 'not'],
+    [one, b, 'not'],
+  ] as const) {
     const r = await who.vote(id, v);
     assert.equal(r.status, 303);
     assert.equal(r.headers.get('location'), `/p/${project.id}#o-${id}`);
@@ -89,7 +101,11 @@ test('Hot and Not votes count once per voter and picture; a new vote replaces th
   assert.deepEqual(await countsOf(a), [1, 1]);
   assert.deepEqual(await countsOf(b), [0, 1]);
 
-  for (const [id, v] of [[a, 'meh'], ['not-an-id', 'hot'], ['00000000-0000-4000-8000-000000000000', 'hot']]) {
+  for (const [id, v] of [
+    [a, 'meh'],
+    ['not-an-id', 'hot'],
+    ['00000000-0000-4000-8000-000000000000', 'hot'],
+  ]) {
     assert.equal((await one.vote(id!, v!)).status, 400, `${id} ${v}`);
   }
 });

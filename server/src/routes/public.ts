@@ -24,22 +24,24 @@ button{flex:1;border:0;border-radius:999px;padding:9px 0;font-size:15px;font-wei
 
 function page(reply: FastifyReply, ctx: Ctx, status: number, title: string, content: string, image?: string) {
   const origin = new URL(ctx.url('/')).origin;
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header(
-      'content-security-policy',
-      `default-src 'none'; img-src 'self' ${origin}; style-src 'unsafe-inline'; form-action 'self' ${origin}; base-uri 'none'; frame-ancestors 'none'`,
-    )
-    .header('x-content-type-options', 'nosniff')
-    // same-origin: the vote form's post carries its Origin (with no-referrer browsers send "null"); other sites learn nothing
-    .header('referrer-policy', 'same-origin')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `<title>${escapeHtml(title)}</title><meta property="og:title" content="${escapeHtml(title)}">` +
-        (image ? `<meta property="og:image" content="${escapeHtml(image)}">` : '') +
-        `<style>${STYLE}</style></head><body>${content}</body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; img-src 'self' ${origin}; style-src 'unsafe-inline'; form-action 'self' ${origin}; base-uri 'none'; frame-ancestors 'none'`,
+      )
+      .header('x-content-type-options', 'nosniff')
+      // same-origin: the vote form's post carries its Origin (with no-referrer browsers send "null"); other sites learn nothing
+      .header('referrer-policy', 'same-origin')
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+          `<title>${escapeHtml(title)}</title><meta property="og:title" content="${escapeHtml(title)}">` +
+          (image ? `<meta property="og:image" content="${escapeHtml(image)}">` : '') +
+          `<style>${STYLE}</style></head><body>${content}</body></html>`,
+      )
+  );
 }
 
 function notShared(reply: FastifyReply, ctx: Ctx) {

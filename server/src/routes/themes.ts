@@ -7,7 +7,9 @@ import { themeJson } from './views.ts';
 
 const themesQuery = validate({
   querystring: {
-    fields: { personaKind: { schema: { enum: PERSONA_KINDS }, required: true, message: 'Unknown persona kind. Use woman, man, girl or boy.' } },
+    fields: {
+      personaKind: { schema: { enum: PERSONA_KINDS }, required: true, message: 'Unknown persona kind. Use woman, man, girl or boy.' },
+    },
   },
 });
 

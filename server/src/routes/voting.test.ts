@@ -22,7 +22,11 @@ before(async () => {
 });
 after(() => t.close());
 
-const voterCookie = (res: Response) => res.headers.getSetCookie().find((c) => c.startsWith('lumesta_voter='))?.split(';')[0];
+const voterCookie = (res: Response) =>
+  res.headers
+    .getSetCookie()
+    .find((c) => c.startsWith('lumesta_voter='))
+    ?.split(';')[0];
 
 async function vote(cookie: string, outputId: string, v = 'hot') {
   const started = Date.now();
@@ -84,7 +88,11 @@ test('a compressed inbox body that inflates past the cap is a 413; one that does
     ['/dev/segment/v1/b', Buffer.from([0x1f, 0x8b, 1, 2, 3, 4, 5]), 400],
   ];
   for (const [p, body, status] of cases) {
-    const r = await fetch(`${t.url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, body });
+    const r = await fetch(`${t.url}${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      body,
+    });
     assert.equal(r.status, status, p);
     assert.equal(typeof ((await r.json()) as { message: unknown }).message, 'string');
   }

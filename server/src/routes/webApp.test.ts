@@ -122,7 +122,10 @@ describe('the web app settings', () => {
   test('the policy lets the page reach its configured hosts, and the machine only in development', () => {
     const config = loadWebAppConfig({ WEB_APP_DIR: build, WEB_APP_CONNECT_SRC: 'https://o1.ingest.example, https://*.s3.example:443' })!;
     const production = contentSecurityPolicy(config, false);
-    assert.match(production, /connect-src 'self' https:\/\/\*\.googleapis\.com https:\/\/apis\.google\.com https:\/\/o1\.ingest\.example https:\/\/\*\.s3\.example:443;/);
+    assert.match(
+      production,
+      /connect-src 'self' https:\/\/\*\.googleapis\.com https:\/\/apis\.google\.com https:\/\/o1\.ingest\.example https:\/\/\*\.s3\.example:443;/,
+    );
     assert.doesNotMatch(production, /127\.0\.0\.1/);
     assert.match(contentSecurityPolicy(config, true), /connect-src [^;]*http:\/\/127\.0\.0\.1:\*/);
   });

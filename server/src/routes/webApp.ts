@@ -35,7 +35,20 @@ export function contentSecurityPolicy(config: WebAppConfig, devMode: boolean): s
 }
 
 /** First path segments of the backend's own routes: never the app's page, a 404 of their own. */
-const BACKEND_PREFIXES = new Set(['persona', 'themes', 'account', 'push-token', 'files', 'p', 'hooks', 'dev', 'api', 'health', 'healthz', 'readyz']);
+const BACKEND_PREFIXES = new Set([
+  'persona',
+  'themes',
+  'account',
+  'push-token',
+  'files',
+  'p',
+  'hooks',
+  'dev',
+  'api',
+  'health',
+  'healthz',
+  'readyz',
+]);
 
 /** Export file names carry a content hash (`index-<32 hex>.js`, `photo.<32 hex>.png`). */
 const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;

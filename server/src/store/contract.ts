@@ -69,7 +69,12 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         const { project } = await personaWithProject(store, 'u', 1);
         const job = (await store.nextJob())!;
         await store.finishOutput(job, 'GENERATED', `projects/${project.id}/${job.id}-0.jpg`, job.prompt_text, job.used_image_id);
-        for (const [voter, vote] of [['a', 'hot'], ['a', 'hot'], ['b', 'hot'], ['b', 'not']] as const) {
+        for (const [voter, vote] of [
+          ['a', 'hot'],
+          ['a', 'hot'],
+          ['b', 'hot'],
+          ['b', 'not'],
+        ] as const) {
           assert.equal(await store.vote(project.id, job.id, voter, vote), true);
         }
         assert.deepEqual((await store.voteCounts(project.id)).get(job.id), { hot: 1, not: 1 });
@@ -119,8 +124,14 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         const { persona: old } = await personaWithProject(store, 'u', 1);
         const fresh = { id: randomUUID(), uid: 'u', kind: 'man', created_at: Date.now() };
         await store.createPersona(fresh, true);
-        assert.deepEqual((await store.personasOfUser('u')).map((p) => p.id), [fresh.id]);
-        assert.deepEqual((await store.pendingDeletions('u')).map((p) => p.personaId), [old.id]);
+        assert.deepEqual(
+          (await store.personasOfUser('u')).map((p) => p.id),
+          [fresh.id],
+        );
+        assert.deepEqual(
+          (await store.pendingDeletions('u')).map((p) => p.personaId),
+          [old.id],
+        );
       } finally {
         await store.close();
       }
@@ -167,7 +178,13 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         const refused = (p: Promise<unknown>) => assert.rejects(p, AccountDeletedError);
         await refused(store.createPersona({ id: randomUUID(), uid: 'gone', kind: 'man', created_at: Date.now() }, false));
         await refused(store.createPersona({ id: randomUUID(), uid: 'gone', kind: 'man', created_at: Date.now() }, true));
-        await refused(store.createProject({ id: randomUUID(), uid: 'gone', persona_id: persona.id, theme_id: '101', created_at: Date.now() }, outputs(1, imageId), 100));
+        await refused(
+          store.createProject(
+            { id: randomUUID(), uid: 'gone', persona_id: persona.id, theme_id: '101', created_at: Date.now() },
+            outputs(1, imageId),
+            100,
+          ),
+        );
         await refused(store.savePushToken('gone', 'late-token'));
         assert.equal(await store.addImage(persona.id, randomUUID(), 'late.jpg', 3), 'gone');
         assert.deepEqual(await store.pushTokensOfUser('gone'), []);
@@ -180,7 +197,7 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         assert.deepEqual(await store.pendingAccountDeletions(), []);
         // the tombstone stays, by digest only
         assert.equal(await store.isUserDeleted('gone'), true);
-        assert.equal((await store.createPersona({ id: randomUUID(), uid: 'stays', kind: 'man', created_at: Date.now() }, false)), 'created');
+        assert.equal(await store.createPersona({ id: randomUUID(), uid: 'stays', kind: 'man', created_at: Date.now() }, false), 'created');
       } finally {
         await store.close();
       }
@@ -219,14 +236,28 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         assert.deepEqual(await claim(o2!), { kind: 'claimed' }, 'a released claim frees its slot');
 
         // a due poll is leased, so that one process takes it
-        assert.deepEqual((await store.dueProviderJobs(1999, 70_000, 10)).map((r) => r.output_id), []);
-        assert.deepEqual((await store.dueProviderJobs(2000, 70_000, 10)).map((r) => r.output_id), [o0!.id]);
+        assert.deepEqual(
+          (await store.dueProviderJobs(1999, 70_000, 10)).map((r) => r.output_id),
+          [],
+        );
+        assert.deepEqual(
+          (await store.dueProviderJobs(2000, 70_000, 10)).map((r) => r.output_id),
+          [o0!.id],
+        );
         assert.deepEqual(await store.dueProviderJobs(2000, 70_000, 10), []);
         await store.reschedulePoll(o0!.id, 0, 3000, 1);
-        assert.deepEqual((await store.dueProviderJobs(3000, 70_000, 10)).map((r) => [r.output_id, r.polls]), [[o0!.id, 1]]);
+        assert.deepEqual(
+          (await store.dueProviderJobs(3000, 70_000, 10)).map((r) => [r.output_id, r.polls]),
+          [[o0!.id, 1]],
+        );
 
         const finish = (o: typeof o0, status: 'GENERATED' | 'FAILED') =>
-          store.finishProviderJob(o!, { status, file: status === 'GENERATED' ? `projects/${project.id}/${o!.id}-0.jpg` : null, promptText: 'p', costUsd: 0.03 });
+          store.finishProviderJob(o!, {
+            status,
+            file: status === 'GENERATED' ? `projects/${project.id}/${o!.id}-0.jpg` : null,
+            promptText: 'p',
+            costUsd: 0.03,
+          });
         const [first, second] = await Promise.all([finish(o0, 'GENERATED'), finish(o0, 'GENERATED')]);
         assert.equal([first, second].filter((r) => r.applied).length, 1);
         assert.equal((await store.providerJob(o0!.id, 0))!.state, 'done');
@@ -234,7 +265,10 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         assert.deepEqual(await finish(o2, 'FAILED'), { applied: true, projectCompleted: false });
         assert.equal((await store.providerJob(o2!.id, 0))!.state, 'failed');
         const outputs = await store.outputsOfProject(project.id);
-        assert.deepEqual(outputs.map((o) => o.status), ['GENERATED', 'GENERATING', 'FAILED']);
+        assert.deepEqual(
+          outputs.map((o) => o.status),
+          ['GENERATED', 'GENERATING', 'FAILED'],
+        );
         assert.equal(outputs[0]!.used_image_id, o0!.used_image_id, 'the planned photo is kept when none is named');
       } finally {
         await store.close();
@@ -255,13 +289,28 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         }
         assert.equal(await store.createPersona({ id: randomUUID(), uid: 'u', kind: 'man', created_at: 200 }, false, 3), 'over-cap');
         const list = await store.personaList('u', 2);
-        assert.deepEqual(list.map((p) => p.persona.id), [made[2], made[1]]);
-        assert.deepEqual(list.map((p) => p.images.map((i) => i.position)), [[0, 1, 2], [0, 1]]);
-        assert.deepEqual(list[1]!.images.map((i) => i.file), [`personas/${made[1]}/0.jpg`, `personas/${made[1]}/1.jpg`]);
+        assert.deepEqual(
+          list.map((p) => p.persona.id),
+          [made[2], made[1]],
+        );
+        assert.deepEqual(
+          list.map((p) => p.images.map((i) => i.position)),
+          [
+            [0, 1, 2],
+            [0, 1],
+          ],
+        );
+        assert.deepEqual(
+          list[1]!.images.map((i) => i.file),
+          [`personas/${made[1]}/0.jpg`, `personas/${made[1]}/1.jpg`],
+        );
         assert.deepEqual(list[0]!.persona, { id: made[2], uid: 'u', kind: 'woman', created_at: 102 });
         const fresh = { id: randomUUID(), uid: 'u', kind: 'man', created_at: 300 };
         assert.equal(await store.createPersona(fresh, true, 3), 'created');
-        assert.deepEqual((await store.personaList('u', 10)).map((p) => [p.persona.id, p.images.length]), [[fresh.id, 0]]);
+        assert.deepEqual(
+          (await store.personaList('u', 10)).map((p) => [p.persona.id, p.images.length]),
+          [[fresh.id, 0]],
+        );
         assert.deepEqual(await store.personaList('nobody', 10), []);
       } finally {
         await store.close();
@@ -273,14 +322,18 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
       try {
         const { project } = await personaWithProject(store, 'u', 2);
         const [o0, o1] = await store.outputsOfProject(project.id);
-        for (const o of [o0!, o1!]) await store.claimProviderJob({ outputId: o.id, version: 0, provider: 'p', owner: 'w', now: 1000, maxInFlight: 9 });
+        for (const o of [o0!, o1!])
+          await store.claimProviderJob({ outputId: o.id, version: 0, provider: 'p', owner: 'w', now: 1000, maxInFlight: 9 });
         await store.recordProviderJob(o0!.id, 0, 'job-0', 2000, 90_000);
         assert.deepEqual(await store.staleProviderJobs(5000, 10), [], 'both outputs still wait');
 
         // the output ends another way and is regenerated: its old job is stale
         await store.finishOutput(o0!, 'FAILED', null, 'p', o0!.used_image_id);
         await store.resetOutputs(project.id, 'failed', 100);
-        assert.deepEqual((await store.staleProviderJobs(5000, 10)).map((r) => [r.output_id, r.version, r.job_id]), [[o0!.id, 0, 'job-0']]);
+        assert.deepEqual(
+          (await store.staleProviderJobs(5000, 10)).map((r) => [r.output_id, r.version, r.job_id]),
+          [[o0!.id, 0, 'job-0']],
+        );
         assert.equal(await store.cancelProviderJob(o0!.id, 0), true);
         assert.equal(await store.cancelProviderJob(o0!.id, 0), false);
         assert.equal((await store.providerJob(o0!.id, 0))!.state, 'cancelled');
@@ -288,7 +341,10 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         // marked as deleted: a claim still submitting counts once its worker may be gone
         await store.markUserDeleted('u');
         assert.deepEqual(await store.staleProviderJobs(1000, 10), []);
-        assert.deepEqual((await store.staleProviderJobs(1001, 10)).map((r) => r.output_id), [o1!.id]);
+        assert.deepEqual(
+          (await store.staleProviderJobs(1001, 10)).map((r) => r.output_id),
+          [o1!.id],
+        );
         assert.equal(await store.outputForRender(o1!.id), undefined);
         const [pending] = await store.pendingDeletions('u');
         await store.purgePersonas([pending!.personaId]);
@@ -314,7 +370,10 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
 
         await store.clearInbox();
         for (let i = 0; i < 5; i++) await store.addInbox('segment', [{ n: 2 * i }, { n: 2 * i + 1 }], 3);
-        assert.deepEqual((await store.inbox()).map((r) => JSON.parse(r.body).n), [7, 8, 9]);
+        assert.deepEqual(
+          (await store.inbox()).map((r) => JSON.parse(r.body).n),
+          [7, 8, 9],
+        );
       } finally {
         t.mock.timers.reset();
         await store.close();

@@ -324,7 +324,11 @@ export class PostgresStore implements Store {
 
   // Projects
 
-  createProject(row: Omit<ProjectRow, 'status' | 'public_link'>, outputs: NewOutput[], maxGenerating: number): Promise<CreateProjectResult> {
+  createProject(
+    row: Omit<ProjectRow, 'status' | 'public_link'>,
+    outputs: NewOutput[],
+    maxGenerating: number,
+  ): Promise<CreateProjectResult> {
     return this.tx(async (c) => {
       await this.lockLiveUser(c, row.uid);
       const { n } = (await one<{ n: number }>(c, 'generatingOfUser', [row.uid]))!;
@@ -474,7 +478,9 @@ export class PostgresStore implements Store {
 
   async pendingDeletions(uid?: string): Promise<PendingDeletion[]> {
     const personas =
-      uid === undefined ? await rows<{ id: string }>(this.pool, 'deletedPersonas') : await rows<{ id: string }>(this.pool, 'deletedPersonasOfUser', [uid]);
+      uid === undefined
+        ? await rows<{ id: string }>(this.pool, 'deletedPersonas')
+        : await rows<{ id: string }>(this.pool, 'deletedPersonasOfUser', [uid]);
     const out: PendingDeletion[] = [];
     for (const { id } of personas) {
       out.push({ personaId: id, projectIds: (await rows<{ id: string }>(this.pool, 'projectIdsOfPersona', [id])).map((r) => r.id) });
@@ -654,7 +660,9 @@ export class PostgresStore implements Store {
    * outputs queued before it. `insert` adds their jobs through this transaction's connection.
    * Returns how many were handed out.
    */
-  async dispatchOutputs(insert: (todo: UndispatchedOutput[], executeSql: (text: string, values: unknown[]) => Promise<pg.QueryResult>) => Promise<void>): Promise<number> {
+  async dispatchOutputs(
+    insert: (todo: UndispatchedOutput[], executeSql: (text: string, values: unknown[]) => Promise<pg.QueryResult>) => Promise<void>,
+  ): Promise<number> {
     return this.tx(async (c) => {
       const todo = await rows<{ id: string; version: number; uid: string }>(c, 'queueUndispatched');
       if (todo.length === 0) return 0;

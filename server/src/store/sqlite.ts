@@ -162,9 +162,7 @@ function prepareAll(db: Db) {
       `SELECT id, uid, kind, created_at FROM personas WHERE id = ? AND uid = ? AND ${LIVE_PERSONA}`,
     ),
     livePersona: p<[id: string], { id: string }>(`SELECT id FROM personas WHERE id = ? AND ${LIVE_PERSONA}`),
-    markOthersDeleted: p<[now: number, uid: string]>(
-      `UPDATE personas SET deleted_at = ? WHERE uid = ? AND ${LIVE_PERSONA}`,
-    ),
+    markOthersDeleted: p<[now: number, uid: string]>(`UPDATE personas SET deleted_at = ? WHERE uid = ? AND ${LIVE_PERSONA}`),
     deletedPersonas: p<[], { id: string }>('SELECT id FROM personas WHERE deleted_at IS NOT NULL'),
     deletedPersonasOfUser: p<[uid: string], { id: string }>('SELECT id FROM personas WHERE uid = ? AND deleted_at IS NOT NULL'),
     projectIdsOfPersona: p<[personaId: string], { id: string }>('SELECT id FROM projects WHERE persona_id = ?'),
@@ -279,9 +277,7 @@ function prepareAll(db: Db) {
     deletePushToken: p<[token: string]>('DELETE FROM push_tokens WHERE token = ?'),
     deletePushTokensOfUser: p<[uid: string]>('DELETE FROM push_tokens WHERE uid = ?'),
     deleteTurnOfUser: p<[uid: string]>('DELETE FROM queue_turns WHERE uid = ?'),
-    insertInbox: p<[source: string, body: string, receivedAt: number]>(
-      'INSERT INTO inbox (source, body, received_at) VALUES (?, ?, ?)',
-    ),
+    insertInbox: p<[source: string, body: string, receivedAt: number]>('INSERT INTO inbox (source, body, received_at) VALUES (?, ?, ?)'),
     inbox: p<[], InboxRow>('SELECT id, source, body FROM inbox ORDER BY id'),
     clearInbox: p<[]>('DELETE FROM inbox'),
     ...providerJobStatements(p),
@@ -357,7 +353,15 @@ function providerJobStatements(p: <Params extends unknown[], Row = never>(sql: s
       `UPDATE provider_jobs SET poll_at = ?, polls = ? WHERE output_id = ? AND version = ? AND state = 'pending'`,
     ),
     finishOutputWithCost: p<
-      [status: string, file: string | null, promptText: string, usedImageId: string | null, cost: number | null, id: string, version: number]
+      [
+        status: string,
+        file: string | null,
+        promptText: string,
+        usedImageId: string | null,
+        cost: number | null,
+        id: string,
+        version: number,
+      ]
     >(
       `UPDATE outputs SET status = ?, file = ?, prompt_text = ?, used_image_id = COALESCE(?, used_image_id), cost_usd = ?
        WHERE id = ? AND version = ? AND status = 'GENERATING'

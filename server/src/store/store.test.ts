@@ -41,7 +41,8 @@ for (const [name, open] of targets) {
     };
     const finishAll = async (projectId: string) => {
       for (const o of await store.outputsOfProject(projectId)) {
-        if (o.status === 'GENERATING') await store.finishOutput(o, 'GENERATED', `projects/${projectId}/${o.id}-${o.version}.jpg`, 'x', 'img');
+        if (o.status === 'GENERATING')
+          await store.finishOutput(o, 'GENERATED', `projects/${projectId}/${o.id}-${o.version}.jpg`, 'x', 'img');
       }
     };
 
@@ -50,7 +51,10 @@ for (const [name, open] of targets) {
       const a = await persona(uid);
       const b = await persona(uid);
       await persona();
-      assert.deepEqual((await store.personasOfUser(uid)).map((p) => p.id), [b.id, a.id]);
+      assert.deepEqual(
+        (await store.personasOfUser(uid)).map((p) => p.id),
+        [b.id, a.id],
+      );
       assert.equal((await store.persona(a.id, uid))?.kind, 'woman');
       assert.equal(await store.persona(a.id, randomUUID()), undefined);
     });
@@ -60,7 +64,10 @@ for (const [name, open] of targets) {
       const results = await Promise.all(Array.from({ length: 8 }, (_, i) => store.addImage(p.id, randomUUID(), `f${i}`, 3)));
       assert.equal(results.filter((r) => r === 'added').length, 3);
       assert.equal(results.filter((r) => r === 'full').length, 5);
-      assert.deepEqual((await store.imagesOfPersona(p.id)).map((i) => i.position), [0, 1, 2]);
+      assert.deepEqual(
+        (await store.imagesOfPersona(p.id)).map((i) => i.position),
+        [0, 1, 2],
+      );
       assert.equal(await store.countImages(p.id), 3);
       assert.equal(await store.addImage(randomUUID(), randomUUID(), 'x', 3), 'gone');
     });
@@ -70,7 +77,10 @@ for (const [name, open] of targets) {
       const pr = await project(p.uid, p.id, 3);
       assert.equal(pr.result, 'created');
       const listed = await store.outputsOfProject(pr.id);
-      assert.deepEqual(listed.map((o) => o.id), pr.outputs.map((o) => o.id));
+      assert.deepEqual(
+        listed.map((o) => o.id),
+        pr.outputs.map((o) => o.id),
+      );
       assert.ok(listed.every((o) => o.status === 'GENERATING' && o.version === 0 && o.file === null));
       const [o1, o2, o3] = listed;
       assert.deepEqual(await store.finishOutput(o1!, 'GENERATED', 'a.jpg', 'done', 'img'), { applied: true, projectCompleted: false });
@@ -83,11 +93,14 @@ for (const [name, open] of targets) {
       assert.equal(finals.filter((r) => r.applied).length, 1);
       assert.equal(finals.filter((r) => r.projectCompleted).length, 1);
       assert.equal((await store.projectById(pr.id))?.status, 'GENERATED');
-      assert.deepEqual((await store.outputsOfProject(pr.id)).map((o) => [o.status, o.file]), [
-        ['GENERATED', 'a.jpg'],
-        ['FAILED', null],
-        ['GENERATED', 'c.jpg'],
-      ]);
+      assert.deepEqual(
+        (await store.outputsOfProject(pr.id)).map((o) => [o.status, o.file]),
+        [
+          ['GENERATED', 'a.jpg'],
+          ['FAILED', null],
+          ['GENERATED', 'c.jpg'],
+        ],
+      );
     });
 
     it('caps the outputs a user has generating, for new projects and for regenerations', async () => {
@@ -113,10 +126,13 @@ for (const [name, open] of targets) {
       assert.deepEqual(await store.resetOutputs(pr.id, 'failed', CAP), { files: [] });
       assert.equal((await store.projectById(pr.id))?.status, 'GENERATING');
       assert.deepEqual(await store.finishOutput(o2!, 'GENERATED', 'late.jpg', 'x', 'img'), { applied: false, projectCompleted: false });
-      assert.deepEqual((await store.outputsOfProject(pr.id)).map((o) => [o.version, o.status]), [
-        [0, 'GENERATED'],
-        [1, 'GENERATING'],
-      ]);
+      assert.deepEqual(
+        (await store.outputsOfProject(pr.id)).map((o) => [o.version, o.status]),
+        [
+          [0, 'GENERATED'],
+          [1, 'GENERATING'],
+        ],
+      );
     });
 
     it('serves users in turn', async () => {
@@ -202,8 +218,14 @@ for (const [name, open] of targets) {
       const old = await persona(uid);
       const fresh = { id: randomUUID(), uid, kind: 'man', created_at: clock++ };
       await store.createPersona(fresh, true);
-      assert.deepEqual((await store.personasOfUser(uid)).map((x) => x.id), [fresh.id]);
-      assert.deepEqual((await store.pendingDeletions(uid)).map((d) => d.personaId), [old.id]);
+      assert.deepEqual(
+        (await store.personasOfUser(uid)).map((x) => x.id),
+        [fresh.id],
+      );
+      assert.deepEqual(
+        (await store.pendingDeletions(uid)).map((d) => d.personaId),
+        [old.id],
+      );
     });
 
     it('moves a push token to its latest user and keeps the inbox in order', async () => {
@@ -218,11 +240,14 @@ for (const [name, open] of targets) {
       await store.clearInbox();
       await store.addInbox('segment', [{ type: 'screen' }, { type: 'track' }]);
       await store.addInbox('sentry', [{ type: 'event' }]);
-      assert.deepEqual((await store.inbox()).map((r) => [r.source, JSON.parse(r.body).type]), [
-        ['segment', 'screen'],
-        ['segment', 'track'],
-        ['sentry', 'event'],
-      ]);
+      assert.deepEqual(
+        (await store.inbox()).map((r) => [r.source, JSON.parse(r.body).type]),
+        [
+          ['segment', 'screen'],
+          ['segment', 'track'],
+          ['sentry', 'event'],
+        ],
+      );
       await store.clearInbox();
       assert.deepEqual(await store.inbox(), []);
     });

@@ -130,7 +130,13 @@ export interface Store {
   nextJob(skip?: JobSkip): Promise<Job | undefined>;
   /** Moves the user to the back of the line of users. */
   served(uid: string): Promise<void>;
-  finishOutput(job: OutputRow, status: 'GENERATED' | 'FAILED', file: string | null, promptText: string, usedImageId: string): Promise<FinishResult>;
+  finishOutput(
+    job: OutputRow,
+    status: 'GENERATED' | 'FAILED',
+    file: string | null,
+    promptText: string,
+    usedImageId: string,
+  ): Promise<FinishResult>;
   /** Projects left generating with nothing to render (for example after a crash between two writes). */
   completeStalledProjects(): Promise<string[]>;
 

@@ -171,10 +171,7 @@ export interface ShowcaseSize {
 }
 
 function showcaseTag(size: ShowcaseSize): string {
-  return createHash('sha256')
-    .update(`${SHOWCASE_REVISION}:${size.width}x${size.height}`)
-    .digest('hex')
-    .slice(0, 10);
+  return createHash('sha256').update(`${SHOWCASE_REVISION}:${size.width}x${size.height}`).digest('hex').slice(0, 10);
 }
 
 export function showcaseFileName(theme: Theme, index: number, size: ShowcaseSize): string {
@@ -210,7 +207,15 @@ export async function renderShowcase(dir: string, size: ShowcaseSize): Promise<n
           // not rendered yet
         }
         const variant = t + i * 3;
-        const jpeg = await renderShowcasePortrait(theme.style.slug, await sitting(theme.kind, (t + i) % 6), size.width, size.height, i, variant, variant * 7919 + 17);
+        const jpeg = await renderShowcasePortrait(
+          theme.style.slug,
+          await sitting(theme.kind, (t + i) % 6),
+          size.width,
+          size.height,
+          i,
+          variant,
+          variant * 7919 + 17,
+        );
         const tmp = `${file}.${process.pid}.tmp`;
         await fs.writeFile(tmp, jpeg);
         await fs.rename(tmp, file);

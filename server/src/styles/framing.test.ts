@@ -22,7 +22,12 @@ function faceAt(photoW: number, photoH: number, x: number, y: number, size: numb
     pitch: 0,
     roll: tilt,
     sharpness: 100,
-    landmarks: { leftEye: eye(-1), rightEye: eye(1), nose: [x / photoW, (y + size * 0.2) / photoH], mouth: [x / photoW, (y + size * 0.3) / photoH] },
+    landmarks: {
+      leftEye: eye(-1),
+      rightEye: eye(1),
+      nose: [x / photoW, (y + size * 0.2) / photoH],
+      mouth: [x / photoW, (y + size * 0.3) / photoH],
+    },
   };
 }
 
@@ -86,7 +91,10 @@ test('near an edge the person reaches, the frame zooms in rather than cutting th
     assert.ok(held.scale <= free.scale * 1.6 + 1e-9, `${framing.name} zoomed in more than the limit`);
     // what remains past a reached edge is within the framing's slack (or the zoom limit was hit)
     if (held.scale < free.scale * 1.6 - 1e-6) {
-      assert.ok(o.bottom <= framing.slack.bottom * H + 0.5 && o.left <= framing.slack.side * W + 0.5 && o.right <= framing.slack.side * W + 0.5, framing.name);
+      assert.ok(
+        o.bottom <= framing.slack.bottom * H + 0.5 && o.left <= framing.slack.side * W + 0.5 && o.right <= framing.slack.side * W + 0.5,
+        framing.name,
+      );
     }
   }
   // the wide framing of this photo has to zoom; the edge it does not reach (the top) may stay open
@@ -119,12 +127,18 @@ test('the eight outputs of a project are all different, and a regeneration moves
       assert.equal(keys.size, 8);
       // photos in turn
       assert.deepEqual(
-        plans.slice(0, photos).map((p) => p.photoIndex).sort(),
+        plans
+          .slice(0, photos)
+          .map((p) => p.photoIndex)
+          .sort(),
         Array.from({ length: photos }, (_, i) => i),
       );
       // a photo that comes round again (up to three times) gets another framing each time
       for (let i = 0; i < photos; i++) {
-        const framings = plans.filter((p) => p.photoIndex === i).slice(0, 3).map((p) => p.framing.name);
+        const framings = plans
+          .filter((p) => p.photoIndex === i)
+          .slice(0, 3)
+          .map((p) => p.framing.name);
         assert.equal(new Set(framings).size, framings.length, `${photos} photos, version ${version}, photo ${i}: ${framings}`);
       }
       plans.forEach((plan, position) => {

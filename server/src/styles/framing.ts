@@ -19,7 +19,14 @@ export interface Framing {
 
 export const FRAMINGS: readonly Framing[] = [
   { name: 'close', label: 'close portrait', faceShare: 0.42, eyeLine: 0.4, centredZoom: 1.3, slack: { bottom: 0, side: 0 } },
-  { name: 'head-and-shoulders', label: 'head and shoulders', faceShare: 0.3, eyeLine: 0.37, centredZoom: 1.12, slack: { bottom: 0.05, side: 0.02 } },
+  {
+    name: 'head-and-shoulders',
+    label: 'head and shoulders',
+    faceShare: 0.3,
+    eyeLine: 0.37,
+    centredZoom: 1.12,
+    slack: { bottom: 0.05, side: 0.02 },
+  },
   { name: 'wide', label: 'wide portrait', faceShare: 0.21, eyeLine: 0.34, centredZoom: 1, slack: { bottom: 0.14, side: 0.05 } },
 ];
 
@@ -120,7 +127,15 @@ export function eyesOf(face: FaceData, photoW: number, photoH: number): { x: num
  * moves the face a little; past edges the person does not reach it may run freely, as the
  * background there is drawn anyway.
  */
-export function frameFace(face: FaceData, photoW: number, photoH: number, outW: number, outH: number, framing: Framing, reach: Reach): FrameTransform {
+export function frameFace(
+  face: FaceData,
+  photoW: number,
+  photoH: number,
+  outW: number,
+  outH: number,
+  framing: Framing,
+  reach: Reach,
+): FrameTransform {
   const eyes = eyesOf(face, photoW, photoH);
   const tiltDeg = Math.abs((eyes.tilt * 180) / Math.PI);
   const angle = tiltDeg >= LEVEL_MIN_DEG && tiltDeg <= LEVEL_MAX_DEG ? eyes.tilt : 0;
@@ -138,7 +153,9 @@ export function frameFace(face: FaceData, photoW: number, photoH: number, outW: 
   const past = (reached: boolean, by: number, slack: number) => (reached ? Math.max(0, by - slack) : 0);
   const cut = (t: FrameTransform) => {
     const o = overflow(t, photoW, photoH, outW, outH);
-    return past(reach.left, o.left, side) + past(reach.right, o.right, side) + past(reach.top, o.top, 0) + past(reach.bottom, o.bottom, bottom);
+    return (
+      past(reach.left, o.left, side) + past(reach.right, o.right, side) + past(reach.top, o.top, 0) + past(reach.bottom, o.bottom, bottom)
+    );
   };
   if (cut(base) < 0.5) return base;
   let t = { ...base, scale: base.scale * MAX_ZOOM };

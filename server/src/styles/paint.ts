@@ -49,7 +49,8 @@ export async function svgGrey(svg: string): Promise<Uint8Array> {
   return greyRaw(sharp(Buffer.from(svg)).flatten({ background: '#000000' }));
 }
 
-export const svgOpen = (w: number, h: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`;
+export const svgOpen = (w: number, h: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`;
 
 /** `fg` over `bg` through `alpha` (0..255), into a new image. */
 export function compose(bg: Raw, fg: Raw, alpha: Uint8Array): Raw {

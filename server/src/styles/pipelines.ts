@@ -46,7 +46,8 @@ export function styleBySlug(slug: string): StyleDef | undefined {
 export async function cropPhoto(photo: Buffer | string, width: number, height: number, crop: Crop): Promise<Raw> {
   const scaledW = Math.round(width / crop.zoom);
   const scaledH = Math.round(height / crop.zoom);
-  const position = crop.position === 'attention' ? sharp.strategy.attention : crop.position === 'entropy' ? sharp.strategy.entropy : crop.position;
+  const position =
+    crop.position === 'attention' ? sharp.strategy.attention : crop.position === 'entropy' ? sharp.strategy.entropy : crop.position;
   let img = sharp(photo).rotate().resize(scaledW, scaledH, { fit: 'cover', position });
   if (crop.flop) img = img.flop();
   const scaled = await toRaw(img);

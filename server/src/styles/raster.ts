@@ -168,4 +168,3 @@ export function edges(grey: Uint8Array | Buffer, w: number, h: number, gain: num
   }
   return out;
 }
-

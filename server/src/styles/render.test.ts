@@ -55,7 +55,10 @@ test('the face lands where the framing puts it: eyes on the eye line, centred, t
   for (let position = 0; position < 8; position++) {
     const { plan, face, photo, transform, eyes } = await plannedEyes(position, w, h);
     // the planned place is the framing's, give or take the small moves that keep the body whole
-    assert.ok(Math.abs(eyes[0] - 0.5) <= 0.08 + 1e-6 && Math.abs(eyes[1] - plan.framing.eyeLine) <= 0.07 + 1e-6, `#${position} planned at ${eyes}`);
+    assert.ok(
+      Math.abs(eyes[0] - 0.5) <= 0.08 + 1e-6 && Math.abs(eyes[1] - plan.framing.eyeLine) <= 0.07 + 1e-6,
+      `#${position} planned at ${eyes}`,
+    );
     const { image, prompt } = await renderEmbedded(requestFor(photos, 'film-grain', position, 0, { width: w, height: h }));
     assert.match(prompt, new RegExp(`${plan.framing.label}${plan.mirror ? ', mirrored' : ''}, photo ${plan.photoIndex + 1}$`));
     const [found] = await analyzer.faces(image);
@@ -121,7 +124,8 @@ test('the eight outputs of a project all differ, and a regeneration differs agai
   const w = 256;
   const h = 320;
   for (const style of ['film-grain', 'pencil-sketch']) {
-    const render = (position: number, version: number) => renderEmbedded(requestFor(photos, style, position, version, { width: w, height: h }));
+    const render = (position: number, version: number) =>
+      renderEmbedded(requestFor(photos, style, position, version, { width: w, height: h }));
     const first = await Promise.all(Array.from({ length: 8 }, (_, p) => render(p, 0)));
     const again = await Promise.all(Array.from({ length: 8 }, (_, p) => render(p, 1)));
     const a = await Promise.all(first.map((o) => pixels(o.image, w, h)));
@@ -207,10 +211,16 @@ test('stored face data is used as it is; without it, or when it belongs to anoth
 
 test('a photo in which no face is found renders from a centred crop', async () => {
   // the lower part of the fixture: suit and helmet, no face
-  const noFace = await sharp(await fs.readFile(ASTRONAUT)).extract({ left: 0, top: 300, width: 512, height: 212 }).resize(1024, 424).jpeg().toBuffer();
+  const noFace = await sharp(await fs.readFile(ASTRONAUT))
+    .extract({ left: 0, top: 300, width: 512, height: 212 })
+    .resize(1024, 424)
+    .jpeg()
+    .toBuffer();
   assert.deepEqual(await analyzer.faces(noFace), []);
   for (const style of ['duotone', 'neon-glow', 'pencil-sketch']) {
-    const { image, prompt, usedPhotoId } = await renderEmbedded(requestFor([{ id: 'no-face', bytes: noFace }], style, 0, 0, { width: 320, height: 400 }));
+    const { image, prompt, usedPhotoId } = await renderEmbedded(
+      requestFor([{ id: 'no-face', bytes: noFace }], style, 0, 0, { width: 320, height: 400 }),
+    );
     await pixels(image, 320, 400);
     assert.match(prompt, /, centred close portrait, /);
     assert.equal(usedPhotoId, 'no-face');

@@ -2,7 +2,17 @@ import { createHash } from 'node:crypto';
 import { faceAnalyzer, type FaceAnalyzer } from '../faces/analyzer.ts';
 import type { FaceData } from '../faces/types.ts';
 import { ProviderError, type GenerationRequest } from '../providers/provider.ts';
-import { FRAMINGS, frameCentred, frameFace, overflow, reachOf, type Framing, type FrameTransform, type Reach, type Sides } from './framing.ts';
+import {
+  FRAMINGS,
+  frameCentred,
+  frameFace,
+  overflow,
+  reachOf,
+  type Framing,
+  type FrameTransform,
+  type Reach,
+  type Sides,
+} from './framing.ts';
 import { harden, union } from './paint.ts';
 import { portraitStyle } from './portrait/index.ts';
 import { styleBySlug } from './pipelines.ts';
@@ -231,7 +241,15 @@ type StageRunner = <T>(name: Stage, work: () => Promise<T> | T) => Promise<T>;
 const unstaged: StageRunner = async (_, work) => work();
 
 /** From a sitting to the finished JPEG: frame, person and face, then the style's own stages. */
-export async function paint(style: PortraitStyle, sitting: Sitting, plan: EmbeddedPlan, w: number, h: number, seed: number, stage = unstaged): Promise<Buffer> {
+export async function paint(
+  style: PortraitStyle,
+  sitting: Sitting,
+  plan: EmbeddedPlan,
+  w: number,
+  h: number,
+  seed: number,
+  stage = unstaged,
+): Promise<Buffer> {
   const { photo, face } = sitting;
   const { framed, transform } = await stage('frame', async () => {
     // which edges the person reaches matters only where the frame runs past the photo

@@ -59,20 +59,35 @@ export interface Framed {
  * ways), turned when the head is levelled, and cut to the frame. Past the photo's edges the
  * last pixels are repeated, and `valid` fades over `feather` output pixels per side.
  */
-export async function cutFrame(photo: Raw, t: FrameTransform, outW: number, outH: number, mirror: boolean, feather: Sides): Promise<Framed> {
+export async function cutFrame(
+  photo: Raw,
+  t: FrameTransform,
+  outW: number,
+  outH: number,
+  mirror: boolean,
+  feather: Sides,
+): Promise<Framed> {
   const corners = [toPhoto(t, 0, 0), toPhoto(t, outW, 0), toPhoto(t, 0, outH), toPhoto(t, outW, outH)];
   const left = Math.max(0, Math.floor(Math.min(...corners.map((c) => c[0])) - 2));
   const top = Math.max(0, Math.floor(Math.min(...corners.map((c) => c[1])) - 2));
   const right = Math.min(photo.width, Math.ceil(Math.max(...corners.map((c) => c[0])) + 2));
   const bottom = Math.min(photo.height, Math.ceil(Math.max(...corners.map((c) => c[1])) + 2));
-  const region = right - left >= 2 && bottom - top >= 2 ? { left, top, width: right - left, height: bottom - top } : { left: 0, top: 0, width: photo.width, height: photo.height };
+  const region =
+    right - left >= 2 && bottom - top >= 2
+      ? { left, top, width: right - left, height: bottom - top }
+      : { left: 0, top: 0, width: photo.width, height: photo.height };
   let canvas = await toRaw(fromRaw(photo).extract(region));
   // the anchor's place on the canvas, followed through each step (sharp turns about the centre)
   let ax = t.px - region.left;
   let ay = t.py - region.top;
   const scale = async () => {
     const [w0, h0] = [canvas.width, canvas.height];
-    canvas = await toRaw(fromRaw(canvas).resize(Math.max(2, Math.round(w0 * t.scale)), Math.max(2, Math.round(h0 * t.scale)), { fit: 'fill', kernel: 'lanczos3' }));
+    canvas = await toRaw(
+      fromRaw(canvas).resize(Math.max(2, Math.round(w0 * t.scale)), Math.max(2, Math.round(h0 * t.scale)), {
+        fit: 'fill',
+        kernel: 'lanczos3',
+      }),
+    );
     ax *= canvas.width / w0;
     ay *= canvas.height / h0;
   };

@@ -33,7 +33,10 @@ export function artworkFace(kind: PersonaKind): FaceData {
 
 /** A drawn sitter: the portrait, and its figure's alpha as the person mask. */
 export async function artworkSitting(kind: PersonaKind, artVariant: number, width: number, height: number): Promise<Sitting> {
-  const [picture, figure] = await Promise.all([renderPortrait(kind, artVariant, width, height), renderPortrait(kind, artVariant, width, height, false)]);
+  const [picture, figure] = await Promise.all([
+    renderPortrait(kind, artVariant, width, height),
+    renderPortrait(kind, artVariant, width, height, false),
+  ]);
   const photo = await decodePhoto(picture);
   const alpha = await sharp(figure).extractChannel('alpha').raw().toBuffer();
   const mask = { data: Buffer.alloc(alpha.length * 3), width, height };
@@ -43,7 +46,12 @@ export async function artworkSitting(kind: PersonaKind, artVariant: number, widt
     face: artworkFace(kind),
     reach: async () => reachOf(alpha, width, height),
     async person(framed, transform, mirror) {
-      const { photo: cut } = await cutFrame(mask, transform, framed.photo.width, framed.photo.height, mirror, { left: 1, right: 1, top: 1, bottom: 1 });
+      const { photo: cut } = await cutFrame(mask, transform, framed.photo.width, framed.photo.height, mirror, {
+        left: 1,
+        right: 1,
+        top: 1,
+        bottom: 1,
+      });
       const out = new Uint8Array(cut.width * cut.height);
       for (let i = 0; i < out.length; i++) out[i] = (cut.data[i * 3]! * framed.valid[i]!) / 255;
       return out;
@@ -52,7 +60,15 @@ export async function artworkSitting(kind: PersonaKind, artVariant: number, widt
 }
 
 /** One showcase picture of a style: `index` 0 is a head-and-shoulders portrait, 1 a wider one, mirrored. */
-export async function renderShowcasePortrait(slug: string, sitting: Sitting, width: number, height: number, index: number, variant: number, seed: number): Promise<Buffer> {
+export async function renderShowcasePortrait(
+  slug: string,
+  sitting: Sitting,
+  width: number,
+  height: number,
+  index: number,
+  variant: number,
+  seed: number,
+): Promise<Buffer> {
   const style = portraitStyle(slug);
   if (!style) throw new Error(`no embedded style "${slug}"`);
   const plan = { photoIndex: 0, framing: FRAMINGS[index % 2 === 0 ? 1 : 2]!, mirror: index % 2 === 1, variant };

@@ -27,11 +27,7 @@ export async function testPersona(): Promise<PersonaPhoto[]> {
   const crop = await jpeg(sharp(source).extract({ left: 40, top: 0, width: 400, height: 500 }).resize(720, 900));
   const mirror = await jpeg(sharp(source).flop().resize(768, 768));
   // turned inside an edge-repeating margin, so no empty corners show, then cut back to size
-  const turned = await sharp(source)
-    .extend({ top: 64, bottom: 64, left: 64, right: 64, extendWith: 'copy' })
-    .rotate(8)
-    .png()
-    .toBuffer();
+  const turned = await sharp(source).extend({ top: 64, bottom: 64, left: 64, right: 64, extendWith: 'copy' }).rotate(8).png().toBuffer();
   const size = (await sharp(turned).metadata()).width!;
   const tilted = await jpeg(
     sharp(turned)

@@ -26,7 +26,12 @@ const makers: Record<FaceFixture, (src: Buffer) => Promise<Buffer>> = {
   'persona-1': (src) => sharp(src).extract({ left: 40, top: 0, width: 420, height: 480 }).jpeg({ quality: 92 }).toBuffer(),
   // mirrored and closer, enlarged as a phone's larger picture would be
   'persona-2': (src) =>
-    sharp(src).flop().extract({ left: 110, top: 0, width: 300, height: 360 }).resize(750, 900, { kernel: 'lanczos3' }).jpeg({ quality: 90 }).toBuffer(),
+    sharp(src)
+      .flop()
+      .extract({ left: 110, top: 0, width: 300, height: 360 })
+      .resize(750, 900, { kernel: 'lanczos3' })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
   // another exposure: darker and warmer (indoor light), the whole picture at twice the size
   'persona-3': (src) =>
     sharp(src).resize(1024, 1024, { kernel: 'lanczos3' }).linear([0.75, 0.65, 0.55], [0, 0, 0]).jpeg({ quality: 88 }).toBuffer(),

@@ -310,10 +310,16 @@ export class FakeService implements StandIn {
     const m = /^\/results\/([\w-]+)\/\d+\.png$/.exec(req.url ?? '');
     const job = m && this.jobs.get(m[1]!);
     if (!job || job.state !== 'done') return void res.writeHead(404).end();
-    if (this.take('expired-result')) return void res.writeHead(403, { 'content-type': 'application/xml' }).end('<Error>Request has expired</Error>');
+    if (this.take('expired-result'))
+      return void res.writeHead(403, { 'content-type': 'application/xml' }).end('<Error>Request has expired</Error>');
     const seed = hashSeed(job.key);
     const png = await sharp({
-      create: { width: job.width, height: job.height, channels: 3, background: { r: seed & 255, g: (seed >> 8) & 255, b: (seed >> 16) & 255 } },
+      create: {
+        width: job.width,
+        height: job.height,
+        channels: 3,
+        background: { r: seed & 255, g: (seed >> 8) & 255, b: (seed >> 16) & 255 },
+      },
     })
       .png()
       .toBuffer();
@@ -331,7 +337,9 @@ export function fakeProvider(service: FakeService): GenerationProvider {
     start: (req) => service.submit(req),
     poll: async (jobId) => service.lookUp(jobId),
     cancel: async (jobId) => service.cancel(jobId),
-    ...(service.opts.webhooks ? { verifyWebhook: (headers: Record<string, string | string[] | undefined>, raw: Buffer) => service.verify(headers, raw) } : {}),
+    ...(service.opts.webhooks
+      ? { verifyWebhook: (headers: Record<string, string | string[] | undefined>, raw: Buffer) => service.verify(headers, raw) }
+      : {}),
   };
 }
 

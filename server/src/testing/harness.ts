@@ -39,7 +39,9 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     // the stand-in selfies are drawings; tests of the photo check turn it on and upload face photos
     PHOTO_CHECK: 'off',
     // outside development the signing key must come from configuration
-    ...(/^(0|false|no|off)$/i.test(opts.env?.LUMESTA_DEV_MODE ?? '') ? { IMAGE_URL_SECRET: 'test-only-image-url-secret-0123456789abcdef' } : {}),
+    ...(/^(0|false|no|off)$/i.test(opts.env?.LUMESTA_DEV_MODE ?? '')
+      ? { IMAGE_URL_SECRET: 'test-only-image-url-secret-0123456789abcdef' }
+      : {}),
     ...opts.env,
   });
   const server = await createServer(config, {
@@ -69,14 +71,11 @@ export async function newUser(): Promise<User> {
 }
 
 export async function emulatorUserExists(uid: string): Promise<boolean> {
-  const res = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/projects/demo-lumesta/accounts:lookup`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: [uid] }),
-    },
-  );
+  const res = await fetch(`http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/projects/demo-lumesta/accounts:lookup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId: [uid] }),
+  });
   const body = (await res.json()) as { users?: unknown[] };
   return (body.users?.length ?? 0) > 0;
 }
@@ -171,10 +170,14 @@ export async function pollProject<T = any>(
   done: (p: T) => boolean,
   timeoutMs = 20_000,
 ): Promise<T> {
-  return waitFor<T>(`project ${projectId}`, async () => {
-    const r = await call<T>(base, 'GET', `/persona/${personaId}/project/${projectId}`, { token: user.token });
-    return done(r.body) ? r.body : undefined;
-  }, timeoutMs);
+  return waitFor<T>(
+    `project ${projectId}`,
+    async () => {
+      const r = await call<T>(base, 'GET', `/persona/${personaId}/project/${projectId}`, { token: user.token });
+      return done(r.body) ? r.body : undefined;
+    },
+    timeoutMs,
+  );
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 

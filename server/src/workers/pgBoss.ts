@@ -32,7 +32,6 @@ interface RenderJob {
 /** What the queue worker needs of the store; the Postgres store provides it. */
 export type QueueStore = Pick<Store, 'outputForRender' | 'completeStalledProjects'> & Pick<PostgresStore, 'dispatchOutputs'>;
 
-
 /** A stand-in for a model's own randomness: the same for every run of one output version. */
 function unitFromSeed(text: string): number {
   return hashSeed(text) / 0x1_0000_0000;

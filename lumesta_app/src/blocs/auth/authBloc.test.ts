@@ -11,14 +11,7 @@ import { setGoogleSignIn } from '@/platform/googleSignIn';
 import { FakeGoogleSignIn } from '@/platform/googleSignIn/fake';
 import type { AuthAction } from './actions';
 import { AuthBloc, AuthInitializationTimeout, type AuthAnalytics, type AuthSessionCache } from './authBloc';
-import {
-  AuthState,
-  DeeplinkSignInState,
-  DeeplinkSignInStatus,
-  GenericSignInStatus,
-  SocialAuthProvider,
-  SocialSignInState,
-} from './state';
+import { AuthState, DeeplinkSignInState, DeeplinkSignInStatus, GenericSignInStatus, SocialAuthProvider, SocialSignInState } from './state';
 
 type Summary = {
   init: boolean;
@@ -285,7 +278,7 @@ describe('AuthBloc Google sign-in', () => {
     expect(tags()).toEqual([]);
   });
 
-  it('a chooser that has linked the account already (the browser\'s popup) ends in success without a credential sign-in', async () => {
+  it("a chooser that has linked the account already (the browser's popup) ends in success without a credential sign-in", async () => {
     const linked = FakeAuthUser.withProvider('google.com', { email: 'ada@example.com' }, 'anon-1');
     google.nextAccount = {
       email: 'ada@example.com',
@@ -659,9 +652,7 @@ describe('AuthState predicates', () => {
   it('compares users by what the account looks like, and shows only their id', () => {
     const a = AuthState.initial().rebuild((b) => (b.user = FakeAuthUser.anonymous('u')));
     const sameAccount = AuthState.initial().rebuild((b) => (b.user = FakeAuthUser.anonymous('u')));
-    const linked = AuthState.initial().rebuild(
-      (b) => (b.user = FakeAuthUser.withProvider('google.com', { email: 'a@example.com' }, 'u')),
-    );
+    const linked = AuthState.initial().rebuild((b) => (b.user = FakeAuthUser.withProvider('google.com', { email: 'a@example.com' }, 'u')));
     expect(a.equals(sameAccount)).toBe(true);
     expect(a.hashCode).toBe(sameAccount.hashCode);
     expect(a.equals(linked)).toBe(false);

@@ -1,14 +1,7 @@
 import { FakeAuthUser } from '@/platform/auth/fake';
 import type { AuthEvent } from './events';
 import { reduce } from './reducer';
-import {
-  AuthState,
-  DeeplinkSignInState,
-  DeeplinkSignInStatus,
-  GenericSignInStatus,
-  SocialAuthProvider,
-  SocialSignInState,
-} from './state';
+import { AuthState, DeeplinkSignInState, DeeplinkSignInStatus, GenericSignInStatus, SocialAuthProvider, SocialSignInState } from './state';
 
 const S = GenericSignInStatus;
 const L = DeeplinkSignInStatus;
@@ -105,7 +98,12 @@ const rows: Row[] = [
     'no user at first start initializes the machine',
     AuthState.create({ isInitialized: false, anonymousSignInState: S.offline }),
     { type: 'userChanged', user: undefined },
-    AuthState.create({ isInitialized: true, socialSignInState: SocialSignInState.fresh(), anonymousSignInState: S.notstarted, isNewUser: false }),
+    AuthState.create({
+      isInitialized: true,
+      socialSignInState: SocialSignInState.fresh(),
+      anonymousSignInState: S.notstarted,
+      isNewUser: false,
+    }),
   ],
 
   // Google and Apple.

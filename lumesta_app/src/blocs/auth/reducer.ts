@@ -25,9 +25,7 @@ export function reduce(state: AuthState, event: AuthEvent): AuthState {
         b.isNewUser = event.isNewUser;
       });
     case 'anonymousSignInFailed':
-      return state.rebuild(
-        (b) => (b.anonymousSignInState = event.offline ? GenericSignInStatus.offline : GenericSignInStatus.failed),
-      );
+      return state.rebuild((b) => (b.anonymousSignInState = event.offline ? GenericSignInStatus.offline : GenericSignInStatus.failed));
     case 'userChanged': {
       const { user } = event;
       if (user) {

@@ -1,11 +1,6 @@
 import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { UserPersona } from '@/models/aiProject/userPersona';
-import {
-  ApiProgress,
-  ImageSelectedStatus,
-  ImageUploadStatus,
-  NoImageSelectedStatus,
-} from '@/models/galleryView/imageSelectionStatus';
+import { ApiProgress, ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
 import { releaseLocalFile } from '@/platform/localFile';
@@ -15,7 +10,10 @@ import { setApi, type LumestaApi } from '@/services/api';
 import { cachedActivePersona } from '@/services/queries';
 
 /** A controller over a stand-in backend. */
-const newController = (kind: PersonaKind, fake: Partial<LumestaApi>) => (setApi(fake), new UserPersonaInitializerController(kind, 'test-user'));
+const newController = (kind: PersonaKind, fake: Partial<LumestaApi>) => (
+  setApi(fake),
+  new UserPersonaInitializerController(kind, 'test-user')
+);
 
 jest.mock('@/platform/localFile', () => ({ ...jest.requireActual('@/platform/localFile'), releaseLocalFile: jest.fn() }));
 const released = () => jest.mocked(releaseLocalFile).mock.calls.map(([file]) => file.name);
@@ -64,9 +62,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function filledController(repo: ScriptedRepository) {
   const c = newController(PersonaKind.woman, repo);
-  ['a.jpg', 'b.jpg', 'c.jpg'].forEach((name, i) =>
-    c.updateImageStatus(new ImageSelectedStatus(photo(name), ImageUploadStatus.pending), i),
-  );
+  ['a.jpg', 'b.jpg', 'c.jpg'].forEach((name, i) => c.updateImageStatus(new ImageSelectedStatus(photo(name), ImageUploadStatus.pending), i));
   return c;
 }
 
@@ -222,7 +218,7 @@ describe('UserPersonaInitializerController', () => {
     expect(released()).toEqual(['a.jpg', 'c.jpg', 'd.jpg', 'b.jpg', 'e.jpg']);
   });
 
-  it('keeps a refused photo failed with the backend\'s words, and a new run resends only the other failures', async () => {
+  it("keeps a refused photo failed with the backend's words, and a new run resends only the other failures", async () => {
     const repo = new ScriptedRepository();
     repo.init.resolve(persona());
     const refused = new ApiFailureException(ApiFailureType.user, 'Only one person per photo, please', 422);
@@ -255,7 +251,11 @@ describe('UserPersonaInitializerController', () => {
 
   it.each([
     ['a 422 without words', true, new ApiFailureException(ApiFailureType.user, undefined, 422)],
-    ['another refusal of the request (429, too many at once)', false, new ApiFailureException(ApiFailureType.user, 'Too many uploads at once.', 429)],
+    [
+      'another refusal of the request (429, too many at once)',
+      false,
+      new ApiFailureException(ApiFailureType.user, 'Too many uploads at once.', 429),
+    ],
     ['a server failure', false, ApiFailureException.system],
   ])('%s: the photo counts as refused: %p', async (_, refused, failure) => {
     const repo = new ScriptedRepository();

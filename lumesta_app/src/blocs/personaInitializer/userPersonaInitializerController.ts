@@ -1,11 +1,6 @@
 import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import type { UserPersona } from '@/models/aiProject/userPersona';
-import {
-  ApiProgress,
-  ImageSelectedStatus,
-  ImageUploadStatus,
-  NoImageSelectedStatus,
-} from '@/models/galleryView/imageSelectionStatus';
+import { ApiProgress, ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import type { ImageSelectionStatus } from '@/models/galleryView/imageSelectionStatus';
 import type { SelectedFile } from '@/models/galleryView/selectableImage';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
@@ -84,7 +79,9 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
 
   /** Failed photos that another run would send (a refused photo would be refused again). */
   get retryableCount(): number {
-    return this.slots.filter((slot) => slot instanceof ImageSelectedStatus && slot.uploadStatus === ImageUploadStatus.failed && !slot.isRefused).length;
+    return this.slots.filter(
+      (slot) => slot instanceof ImageSelectedStatus && slot.uploadStatus === ImageUploadStatus.failed && !slot.isRefused,
+    ).length;
   }
 
   get uploadProgress(): number {

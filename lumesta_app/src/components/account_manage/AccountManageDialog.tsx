@@ -35,7 +35,11 @@ function Row({ icon, label, onPress }: { icon: ReactNode; label: string; onPress
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, { paddingHorizontal: u(24), paddingVertical: u(14), gap: u(16) }, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.row,
+        { paddingHorizontal: u(24), paddingVertical: u(14), gap: u(16) },
+        pressed ? styles.pressed : null,
+      ]}
     >
       {icon}
       <Text style={labelStyle}>{label}</Text>
@@ -69,13 +73,16 @@ export function AccountManageDialog({ modal }: { modal: ModalRouteHandle<Account
 }
 
 AccountManageDialog.openDialog = function openDialog(): Promise<AccountAction | undefined> {
-  return ThemeWrapper.showDialog<AccountAction>((modal) => <AccountManageDialog modal={modal} />, {
-    name: RouteNames.accountManage,
-  }, { accessibilityLabel: 'Manage account' });
+  return ThemeWrapper.showDialog<AccountAction>(
+    (modal) => <AccountManageDialog modal={modal} />,
+    {
+      name: RouteNames.accountManage,
+    },
+    { accessibilityLabel: 'Manage account' },
+  );
 };
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
 });
-

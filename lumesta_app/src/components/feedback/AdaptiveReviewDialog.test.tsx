@@ -35,12 +35,16 @@ afterEach(() => jest.restoreAllMocks());
 describe('AdaptiveReviewDialog.open', () => {
   test('offers the dialog under "/reviewDialog", not closable by back or the barrier (Escape is "Not now")', async () => {
     await AdaptiveReviewDialog.open();
-    expect(ThemeWrapper.showDialog).toHaveBeenCalledWith(expect.any(Function), { name: '/reviewDialog' }, {
-      barrierDismissible: false,
-      backDismissible: false,
-      accessibilityLabel: 'Enjoying Lumesta',
-      escapeDismissible: true,
-    });
+    expect(ThemeWrapper.showDialog).toHaveBeenCalledWith(
+      expect.any(Function),
+      { name: '/reviewDialog' },
+      {
+        barrierDismissible: false,
+        backDismissible: false,
+        accessibilityLabel: 'Enjoying Lumesta',
+        escapeDismissible: true,
+      },
+    );
   });
 
   test.each([

@@ -14,7 +14,6 @@ import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 
-
 /**
  * Asks for a store review, unless it is on screen already, the user has accepted before, or
  * there is no store page to open here.
@@ -24,13 +23,17 @@ export const AdaptiveReviewDialog = {
     if (routeObserver.currentRouteName === RouteNames.reviewDialog) return;
     if (SessionCacheManager.get().isReviewDialogAccepted) return;
     if (!getStoreReview().canOpenStoreListing()) return;
-    await ThemeWrapper.showDialog<void>((modal) => <ReviewDialogCard modal={modal} />, { name: RouteNames.reviewDialog }, {
-      barrierDismissible: false,
-      backDismissible: false,
-      accessibilityLabel: 'Enjoying Lumesta',
-      // Escape stands for "Not now", which is always there.
-      escapeDismissible: true,
-    });
+    await ThemeWrapper.showDialog<void>(
+      (modal) => <ReviewDialogCard modal={modal} />,
+      { name: RouteNames.reviewDialog },
+      {
+        barrierDismissible: false,
+        backDismissible: false,
+        accessibilityLabel: 'Enjoying Lumesta',
+        // Escape stands for "Not now", which is always there.
+        escapeDismissible: true,
+      },
+    );
   },
 };
 
@@ -61,7 +64,13 @@ function ReviewDialogCard({ modal }: { modal: ModalRouteHandle<void> }) {
       <Text style={[body, { marginTop: u(8), textAlign: 'center' }]} numberOfLines={3}>
         Please consider leaving a review on the store to help others find Lumesta. Thank you!
       </Text>
-      <PillButton.cta color="#6320EE" brightness="dark" margin={{ top: 20, bottom: 8 }} accessibilityLabel="Rate 5 stars" onPress={() => void accept()}>
+      <PillButton.cta
+        color="#6320EE"
+        brightness="dark"
+        margin={{ top: 20, bottom: 8 }}
+        accessibilityLabel="Rate 5 stars"
+        onPress={() => void accept()}
+      >
         Rate 5 stars
       </PillButton.cta>
       <Pressable accessibilityRole="button" onPress={() => modal.close()} style={{ padding: u(8) }}>

@@ -47,9 +47,20 @@ export function FeedbackSheet() {
 
   return (
     <ThemeWrapper brightness="dark">
-      <View testID="feedback-page" style={[styles.page, { paddingTop: insets.top + u(24), paddingBottom: insets.bottom + u(8), backgroundColor: AppTheme.darkTheme.scaffoldBackground }]}>
+      <View
+        testID="feedback-page"
+        style={[
+          styles.page,
+          { paddingTop: insets.top + u(24), paddingBottom: insets.bottom + u(8), backgroundColor: AppTheme.darkTheme.scaffoldBackground },
+        ]}
+      >
         <View style={[styles.centre, { paddingHorizontal: u(28) }]}>
-          <View accessible accessibilityRole="image" accessibilityLabel="Five stars" style={{ flexDirection: 'row', gap: u(6), marginBottom: u(24) }}>
+          <View
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Five stars"
+            style={{ flexDirection: 'row', gap: u(6), marginBottom: u(24) }}
+          >
             {[0, 1, 2, 3, 4].map((i) => (
               <Svg key={i} width={u(40)} height={u(40)} viewBox="0 0 24 24">
                 <Path d={STAR} fill={GOLD} stroke={GOLD} strokeWidth={1.5} strokeLinejoin="round" />

@@ -103,7 +103,12 @@ export function MarkableItem({ marked, children }: { marked: boolean; children: 
   return (
     <View style={[StyleSheet.absoluteFill, { overflow: 'hidden' }]}>
       {children}
-      {marked ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, { borderWidth: u(2), borderColor: PURPLE, backgroundColor: 'rgba(0,0,0,0.1)' }]} /> : null}
+      {marked ? (
+        <View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { borderWidth: u(2), borderColor: PURPLE, backgroundColor: 'rgba(0,0,0,0.1)' }]}
+        />
+      ) : null}
       <View pointerEvents="none" style={{ position: 'absolute', right: u(11), bottom: u(11) }}>
         <Checkmark checked={marked} />
       </View>

@@ -36,7 +36,12 @@ function PermissionText({ onCancel }: { onCancel: () => void }) {
         <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={{ padding: u(10) }}>
           <Text style={cancel}>Cancel</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Open Settings" onPress={() => void getPhotoLibrary().openSettings()} style={{ padding: u(10) }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open Settings"
+          onPress={() => void getPhotoLibrary().openSettings()}
+          style={{ padding: u(10) }}
+        >
           <Text style={settings}>Open Settings</Text>
         </Pressable>
       </View>

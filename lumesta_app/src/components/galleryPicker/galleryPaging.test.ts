@@ -17,7 +17,11 @@ describe('gallery paging', () => {
     }
     expect(keys).toEqual([0, 10, 20]);
     expect(sizes).toEqual([10, 10, 3]);
-    expect(library.ranges).toEqual([[0, 10], [10, 20], [20, 30]]);
+    expect(library.ranges).toEqual([
+      [0, 10],
+      [10, 20],
+      [20, 30],
+    ]);
   });
 
   it('starts every thumbnail request of a page at once', async () => {

@@ -16,7 +16,13 @@ import type { AssetEntityThumbnail } from './galleryPaging';
 
 export const FILE_EXTENSIONS = ['jpg', 'png', 'HEIC', 'jpeg', 'JPEG', 'JPG', 'PNG'] as const;
 
-export type CustomGalleryItem = { kind: 'tile'; label: string; icon: ReactNode; action: () => Promise<LocalFile[]>; backgroundColor: string };
+export type CustomGalleryItem = {
+  kind: 'tile';
+  label: string;
+  icon: ReactNode;
+  action: () => Promise<LocalFile[]>;
+  backgroundColor: string;
+};
 export type GridItem = CustomGalleryItem | ({ kind: 'asset' } & AssetEntityThumbnail) | { kind: 'file'; image: SelectedFile };
 
 export type GalleryPage = {
@@ -31,9 +37,12 @@ export type GalleryPage = {
 
 function useIsShown() {
   const shown = useRef(true);
-  useEffect(() => () => {
-    shown.current = false;
-  }, []);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   return useCallback(() => shown.current, []);
 }
 

@@ -25,7 +25,9 @@ const noUser = () => AuthState.create({ isInitialized: true });
 
 async function mount(bloc: TestAuthBloc, storedDetails?: object) {
   ServiceRegistry.reset();
-  const storage = new FakePreferences(storedDetails ? { [PreferenceKeys.lastUserDetails]: JSON.stringify(JSON.stringify(storedDetails)) } : {});
+  const storage = new FakePreferences(
+    storedDetails ? { [PreferenceKeys.lastUserDetails]: JSON.stringify(JSON.stringify(storedDetails)) } : {},
+  );
   setPreferences(storage);
   setDocumentDb(new FakeDocumentDb());
   ServiceRegistry.register(SessionCacheManager, await SessionCacheManager.init());

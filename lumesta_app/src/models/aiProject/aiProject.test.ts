@@ -11,13 +11,17 @@ function project(status: string, statuses?: string[]): AiProject {
 describe('derived counts', () => {
   test('a project without "generations" has no outputs and is not generated even when GENERATED', () => {
     const read = project('GENERATED');
-    expect([read.generatedOutputsCount, read.generatingOutputsCount, read.failedOutputsCount, read.totalOutputsCount]).toEqual([0, 0, 0, 0]);
+    expect([read.generatedOutputsCount, read.generatingOutputsCount, read.failedOutputsCount, read.totalOutputsCount]).toEqual([
+      0, 0, 0, 0,
+    ]);
     expect([read.isGenerated, read.hasEnoughToStartPreview]).toEqual([false, false]);
   });
 
   test('counts go by exact status text; unknown statuses count only in the total', () => {
     const read = project('GENERATING', ['GENERATED', 'GENERATING', 'FAILED', 'generated', 'QUEUED', 'GENERATED']);
-    expect([read.generatedOutputsCount, read.generatingOutputsCount, read.failedOutputsCount, read.totalOutputsCount]).toEqual([2, 1, 1, 6]);
+    expect([read.generatedOutputsCount, read.generatingOutputsCount, read.failedOutputsCount, read.totalOutputsCount]).toEqual([
+      2, 1, 1, 6,
+    ]);
   });
 
   test.each([
@@ -40,14 +44,26 @@ describe('derived counts', () => {
   });
 
   test('an output with "fileKey": null reads without one and is written without the key', () => {
-    const read = AiProject.fromJson({ id: 'p', themeId: 't', personaId: 'u', status: 'S', generations: { a: { ...output('GENERATED'), fileKey: null } } });
+    const read = AiProject.fromJson({
+      id: 'p',
+      themeId: 't',
+      personaId: 'u',
+      status: 'S',
+      generations: { a: { ...output('GENERATED'), fileKey: null } },
+    });
     const only = read.generations.get('a');
     expect(only?.fileKey).toBeUndefined();
     expect(Object.keys(only!.toJson())).not.toContain('fileKey');
   });
 
   test('outputs received under b then a keep that order', () => {
-    const read = AiProject.fromJson({ id: 'p', themeId: 't', personaId: 'u', status: 'S', generations: { b: output('GENERATED'), a: output('FAILED') } });
+    const read = AiProject.fromJson({
+      id: 'p',
+      themeId: 't',
+      personaId: 'u',
+      status: 'S',
+      generations: { b: output('GENERATED'), a: output('FAILED') },
+    });
     expect([...read.generations.keys()]).toEqual(['b', 'a']);
   });
 });

@@ -25,7 +25,10 @@ describe('text form and equality', () => {
   test.each([
     [ApiFailureException.timeout, '{message: Timeout, errorType: ApiFailureType.timeout, statusCode: null, errorCode: null}'],
     [ApiFailureException.cancelled, '{message: Cancelled, errorType: ApiFailureType.cancelled, statusCode: null, errorCode: null}'],
-    [ApiFailureException.offline, '{message: No Internet Connection, errorType: ApiFailureType.offline, statusCode: null, errorCode: null}'],
+    [
+      ApiFailureException.offline,
+      '{message: No Internet Connection, errorType: ApiFailureType.offline, statusCode: null, errorCode: null}',
+    ],
     [ApiFailureException.system, '{message: Something went wrong!, errorType: ApiFailureType.system, statusCode: null, errorCode: null}'],
     [ApiFailureException.user(), '{message: null, errorType: ApiFailureType.user, statusCode: null, errorCode: null}'],
   ])('%s', (error, text) => {

@@ -30,13 +30,7 @@ export class ApiFailureType extends EnumMember<ApiFailureTypeName> {
 
 /** How the HTTP client failed, in the kinds the client itself reports. */
 export type TransportFailureKind =
-  | 'cancelled'
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'connectionError'
-  | 'unknown';
+  'cancelled' | 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'unknown';
 
 export interface TransportFailureInfo {
   readonly kind: TransportFailureKind;

@@ -47,9 +47,7 @@ export class UserSignInDetails extends defineRecord('UserSignInDetails', {
   }
 
   getProviderDisplayName(): string {
-    const name = Object.prototype.hasOwnProperty.call(DISPLAY_NAMES, this.providerId)
-      ? DISPLAY_NAMES[this.providerId]
-      : undefined;
+    const name = Object.prototype.hasOwnProperty.call(DISPLAY_NAMES, this.providerId) ? DISPLAY_NAMES[this.providerId] : undefined;
     if (name === undefined) throw new UnsupportedOperationError(`Unsupported provider used: ${this.providerId}`);
     return name;
   }

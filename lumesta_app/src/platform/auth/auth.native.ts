@@ -18,13 +18,7 @@ import {
 } from '@react-native-firebase/auth';
 
 import { nextCredentialHandle, sdkUserOf, snapshot, translated } from './adapterSupport';
-import type {
-  ActionCodeSettings,
-  AuthCredential,
-  AuthFacility,
-  AuthUser,
-  UserCredential,
-} from './index';
+import type { ActionCodeSettings, AuthCredential, AuthFacility, AuthUser, UserCredential } from './index';
 
 class NativeCredential implements AuthCredential {
   readonly handle = nextCredentialHandle();
@@ -95,9 +89,7 @@ export class NativeAuth implements AuthFacility {
   }
 
   linkWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential> {
-    return translated(async () =>
-      toUserCredential(await linkWithCredential(sdkUserOf<User>(user), sdkCredential(credential))),
-    );
+    return translated(async () => toUserCredential(await linkWithCredential(sdkUserOf<User>(user), sdkCredential(credential))));
   }
 
   googleCredential(idToken: string | null, accessToken: string | null): AuthCredential {

@@ -49,10 +49,7 @@ describe('web authentication adapter against the emulator', () => {
 
   it('links a Google account to the anonymous user and keeps the user id', async () => {
     const anonymous = (await auth.signInAnonymously()).user!;
-    const linked = await auth.linkWithCredential(
-      anonymous,
-      auth.googleCredential(emulatorGoogleIdToken('ada@example.com'), null),
-    );
+    const linked = await auth.linkWithCredential(anonymous, auth.googleCredential(emulatorGoogleIdToken('ada@example.com'), null));
     await settle();
 
     expect(linked.user).toMatchObject({ uid: anonymous.uid, isAnonymous: false, email: 'ada@example.com' });

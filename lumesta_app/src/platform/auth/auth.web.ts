@@ -23,13 +23,7 @@ import {
 } from 'firebase/auth';
 
 import { nextCredentialHandle, sdkUserOf, snapshot, translated } from './adapterSupport';
-import type {
-  ActionCodeSettings,
-  AuthCredential,
-  AuthFacility,
-  AuthUser,
-  UserCredential,
-} from './index';
+import type { ActionCodeSettings, AuthCredential, AuthFacility, AuthUser, UserCredential } from './index';
 
 class WebCredential implements AuthCredential {
   readonly handle = nextCredentialHandle();
@@ -107,9 +101,7 @@ export class WebAuth implements AuthFacility {
   }
 
   linkWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential> {
-    return translated(async () =>
-      toUserCredential(await linkWithCredential(sdkUserOf<User>(user), sdkCredential(credential))),
-    );
+    return translated(async () => toUserCredential(await linkWithCredential(sdkUserOf<User>(user), sdkCredential(credential))));
   }
 
   googleCredential(idToken: string | null, accessToken: string | null): AuthCredential {

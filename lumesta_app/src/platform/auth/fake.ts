@@ -8,7 +8,13 @@ import {
   type UserCredential,
 } from './index';
 
-type UserDetails = { email?: string | null; displayName?: string | null; phoneNumber?: string | null; photoURL?: string | null; createdAt?: Date };
+type UserDetails = {
+  email?: string | null;
+  displayName?: string | null;
+  phoneNumber?: string | null;
+  photoURL?: string | null;
+  createdAt?: Date;
+};
 
 /** A user whose token requests are recorded; `failToken` makes them reject. */
 export class FakeAuthUser implements AuthUser {
@@ -77,12 +83,7 @@ type Account = {
   identities: Set<string>;
 };
 
-type Method =
-  | 'signInAnonymously'
-  | 'signInWithCredential'
-  | 'linkWithCredential'
-  | 'sendSignInLinkToEmail'
-  | 'signOut';
+type Method = 'signInAnonymously' | 'signInWithCredential' | 'linkWithCredential' | 'sendSignInLinkToEmail' | 'signOut';
 
 const emailOfGoogleToken = (idToken: string | null): string => {
   if (!idToken) return 'unknown@example.com';

@@ -24,11 +24,7 @@ class SqliteDocumentDatabase implements DocumentDatabase {
   constructor(private readonly db: SQLiteDatabase) {}
 
   async get(store: string, key: string): Promise<JsonObject | undefined> {
-    const row = await this.db.getFirstAsync<{ value: string }>(
-      'SELECT value FROM documents WHERE store = ? AND key = ?',
-      store,
-      key,
-    );
+    const row = await this.db.getFirstAsync<{ value: string }>('SELECT value FROM documents WHERE store = ? AND key = ?', store, key);
     return row ? readDocument(row.value) : undefined;
   }
 

@@ -20,7 +20,12 @@ describe('NativeErrorGuard', () => {
         },
       },
     };
-    return { globals, previous, throwUncaught: (e: unknown) => globalHandler!(e, true), reject: (r: unknown) => tracker!.onUnhandled(1, r) };
+    return {
+      globals,
+      previous,
+      throwUncaught: (e: unknown) => globalHandler!(e, true),
+      reject: (r: unknown) => tracker!.onUnhandled(1, r),
+    };
   }
 
   test('hands uncaught errors and unhandled rejections to the handler', () => {

@@ -108,10 +108,7 @@ test('before start nothing is loaded: reports go to the console, other calls are
 
 test('a chunk that fails to load leaves the reports in the console, and the next report tries again', async () => {
   const { calls, sdk } = recordingSdk();
-  const loader = jest
-    .fn<Promise<SentryErrorReporting>, []>()
-    .mockRejectedValueOnce(new Error('offline'))
-    .mockResolvedValue(sdk);
+  const loader = jest.fn<Promise<SentryErrorReporting>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(sdk);
   const front = new WebErrorReporting({ firstScreen: async () => {}, load: loader, schedule: () => {} });
   await front.start(OPTIONS);
   await settle();

@@ -1,10 +1,4 @@
-import type {
-  Breadcrumb,
-  CaptureScope,
-  ErrorReporting,
-  ErrorReportingOptions,
-  ReportedRouteSettings,
-} from './index';
+import type { Breadcrumb, CaptureScope, ErrorReporting, ErrorReportingOptions, ReportedRouteSettings } from './index';
 import type { SentryErrorReporting } from './sentryErrorReporting';
 
 type Sdk = SentryErrorReporting;
@@ -63,11 +57,7 @@ export class WebErrorReporting implements ErrorReporting {
     return Promise.resolve();
   }
 
-  captureException(
-    error: unknown,
-    scope: CaptureScope,
-    options?: { stackTrace?: string; withStack?: boolean },
-  ): Promise<void> {
+  captureException(error: unknown, scope: CaptureScope, options?: { stackTrace?: string; withStack?: boolean }): Promise<void> {
     if (this.sdk) return this.sdk.captureException(error, scope, options);
     if (!this.options) {
       console.error('Error not reported, error reporting is not running:', error);
@@ -97,11 +87,7 @@ export class WebErrorReporting implements ErrorReporting {
     this.enqueue((sdk) => sdk.clearScope());
   }
 
-  recordNavigation(
-    event: 'push' | 'pop',
-    route: ReportedRouteSettings | undefined,
-    previous: ReportedRouteSettings | undefined,
-  ): void {
+  recordNavigation(event: 'push' | 'pop', route: ReportedRouteSettings | undefined, previous: ReportedRouteSettings | undefined): void {
     if (this.sdk) return this.sdk.recordNavigation(event, route, previous);
     const at = nowInSeconds();
     this.enqueue((sdk) => sdk.recordNavigation(event, route, previous, at));

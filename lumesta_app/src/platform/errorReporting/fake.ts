@@ -1,10 +1,4 @@
-import type {
-  Breadcrumb,
-  CaptureScope,
-  ErrorReporting,
-  ErrorReportingOptions,
-  ReportedRouteSettings,
-} from './index';
+import type { Breadcrumb, CaptureScope, ErrorReporting, ErrorReportingOptions, ReportedRouteSettings } from './index';
 
 export type CapturedEvent = {
   error: unknown;
@@ -33,11 +27,7 @@ export class FakeErrorReporting implements ErrorReporting {
     return Promise.resolve();
   }
 
-  captureException(
-    error: unknown,
-    scope: CaptureScope,
-    options?: { stackTrace?: string; withStack?: boolean },
-  ): Promise<void> {
+  captureException(error: unknown, scope: CaptureScope, options?: { stackTrace?: string; withStack?: boolean }): Promise<void> {
     this.events.push({ error, scope, options });
     return Promise.resolve();
   }
@@ -50,11 +40,7 @@ export class FakeErrorReporting implements ErrorReporting {
     this.scopeClears += 1;
   }
 
-  recordNavigation(
-    event: 'push' | 'pop',
-    route: ReportedRouteSettings | undefined,
-    previous: ReportedRouteSettings | undefined,
-  ): void {
+  recordNavigation(event: 'push' | 'pop', route: ReportedRouteSettings | undefined, previous: ReportedRouteSettings | undefined): void {
     this.navigations.push({ event, route, previous });
   }
 

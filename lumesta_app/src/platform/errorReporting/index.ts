@@ -32,19 +32,11 @@ export interface ErrorReporting {
    * Sends one exception event. `stackTrace` is the trace of the place that caught it when the
    * error carries none; `withStack` false leaves every stack trace out of the event.
    */
-  captureException(
-    error: unknown,
-    scope: CaptureScope,
-    options?: { stackTrace?: string; withStack?: boolean },
-  ): Promise<void>;
+  captureException(error: unknown, scope: CaptureScope, options?: { stackTrace?: string; withStack?: boolean }): Promise<void>;
   addBreadcrumb(breadcrumb: Breadcrumb): void;
   clearScope(): void;
   /** A navigation observer that records screens, with the settings passed through `rewrite`. */
-  recordNavigation(
-    event: 'push' | 'pop',
-    route: ReportedRouteSettings | undefined,
-    previous: ReportedRouteSettings | undefined,
-  ): void;
+  recordNavigation(event: 'push' | 'pop', route: ReportedRouteSettings | undefined, previous: ReportedRouteSettings | undefined): void;
 }
 
 const slot = createSlot<ErrorReporting>('errorReporting');

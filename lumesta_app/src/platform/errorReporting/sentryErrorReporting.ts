@@ -1,12 +1,6 @@
 import type { Breadcrumb as SentryBreadcrumb, Event, EventHint, Scope } from '@sentry/browser';
 
-import type {
-  Breadcrumb,
-  CaptureScope,
-  ErrorReporting,
-  ErrorReportingOptions,
-  ReportedRouteSettings,
-} from './index';
+import type { Breadcrumb, CaptureScope, ErrorReporting, ErrorReportingOptions, ReportedRouteSettings } from './index';
 
 /**
  * The part of a Sentry SDK the adapter uses. @sentry/react-native (devices) and @sentry/browser
@@ -50,11 +44,7 @@ export class SentryErrorReporting implements ErrorReporting {
     });
   }
 
-  async captureException(
-    error: unknown,
-    scope: CaptureScope,
-    options: { stackTrace?: string; withStack?: boolean } = {},
-  ): Promise<void> {
+  async captureException(error: unknown, scope: CaptureScope, options: { stackTrace?: string; withStack?: boolean } = {}): Promise<void> {
     if (!this.sdk.getClient()) {
       // Not started yet (or not configured): the report cannot go anywhere but the console.
       console.error('Error not reported, error reporting is not running:', error);

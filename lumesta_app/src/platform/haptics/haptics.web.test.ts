@@ -15,7 +15,14 @@ describe('WebHaptics', () => {
 
   test.each([
     ['without vibration support', {}],
-    ['when vibration is refused', { vibrate: () => { throw new Error('blocked'); } }],
+    [
+      'when vibration is refused',
+      {
+        vibrate: () => {
+          throw new Error('blocked');
+        },
+      },
+    ],
   ])('stays still %s', async (_, navigatorValue) => {
     Object.defineProperty(globalThis, 'navigator', { value: navigatorValue, configurable: true });
     await expect(new WebHaptics().lightImpact()).resolves.toBeUndefined();

@@ -36,7 +36,10 @@ async function encodeNatively(file: LocalFile, { quality, targetSize }: JpegOpti
 }
 
 /** expo-image-manipulator's canvas pipeline, for browsers without the parts above. */
-async function encodeWithManipulator(file: LocalFile, { quality, targetSize }: JpegOptions): Promise<(PixelSize & { blob: Blob }) | undefined> {
+async function encodeWithManipulator(
+  file: LocalFile,
+  { quality, targetSize }: JpegOptions,
+): Promise<(PixelSize & { blob: Blob }) | undefined> {
   const ownUrl = file.blob && !file.uri.startsWith('blob:') ? URL.createObjectURL(file.blob) : undefined;
   const uri = ownUrl ?? file.uri;
   try {

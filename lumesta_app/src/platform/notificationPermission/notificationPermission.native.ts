@@ -15,8 +15,6 @@ export class NativeNotificationPermission implements NotificationPermission {
   }
 
   async request(): Promise<NotificationAuthorizationStatus> {
-    return statusOf(
-      await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } }),
-    );
+    return statusOf(await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } }));
   }
 }

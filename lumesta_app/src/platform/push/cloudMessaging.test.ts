@@ -24,7 +24,10 @@ function setUp() {
   };
   const cloud = createCloudMessaging(serviceWorkers as unknown as ServiceWorkers, () => sdk);
   return {
-    cloud, serviceWorkers, sdk, registration,
+    cloud,
+    serviceWorkers,
+    sdk,
+    registration,
     post: (data: unknown) => posts.forEach((listener) => listener({ data } as MessageEvent)),
     sdkSends: (payload: MessagePayload) => sdkListener?.(payload),
     postListeners: () => posts.size,
@@ -43,9 +46,21 @@ describe('Cloud Messaging in the page', () => {
     const { cloud, sdkSends } = setUp();
     const received: PushMessage[] = [];
     cloud.onMessage((m) => received.push(m));
-    sdkSends({ messageId: 'm1', from: 's', collapseKey: 'c', data: { projectId: 'pr1' }, notification: { title: 'Photos are ready!', body: 'b' } });
-    expect(received).toEqual([{ messageId: 'm1', data: { projectId: 'pr1' }, notification: { title: 'Photos are ready!', body: 'b', showInForeground: true } }]);
-    expect(fromMessagePayload({ messageId: 'm2', from: 's', collapseKey: 'c' })).toEqual({ messageId: 'm2', data: {}, notification: undefined });
+    sdkSends({
+      messageId: 'm1',
+      from: 's',
+      collapseKey: 'c',
+      data: { projectId: 'pr1' },
+      notification: { title: 'Photos are ready!', body: 'b' },
+    });
+    expect(received).toEqual([
+      { messageId: 'm1', data: { projectId: 'pr1' }, notification: { title: 'Photos are ready!', body: 'b', showInForeground: true } },
+    ]);
+    expect(fromMessagePayload({ messageId: 'm2', from: 's', collapseKey: 'c' })).toEqual({
+      messageId: 'm2',
+      data: {},
+      notification: undefined,
+    });
   });
 
   test("a click comes as the worker's post; the SDK's own posts are no clicks", () => {
@@ -54,7 +69,9 @@ describe('Cloud Messaging in the page', () => {
     const stop = cloud.onNotificationOpened((m) => clicked.push(m));
     post({ isFirebaseMessaging: true, messageType: 'push-received', data: { projectId: 'pr1' } });
     post({ type: NOTIFICATION_OPENED, data: { projectId: 'pr1', personaId: 'p1' }, notification: { title: 'T', body: 'B' } });
-    expect(clicked).toEqual([{ data: { projectId: 'pr1', personaId: 'p1' }, notification: { title: 'T', body: 'B', showInForeground: false } }]);
+    expect(clicked).toEqual([
+      { data: { projectId: 'pr1', personaId: 'p1' }, notification: { title: 'T', body: 'B', showInForeground: false } },
+    ]);
     stop();
     expect(postListeners()).toBe(0);
     expect(openedMessageOf(null)).toBeUndefined();

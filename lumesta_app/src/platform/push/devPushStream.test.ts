@@ -45,7 +45,14 @@ function setUp(responses: ((signal: AbortSignal) => Response)[]) {
     retryDelayMs: () => 0,
   });
   const signIn = (uid: string) => userListener?.({ uid, getIdToken: async () => `token-${uid}` });
-  return { stream, requests, signIn, get listening() { return userListener !== undefined; } };
+  return {
+    stream,
+    requests,
+    signIn,
+    get listening() {
+      return userListener !== undefined;
+    },
+  };
 }
 
 // The stream's reconnection waits on timers: on the test's clock, not on the machine's speed.
@@ -57,7 +64,13 @@ describe('DevPushStream', () => {
   test('delivers notification events of the signed-in user, split across chunks, and skips others', async () => {
     const text = JSON.stringify(payload);
     const { stream, requests, signIn } = setUp([
-      streamResponse([': ping\n\n', 'event: notification\ndata: ', `${text.slice(0, 20)}`, `${text.slice(20)}\n\n`, 'event: other\ndata: {}\n\n']),
+      streamResponse([
+        ': ping\n\n',
+        'event: notification\ndata: ',
+        `${text.slice(0, 20)}`,
+        `${text.slice(20)}\n\n`,
+        'event: other\ndata: {}\n\n',
+      ]),
     ]);
     const received: PushMessage[] = [];
     stream.listen((message) => received.push(message));
@@ -65,7 +78,11 @@ describe('DevPushStream', () => {
     await flush();
     expect(requests).toEqual([{ url: 'http://127.0.0.1:8080/dev/push', authorization: 'Bearer token-u1' }]);
     expect(received).toEqual([
-      { messageId: undefined, data: payload.data, notification: { title: 'Photos are ready!', body: "Check'em out now", showInForeground: true } },
+      {
+        messageId: undefined,
+        data: payload.data,
+        notification: { title: 'Photos are ready!', body: "Check'em out now", showInForeground: true },
+      },
     ]);
   });
 

@@ -12,7 +12,14 @@ type Setup = {
   devStream?: boolean;
 };
 
-function setUp({ key = 'vapid-key', permission = 'granted', noNotificationApi = false, serviceWorker = true, hasPush = true, devStream = false }: Setup = {}) {
+function setUp({
+  key = 'vapid-key',
+  permission = 'granted',
+  noNotificationApi = false,
+  serviceWorker = true,
+  hasPush = true,
+  devStream = false,
+}: Setup = {}) {
   const browser: PushBrowser = {
     serviceWorker: serviceWorker ? ({} as PushBrowser['serviceWorker']) : undefined,
     notificationPermission: () => (noNotificationApi ? undefined : permission),

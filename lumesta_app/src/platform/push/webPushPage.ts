@@ -78,7 +78,8 @@ export class WebPushPage {
 
   /** Listens to messages while a tab of the app is in sight; resolves with what stops it. */
   async onMessage(listener: (message: PushMessage) => void): Promise<() => void> {
-    if (this.usesDevStream) return (await (this.devStream ??= (this.options.makeDevStream ?? loadDevStream)(this.options.devStream))).listen(listener);
+    if (this.usesDevStream)
+      return (await (this.devStream ??= (this.options.makeDevStream ?? loadDevStream)(this.options.devStream))).listen(listener);
     if (!this.usesCloudMessaging) return () => undefined;
     return (await this.cloudMessaging()).onMessage(listener);
   }

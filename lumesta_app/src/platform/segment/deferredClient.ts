@@ -1,11 +1,4 @@
-import type {
-  AdvertisingIdentifierPlugin,
-  JsonMap,
-  SegmentClient,
-  SegmentContext,
-  SegmentEnrichmentPlugin,
-  SegmentTraits,
-} from './index';
+import type { AdvertisingIdentifierPlugin, JsonMap, SegmentClient, SegmentContext, SegmentEnrichmentPlugin, SegmentTraits } from './index';
 
 /** Runs one recorded call on the real client, or drops it (undefined) when none could start. */
 type Step = (client: SegmentClient | undefined) => Promise<void>;

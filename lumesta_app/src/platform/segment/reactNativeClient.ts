@@ -79,10 +79,7 @@ export class ReactNativeSegmentClient implements SegmentClient {
 }
 
 /** Creates the vendor client and resolves once it is ready, or rejects when it cannot start. */
-export function createReactNativeClient(
-  options: SegmentOptions,
-  advertisingPlugin: AdvertisingPluginFactory,
-): Promise<SegmentClient> {
+export function createReactNativeClient(options: SegmentOptions, advertisingPlugin: AdvertisingPluginFactory): Promise<SegmentClient> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const client = createClient({

@@ -115,7 +115,14 @@ test('answers at once, loads the client after the first screen, and Segment rece
 
   expect(received(library.client)).toEqual(received(direct));
   expect(received(library.client).calls.map((call) => call.method)).toEqual([
-    'screen', 'identify', 'track', 'track', 'reset', 'track', 'identify', 'screen',
+    'screen',
+    'identify',
+    'track',
+    'track',
+    'reset',
+    'track',
+    'identify',
+    'screen',
   ]);
   expect(library.client.context?.device?.token).toBe('token-2');
   // The plugin was attached once, to the front, and enriches what the real client sends.
@@ -166,13 +173,7 @@ test.each([
   const front = await segment.createClient(OPTIONS);
   const plugin = new TokenPlugin();
   front.addEnrichmentPlugin(plugin);
-  const waiting = [
-    front.track('early'),
-    front.identify('user-1', {}),
-    front.reset(),
-    front.setContext(START_CONTEXT),
-    front.getContext(),
-  ];
+  const waiting = [front.track('early'), front.identify('user-1', {}), front.reset(), front.setContext(START_CONTEXT), front.getContext()];
 
   show();
   await jest.runAllTimersAsync();

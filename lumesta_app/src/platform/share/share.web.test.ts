@@ -50,7 +50,13 @@ describe('WebShare', () => {
   it.each([
     ['without Web Share', undefined, undefined],
     ['when files cannot be shared', jest.fn(), jest.fn(() => false)],
-    ['when the share is refused', jest.fn(async () => { throw new Error('NotAllowedError'); }), undefined],
+    [
+      'when the share is refused',
+      jest.fn(async () => {
+        throw new Error('NotAllowedError');
+      }),
+      undefined,
+    ],
   ])('downloads the picture and copies the text %s', async (_, share, canShare) => {
     nav.share = share;
     nav.canShare = canShare;

@@ -47,9 +47,7 @@ async function copyText(text: string): Promise<boolean> {
 export class WebShare implements Share {
   async share({ text, files = [], title }: ShareContent): Promise<ShareOutcome> {
     const nav = navigator as WebNavigator;
-    const fileObjects = await Promise.all(
-      files.map(async (f) => new File([await toBlob(f)], f.name, { type: f.mimeType })),
-    );
+    const fileObjects = await Promise.all(files.map(async (f) => new File([await toBlob(f)], f.name, { type: f.mimeType })));
     const data: ShareData = { ...(text ? { text } : {}), ...(title ? { title } : {}) };
     if (fileObjects.length > 0) data.files = fileObjects;
 

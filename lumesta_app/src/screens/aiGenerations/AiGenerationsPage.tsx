@@ -31,7 +31,11 @@ export const FAILED_GENERATING_IMAGES = 'Failed generating images';
 /** What the generations screen shows for its controller's project. */
 export type GenerationsView = 'progress' | 'failedImages' | 'swiper';
 
-export function generationsViewFor(project: { isGenerating: boolean; isGenerated: boolean; hasEnoughToStartPreview: boolean }): GenerationsView {
+export function generationsViewFor(project: {
+  isGenerating: boolean;
+  isGenerated: boolean;
+  hasEnoughToStartPreview: boolean;
+}): GenerationsView {
   if (project.isGenerating && !project.hasEnoughToStartPreview) return 'progress';
   if (!project.isGenerated && !project.hasEnoughToStartPreview) return 'failedImages';
   return 'swiper';

@@ -12,7 +12,12 @@ function project(outputs: Outputs, status = 'GENERATING', { withFileKeys = true 
   const generations = Object.fromEntries(
     Object.entries(outputs).map(([key, s]) => [
       key,
-      { promptText: 'p', status: s, usedUserImage: 'u', ...(s === 'GENERATED' && withFileKeys ? { fileKey: `https://img.test/${key}.jpg` } : {}) },
+      {
+        promptText: 'p',
+        status: s,
+        usedUserImage: 'u',
+        ...(s === 'GENERATED' && withFileKeys ? { fileKey: `https://img.test/${key}.jpg` } : {}),
+      },
     ]),
   );
   return AiProject.fromJson({ id: 'proj', themeId: 't', personaId: 'pers', status, generations });
@@ -41,7 +46,10 @@ class FakeApi {
 function setUp(initial: AiProject) {
   const repository = new FakeApi();
   setApi(repository);
-  const session = { active: [] as (string | undefined)[], setCurrentActiveProject: jest.fn(async (id: string | undefined) => void session.active.push(id)) };
+  const session = {
+    active: [] as (string | undefined)[],
+    setCurrentActiveProject: jest.fn(async (id: string | undefined) => void session.active.push(id)),
+  };
   const controller = new GenerationsController(initial, { session, uid: 'u1' });
   const notified = jest.fn();
   controller.addListener(notified);
@@ -58,7 +66,11 @@ describe('the order of the cards', () => {
   test.each([
     ['no outputs', {}, []],
     ['all generated arrive in map order, without placeholders', { a: 'GENERATED', b: 'GENERATED', c: 'GENERATED' }, ['a', 'b', 'c']],
-    ['generated, then generating, then failed; unknown statuses have no card', { a: 'FAILED', b: 'QUEUED', c: 'GENERATING', d: 'GENERATED' }, ['d', 'generating', 'failed']],
+    [
+      'generated, then generating, then failed; unknown statuses have no card',
+      { a: 'FAILED', b: 'QUEUED', c: 'GENERATING', d: 'GENERATED' },
+      ['d', 'generating', 'failed'],
+    ],
   ])('%s', (_, outputs, expected) => {
     const { controller } = setUp(project(outputs as Outputs));
     expect(describeCards(controller.outputPreviews)).toEqual(expected);
@@ -82,7 +94,9 @@ describe('the order of the cards', () => {
   test('a generated output without a file key is a data error that keeps the previous cards', async () => {
     expect(() => setUp(project({ a: 'GENERATED' }, 'GENERATING', { withFileKeys: false }))).toThrow(MissingFileKeyError);
     const { controller, notified } = setUp(project({ a: 'GENERATED', b: 'GENERATING' }));
-    expect(() => controller.update(project({ a: 'GENERATED', b: 'GENERATED' }, 'GENERATED', { withFileKeys: false }))).toThrow(MissingFileKeyError);
+    expect(() => controller.update(project({ a: 'GENERATED', b: 'GENERATED' }, 'GENERATED', { withFileKeys: false }))).toThrow(
+      MissingFileKeyError,
+    );
     expect(describeCards(controller.outputPreviews)).toEqual(['a', 'generating']);
     expect(notified).not.toHaveBeenCalled();
   });

@@ -2,11 +2,7 @@ import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { AiProjectGeneration } from '@/models/aiProject/aiProjectGeneration';
 import type { RegenerationType } from '@/models/aiProject/enums/regenerationType';
-import {
-  FailedPreviewImage,
-  GeneratedPreviewImage,
-  GeneratingPreviewImage,
-} from '@/models/aiProject/outputPreviewImage';
+import { FailedPreviewImage, GeneratedPreviewImage, GeneratingPreviewImage } from '@/models/aiProject/outputPreviewImage';
 import type { OutputPreviewImage } from '@/models/aiProject/outputPreviewImage';
 import { api } from '@/services/api';
 import { writeProject, type Uid } from '@/services/queries';

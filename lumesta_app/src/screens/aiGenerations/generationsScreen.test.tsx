@@ -42,7 +42,10 @@ const output = (status: string, fileKey?: string) => ({ promptText: 'p', usedUse
 const project = (status: string, generations: Record<string, ReturnType<typeof output>>) =>
   AiProject.fromJson({ id: 'project-1', themeId: 'theme-1', personaId: 'persona-1', status, generations });
 const failedProject = project('FAILED', { a: output('FAILED'), b: output('GENERATED', 'https://img.test/b.jpg') });
-const generatedProject = project('GENERATED', { a: output('GENERATED', 'https://img.test/a.jpg'), b: output('GENERATED', 'https://img.test/b.jpg') });
+const generatedProject = project('GENERATED', {
+  a: output('GENERATED', 'https://img.test/a.jpg'),
+  b: output('GENERATED', 'https://img.test/b.jpg'),
+});
 
 const errorBars = () => overlayController.getVisibleBars().length;
 
@@ -59,7 +62,12 @@ async function openScreen(start: AiProject, { inCache = true } = {}) {
   // Else it is read first, as for a reloaded address.
   else mockPolls.push(start);
   await act(async () => {
-    void NavigatorService.push(RouteNames.aiGenerations, { personaId: start.personaId, projectId: start.id, themeId: start.themeId, shouldRegenerate: false });
+    void NavigatorService.push(RouteNames.aiGenerations, {
+      personaId: start.personaId,
+      projectId: start.id,
+      themeId: start.themeId,
+      shouldRegenerate: false,
+    });
   });
   // The start operation, then the first frame of what it shows.
   await act(async () => jest.advanceTimersByTime(50));

@@ -58,7 +58,9 @@ beforeEach(() => {
   messages = [];
   jest.spyOn(FlashMessage, 'info').mockImplementation(async (text) => void messages.push(`info: ${text}`));
   jest.spyOn(FlashMessage, 'success').mockImplementation(async (_c, text) => void messages.push(`success: ${text}`));
-  jest.spyOn(FlashMessage, 'error').mockImplementation(async (_c, text, suffix) => void messages.push(`error: ${text}${suffix ? ' [button]' : ''}`));
+  jest
+    .spyOn(FlashMessage, 'error')
+    .mockImplementation(async (_c, text, suffix) => void messages.push(`error: ${text}${suffix ? ' [button]' : ''}`));
   jest.spyOn(errorFlash, 'show').mockImplementation(async (_c, controller) => void messages.push(`bar: ${controller.renderedMessage}`));
   jest.spyOn(GenerationAnalytics, 'shareImageTap').mockResolvedValue();
 });

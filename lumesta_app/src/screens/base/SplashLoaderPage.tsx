@@ -22,9 +22,7 @@ export function SplashLoaderPage() {
       style={styles.page}
     >
       <View style={{ transform: [{ translateY: -u(35) }] }}>
-        {typeof SPLASH === 'string' ? (
-          <SplashMark xml={SPLASH} width={u(SPLASH_WIDTH)} height={u(SPLASH_HEIGHT)} />
-        ) : null}
+        {typeof SPLASH === 'string' ? <SplashMark xml={SPLASH} width={u(SPLASH_WIDTH)} height={u(SPLASH_HEIGHT)} /> : null}
       </View>
     </LinearGradient>
   );

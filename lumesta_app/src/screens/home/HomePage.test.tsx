@@ -52,7 +52,11 @@ describe('HomePage', () => {
     const { push, haptics, tracked } = await setUp();
     expect(screen.getByText('Welcome to Lumesta!')).toBeTruthy();
     expect(screen.getByText('Create stunning images with AI ✨')).toBeTruthy();
-    for (const title of ['Realistic Avatars: Discover a New You', 'Become anyone you wish to be', 'Trending styles for laughs, work or art']) {
+    for (const title of [
+      'Realistic Avatars: Discover a New You',
+      'Become anyone you wish to be',
+      'Trending styles for laughs, work or art',
+    ]) {
       await act(async () => fireEvent.press(screen.getByTestId('onboarding-continue')));
       expect(screen.getByText(title)).toBeTruthy();
     }

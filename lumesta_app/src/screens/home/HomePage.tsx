@@ -92,12 +92,7 @@ function HomeMainView() {
         })}
       </View>
       <View style={[styles.showcase, { margin: u(12), marginBottom: insets.bottom + u(12), borderRadius: u(26) }]}>
-        <Image
-          source={INTRO_COVER}
-          resizeMode="cover"
-          style={styles.cover}
-          accessibilityIgnoresInvertColors
-        />
+        <Image source={INTRO_COVER} resizeMode="cover" style={styles.cover} accessibilityIgnoresInvertColors />
         <LinearGradient pointerEvents="none" colors={['transparent', 'rgba(0,0,0,0.85)']} locations={[0.45, 1]} style={styles.cover} />
         <View style={styles.spacer} />
         <HomeCta session={session} persona={persona} actions={actions} />

@@ -14,7 +14,10 @@ import { ImageSelectorView } from './ImageSelectorView';
 import { setApi, type LumestaApi } from '@/services/api';
 
 /** A controller over a stand-in backend. */
-const newController = (kind: PersonaKind, fake: Partial<LumestaApi>) => (setApi(fake), new UserPersonaInitializerController(kind, 'test-user'));
+const newController = (kind: PersonaKind, fake: Partial<LumestaApi>) => (
+  setApi(fake),
+  new UserPersonaInitializerController(kind, 'test-user')
+);
 
 const persona = (images: number) =>
   UserPersona.fromJson({ id: 'p1', kind: 'man', images: Array.from({ length: images }, (_, i) => ({ url: `u${i}` })) });

@@ -35,7 +35,15 @@ export type ImageSelectorViewProps = {
 };
 
 /** The three photo slots, the guidelines link and the footer that starts and follows the upload. */
-export function ImageSelectorView({ controller, context, errorFlash, onGuidelinesTap, onPickImages, onRemoveImage, onUploaded }: ImageSelectorViewProps) {
+export function ImageSelectorView({
+  controller,
+  context,
+  errorFlash,
+  onGuidelinesTap,
+  onPickImages,
+  onRemoveImage,
+  onUploaded,
+}: ImageSelectorViewProps) {
   useListenable(controller);
   const u = useUnits();
   // From the controller, so the guidelines round trip cannot bring back removing and adding.
@@ -43,7 +51,8 @@ export function ImageSelectorView({ controller, context, errorFlash, onGuideline
   // Once a run has ended, a photo the backend refused can be removed and its slot filled again.
   const reviewing = controller.apiProgress === ApiProgress.completed;
   const canChange = (slot: ImageSelectionStatus) =>
-    isSelecting || (reviewing && (!(slot instanceof ImageSelectedStatus) || slot.isRefused || slot.uploadStatus === ImageUploadStatus.pending));
+    isSelecting ||
+    (reviewing && (!(slot instanceof ImageSelectedStatus) || slot.isRefused || slot.uploadStatus === ImageUploadStatus.pending));
   const refusalText = useTextStyle({ size: 13, weight: '500', color: '#FF6B6B', lineHeight: 1.25 });
   const heading = useTextStyle({ size: 26, weight: '700', color: '#FFFFFF', lineHeight: 1.2 });
   const subtitle = useTextStyle({ size: 15, weight: '400', color: '#B4B4B4' });
@@ -76,7 +85,9 @@ export function ImageSelectorView({ controller, context, errorFlash, onGuideline
   const pickImages = async () => {
     await onPickImages();
     // A photo put in place of a refused one goes up at once: the user started the upload already.
-    const hasNewPhoto = controller.imageSlots.some((slot) => slot instanceof ImageSelectedStatus && slot.uploadStatus === ImageUploadStatus.pending);
+    const hasNewPhoto = controller.imageSlots.some(
+      (slot) => slot instanceof ImageSelectedStatus && slot.uploadStatus === ImageUploadStatus.pending,
+    );
     if (controller.apiProgress === ApiProgress.completed && hasNewPhoto) void startUploading();
   };
 
@@ -119,7 +130,12 @@ export function ImageSelectorView({ controller, context, errorFlash, onGuideline
           </PillButton.cta>
         ) : null
       ) : (
-        <ProgressFooter controller={controller} onRetry={() => void startUploading()} onContinue={onUploaded} onClose={() => NavigatorService.canPop() && NavigatorService.pop()} />
+        <ProgressFooter
+          controller={controller}
+          onRetry={() => void startUploading()}
+          onContinue={onUploaded}
+          onClose={() => NavigatorService.canPop() && NavigatorService.pop()}
+        />
       )}
     </View>
   );
@@ -129,7 +145,19 @@ function useCtaText() {
   return useTextStyle({ size: 22, weight: '700', color: '#000000' });
 }
 
-function SlotCell({ index, slot, isSelecting, onPick, onRemove }: { index: number; slot: ImageSelectionStatus; isSelecting: boolean; onPick: () => void; onRemove: () => void }) {
+function SlotCell({
+  index,
+  slot,
+  isSelecting,
+  onPick,
+  onRemove,
+}: {
+  index: number;
+  slot: ImageSelectionStatus;
+  isSelecting: boolean;
+  onPick: () => void;
+  onRemove: () => void;
+}) {
   const u = useUnits();
   const box = { width: u(SLOT_HEIGHT * 0.75), height: u(SLOT_HEIGHT), borderRadius: u(10) };
   if (slot instanceof NoImageSelectedStatus || !(slot instanceof ImageSelectedStatus)) {
@@ -154,7 +182,14 @@ function SlotCell({ index, slot, isSelecting, onPick, onRemove }: { index: numbe
   return (
     <View testID={`persona-slot-${index}`} style={[styles.slot, box]}>
       {/* The photo is named on its own: a control inside an image would be hidden in it. */}
-      <Image testID={`persona-slot-image-${index}`} accessibilityRole="image" accessibilityLabel={`Photo ${index + 1}, ${statusLabel(slot.uploadStatus)}`} source={{ uri: slot.image.localFile.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <Image
+        testID={`persona-slot-image-${index}`}
+        accessibilityRole="image"
+        accessibilityLabel={`Photo ${index + 1}, ${statusLabel(slot.uploadStatus)}`}
+        source={{ uri: slot.image.localFile.uri }}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+      />
       {isSelecting ? (
         <Pressable
           testID={`persona-slot-remove-${index}`}
@@ -207,7 +242,9 @@ function RunningBar({ color = PURPLE }: { color?: string }) {
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(136,74,255,0.25)', overflow: 'hidden' }]}
     >
-      <Animated.View style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: '40%', transform: [{ translateX }], backgroundColor: color }} />
+      <Animated.View
+        style={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: '40%', transform: [{ translateX }], backgroundColor: color }}
+      />
     </View>
   );
 }
@@ -222,7 +259,10 @@ function GuidelinesButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="Not sure what to upload? Check our guidelines"
       onPress={onPress}
-      style={[styles.guidelines, { marginHorizontal: u(16), marginTop: u(24), borderRadius: u(40), paddingHorizontal: u(18), paddingVertical: u(12), gap: u(12) }]}
+      style={[
+        styles.guidelines,
+        { marginHorizontal: u(16), marginTop: u(24), borderRadius: u(40), paddingHorizontal: u(18), paddingVertical: u(12), gap: u(12) },
+      ]}
     >
       <Text style={{ fontSize: u(26) }}>🤔</Text>
       <View style={styles.fill}>
@@ -234,7 +274,17 @@ function GuidelinesButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controller: UserPersonaInitializerController; onRetry: () => void; onContinue: () => void; onClose: () => void }) {
+function ProgressFooter({
+  controller,
+  onRetry,
+  onContinue,
+  onClose,
+}: {
+  controller: UserPersonaInitializerController;
+  onRetry: () => void;
+  onContinue: () => void;
+  onClose: () => void;
+}) {
   const u = useUnits();
   const headline = useTextStyle({ size: 18, weight: '600', color: '#FFFFFF' });
   const counter = useTextStyle({ size: 14, weight: '400', color: '#9E9E9E' });
@@ -249,10 +299,22 @@ function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controll
   return (
     <View testID="persona-progress-footer" style={{ paddingBottom: u(16) }}>
       <View accessibilityRole="progressbar" accessibilityLabel="Upload progress" style={{ height: u(4), backgroundColor: '#2A2A2A' }}>
-        <View style={{ height: '100%', width: `${(failed ? 1 : controller.uploadProgress) * 100}%`, backgroundColor: failed ? '#8B0000' : PURPLE }} />
+        <View
+          style={{
+            height: '100%',
+            width: `${(failed ? 1 : controller.uploadProgress) * 100}%`,
+            backgroundColor: failed ? '#8B0000' : PURPLE,
+          }}
+        />
       </View>
       <View style={[styles.statusRow, { paddingHorizontal: u(12), paddingTop: u(14), gap: u(8) }]}>
-        <Pressable testID="persona-progress-close" accessibilityRole="button" accessibilityLabel="Leave" onPress={onClose} style={{ padding: u(8) }}>
+        <Pressable
+          testID="persona-progress-close"
+          accessibilityRole="button"
+          accessibilityLabel="Leave"
+          onPress={onClose}
+          style={{ padding: u(8) }}
+        >
           <CloseIcon size={24} color="#FFFFFF" />
         </Pressable>
         <View style={styles.fill}>
@@ -262,7 +324,14 @@ function ProgressFooter({ controller, onRetry, onContinue, onClose }: { controll
           <Text testID="persona-upload-counter" style={counter}>{`${controller.uploadedCount}/${controller.imageSlots.length}`}</Text>
         </View>
         {controller.retryableCount > 0 ? (
-          <PillButton testID="persona-retry" accessibilityLabel="Retry" color="#FFFFFF" brightness="light" onPress={onRetry} padding={{ horizontal: 16, vertical: 8 }}>
+          <PillButton
+            testID="persona-retry"
+            accessibilityLabel="Retry"
+            color="#FFFFFF"
+            brightness="light"
+            onPress={onRetry}
+            padding={{ horizontal: 16, vertical: 8 }}
+          >
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(6) }}>
               <ReplayIcon size={18} color="#000000" />
               <Text style={retry}>Retry</Text>

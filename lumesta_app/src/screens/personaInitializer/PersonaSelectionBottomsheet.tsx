@@ -59,6 +59,12 @@ PersonaSelectionBottomsheet.open = function open(isOnboarding: boolean): Promise
   return ThemeWrapper.showModalBottomsheet<Persona>(
     (modal) => <PersonaSelectionBottomsheet canClose={canClose} modal={modal} />,
     { name: RouteNames.personaSelectionBottomsheet },
-    { enableDrag: canClose, isDismissible: canClose, backDismissible: canClose, isScrollControlled: true, accessibilityLabel: 'Who’re you creating for?' },
+    {
+      enableDrag: canClose,
+      isDismissible: canClose,
+      backDismissible: canClose,
+      isScrollControlled: true,
+      accessibilityLabel: 'Who’re you creating for?',
+    },
   );
 };

@@ -6,7 +6,10 @@ import { emptySlotCount, fillEmptySlots } from './fillEmptySlots';
 import { setApi, type LumestaApi } from '@/services/api';
 
 /** A controller over a stand-in backend. */
-const newController = (kind: PersonaKind, fake: Partial<LumestaApi>) => (setApi(fake), new UserPersonaInitializerController(kind, 'test-user'));
+const newController = (kind: PersonaKind, fake: Partial<LumestaApi>) => (
+  setApi(fake),
+  new UserPersonaInitializerController(kind, 'test-user')
+);
 
 const repository: PersonaUploadRepository = {
   initPersona: jest.fn(),

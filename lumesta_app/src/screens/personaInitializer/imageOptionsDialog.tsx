@@ -18,7 +18,14 @@ function OptionRow({ icon, label, onPress, testID }: { icon: React.ReactNode; la
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: u(14), paddingHorizontal: u(24), paddingVertical: u(18), opacity: pressed ? 0.7 : 1 })}
+      style={({ pressed }) => ({
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: u(14),
+        paddingHorizontal: u(24),
+        paddingVertical: u(18),
+        opacity: pressed ? 0.7 : 1,
+      })}
     >
       {icon}
       <Text style={text}>{label}</Text>
@@ -30,16 +37,30 @@ function ImageOptionsDialog({ modal }: { modal: ModalRouteHandle<ImageOption> })
   const u = useUnits();
   return (
     <View testID="image-options-dialog" style={{ paddingVertical: u(8), minWidth: u(280) }}>
-      <OptionRow testID="image-option-gallery" icon={<ImageIcon color="#000000" size={26} />} label="Upload from Gallery" onPress={() => modal.close('gallery')} />
+      <OptionRow
+        testID="image-option-gallery"
+        icon={<ImageIcon color="#000000" size={26} />}
+        label="Upload from Gallery"
+        onPress={() => modal.close('gallery')}
+      />
       <View style={{ height: 1, backgroundColor: '#E0E0E0', marginHorizontal: u(16) }} />
-      <OptionRow testID="image-option-camera" icon={<CameraIcon color="#000000" size={26} />} label="Take Selfie" onPress={() => modal.close('camera')} />
+      <OptionRow
+        testID="image-option-camera"
+        icon={<CameraIcon color="#000000" size={26} />}
+        label="Take Selfie"
+        onPress={() => modal.close('camera')}
+      />
     </View>
   );
 }
 
 /** Asks where the photos come from; undefined when dismissed. */
 export function showImageOptionsDialog(): Promise<ImageOption | undefined> {
-  return ThemeWrapper.showDialog<ImageOption>((modal) => <ImageOptionsDialog modal={modal} />, { name: RouteNames.imageOptions }, {
-    accessibilityLabel: 'Add a photo',
-  });
+  return ThemeWrapper.showDialog<ImageOption>(
+    (modal) => <ImageOptionsDialog modal={modal} />,
+    { name: RouteNames.imageOptions },
+    {
+      accessibilityLabel: 'Add a photo',
+    },
+  );
 }

@@ -28,9 +28,14 @@ export async function preparePickedPhotos(images: readonly SelectableImage[], ru
             releaseLocalFile(file);
             return compressed;
           } catch (error) {
-            void ErrorReporter.captureExceptionWithTag(error, error instanceof Error ? error.stack : undefined, 'FAILED_COMPRESSING_IMAGE', {
-              additionalInfo: { imagePath: file.uri },
-            });
+            void ErrorReporter.captureExceptionWithTag(
+              error,
+              error instanceof Error ? error.stack : undefined,
+              'FAILED_COMPRESSING_IMAGE',
+              {
+                additionalInfo: { imagePath: file.uri },
+              },
+            );
             return file;
           }
         }),

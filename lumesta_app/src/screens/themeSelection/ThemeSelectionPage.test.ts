@@ -5,7 +5,12 @@ import { withProject } from '@/services/queries';
 import { generationParamsFor } from './ThemeSelectionPage';
 
 const theme = AiTheme.fromJson({ id: 7, name: 'Duotone' });
-const output = (status: string) => ({ promptText: 'p', status, usedUserImage: 'u', ...(status === 'GENERATED' ? { fileKey: 'https://i.test/x.jpg' } : {}) });
+const output = (status: string) => ({
+  promptText: 'p',
+  status,
+  usedUserImage: 'u',
+  ...(status === 'GENERATED' ? { fileKey: 'https://i.test/x.jpg' } : {}),
+});
 const project = (id: string, themeId: string, statuses: string[]) =>
   AiProject.fromJson({
     id,

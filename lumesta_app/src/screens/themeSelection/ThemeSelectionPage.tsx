@@ -165,8 +165,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
   const titleStyle = useTextStyle({ size: 22, weight: '700', color: '#FFFFFF' });
   const pillLabel = useTextStyle({ size: 15, weight: '600', color: '#FFFFFF' });
 
-  const hasOutputsFor = (theme: AiTheme) =>
-    projects.some((project) => project.themeId === theme.id && project.generatedOutputsCount > 0);
+  const hasOutputsFor = (theme: AiTheme) => projects.some((project) => project.themeId === theme.id && project.generatedOutputsCount > 0);
 
   return (
     <Stateful callback={() => void start()}>
@@ -213,17 +212,11 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
             keyExtractor={(theme) => theme.id}
             showsVerticalScrollIndicator
             refreshControl={
-              <RefreshControl
-                refreshing={false}
-                tintColor="#FFFFFF"
-                onRefresh={() => void fetchThemesAndProjectsForPersona()}
-              />
+              <RefreshControl refreshing={false} tintColor="#FFFFFF" onRefresh={() => void fetchThemesAndProjectsForPersona()} />
             }
             ListHeaderComponent={<NotificationCardSlot />}
             ItemSeparatorComponent={() => <View style={{ height: u(10) }} />}
-            renderItem={({ item }) => (
-              <AiThemeCard theme={item} hasOutputs={hasOutputsFor(item)} onTap={() => void selectTheme(item)} />
-            )}
+            renderItem={({ item }) => <AiThemeCard theme={item} hasOutputs={hasOutputsFor(item)} onTap={() => void selectTheme(item)} />}
             ListFooterComponent={
               ThemeSelectionSlots.isHelpAvailable ? <SuggestStyleSection onSuggest={() => void ThemeSelectionSlots.openHelp()} /> : null
             }
@@ -241,12 +234,15 @@ function SuggestStyleSection({ onSuggest }: { onSuggest: () => void }) {
   const text = useTextStyle({ size: 18, weight: '500', color: '#FFFFFF', lineHeight: 1.35 });
   const label = useTextStyle({ size: 15, weight: '600', color: '#000000' });
   return (
-    <View
-      testID="suggest-style"
-      style={[styles.suggest, { height: u(210), marginTop: u(20), gap: u(18) }]}
-    >
+    <View testID="suggest-style" style={[styles.suggest, { height: u(210), marginTop: u(20), gap: u(18) }]}>
       <Text style={[text, styles.centredText]}>{'Didn’t find what you’re\n looking for? 😔'}</Text>
-      <PillButton color="#FFFFFF" brightness="light" accessibilityLabel="Suggest a style" padding={{ horizontal: 20, vertical: 10 }} onPress={onSuggest}>
+      <PillButton
+        color="#FFFFFF"
+        brightness="light"
+        accessibilityLabel="Suggest a style"
+        padding={{ horizontal: 20, vertical: 10 }}
+        onPress={onSuggest}
+      >
         <Text style={label}>Suggest a style</Text>
       </PillButton>
     </View>

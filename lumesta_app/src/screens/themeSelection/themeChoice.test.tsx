@@ -30,7 +30,9 @@ describe('choosing a style', () => {
 
   it('drops taps while the generations screen it opened is open, and takes them again after', async () => {
     let close!: () => void;
-    const push = jest.spyOn(ScreenRoutes, 'pushGenerations').mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    const push = jest
+      .spyOn(ScreenRoutes, 'pushGenerations')
+      .mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
     render(
       <SignedIn>
         <AppNavigator />

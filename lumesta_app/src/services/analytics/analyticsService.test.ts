@@ -51,10 +51,7 @@ describe('AnalyticsService.init', () => {
       flushInterval: 2,
     });
     expect(segment.client.plugins).toEqual(['PushTokenPlugin', 'iosAdvertisingIdentifier', 'androidAdvertisingId']);
-    expect(order).toEqual([
-      'segment after initialize',
-      'token after PushTokenPlugin,iosAdvertisingIdentifier,androidAdvertisingId',
-    ]);
+    expect(order).toEqual(['segment after initialize', 'token after PushTokenPlugin,iosAdvertisingIdentifier,androidAdvertisingId']);
     await expect(service.getNotificationAuthorizationStatus()).resolves.toBe('denied');
   });
 
@@ -289,12 +286,7 @@ describe('user identity', () => {
     const identified = service.setUserIdForServices({ uid: 'anon-1', isAnonymous: true });
     await Promise.all([reset, identified]);
 
-    expect(intercom.calls.map((call) => call.method)).toEqual([
-      'logout',
-      'loginUnidentifiedUser',
-      'loginIdentifiedUser',
-      'updateUser',
-    ]);
+    expect(intercom.calls.map((call) => call.method)).toEqual(['logout', 'loginUnidentifiedUser', 'loginIdentifiedUser', 'updateUser']);
     expect(intercom.user?.userId).toBe('anon-1');
     expect(facebook.userId).toBe('anon-1');
     expect(client.calls.map((call) => call.method)).toEqual(['reset', 'identify']);

@@ -100,11 +100,7 @@ export class AnalyticsService {
       iosApiKey: config.INTERCOM_IOS_API_KEY,
     });
     const segment = await takeSegmentClient(config);
-    const service = new AnalyticsService(
-      segment,
-      dependencies.pushTokenPlugin ?? new FirebasePushTokenPlugin(),
-      dependencies.usageInfo,
-    );
+    const service = new AnalyticsService(segment, dependencies.pushTokenPlugin ?? new FirebasePushTokenPlugin(), dependencies.usageInfo);
     await service.retrieveAndSetPushToken();
     return service;
   }

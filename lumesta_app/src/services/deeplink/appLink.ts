@@ -27,12 +27,14 @@ export function parseAppLink(text: string): AppLink | undefined {
 
 /** The allowed origins of the configuration: a comma-separated list. */
 export function readAllowedOrigins(setting: string | undefined): readonly string[] {
-  return (setting ?? '')
-    .split(',')
-    .map((entry) => entry.trim().toLowerCase())
-    .filter((entry) => entry !== '')
-    // "https://host/" is the origin "https://host"; an app scheme keeps its "://".
-    .map((entry) => (entry.endsWith('://') ? entry : entry.replace(/\/+$/, '')));
+  return (
+    (setting ?? '')
+      .split(',')
+      .map((entry) => entry.trim().toLowerCase())
+      .filter((entry) => entry !== '')
+      // "https://host/" is the origin "https://host"; an app scheme keeps its "://".
+      .map((entry) => (entry.endsWith('://') ? entry : entry.replace(/\/+$/, '')))
+  );
 }
 
 export function isOwnLink(link: AppLink, allowedOrigins: readonly string[]): boolean {

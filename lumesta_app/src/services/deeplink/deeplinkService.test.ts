@@ -18,7 +18,12 @@ import { PreferenceStore } from '@/services/sessionCacheManager/preferenceStore'
 import { DeeplinkService, notificationHandler, type DeeplinkScreens } from './deeplinkService';
 
 const APP = 'http://127.0.0.1:8081';
-const payload = { link: 'http://127.0.0.1:8080/p/pr1', projectId: 'pr1', personaId: 'p1', thumbnailUrl: 'http://127.0.0.1:8080/files/t.jpg' };
+const payload = {
+  link: 'http://127.0.0.1:8080/p/pr1',
+  projectId: 'pr1',
+  personaId: 'p1',
+  thumbnailUrl: 'http://127.0.0.1:8080/files/t.jpg',
+};
 const message = (data: Record<string, unknown>, notification?: PushMessage['notification']): PushMessage => ({ data, notification });
 const shown = { title: 'Photos are ready!', body: "Check'em out now", showInForeground: true };
 
@@ -59,7 +64,16 @@ async function setUp({ withPersona = true, homeMounted = true, opensTappedProjec
     activePersona: () => active,
   });
   return {
-    service, screens, bloc, links, push, local, storage, provider, errors, active,
+    service,
+    screens,
+    bloc,
+    links,
+    push,
+    local,
+    storage,
+    provider,
+    errors,
+    active,
     closeSheet: () => closeSheet(),
     drawFrame: () => frame(),
     cleanUp: () => {
@@ -77,7 +91,10 @@ afterEach(() => h?.cleanUp());
 describe('init', () => {
   test('sets up the local notifications with the app icon and the general channel', async () => {
     h = await setUp();
-    expect(h.local.initialized).toEqual({ defaultIcon: 'notification_icon', channel: { id: 'general', name: 'General', importance: 'high' } });
+    expect(h.local.initialized).toEqual({
+      defaultIcon: 'notification_icon',
+      channel: { id: 'general', name: 'General', importance: 'high' },
+    });
     expect(h.service.isBusy).toBe(false);
   });
 });

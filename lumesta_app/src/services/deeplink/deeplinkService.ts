@@ -55,8 +55,7 @@ function projectLinkOf(message: PushMessage): boolean {
   return parsed !== undefined && isProjectPath(parsed.path);
 }
 
-const registeredSessionProvider = () =>
-  ServiceRegistry.isRegistered(LumestaSessionProvider) ? LumestaSessionProvider.get() : undefined;
+const registeredSessionProvider = () => (ServiceRegistry.isRegistered(LumestaSessionProvider) ? LumestaSessionProvider.get() : undefined);
 
 /** Takes the e-mail sign-in links: the authentication state machine. */
 export type SignInLinkReceiver = { add(action: { readonly type: 'SignInDeeplinkReceived'; readonly link: string }): void };
@@ -142,12 +141,9 @@ export class DeeplinkService {
     const push = getPush();
     push.setBackgroundMessageHandler(notificationHandler);
     const subscriptions = [push.onMessage((message) => this.handleForegroundNotification(message))];
-    push.getInitialNotification().then(
-      (message) => {
-        if (message) void notificationHandler(message);
-      },
-      reportUntagged,
-    );
+    push.getInitialNotification().then((message) => {
+      if (message) void notificationHandler(message);
+    }, reportUntagged);
     subscriptions.push(push.onNotificationOpenedApp((message) => void this.handleOpenedNotification(message)));
     this.notificationSubscriptions = subscriptions;
   }

@@ -23,11 +23,21 @@ describe('toTransportFailure', () => {
     ['a refused connection, connected', nodeFailure(socketError('ECONNREFUSED')), true, ApiFailureException.system],
     ['an unknown host, offline', nodeFailure(socketError('ENOTFOUND')), false, ApiFailureException.offline],
     ['a reset connection', nodeFailure(socketError('UND_ERR_SOCKET'), 'terminated'), true, ApiFailureException.offline],
-    ['a connect error inside an AggregateError', nodeFailure(new AggregateError([socketError('ECONNREFUSED')])), true, ApiFailureException.system],
+    [
+      'a connect error inside an AggregateError',
+      nodeFailure(new AggregateError([socketError('ECONNREFUSED')])),
+      true,
+      ApiFailureException.system,
+    ],
     ['a socket that timed out', nodeFailure(socketError('ECONNRESET', 'connect timed out')), true, ApiFailureException.timeout],
     ["ky's own time-out", thrown(new TimeoutError(request())), true, ApiFailureException.timeout],
     ['an aborted request', thrown(new DOMException('This operation was aborted', 'AbortError')), true, ApiFailureException.cancelled],
-    ['an aborted request whose DOMException is no Error', thrown({ name: 'AbortError', message: 'Aborted' }), true, ApiFailureException.cancelled],
+    [
+      'an aborted request whose DOMException is no Error',
+      thrown({ name: 'AbortError', message: 'Aborted' }),
+      true,
+      ApiFailureException.cancelled,
+    ],
     ['a bad option', thrown(new RangeError('The `timeout` option cannot be greater than 2147483647')), true, ApiFailureException.system],
   ])('%s', async (_name, error, connected, expected) => {
     const failure = await toTransportFailure(error, async () => connected);
@@ -43,7 +53,11 @@ describe('toTransportFailure', () => {
       statusText: 'Not Found',
       headers: { 'content-type': 'application/json' },
     });
-    const failure = await toTransportFailure(thrown(httpError(response)), async () => true, (data) => JSON.parse(data as string));
+    const failure = await toTransportFailure(
+      thrown(httpError(response)),
+      async () => true,
+      (data) => JSON.parse(data as string),
+    );
     expect([failure?.kind, failure?.status, failure?.body]).toEqual(['badResponse', 404, { message: 'gone' }]);
     expect(ApiFailureException.raise(failure!).equals(ApiFailureException.user('gone'))).toBe(true);
   });

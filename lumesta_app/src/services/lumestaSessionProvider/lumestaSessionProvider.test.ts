@@ -12,9 +12,7 @@ let store: FakePreferences;
 let sentry: FakeErrorReporting;
 
 async function newProvider(stored: Record<string, unknown> = {}) {
-  store = new FakePreferences(
-    Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])),
-  );
+  store = new FakePreferences(Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])));
   const provider = new LumestaSessionProvider(await PreferenceStore.load(store), () => ACTIVE_PERSONA);
   let notifications = 0;
   provider.addListener(() => notifications++);

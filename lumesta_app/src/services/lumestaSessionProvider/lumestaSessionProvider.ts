@@ -17,10 +17,7 @@ export const SessionKeys = {
 } as const;
 
 /** The preference operations the provider uses; reloading is optional (plain test stores lack it). */
-export type SessionPreferences = Pick<
-  PreferenceStore,
-  'getString' | 'getStringList' | 'setString' | 'setStringList' | 'remove'
-> &
+export type SessionPreferences = Pick<PreferenceStore, 'getString' | 'getStringList' | 'setString' | 'setStringList' | 'remove'> &
   Partial<Pick<PreferenceStore, 'reload' | 'addReloadListener'>>;
 
 const SESSION_KEYS: readonly string[] = Object.values(SessionKeys);

@@ -33,10 +33,7 @@ async function start(user: FakeAuthUser | null) {
   const preferences = await PreferenceStore.load(
     new FakePreferences({ lastUserDetails: JSON.stringify('{"providerId":"google.com","loginIdentifier":"a@b.c"}') }),
   );
-  const sessionCache = ServiceRegistry.register(
-    SessionCacheManager,
-    new SessionCacheManager(preferences, new FakeDocumentDatabase()),
-  );
+  const sessionCache = ServiceRegistry.register(SessionCacheManager, new SessionCacheManager(preferences, new FakeDocumentDatabase()));
   const analytics = { logSignIn() {}, logSignUp() {}, logSignOut() {}, async setUserIdForServices() {}, async resetServices() {} };
   bloc = new AuthBloc(AuthState.initial(), analytics, { sessionCache, preferences, emailLinkContinueUrl: 'x' });
   await bloc.waitForInitialization();

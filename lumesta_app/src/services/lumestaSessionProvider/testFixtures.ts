@@ -12,8 +12,7 @@ export const persona = (id: string, images = 3) =>
     images: Array.from({ length: images }, (_, i) => ImageUrl.create({ url: `https://img.test/${id}/${i}.jpg` })),
   });
 
-export const project = (id: string, personaId = 'p1') =>
-  AiProject.create({ id, themeId: `theme-${id}`, personaId, status: 'GENERATING' });
+export const project = (id: string, personaId = 'p1') => AiProject.create({ id, themeId: `theme-${id}`, personaId, status: 'GENERATING' });
 
 /** A backend answering from its fields, recording every request. */
 export class FakeSessionApi implements Partial<LumestaApi> {
@@ -43,4 +42,3 @@ export class FakeSessionApi implements Partial<LumestaApi> {
     return this.projects.get(personaId) ?? [];
   }
 }
-

@@ -132,7 +132,9 @@ describe('records of a page opened by id', () => {
 
   it('a project: the cache’s own or its place in the list, else read once and kept', async () => {
     const asked: string[] = [];
-    setApi({ getProject: async (personaId: string, projectId: string) => (asked.push(`${personaId} ${projectId}`), project(projectId, personaId)) });
+    setApi({
+      getProject: async (personaId: string, projectId: string) => (asked.push(`${personaId} ${projectId}`), project(projectId, personaId)),
+    });
     getQueryClient().setQueryData(projectsQuery('u1', 'p1').queryKey, [project('listed')]);
     expect((await projectById('u1', 'p1', 'listed')).id).toBe('listed');
     expect(asked).toEqual([]);
@@ -146,7 +148,9 @@ describe('records of a page opened by id', () => {
   it('the started project of a style: one with outputs; none for a style without, or with an empty project', async () => {
     const started = project('a').rebuild((b) => {
       b.themeId = 't1';
-      b.generations = new Map([['o1', AiProjectGeneration.fromJson({ id: 'o1', promptText: 'p', status: 'GENERATING', usedUserImage: 'u' })]]);
+      b.generations = new Map([
+        ['o1', AiProjectGeneration.fromJson({ id: 'o1', promptText: 'p', status: 'GENERATING', usedUserImage: 'u' })],
+      ]);
     });
     const empty = project('b').rebuild((b) => {
       b.themeId = 't2';

@@ -37,10 +37,12 @@ let received: Received[] = [];
 const receivedWaiters: (() => void)[] = [];
 let handler: Handler;
 
-const json = (status: number, body: unknown, contentType = 'application/json; charset=utf-8'): Handler => (_req, res) => {
-  res.writeHead(status, { 'content-type': contentType });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown, contentType = 'application/json; charset=utf-8'): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': contentType });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -380,7 +382,9 @@ describe('failures', () => {
     [429, { message: 'Too many uploads at once. Please wait for the others to finish.' }],
   ])('an upload answered %i is a user failure with the server message and the status', async (status, body) => {
     handler = json(status, body);
-    const error = (await failureOf(new HttpBasedLumestaRepository().uploadImage('persona-1', { path: 'file:///tmp/a.jpg' }))) as ApiFailureException;
+    const error = (await failureOf(
+      new HttpBasedLumestaRepository().uploadImage('persona-1', { path: 'file:///tmp/a.jpg' }),
+    )) as ApiFailureException;
     expect(error.equals(ApiFailureException.user(body.message))).toBe(true);
     expect(error.responseStatus).toBe(status);
     // The status is no part of the text form.
@@ -427,8 +431,18 @@ describe('failures', () => {
     ['a missing "publicUrl"', (r: HttpBasedLumestaRepository) => r.fetchOrCreatePublicLink(project), '{"url":"x"}', TypeError],
     ['a "success" that is not a boolean', (r: HttpBasedLumestaRepository) => r.deleteAccount(), '{"success":"yes"}', TypeError],
     ['a body that is not JSON', (r: HttpBasedLumestaRepository) => r.deleteAccount(), 'OK', TypeError],
-    ['a record with a value of the wrong type', (r: HttpBasedLumestaRepository) => r.getProject('a', 'b'), '{"id":1}', DeserializationError],
-    ['a record without a required key', (r: HttpBasedLumestaRepository) => r.initPersona(PersonaKind.man), '{"kind":"man"}', RecordBuildError],
+    [
+      'a record with a value of the wrong type',
+      (r: HttpBasedLumestaRepository) => r.getProject('a', 'b'),
+      '{"id":1}',
+      DeserializationError,
+    ],
+    [
+      'a record without a required key',
+      (r: HttpBasedLumestaRepository) => r.initPersona(PersonaKind.man),
+      '{"kind":"man"}',
+      RecordBuildError,
+    ],
     ['an unknown persona kind', (r: HttpBasedLumestaRepository) => r.getPersonas(), '[{"id":"a","kind":"Woman"}]', DeserializationError],
   ])('%s is reported with the tag and passed on unchanged', async (_name, call, body, errorClass) => {
     handler = json(200, body, body === 'OK' ? 'text/plain' : 'application/json');

@@ -58,10 +58,7 @@ function lastPathSegment(path: string): string {
 export class HttpBasedLumestaRepository {
   private readonly client: KyInstance;
   private readonly fetchEnv = getHttpFetch().env;
-  private readonly interceptors: readonly RequestInterceptor[] = [
-    new AddAuthTokenInterceptor(),
-    new AddApiVersionInterceptor(),
-  ];
+  private readonly interceptors: readonly RequestInterceptor[] = [new AddAuthTokenInterceptor(), new AddApiVersionInterceptor()];
   private closed = false;
 
   /** Fails when the configuration has no `LUMESTA_API_BASE_URL`. */

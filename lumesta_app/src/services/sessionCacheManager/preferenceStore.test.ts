@@ -13,7 +13,11 @@ describe('PreferenceStore', () => {
     expect(preferences.getString('name')).toBe('Ada');
     expect(preferences.getStringList('ids')).toEqual(['a', 'b']);
     // A value of another type, or one this store did not write, reads as absent.
-    expect([preferences.getString('flag'), preferences.getBool('count'), preferences.containsKey('junk')]).toEqual([undefined, undefined, false]);
+    expect([preferences.getString('flag'), preferences.getBool('count'), preferences.containsKey('junk')]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
     expect(store.calls.filter((c) => c.method === 'loadAll')).toHaveLength(1);
   });
 
@@ -27,7 +31,12 @@ describe('PreferenceStore', () => {
     await preferences.remove('i');
 
     const again = await PreferenceStore.load(store);
-    expect([again.getBool('b'), again.getInt('i'), again.getString('s'), again.getStringList('l')]).toEqual([true, undefined, 'text', ['x', 'y']]);
+    expect([again.getBool('b'), again.getInt('i'), again.getString('s'), again.getStringList('l')]).toEqual([
+      true,
+      undefined,
+      'text',
+      ['x', 'y'],
+    ]);
   });
 
   test('a write is visible at once; a failed write rejects with the store failure and is undone', async () => {

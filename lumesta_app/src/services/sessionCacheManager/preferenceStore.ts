@@ -64,8 +64,7 @@ export class PreferenceStore {
     const entries = await this.store.loadAll();
     if (reload !== this.reloads) return this.latestReload;
 
-    const written = (key: string) =>
-      (this.pendingWrites.get(key) ?? 0) > 0 || this.writeCounts.get(key) !== countsBefore.get(key);
+    const written = (key: string) => (this.pendingWrites.get(key) ?? 0) > 0 || this.writeCounts.get(key) !== countsBefore.get(key);
     const next = new Map<string, Stored>();
     for (const [key, text] of entries) {
       const value = decode(text);
@@ -87,11 +86,7 @@ export class PreferenceStore {
   reloadOnForeground(lifecycle: AppLifecycle = getAppLifecycle()): () => void {
     return lifecycle.onForeground(() => {
       this.reload().catch((error: unknown) => {
-        void ErrorReporter.captureExceptionWithTag(
-          error,
-          error instanceof Error ? error.stack : undefined,
-          'FAILED_RELOADING_PREFERENCES',
-        );
+        void ErrorReporter.captureExceptionWithTag(error, error instanceof Error ? error.stack : undefined, 'FAILED_RELOADING_PREFERENCES');
       });
     });
   }

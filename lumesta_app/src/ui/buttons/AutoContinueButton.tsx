@@ -1,14 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  ReduceMotion,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { cancelAnimation, Easing, ReduceMotion, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { textStyle } from '@/ui/styles';
@@ -116,7 +109,11 @@ export function AutoContinueButton({ onContinue, duration = 3000, children, marg
         onLayout={onLayout}
         style={[StyleSheet.absoluteFill, { backgroundColor: FILL_COLOR, borderRadius: u(120) }, fillStyle]}
       />
-      <Text style={[textStyle({ size: 22, weight: '700', color: AppTheme.lightTheme.colorScheme.onBackground }, u), { textAlign: 'center' }]}>{children}</Text>
+      <Text
+        style={[textStyle({ size: 22, weight: '700', color: AppTheme.lightTheme.colorScheme.onBackground }, u), { textAlign: 'center' }]}
+      >
+        {children}
+      </Text>
     </PillButton>
   );
 }

@@ -30,12 +30,36 @@ describe('PillButton', () => {
 
   test.each([
     // [case, options, expected]
-    ['filled enabled, dark', { brightness: 'dark', variant: 'filled', enabled: true, showDisableState: true }, { background: '#000000', foreground: '#FFFFFF' }],
-    ['filled disabled keeps its text without showDisableState', { brightness: 'light', variant: 'filled', enabled: false, showDisableState: false }, { background: '#FFFFFF', foreground: '#000000' }],
-    ['filled disabled with showDisableState', { brightness: 'light', variant: 'filled', enabled: false, showDisableState: true }, { background: '#FFFFFF', foreground: 'rgba(0,0,0,0.38)' }],
-    ['outlined enabled', { brightness: 'light', color: '#884AFF', variant: 'outlined', enabled: true, showDisableState: true }, { background: 'transparent', foreground: '#884AFF', border: '#884AFF' }],
-    ['outlined disabled without showDisableState', { brightness: 'light', color: '#884AFF', variant: 'outlined', enabled: false, showDisableState: false }, { background: 'transparent', foreground: '#884AFF', border: '#884AFF' }],
-    ['outlined disabled with showDisableState', { brightness: 'light', color: '#884AFF', variant: 'outlined', outlinedFillColor: '#111111', enabled: false, showDisableState: true }, { background: '#111111', foreground: 'rgba(136,74,255,0.4)', border: 'rgba(136,74,255,0.4)' }],
+    [
+      'filled enabled, dark',
+      { brightness: 'dark', variant: 'filled', enabled: true, showDisableState: true },
+      { background: '#000000', foreground: '#FFFFFF' },
+    ],
+    [
+      'filled disabled keeps its text without showDisableState',
+      { brightness: 'light', variant: 'filled', enabled: false, showDisableState: false },
+      { background: '#FFFFFF', foreground: '#000000' },
+    ],
+    [
+      'filled disabled with showDisableState',
+      { brightness: 'light', variant: 'filled', enabled: false, showDisableState: true },
+      { background: '#FFFFFF', foreground: 'rgba(0,0,0,0.38)' },
+    ],
+    [
+      'outlined enabled',
+      { brightness: 'light', color: '#884AFF', variant: 'outlined', enabled: true, showDisableState: true },
+      { background: 'transparent', foreground: '#884AFF', border: '#884AFF' },
+    ],
+    [
+      'outlined disabled without showDisableState',
+      { brightness: 'light', color: '#884AFF', variant: 'outlined', enabled: false, showDisableState: false },
+      { background: 'transparent', foreground: '#884AFF', border: '#884AFF' },
+    ],
+    [
+      'outlined disabled with showDisableState',
+      { brightness: 'light', color: '#884AFF', variant: 'outlined', outlinedFillColor: '#111111', enabled: false, showDisableState: true },
+      { background: '#111111', foreground: 'rgba(136,74,255,0.4)', border: 'rgba(136,74,255,0.4)' },
+    ],
   ] as const)('colours: %s', (_, options, expected) => {
     expect(pillButtonColors(options)).toEqual(expected);
   });

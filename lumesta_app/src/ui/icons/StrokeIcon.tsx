@@ -16,13 +16,7 @@ export function StrokeIcon({ d, size, color, strokeWidth = 2 }: IconProps & { d:
   const side = u(size ?? inherited.size);
   return (
     <Svg width={side} height={side} viewBox="0 0 24 24" fill="none">
-      <Path
-        d={d}
-        stroke={color ?? inherited.color}
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      <Path d={d} stroke={color ?? inherited.color} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" />
     </Svg>
   );
 }

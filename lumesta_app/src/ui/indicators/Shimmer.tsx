@@ -2,14 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppTheme } from '@/ui/themeContext';
@@ -50,15 +43,7 @@ export type ShimmerProps = {
 
 export const SHIMMER_PERIOD = 1500;
 
-function ShimmerBase({
-  children,
-  gradient,
-  period = SHIMMER_PERIOD,
-  loop = 0,
-  enabled = true,
-  style,
-  testID,
-}: ShimmerProps) {
+function ShimmerBase({ children, gradient, period = SHIMMER_PERIOD, loop = 0, enabled = true, style, testID }: ShimmerProps) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const progress = useSharedValue(0);
   const childWidth = useSharedValue(0);

@@ -45,7 +45,15 @@ function useModalRoute({ navigation, options }: ModalRouteProps) {
  * The route's surface for the keyboard and screen readers: it keeps focus while on top, hands it
  * back when it closes, and closes on Escape where the user may dismiss it.
  */
-function ModalSurface({ options, handle, children }: { options: ModalOptions | undefined; handle: ModalRouteHandle<unknown>; children: ReactNode }) {
+function ModalSurface({
+  options,
+  handle,
+  children,
+}: {
+  options: ModalOptions | undefined;
+  handle: ModalRouteHandle<unknown>;
+  children: ReactNode;
+}) {
   const escapable = options?.escapeDismissible ?? ((options?.barrierDismissible ?? true) || (options?.backDismissible ?? true));
   return (
     <FocusTrap accessibilityLabel={options?.accessibilityLabel ?? ''} onEscape={escapable ? () => handle.close() : undefined}>
@@ -113,7 +121,15 @@ export function SheetRouteScreen(props: ModalRouteProps) {
 const CLOSE_FRACTION = 0.5;
 const FLING_VELOCITY = 700;
 
-function Sheet({ options, handle, children }: { options: ModalOptions | undefined; handle: ModalRouteHandle<unknown>; children: ReactNode }) {
+function Sheet({
+  options,
+  handle,
+  children,
+}: {
+  options: ModalOptions | undefined;
+  handle: ModalRouteHandle<unknown>;
+  children: ReactNode;
+}) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();

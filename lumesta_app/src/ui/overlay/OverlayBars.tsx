@@ -14,11 +14,7 @@ const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** Draws the error and message bars at the bottom of the window, sliding in and out. */
 export function OverlayBars() {
-  const bars = useSyncExternalStore(
-    overlayController.subscribe,
-    overlayController.getVisibleBars,
-    overlayController.getVisibleBars,
-  );
+  const bars = useSyncExternalStore(overlayController.subscribe, overlayController.getVisibleBars, overlayController.getVisibleBars);
   // A safe-area provider would add a view of its own that catches every touch on web, so the
   // insets come from the provider around the host, or the window's at start.
   const insets = useContext(SafeAreaInsetsContext) ?? initialWindowMetrics?.insets ?? NO_INSETS;

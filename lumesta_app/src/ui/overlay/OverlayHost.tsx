@@ -14,11 +14,7 @@ const OverlayBars = lazyPart('overlayBars');
 
 /** Draws the error and message bars at the bottom of the window, above the navigator. Mount once. */
 export function OverlayHost() {
-  const bars = useSyncExternalStore(
-    overlayController.subscribe,
-    overlayController.getVisibleBars,
-    overlayController.getVisibleBars,
-  );
+  const bars = useSyncExternalStore(overlayController.subscribe, overlayController.getVisibleBars, overlayController.getVisibleBars);
   // Once drawn, the bars stay mounted so that the last one can slide out.
   const [needed, setNeeded] = useState(false);
   if (bars.length > 0 && !needed) setNeeded(true);

@@ -25,6 +25,11 @@ export const duotone: StyleDef = {
     const [a, b] = pick(DUOTONES, v);
     const grey = luminance(img);
     const gamma = 0.85 + (v % 3) * 0.15;
-    return mapGrey(grey, img.width, img.height, ramp([a, b], (t) => Math.pow(t, gamma)));
+    return mapGrey(
+      grey,
+      img.width,
+      img.height,
+      ramp([a, b], (t) => Math.pow(t, gamma)),
+    );
   },
 };

@@ -47,7 +47,9 @@ export const halftoneComic: StyleDef = {
       }
       background = await fromRaw({ data: flat, width: w, height: h }).png().toBuffer();
     } else {
-      background = await sharp({ create: { width: w, height: h, channels: 3, background: look.paper } }).png().toBuffer();
+      background = await sharp({ create: { width: w, height: h, channels: 3, background: look.paper } })
+        .png()
+        .toBuffer();
     }
     return toRaw(sharp(background).composite([{ input: Buffer.from(svg) }]));
   },

@@ -60,8 +60,6 @@ export const popArt: StyleDef = {
         top: Math.floor(k / 2) * h,
       })),
     );
-    return toRaw(
-      sharp({ create: { width: img.width, height: img.height, channels: 3, background: '#111111' } }).composite(composite),
-    );
+    return toRaw(sharp({ create: { width: img.width, height: img.height, channels: 3, background: '#111111' } }).composite(composite));
   },
 };

@@ -35,7 +35,10 @@ export const vintage: StyleDef = {
     vignette(out, 0.45);
     if (!look.border) return out;
     const bx = Math.round(w * 0.06);
-    const inner = await fromRaw(out).resize(w - 2 * bx, h - bx * 4).png().toBuffer();
+    const inner = await fromRaw(out)
+      .resize(w - 2 * bx, h - bx * 4)
+      .png()
+      .toBuffer();
     return toRaw(
       sharp({ create: { width: w, height: h, channels: 3, background: v % 2 === 0 ? '#f3ead7' : '#f7f4ec' } }).composite([
         { input: inner, left: bx, top: bx },

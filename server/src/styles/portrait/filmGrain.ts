@@ -15,7 +15,8 @@ function grey3(g: Uint8Array | Float32Array, w: number, h: number): Raw {
 
 export const filmGrainPortrait: PortraitStyle = {
   slug: 'film-grain',
-  describe: (v) => `black and white studio portrait, ${pick(GRAIN_TONES, v).name} tone, grain ${grainOf(v)}, backdrop ${pick(LIGHTS, v >> 1)}`,
+  describe: (v) =>
+    `black and white studio portrait, ${pick(GRAIN_TONES, v).name} tone, grain ${grainOf(v)}, backdrop ${pick(LIGHTS, v >> 1)}`,
   async person(s: Scene) {
     const curve = toneCurve(s.tone, 0.56);
     const n = s.width * s.height;

@@ -105,7 +105,13 @@ export const halftoneComicPortrait: PortraitStyle = {
     const base = await svgRaw(raysSvg(s, look, pick(PANELS, s.variant >> 1)));
     // a screen of darker dots growing towards the panel's edges
     const far = dist(Math.max(head.x, w - head.x), Math.max(head.y, h - head.y));
-    const dots = dotScreen(w, h, cellOf(w, s.variant) * 1.6, Math.PI / 4, (x, y) => smooth(0.25, 1.1, dist(x - head.x, y - head.y) / far) * 0.75);
+    const dots = dotScreen(
+      w,
+      h,
+      cellOf(w, s.variant) * 1.6,
+      Math.PI / 4,
+      (x, y) => smooth(0.25, 1.1, dist(x - head.x, y - head.y) / far) * 0.75,
+    );
     const shade = mix(hex(look.rays[1]), hex(look.ink), 0.35);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
       const d = (dots[i]! / 255) * 0.7;

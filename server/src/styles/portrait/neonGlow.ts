@@ -51,7 +51,9 @@ function signSvg(s: Scene, sign: (typeof SIGNS)[number]): string {
     const cols = Array.from({ length: 13 }, (_, k) => (k - 6) / 6);
     shapes =
       rows.map((y) => `<line x1="0" y1="${y}" x2="${w}" y2="${y}" ${tube(stroke * 0.6)}/>`).join('') +
-      cols.map((c) => `<line x1="${w / 2 + c * w * 0.12}" y1="${horizon}" x2="${w / 2 + c * w * 1.6}" y2="${h}" ${tube(stroke * 0.6)}/>`).join('') +
+      cols
+        .map((c) => `<line x1="${w / 2 + c * w * 0.12}" y1="${horizon}" x2="${w / 2 + c * w * 1.6}" y2="${h}" ${tube(stroke * 0.6)}/>`)
+        .join('') +
       `<circle cx="${head.x}" cy="${horizon - head.r * 0.2}" r="${head.r * 2.2}" ${line} stroke-opacity="0.7"/>`;
   }
   return `${svgOpen(w, h)}${shapes}</svg>`;

@@ -84,7 +84,7 @@ export const pencilSketchPortrait: PortraitStyle = {
         const dodge = Math.min(255, (grey[i]! * 255) / (256 - blurred[i]!)) | 0;
         const f = s.face[i]! / 255;
         const dark = 1 - grey[i]! / 255;
-        const wave = sine[(((((x + phase) / period) * SINES) | 0) % SINES + SINES) % SINES]!;
+        const wave = sine[((((((x + phase) / period) * SINES) | 0) % SINES) + SINES) % SINES]!;
         const hatch = smooth(wave - 0.2, wave + 0.2, dark * 1.25 - 0.2) * (1 - 0.85 * f);
         // the face keeps soft shading instead, as a portrait drawing does
         const t = lines[dodge]! * (1 - hatch * 0.55) * (1 - dark * 0.3 * f);
@@ -98,17 +98,14 @@ export const pencilSketchPortrait: PortraitStyle = {
   async backdrop(s: Scene) {
     const { width: w, height: h } = s;
     const paper = pick(PAPERS, s.variant).tint;
-    const [tooth, cloud, strokes] = await Promise.all([
-      blotches(w, h, 2, s.rand),
-      blotches(w, h, w / 5, s.rand),
-      svgGrey(hatching(s)),
-    ]);
+    const [tooth, cloud, strokes] = await Promise.all([blotches(w, h, 2, s.rand), blotches(w, h, w / 5, s.rand), svgGrey(hatching(s))]);
     const data = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
       // the paper's tooth catches a little graphite even where nothing is drawn
       const grain = (tooth[i]! - 128) * 0.05 + (cloud[i]! - 128) * 0.04;
       const pencil = strokes[i]! / 255;
-      for (let c = 0; c < 3; c++) data[j + c] = clamp(paper[c]! + grain + (GRAPHITE[c]! - paper[c]!) * pencil * (0.75 + (tooth[i]! / 255) * 0.25));
+      for (let c = 0; c < 3; c++)
+        data[j + c] = clamp(paper[c]! + grain + (GRAPHITE[c]! - paper[c]!) * pencil * (0.75 + (tooth[i]! / 255) * 0.25));
     }
     return { data, width: w, height: h };
   },

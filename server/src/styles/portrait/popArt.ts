@@ -147,18 +147,28 @@ async function grid(parts: Raw[], w: number, h: number): Promise<Raw> {
 export const popArtPortrait: PortraitStyle = {
   slug: 'pop-art',
   describe: (v) =>
-    fourPanel(v) ? 'four-panel pop-art print, four colourways' : `pop-art poster, palette ${1 + (v % LOOKS.length)}, ${pick(FIELDS, v >> 1)}`,
+    fourPanel(v)
+      ? 'four-panel pop-art print, four colourways'
+      : `pop-art poster, palette ${1 + (v % LOOKS.length)}, ${pick(FIELDS, v >> 1)}`,
   async person(s: Scene) {
     if (!fourPanel(s.variant)) return panelPerson(s, pick(LOOKS, s.variant), await toneImage(s));
     const small = await halfOf(s);
     const smoothed = await toneImage(small);
-    return grid([0, 1, 2, 3].map((k) => panelPerson(small, pick(LOOKS, panelVariant(s.variant, k)), smoothed)), s.width, s.height);
+    return grid(
+      [0, 1, 2, 3].map((k) => panelPerson(small, pick(LOOKS, panelVariant(s.variant, k)), smoothed)),
+      s.width,
+      s.height,
+    );
   },
   async backdrop(s: Scene) {
     if (!fourPanel(s.variant)) return panelBackdrop(s, pick(LOOKS, s.variant), pick(FIELDS, s.variant >> 1));
     const small = await halfOf(s);
     const v = (k: number) => panelVariant(s.variant, k);
-    return grid(await Promise.all([0, 1, 2, 3].map((k) => panelBackdrop(small, pick(LOOKS, v(k)), pick(FIELDS, v(k) >> 1)))), s.width, s.height);
+    return grid(
+      await Promise.all([0, 1, 2, 3].map((k) => panelBackdrop(small, pick(LOOKS, v(k)), pick(FIELDS, v(k) >> 1)))),
+      s.width,
+      s.height,
+    );
   },
   async finish(s: Scene, person, backdrop) {
     const four = fourPanel(s.variant);

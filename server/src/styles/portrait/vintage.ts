@@ -15,10 +15,54 @@ interface VintageLook {
 }
 
 const LOOKS: VintageLook[] = [
-  { name: 'sepia cabinet card', sepia: 0.9, fade: 22, warm: [20, 8, -14], frame: 'oval', backdrop: [[58, 50, 44], [122, 112, 98], [196, 186, 164]] },
-  { name: 'instant photo', sepia: 0.3, fade: 30, warm: [12, 4, -6], frame: 'instant', backdrop: [[60, 66, 80], [118, 126, 140], [186, 190, 196]] },
-  { name: 'faded seventies colour', sepia: 0.38, fade: 38, warm: [22, 10, -18], frame: 'none', backdrop: [[34, 62, 78], [72, 118, 140], [150, 186, 196]] },
-  { name: 'hand-tinted print', sepia: 0.62, fade: 26, warm: [16, 6, -10], frame: 'none', backdrop: [[46, 54, 44], [98, 112, 92], [178, 184, 156]] },
+  {
+    name: 'sepia cabinet card',
+    sepia: 0.9,
+    fade: 22,
+    warm: [20, 8, -14],
+    frame: 'oval',
+    backdrop: [
+      [58, 50, 44],
+      [122, 112, 98],
+      [196, 186, 164],
+    ],
+  },
+  {
+    name: 'instant photo',
+    sepia: 0.3,
+    fade: 30,
+    warm: [12, 4, -6],
+    frame: 'instant',
+    backdrop: [
+      [60, 66, 80],
+      [118, 126, 140],
+      [186, 190, 196],
+    ],
+  },
+  {
+    name: 'faded seventies colour',
+    sepia: 0.38,
+    fade: 38,
+    warm: [22, 10, -18],
+    frame: 'none',
+    backdrop: [
+      [34, 62, 78],
+      [72, 118, 140],
+      [150, 186, 196],
+    ],
+  },
+  {
+    name: 'hand-tinted print',
+    sepia: 0.62,
+    fade: 26,
+    warm: [16, 6, -10],
+    frame: 'none',
+    backdrop: [
+      [46, 54, 44],
+      [98, 112, 92],
+      [178, 184, 156],
+    ],
+  },
 ];
 
 /** A studio backdrop of painted canvas: cloudy strokes, lighter behind the sitter. */
@@ -87,7 +131,12 @@ async function ovalMount(img: Raw, s: Scene): Promise<Raw> {
   const ry = h * 0.43;
   const board: RGB = [232, 220, 196];
   const gilt: RGB = [176, 142, 84];
-  const fibre = await blurGrey(new Uint8Array(w * h).map(() => 128 + (s.rand() - 0.5) * 40), w, h, 0.8);
+  const fibre = await blurGrey(
+    new Uint8Array(w * h).map(() => 128 + (s.rand() - 0.5) * 40),
+    w,
+    h,
+    0.8,
+  );
   const out = Buffer.from(img.data);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -99,7 +148,10 @@ async function ovalMount(img: Raw, s: Scene): Promise<Raw> {
       } else if (r > 1.0) {
         const t = smooth(1.0, 1.012, r) * (1 - smooth(1.022, 1.035, r));
         // a bevel: the gilt line, and the cut edge of the board
-        for (let c = 0; c < 3; c++) out[j + c] = clamp(out[j + c]! + (gilt[c]! - out[j + c]!) * t + (r > 1.025 ? (board[c]! - out[j + c]!) * smooth(1.025, 1.035, r) : 0));
+        for (let c = 0; c < 3; c++)
+          out[j + c] = clamp(
+            out[j + c]! + (gilt[c]! - out[j + c]!) * t + (r > 1.025 ? (board[c]! - out[j + c]!) * smooth(1.025, 1.035, r) : 0),
+          );
       }
     }
   }
@@ -111,7 +163,10 @@ async function instantFrame(img: Raw): Promise<Raw> {
   const { width: w, height: h } = img;
   const side = Math.round(w * 0.06);
   const bottom = Math.round(h * 0.16);
-  const inner = await fromRaw(img).resize(w - side * 2, h - side - bottom, { fit: 'cover', position: 'north' }).png().toBuffer();
+  const inner = await fromRaw(img)
+    .resize(w - side * 2, h - side - bottom, { fit: 'cover', position: 'north' })
+    .png()
+    .toBuffer();
   return toRaw(
     sharp({ create: { width: w, height: h, channels: 3, background: '#f4f2ec' } }).composite([{ input: inner, left: side, top: side }]),
   );

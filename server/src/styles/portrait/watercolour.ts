@@ -18,7 +18,9 @@ async function wash(img: Raw, brush: number, v: number): Promise<Raw> {
   const { width: w, height: h } = img;
   const half = fromRaw(img).resize(Math.round(w / 2), Math.round(h / 2));
   // the upscale softens it further, like a wet brush
-  const painted = await toRaw((brush > 1 ? half.median(brush) : half).modulate({ saturation: 1.25 + (v % 4) * 0.1, brightness: 1.05, hue: ((v % 5) - 2) * 5 }));
+  const painted = await toRaw(
+    (brush > 1 ? half.median(brush) : half).modulate({ saturation: 1.25 + (v % 4) * 0.1, brightness: 1.05, hue: ((v % 5) - 2) * 5 }),
+  );
   return toRaw(fromRaw(painted).resize(w, h));
 }
 
@@ -32,7 +34,11 @@ export const watercolourPortrait: PortraitStyle = {
     const { width: w, height: h } = s;
     const brush = brushOf(s.variant);
     // the face takes a finer brush than the rest, so its features survive the wash
-    const [broad, fine, tooth] = await Promise.all([wash(s.photo, brush, s.variant), wash(s.photo, 3, s.variant), blotches(w, h, 3, s.rand)]);
+    const [broad, fine, tooth] = await Promise.all([
+      wash(s.photo, brush, s.variant),
+      wash(s.photo, 3, s.variant),
+      blotches(w, h, 3, s.rand),
+    ]);
     const paper = pick(WASH_PAPERS, s.variant);
     const blend = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
@@ -61,7 +67,12 @@ export const watercolourPortrait: PortraitStyle = {
     const { width: w, height: h, head } = s;
     const paper = pick(WASH_PAPERS, s.variant);
     const [first, second] = pick(WASHES, s.variant).colours.map(hex) as [RGB, RGB];
-    const [shape, density, hue, grain] = await Promise.all([clouds(w, h, w / 2.2, s.rand), clouds(w, h, w / 5, s.rand), blotches(w, h, w / 2, s.rand), blotches(w, h, 3, s.rand)]);
+    const [shape, density, hue, grain] = await Promise.all([
+      clouds(w, h, w / 2.2, s.rand),
+      clouds(w, h, w / 5, s.rand),
+      blotches(w, h, w / 2, s.rand),
+      blotches(w, h, 3, s.rand),
+    ]);
     // one loose wash laid behind the sitter: its edge wanders with the noise and runs out before the paper's edges
     const cx = head.x;
     const cy = Math.min(h * 0.6, head.y + head.r * 1.2);
@@ -100,7 +111,7 @@ export const watercolourPortrait: PortraitStyle = {
         const n = (ragged[i]! - 128) / 128 + (fine[i]! - 128) / 256;
         const edge = (clamp((s.person[i]! - 128 + n * 70) * 2 + 128) / 255) * smooth(8, 90, s.person[i]!);
         const fade = 1 - smooth(start, end, y + n * h * 0.05);
-        alpha[i] = Math.round(Math.max(edge * fade, (s.face[i]! / 255) * s.person[i]! / 255) * 255);
+        alpha[i] = Math.round(Math.max(edge * fade, ((s.face[i]! / 255) * s.person[i]!) / 255) * 255);
       }
     }
     const soft = await blurGrey(alpha, w, h, Math.max(1, w / 400));

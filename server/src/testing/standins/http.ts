@@ -73,7 +73,12 @@ export function bearer(req: http.IncomingMessage): string | undefined {
 }
 
 /** A recognisable result made from the first reference photo: a warm tint over it, at the size asked for. */
-export async function tintedResult(photo: Buffer, width: number, height: number, format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {
+export async function tintedResult(
+  photo: Buffer,
+  width: number,
+  height: number,
+  format: 'jpeg' | 'png' | 'webp' = 'jpeg',
+): Promise<Buffer> {
   const img = sharp(photo).rotate().resize(width, height, { fit: 'cover' }).tint({ r: 255, g: 150, b: 40 });
   return format === 'png' ? img.png().toBuffer() : format === 'webp' ? img.webp().toBuffer() : img.jpeg({ quality: 85 }).toBuffer();
 }

@@ -30,9 +30,32 @@ export interface OpenAIStandInOptions {
 
 const GPT_IMAGE = /^(gpt-image-1|gpt-image-1-mini|gpt-image-1\.5|gpt-image-2(-\d{4}-\d{2}-\d{2})?|chatgpt-image-latest)$/;
 const SIZES = new Set(['1024x1024', '1024x1536', '1536x1024', 'auto']);
-const KNOWN = new Set(['model', 'prompt', 'background', 'input_fidelity', 'mask', 'n', 'output_compression', 'output_format', 'partial_images', 'quality', 'response_format', 'size', 'stream', 'user']);
+const KNOWN = new Set([
+  'model',
+  'prompt',
+  'background',
+  'input_fidelity',
+  'mask',
+  'n',
+  'output_compression',
+  'output_format',
+  'partial_images',
+  'quality',
+  'response_format',
+  'size',
+  'stream',
+  'user',
+]);
 
-function error(res: http.ServerResponse, status: number, message: string, type: string, param: string | null, code: string | null, headers: Record<string, string> = {}) {
+function error(
+  res: http.ServerResponse,
+  status: number,
+  message: string,
+  type: string,
+  param: string | null,
+  code: string | null,
+  headers: Record<string, string> = {},
+) {
   json(res, status, { error: { message, type, param, code } }, headers);
 }
 
@@ -67,21 +90,51 @@ export async function startOpenAIStandIn(opts: OpenAIStandInOptions = {}): Promi
     waiters = [];
     const key = bearer(req);
     if (!key) {
-      return error(res, 401, "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).", 'invalid_request_error', null, null);
+      return error(
+        res,
+        401,
+        "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).",
+        'invalid_request_error',
+        null,
+        null,
+      );
     }
     if (key !== apiKey) {
       // the service shows only the key's last characters
       return error(res, 401, `Incorrect API key provided: ****${key.slice(-4)}.`, 'invalid_request_error', null, 'invalid_api_key');
     }
     if (faults.take('rate-limit')) {
-      return error(res, 429, 'Rate limit reached for images per minute (IPM): Limit 5, Used 5, Requested 1. Please try again in 2s.', 'requests', null, 'rate_limit_exceeded', { 'retry-after': '2' });
+      return error(
+        res,
+        429,
+        'Rate limit reached for images per minute (IPM): Limit 5, Used 5, Requested 1. Please try again in 2s.',
+        'requests',
+        null,
+        'rate_limit_exceeded',
+        { 'retry-after': '2' },
+      );
     }
     if (faults.take('quota')) {
-      return error(res, 429, 'You exceeded your current quota, please check your plan and billing details.', 'insufficient_quota', null, 'insufficient_quota', opts.quotaRetryAfterSeconds !== undefined ? { 'retry-after': String(opts.quotaRetryAfterSeconds) } : {});
+      return error(
+        res,
+        429,
+        'You exceeded your current quota, please check your plan and billing details.',
+        'insufficient_quota',
+        null,
+        'insufficient_quota',
+        opts.quotaRetryAfterSeconds !== undefined ? { 'retry-after': String(opts.quotaRetryAfterSeconds) } : {},
+      );
     }
     if (faults.take('server-error')) {
       serverErrors += 1;
-      return error(res, serverErrors % 2 ? 500 : 503, 'The server had an error while processing your request. Sorry about that!', 'server_error', null, null);
+      return error(
+        res,
+        serverErrors % 2 ? 500 : 503,
+        'The server had an error while processing your request. Sorry about that!',
+        'server_error',
+        null,
+        null,
+      );
     }
 
     const type = req.headers['content-type'] ?? '';
@@ -98,7 +151,8 @@ export async function startOpenAIStandIn(opts: OpenAIStandInOptions = {}): Promi
     const images: Buffer[] = [];
     for (const [name, value] of form.entries()) {
       if (name === 'image' || name === 'image[]') {
-        if (typeof value === 'string') return error(res, 400, "Invalid type for 'image': expected a file.", 'invalid_request_error', 'image', 'invalid_type');
+        if (typeof value === 'string')
+          return error(res, 400, "Invalid type for 'image': expected a file.", 'invalid_request_error', 'image', 'invalid_type');
         images.push(Buffer.from(await value.arrayBuffer()));
       } else if (!KNOWN.has(name)) {
         return error(res, 400, `Unknown parameter: '${name}'.`, 'invalid_request_error', name, 'unknown_parameter');
@@ -109,25 +163,43 @@ export async function startOpenAIStandIn(opts: OpenAIStandInOptions = {}): Promi
     editLog.push({ fields: { ...fields }, images: images.map((b) => b.length), headers: req.headers });
 
     const model = fields.model ?? 'gpt-image-1.5';
-    const reject = (message: string, param: string | null, code: string | null) => error(res, 400, message, 'invalid_request_error', param, code);
-    if (!GPT_IMAGE.test(model)) return reject(`Invalid value for 'model': '${model}' does not support editing several images.`, 'model', 'invalid_value');
+    const reject = (message: string, param: string | null, code: string | null) =>
+      error(res, 400, message, 'invalid_request_error', param, code);
+    if (!GPT_IMAGE.test(model))
+      return reject(`Invalid value for 'model': '${model}' does not support editing several images.`, 'model', 'invalid_value');
     if (!fields.prompt) return reject("Missing required parameter: 'prompt'.", 'prompt', 'missing_required_parameter');
     if (images.length === 0) return reject("Missing required parameter: 'image'.", 'image', 'missing_required_parameter');
     if (images.length > 16) return reject("Invalid 'image': too many images; at most 16.", 'image', 'invalid_value');
     const bad = images.findIndex((b) => !isImage(b));
-    if (bad >= 0) return reject(`Invalid image file or mode for image ${bad + 1}, please check your image file.`, 'image', 'invalid_image_file');
-    if (fields.size && !SIZES.has(fields.size)) return reject(`Invalid value: '${fields.size}'. Supported values are: '1024x1024', '1024x1536', '1536x1024', and 'auto'.`, 'size', 'invalid_value');
-    if (fields.output_format && !['png', 'jpeg', 'webp'].includes(fields.output_format)) return reject(`Invalid value: '${fields.output_format}'.`, 'output_format', 'invalid_value');
+    if (bad >= 0)
+      return reject(`Invalid image file or mode for image ${bad + 1}, please check your image file.`, 'image', 'invalid_image_file');
+    if (fields.size && !SIZES.has(fields.size))
+      return reject(
+        `Invalid value: '${fields.size}'. Supported values are: '1024x1024', '1024x1536', '1536x1024', and 'auto'.`,
+        'size',
+        'invalid_value',
+      );
+    if (fields.output_format && !['png', 'jpeg', 'webp'].includes(fields.output_format))
+      return reject(`Invalid value: '${fields.output_format}'.`, 'output_format', 'invalid_value');
     if (fields.input_fidelity && (!['high', 'low'].includes(fields.input_fidelity) || model.includes('mini'))) {
       return reject(`Invalid value for 'input_fidelity' with model '${model}'.`, 'input_fidelity', 'invalid_value');
     }
     if (fields.response_format) return reject("Unknown parameter: 'response_format'.", 'response_format', 'unknown_parameter');
-    if (fields.n && !(Number(fields.n) >= 1 && Number(fields.n) <= 10)) return reject(`Invalid 'n': must be between 1 and 10.`, 'n', 'invalid_value');
-    if (faults.take('rejected-input')) return reject('Invalid image file or mode for image 1, please check your image file.', 'image', 'invalid_image_file');
+    if (fields.n && !(Number(fields.n) >= 1 && Number(fields.n) <= 10))
+      return reject(`Invalid 'n': must be between 1 and 10.`, 'n', 'invalid_value');
+    if (faults.take('rejected-input'))
+      return reject('Invalid image file or mode for image 1, please check your image file.', 'image', 'invalid_image_file');
 
     submitted += 1;
     if (faults.take('moderation')) {
-      return error(res, 400, 'Your request was rejected as a result of our safety system. Your request may contain content that is not allowed by our safety system.', 'image_generation_user_error', null, 'moderation_blocked');
+      return error(
+        res,
+        400,
+        'Your request was rejected as a result of our safety system. Your request may contain content that is not allowed by our safety system.',
+        'image_generation_user_error',
+        null,
+        'moderation_blocked',
+      );
     }
 
     const wait = faults.take('slow') ? slowMs : latencyMs;

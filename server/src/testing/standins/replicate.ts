@@ -61,7 +61,8 @@ const isUriArray = (max: number) => (v: unknown) =>
       : v.every((u) => typeof u === 'string' && /^(https?|data):/.test(u))
         ? undefined
         : "items must match format 'uri'";
-const oneOf = (values: string[]) => (v: unknown) => (typeof v === 'string' && values.includes(v) ? undefined : `must be one of: ${values.join(', ')}`);
+const oneOf = (values: string[]) => (v: unknown) =>
+  typeof v === 'string' && values.includes(v) ? undefined : `must be one of: ${values.join(', ')}`;
 const isInteger = (v: unknown) => (Number.isInteger(v) ? undefined : 'must be an integer');
 
 const BANANA_RATIOS = ['match_input_image', '1:1', '2:3', '3:2', '3:4', '4:3', '4:5', '5:4', '9:16', '16:9', '21:9'];
@@ -73,11 +74,24 @@ const banana: Schema = {
 };
 const bananaNext: Schema = {
   ...banana,
-  check: { ...banana.check, resolution: oneOf(['1K', '2K', '4K']), safety_filter_level: isString, google_search: (v) => (typeof v === 'boolean' ? undefined : 'must be a boolean'), image_search: (v) => (typeof v === 'boolean' ? undefined : 'must be a boolean') },
+  check: {
+    ...banana.check,
+    resolution: oneOf(['1K', '2K', '4K']),
+    safety_filter_level: isString,
+    google_search: (v) => (typeof v === 'boolean' ? undefined : 'must be a boolean'),
+    image_search: (v) => (typeof v === 'boolean' ? undefined : 'must be a boolean'),
+  },
 };
 const gen4: Schema = {
   required: ['prompt'],
-  check: { prompt: isString, seed: isInteger, aspect_ratio: oneOf(['1:1', '3:4', '4:3', '9:16', '16:9', '21:9']), resolution: oneOf(['720p', '1080p']), reference_images: isUriArray(3), reference_tags: (v) => (Array.isArray(v) ? undefined : 'must be an array') },
+  check: {
+    prompt: isString,
+    seed: isInteger,
+    aspect_ratio: oneOf(['1:1', '3:4', '4:3', '9:16', '16:9', '21:9']),
+    resolution: oneOf(['720p', '1080p']),
+    reference_images: isUriArray(3),
+    reference_tags: (v) => (Array.isArray(v) ? undefined : 'must be an array'),
+  },
   images: 'reference_images',
   maxImages: 3,
 };
@@ -138,7 +152,14 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
   const origin = served.origin;
   const api = `${origin}/v1`;
 
-  function problem(res: http.ServerResponse, status: number, title: string, detail: string, headers: Record<string, string> = {}, extra: object = {}) {
+  function problem(
+    res: http.ServerResponse,
+    status: number,
+    title: string,
+    detail: string,
+    headers: Record<string, string> = {},
+    extra: object = {},
+  ) {
     json(res, status, { title, detail, status, ...extra }, { 'content-type': 'application/problem+json', ...headers });
   }
 
@@ -228,13 +249,20 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     const invalid: Array<{ type: string; field: string; description: string }> = [];
     const allowed = new Set(['input', 'webhook', 'webhook_events_filter', 'stream', ...(model ? [] : ['version'])]);
     for (const key of Object.keys(data)) {
-      if (!allowed.has(key)) invalid.push({ type: 'additional_property_not_allowed', field: '', description: `Additional property ${key} is not allowed` });
+      if (!allowed.has(key))
+        invalid.push({ type: 'additional_property_not_allowed', field: '', description: `Additional property ${key} is not allowed` });
     }
     let version = 'hidden';
     if (!model) {
       const v = data.version;
       if (typeof v !== 'string') invalid.push({ type: 'required', field: '', description: 'version is required' });
-      else if (!versions[v]) return problem(res, 422, 'Invalid version or not permitted', 'The specified version does not exist (or perhaps you don\u2019t have permission to use it?)');
+      else if (!versions[v])
+        return problem(
+          res,
+          422,
+          'Invalid version or not permitted',
+          'The specified version does not exist (or perhaps you don\u2019t have permission to use it?)',
+        );
       else {
         model = versions[v];
         version = v;
@@ -243,17 +271,26 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     const schema = model ? MODELS[model] : undefined;
     if (model && !schema) return problem(res, 404, 'Not found', 'The requested resource could not be found.');
     const input = data.input;
-    if (!input || typeof input !== 'object' || Array.isArray(input)) invalid.push({ type: 'required', field: '', description: 'input is required' });
+    if (!input || typeof input !== 'object' || Array.isArray(input))
+      invalid.push({ type: 'required', field: '', description: 'input is required' });
     if (data.webhook !== undefined && (typeof data.webhook !== 'string' || !/^https?:\/\//.test(data.webhook))) {
       invalid.push({ type: 'format', field: 'webhook', description: 'webhook must be a valid URL' });
     }
     const events = data.webhook_events_filter;
-    if (events !== undefined && (!Array.isArray(events) || !events.every((e) => ['start', 'output', 'logs', 'completed'].includes(e as string)))) {
-      invalid.push({ type: 'enum', field: 'webhook_events_filter', description: 'webhook_events_filter items must be one of start, output, logs, completed' });
+    if (
+      events !== undefined &&
+      (!Array.isArray(events) || !events.every((e) => ['start', 'output', 'logs', 'completed'].includes(e as string)))
+    ) {
+      invalid.push({
+        type: 'enum',
+        field: 'webhook_events_filter',
+        description: 'webhook_events_filter items must be one of start, output, logs, completed',
+      });
     }
     if (schema && input && typeof input === 'object') {
       const fields = input as Record<string, unknown>;
-      for (const r of schema.required) if (fields[r] === undefined) invalid.push({ type: 'required', field: 'input', description: `${r} is required` });
+      for (const r of schema.required)
+        if (fields[r] === undefined) invalid.push({ type: 'required', field: 'input', description: `${r} is required` });
       for (const [k, v] of Object.entries(fields)) {
         const check = schema.check[k];
         const why = check ? check(v) : 'is not an input of this model';
@@ -261,16 +298,35 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
       }
     }
     if (invalid.length) {
-      return problem(res, 422, 'Input validation failed', invalid.map((i) => `- ${i.description}`).join('\n'), {}, { invalid_fields: invalid });
+      return problem(
+        res,
+        422,
+        'Input validation failed',
+        invalid.map((i) => `- ${i.description}`).join('\n'),
+        {},
+        { invalid_fields: invalid },
+      );
     }
     if (faults.take('rejected-input')) {
       const first = (input as Record<string, unknown>)[schema?.images ?? 'image_input'];
       const url = Array.isArray(first) ? String(first[0]) : '';
-      return problem(res, 422, 'Input validation failed', `- input.${schema?.images ?? 'image_input'}.0: ${url} could not be read as an image`);
+      return problem(
+        res,
+        422,
+        'Input validation failed',
+        `- input.${schema?.images ?? 'image_input'}.0: ${url} could not be read as an image`,
+      );
     }
     if (faults.take('quota')) {
-      const wait: Record<string, string> = opts.quotaRetryAfterSeconds !== undefined ? { 'retry-after': String(opts.quotaRetryAfterSeconds) } : {};
-      return problem(res, 402, 'Insufficient credit', 'You have insufficient credit to run this model. Purchase credit on the billing page, then wait a few minutes before trying again.', wait);
+      const wait: Record<string, string> =
+        opts.quotaRetryAfterSeconds !== undefined ? { 'retry-after': String(opts.quotaRetryAfterSeconds) } : {};
+      return problem(
+        res,
+        402,
+        'Insufficient credit',
+        'You have insufficient credit to run this model. Purchase credit on the billing page, then wait a few minutes before trying again.',
+        wait,
+      );
     }
 
     const fields = input as Record<string, unknown>;
@@ -298,15 +354,18 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     submitted += 1;
     const takes = faults.take('slow') ? slowMs : latencyMs;
     if (Number.isFinite(takes)) {
-      job.timer = setTimeout(() => {
-        void finish(job).then(() => {
-          if (job.status !== 'succeeded' && job.status !== 'failed') return;
-          ended += 1;
-          // every 1/share-th one is lost, evenly spread
-          const lose = Math.floor(ended * lostShare) > Math.floor((ended - 1) * lostShare);
-          return deliver(job, lose ? 'none' : 'once');
-        });
-      }, Math.max(0, takes));
+      job.timer = setTimeout(
+        () => {
+          void finish(job).then(() => {
+            if (job.status !== 'succeeded' && job.status !== 'failed') return;
+            ended += 1;
+            // every 1/share-th one is lost, evenly spread
+            const lose = Math.floor(ended * lostShare) > Math.floor((ended - 1) * lostShare);
+            return deliver(job, lose ? 'none' : 'once');
+          });
+        },
+        Math.max(0, takes),
+      );
     }
     json(res, 201, view(job));
   }
@@ -324,7 +383,9 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
       } else if (job.interrupted) {
         outcome = { error: 'Prediction interrupted; please retry (code: PA)' };
       } else {
-        outcome = await render(job).catch((err: unknown) => ({ error: `Failed to read ${job.images.length ? 'the first reference image' : 'any reference image'}: ${String(err)}` }));
+        outcome = await render(job).catch((err: unknown) => ({
+          error: `Failed to read ${job.images.length ? 'the first reference image' : 'any reference image'}: ${String(err)}`,
+        }));
       }
       // a cancel that came while rendering wins
       if ((job.status as Status) === 'canceled' || closed) return;
@@ -369,7 +430,12 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     const timestamp = String(Math.floor(Date.now() / 1000));
     const key = mode === 'forged' ? randomBytes(24) : Buffer.from(webhookSecret.slice('whsec_'.length), 'base64');
     const signature = createHmac('sha256', key).update(`${webhookId}.${timestamp}.${body}`).digest('base64');
-    const headers = { 'content-type': 'application/json', 'webhook-id': webhookId, 'webhook-timestamp': timestamp, 'webhook-signature': `v1,${signature}` };
+    const headers = {
+      'content-type': 'application/json',
+      'webhook-id': webhookId,
+      'webhook-timestamp': timestamp,
+      'webhook-signature': `v1,${signature}`,
+    };
     last = { headers, body };
     for (let i = 0; i < (mode === 'twice' ? 2 : 1); i += 1) {
       let status = 0;

@@ -61,11 +61,7 @@ function socialSignInFailed(context: AuthFlowContext, error: unknown, loginSourc
  * A finished Google or Apple sign-in, counted as a sign-up or a sign-in for `provider`. Fails
  * when the credential lacks its user or its additional user information.
  */
-export function acceptSocialSignIn(
-  analytics: AuthAnalytics,
-  provider: SocialAuthProvider,
-  credential: UserCredential,
-): AuthEvent {
+export function acceptSocialSignIn(analytics: AuthAnalytics, provider: SocialAuthProvider, credential: UserCredential): AuthEvent {
   const { user, additionalUserInfo: info } = credential;
   if (!user) throw new StateError('The social sign-in gave no user');
   if (!info) throw new StateError('The social sign-in gave no additional user information');

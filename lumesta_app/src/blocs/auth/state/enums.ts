@@ -32,10 +32,7 @@ export class SocialAuthProvider extends EnumMember<'google' | 'apple'> {
   static readonly apple = new SocialAuthProvider('apple');
 
   static readonly wireName = 'SocialAuthProvider';
-  static readonly values: readonly SocialAuthProvider[] = Object.freeze([
-    SocialAuthProvider.google,
-    SocialAuthProvider.apple,
-  ]);
+  static readonly values: readonly SocialAuthProvider[] = Object.freeze([SocialAuthProvider.google, SocialAuthProvider.apple]);
 
   static override valueOf(name: string): SocialAuthProvider {
     return memberNamed(SocialAuthProvider, name);
@@ -46,7 +43,9 @@ export class SocialAuthProvider extends EnumMember<'google' | 'apple'> {
   }
 }
 
-export class DeeplinkSignInStatus extends EnumMember<'deeplinkSending' | 'deeplinkSent' | 'deeplinkSignInFailure' | 'deeplinkSignInSuccess'> {
+export class DeeplinkSignInStatus extends EnumMember<
+  'deeplinkSending' | 'deeplinkSent' | 'deeplinkSignInFailure' | 'deeplinkSignInSuccess'
+> {
   static readonly deeplinkSending = new DeeplinkSignInStatus('deeplinkSending');
   static readonly deeplinkSent = new DeeplinkSignInStatus('deeplinkSent');
   static readonly deeplinkSignInFailure = new DeeplinkSignInStatus('deeplinkSignInFailure');

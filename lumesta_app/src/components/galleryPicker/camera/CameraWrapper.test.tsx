@@ -14,7 +14,11 @@ let camera: FakeCamera;
 
 /** Opens the camera page over the persona page; `result` is what the camera page hands back. */
 async function openCamera() {
-  render(<SignedIn><AppNavigator /></SignedIn>);
+  render(
+    <SignedIn>
+      <AppNavigator />
+    </SignedIn>,
+  );
   await act(async () => {});
   await act(async () => {
     void NavigatorService.push('/personaInitializer', { showOnboarding: false });

@@ -28,7 +28,19 @@ export function buildCircularButton(icon: ReactNode, action: () => void, label: 
   return <CircularButton icon={icon} action={action} label={label} size={size} testID={testID} />;
 }
 
-function CircularButton({ icon, action, label, size, testID }: { icon: ReactNode; action: () => void; label: string; size: number; testID?: string }) {
+function CircularButton({
+  icon,
+  action,
+  label,
+  size,
+  testID,
+}: {
+  icon: ReactNode;
+  action: () => void;
+  label: string;
+  size: number;
+  testID?: string;
+}) {
   const u = useUnits();
   return (
     <Pressable
@@ -106,7 +118,15 @@ export function CameraWrapper() {
         </View>
       ) : null}
       <View style={[styles.header, { paddingTop: insets.top + u(8), paddingHorizontal: u(12), paddingBottom: u(8) }]}>
-        {ready ? buildCircularButton(<FlashIcon size={18} color="#FFFFFF" />, () => setFlash(nextFlashMode), FLASH_LABEL[flash], 32, 'camera-flash') : null}
+        {ready
+          ? buildCircularButton(
+              <FlashIcon size={18} color="#FFFFFF" />,
+              () => setFlash(nextFlashMode),
+              FLASH_LABEL[flash],
+              32,
+              'camera-flash',
+            )
+          : null}
       </View>
       <View style={[styles.footer, { paddingBottom: insets.bottom + u(20), paddingTop: u(20), paddingHorizontal: u(24) }]}>
         {buildCircularButton(<CloseIcon size={32} color="#FFFFFF" />, () => close(), 'Close the camera', 56, 'camera-close')}
@@ -127,7 +147,13 @@ export function CameraWrapper() {
             </View>
           )}
         </Pressable>
-        {buildCircularButton(<SwitchCameraIcon size={32} color="#FFFFFF" />, () => setFacing((f) => (f === 'front' ? 'back' : 'front')), 'Switch camera', 56, 'camera-switch')}
+        {buildCircularButton(
+          <SwitchCameraIcon size={32} color="#FFFFFF" />,
+          () => setFacing((f) => (f === 'front' ? 'back' : 'front')),
+          'Switch camera',
+          56,
+          'camera-switch',
+        )}
       </View>
     </View>
   );
@@ -142,5 +168,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   header: { position: 'absolute', top: 0, left: 0, flexDirection: 'row', backgroundColor: 'rgba(0,0,0,0.5)', borderBottomRightRadius: 16 },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: 'rgba(0,0,0,0.5)' },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
 });

@@ -37,10 +37,14 @@ export function DeeplinkSentDialog({ modal }: { modal: ModalRouteHandle<void> })
 
 /** Shows the dialog; a tap outside does not close it. */
 DeeplinkSentDialog.open = function open(): Promise<void | undefined> {
-  return ThemeWrapper.showDialog<void>((modal) => <DeeplinkSentDialog modal={modal} />, { name: RouteNames.deeplinkSentDialog }, {
-    barrierDismissible: false,
-    accessibilityLabel: 'Click on the magic link',
-  });
+  return ThemeWrapper.showDialog<void>(
+    (modal) => <DeeplinkSentDialog modal={modal} />,
+    { name: RouteNames.deeplinkSentDialog },
+    {
+      barrierDismissible: false,
+      accessibilityLabel: 'Click on the magic link',
+    },
+  );
 };
 
 const styles = StyleSheet.create({

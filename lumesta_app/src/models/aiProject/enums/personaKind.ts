@@ -10,12 +10,7 @@ export class PersonaKind extends EnumMember<Name> {
   static readonly girl = new PersonaKind('girl');
 
   static readonly wireName = 'PersonaKind';
-  static readonly values: readonly PersonaKind[] = Object.freeze([
-    PersonaKind.man,
-    PersonaKind.woman,
-    PersonaKind.boy,
-    PersonaKind.girl,
-  ]);
+  static readonly values: readonly PersonaKind[] = Object.freeze([PersonaKind.man, PersonaKind.woman, PersonaKind.boy, PersonaKind.girl]);
 
   static override valueOf(name: string): PersonaKind {
     return memberNamed(PersonaKind, name);

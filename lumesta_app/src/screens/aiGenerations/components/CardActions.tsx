@@ -26,8 +26,18 @@ type CardActionRowProps = {
 /** The top card's buttons (reject, share, save); while dragging, only the badge of the direction. */
 export function CardActionRow({ swipeDirection, shareBusy, onReject, onShare, onSave }: CardActionRowProps) {
   const u = useUnits();
-  if (swipeDirection === 'left') return <View style={styles.badgeRow}><ImageCancelButton /></View>;
-  if (swipeDirection === 'right') return <View style={styles.badgeRow}><ImageDownloadButton /></View>;
+  if (swipeDirection === 'left')
+    return (
+      <View style={styles.badgeRow}>
+        <ImageCancelButton />
+      </View>
+    );
+  if (swipeDirection === 'right')
+    return (
+      <View style={styles.badgeRow}>
+        <ImageDownloadButton />
+      </View>
+    );
   return (
     <View style={[styles.ctaRow, { gap: u(10) }]}>
       <View style={[styles.ctaSide, { alignItems: 'flex-end' }]}>

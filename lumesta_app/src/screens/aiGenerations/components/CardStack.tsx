@@ -96,11 +96,11 @@ export function CardStack({ count, initialIndex, renderCard, onSwipeEnd, onDirec
       dx.set(
         withTiming(sign * width.get() * 1.5, { duration: CARD_STACK.durationMs }, (finished) => {
           if (!finished) return;
-        // The next card takes the top in the same frame as the old one leaves.
-        top.set(top.get() + 1);
-        dx.set(0);
-        dy.set(0);
-        animating.set(false);
+          // The next card takes the top in the same frame as the old one leaves.
+          top.set(top.get() + 1);
+          dx.set(0);
+          dy.set(0);
+          animating.set(false);
           scheduleOnRN(finishSwipe, direction);
         }),
       );

@@ -76,7 +76,12 @@ function ThreeDots() {
   }, [phase]);
   const side = u(8);
   return (
-    <View testID="three-dot-loader" style={[styles.dots, { gap: u(5) }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View
+      testID="three-dot-loader"
+      style={[styles.dots, { gap: u(5) }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {[0, 1, 2].map((i) => (
         <Animated.View
           key={i}

@@ -31,10 +31,7 @@ export function OutputCard({ card, index, borders, blurred = false, onRegenerate
 
   if (card instanceof GeneratedPreviewImage) {
     return (
-      <View
-        testID={`output-card-${index}-generated`}
-        style={[box, styles.black]}
-      >
+      <View testID={`output-card-${index}-generated`} style={[box, styles.black]}>
         <ImageShimmerNetwork
           url={card.imageUrl}
           fit="cover"

@@ -89,7 +89,11 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
   };
 
   return (
-    <View testID="output-preview-swiper" style={[styles.fill, { paddingTop: insets.top }]} pointerEvents={shareLock.isLocked ? 'none' : 'auto'}>
+    <View
+      testID="output-preview-swiper"
+      style={[styles.fill, { paddingTop: insets.top }]}
+      pointerEvents={shareLock.isLocked ? 'none' : 'auto'}
+    >
       <View style={[styles.appBar, { paddingHorizontal: u(16), height: u(64), gap: u(12) }]}>
         {inRange ? (
           <>

@@ -66,13 +66,7 @@ export function OverviewGrid({ images, project, downloadCache, onOpenCard, onRet
                 <WarningIcon size={32} color="#B4B4B4" />
               </View>
             ) : (
-              <GridItem
-                card={card}
-                index={index}
-                downloadCache={downloadCache}
-                onOpen={() => onOpenCard(index)}
-                onRetry={onRetrySave}
-              />
+              <GridItem card={card} index={index} downloadCache={downloadCache} onOpen={() => onOpenCard(index)} onRetry={onRetrySave} />
             )}
             {card instanceof GeneratingPreviewImage ? <Shimmer.dark style={StyleSheet.absoluteFill} /> : null}
           </View>
@@ -137,12 +131,7 @@ function GridItem({
   const failed = hasError(status);
   return (
     <View style={styles.fill} testID={`grid-cell-${index}`}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Open portrait ${index + 1}`}
-        onPress={onOpen}
-        style={styles.fill}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel={`Open portrait ${index + 1}`} onPress={onOpen} style={styles.fill}>
         <OutputCard card={card} index={index} borders={false} />
       </Pressable>
       {failed ? (

@@ -12,7 +12,13 @@ describe('the review index', () => {
   });
 
   test.each([
-    ['a right swipe of a generated card counts', 0, 1, right, { ended: false, counted: { imageUrl: 'https://i.test/a.jpg', direction: 'right' } }],
+    [
+      'a right swipe of a generated card counts',
+      0,
+      1,
+      right,
+      { ended: false, counted: { imageUrl: 'https://i.test/a.jpg', direction: 'right' } },
+    ],
     ['a swipe past a generating placeholder counts for nothing', 1, 2, left, { ended: false }],
     ['the last card reaches the end, left or right', 2, 3, left, { ended: true }],
     ['a jump of the stack is no swipe', 0, 0, { kind: 'move' } as const, { ended: false }],

@@ -78,7 +78,9 @@ beforeEach(() => {
   jest.spyOn(FlashMessage, 'success').mockImplementation(async (_c, text) => void messages.push(`success: ${text}`));
   jest.spyOn(FlashMessage, 'error').mockImplementation(async (_c, text) => void messages.push(`error: ${text}`));
   for (const name of ['swipeLeft', 'swipeRight', 'undoTap', 'retryFailedImageToSave'] as const) {
-    jest.spyOn(GenerationAnalytics, name).mockImplementation(async (_p: unknown, a: unknown, b: unknown) => void events.push(`${name} ${a} ${b}`));
+    jest
+      .spyOn(GenerationAnalytics, name)
+      .mockImplementation(async (_p: unknown, a: unknown, b: unknown) => void events.push(`${name} ${a} ${b}`));
   }
 });
 

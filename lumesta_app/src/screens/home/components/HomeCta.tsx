@@ -21,7 +21,19 @@ export type HomeCtaActions = {
 const BORDER = { width: 2, gradient: GRADIENT_BORDER } as const;
 const CTA_MARGIN = { left: 12, right: 12, top: 6, bottom: 6 };
 
-function CtaLabel({ icon, label, subtitle, color, subtitleColor }: { icon: React.ReactNode; label: string; subtitle?: string; color: string; subtitleColor: string }) {
+function CtaLabel({
+  icon,
+  label,
+  subtitle,
+  color,
+  subtitleColor,
+}: {
+  icon: React.ReactNode;
+  label: string;
+  subtitle?: string;
+  color: string;
+  subtitleColor: string;
+}) {
   const u = useUnits();
   const labelStyle = useTextStyle({ size: 22, weight: '700', color });
   const subtitleStyle = useTextStyle({ size: 15, weight: '400', color: subtitleColor });
@@ -37,7 +49,15 @@ function CtaLabel({ icon, label, subtitle, color, subtitleColor }: { icon: React
 }
 
 /** The action area of the home screen, redrawn whenever the session data changes. */
-export function HomeCta({ session, persona, actions }: { session: LumestaSessionProvider; persona: UserPersona | undefined; actions: HomeCtaActions }) {
+export function HomeCta({
+  session,
+  persona,
+  actions,
+}: {
+  session: LumestaSessionProvider;
+  persona: UserPersona | undefined;
+  actions: HomeCtaActions;
+}) {
   useListenable(session);
   const u = useUnits();
   const headline = useTextStyle({ size: 32, weight: '600', color: '#FFFFFF', lineHeight: 1.15 });
@@ -79,7 +99,13 @@ export function HomeCta({ session, persona, actions }: { session: LumestaSession
           margin={CTA_MARGIN}
           onPress={actions.onResume}
         >
-          <CtaLabel icon={<RestartIcon color="#000000" size={22} />} label="Resume" subtitle="with uploaded images" color="#000000" subtitleColor="#6C6C6C" />
+          <CtaLabel
+            icon={<RestartIcon color="#000000" size={22} />}
+            label="Resume"
+            subtitle="with uploaded images"
+            color="#000000"
+            subtitleColor="#6C6C6C"
+          />
         </PillButton.cta>
       )}
       <PillButton.cta
@@ -91,7 +117,13 @@ export function HomeCta({ session, persona, actions }: { session: LumestaSession
         margin={CTA_MARGIN}
         onPress={() => actions.onCreate(true)}
       >
-        <CtaLabel icon={<PlusIcon color="#FFFFFF" size={22} />} label="New" subtitle="add new images" color="#FFFFFF" subtitleColor="rgba(255,255,255,0.6)" />
+        <CtaLabel
+          icon={<PlusIcon color="#FFFFFF" size={22} />}
+          label="New"
+          subtitle="add new images"
+          color="#FFFFFF"
+          subtitleColor="rgba(255,255,255,0.6)"
+        />
       </PillButton.cta>
     </View>
   );
@@ -107,9 +139,15 @@ function ProjectsReadyCta({ notification, onPress }: { notification: ProjectGene
       accessibilityRole="button"
       accessibilityLabel="Photos are ready! Check'em out now"
       onPress={onPress}
-      style={[styles.ready, { height: u(72), borderRadius: u(36), marginHorizontal: u(12), marginVertical: u(6), paddingHorizontal: u(6), gap: u(12) }]}
+      style={[
+        styles.ready,
+        { height: u(72), borderRadius: u(36), marginHorizontal: u(12), marginVertical: u(6), paddingHorizontal: u(6), gap: u(12) },
+      ]}
     >
-      <Image source={{ uri: notification.thumbnailUrl }} style={{ width: u(60), height: u(60), borderRadius: u(30), backgroundColor: '#DDDDDD' }} />
+      <Image
+        source={{ uri: notification.thumbnailUrl }}
+        style={{ width: u(60), height: u(60), borderRadius: u(30), backgroundColor: '#DDDDDD' }}
+      />
       <View style={{ flex: 1 }}>
         <Text style={title}>Photos are ready!</Text>
         <Text style={line}>Check&apos;em out now</Text>

@@ -86,12 +86,7 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
           </View>
         ))}
       </Animated.View>
-      <LinearGradient
-        pointerEvents="none"
-        colors={['transparent', '#000000']}
-        locations={[0.5, 1]}
-        style={StyleSheet.absoluteFill}
-      />
+      <LinearGradient pointerEvents="none" colors={['transparent', '#000000']} locations={[0.5, 1]} style={StyleSheet.absoluteFill} />
       <View style={[styles.bottom, { paddingHorizontal: u(20), paddingBottom: insets.bottom + u(8) }]}>
         {item.header ? (
           <Text style={header} numberOfLines={1} adjustsFontSizeToFit>

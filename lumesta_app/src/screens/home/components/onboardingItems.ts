@@ -1,8 +1,6 @@
-
 /** A page's picture: one image, or a looping slideshow of several. */
 export type OnboardingAsset =
-  | { kind: 'image'; path: string; source: number }
-  | { kind: 'animation'; path: string; frames: readonly number[] };
+  { kind: 'image'; path: string; source: number } | { kind: 'animation'; path: string; frames: readonly number[] };
 
 export type OnboardingInfoItem = { asset: OnboardingAsset; title: string; header?: string };
 

@@ -1,8 +1,7 @@
 import { AnalyticsService } from '@/services/analytics/analyticsService';
 import type { ProjectRef } from './refs';
 
-const log = (name: string, parameters: Record<string, string | number>) =>
-  AnalyticsService.get().logCustomEvent(name, { parameters });
+const log = (name: string, parameters: Record<string, string | number>) => AnalyticsService.get().logCustomEvent(name, { parameters });
 
 const outputEvent = (name: string) => (project: ProjectRef, index: number, imageUrl: string) =>
   log(name, { imageUrl, index, projectId: project.id, themeId: project.themeId });
@@ -21,6 +20,5 @@ export const GenerationAnalytics = {
   shareImageTap: outputEvent('generations_share_image_tap'),
   retryFailedImageToSave: (project: ProjectRef, imageUrl: string, index: number) =>
     log('retry_failed_image_to_save_tap', { imageUrl, index, projectId: project.id, themeId: project.themeId }),
-  shareLink: (project: ProjectRef, linkUrl: string) =>
-    log('share_link_tap', { projectId: project.id, linkUrl, themeId: project.themeId }),
+  shareLink: (project: ProjectRef, linkUrl: string) => log('share_link_tap', { projectId: project.id, linkUrl, themeId: project.themeId }),
 };

@@ -1,7 +1,6 @@
 import { AnalyticsService } from '@/services/analytics/analyticsService';
 
-const log = (name: string, parameters?: Record<string, number | boolean>) =>
-  AnalyticsService.get().logCustomEvent(name, { parameters });
+const log = (name: string, parameters?: Record<string, number | boolean>) => AnalyticsService.get().logCustomEvent(name, { parameters });
 
 /** Events of the home screen, its onboarding and the drawer. */
 export const HomeAnalytics = {

@@ -12,8 +12,7 @@ export const PersonaAnalytics = {
   imageAdded: (kind: PersonaKindRef, imageOption: ImageOption, count: number) =>
     log('persona_image_added', { personaKind: kind.name, imageOption, count }),
   imageRemoved: (kind: PersonaKindRef) => log('persona_image_removed', { personaKind: kind.name }),
-  shareAppTap: (persona: PersonaRef) =>
-    log('theme_share_app_tap', { personaId: persona.id, personaKind: persona.kind.name }),
+  shareAppTap: (persona: PersonaRef) => log('theme_share_app_tap', { personaId: persona.id, personaKind: persona.kind.name }),
   themeTap: (themeId: string, persona: PersonaRef, isGeneratingTheme = false) =>
     log('theme_item_tap', {
       themeId,

@@ -33,7 +33,11 @@ function Entry({ icon, label, onPress, testID }: { icon: ReactNode; label: strin
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.entry, { paddingHorizontal: u(20), paddingVertical: u(16), gap: u(16) }, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.entry,
+        { paddingHorizontal: u(20), paddingVertical: u(16), gap: u(16) },
+        pressed ? styles.pressed : null,
+      ]}
     >
       {icon}
       <Text style={labelStyle}>{label}</Text>

@@ -76,11 +76,11 @@ export function HomeDrawerHost({ shareApp, children }: HomeDrawerHostProps) {
         {loaded ? (
           <View style={[StyleSheet.absoluteFill, visible ? null : styles.hidden]} pointerEvents={isOpen ? 'auto' : 'none'}>
             <DrawerLayout
-                open={isOpen}
-                onOpen={() => setOpen(true)}
-                onClose={close}
-                renderContent={() => <AppDrawer context={context} shareApp={shareApp} onClose={close} isOpen={isOpen} />}
-              />
+              open={isOpen}
+              onOpen={() => setOpen(true)}
+              onClose={close}
+              renderContent={() => <AppDrawer context={context} shareApp={shareApp} onClose={close} isOpen={isOpen} />}
+            />
           </View>
         ) : null}
       </View>

@@ -42,7 +42,9 @@ describe('AppDrawer', () => {
     (getIntercom() as FakeIntercom).helpAvailable = help;
     const shareApp = jest.fn(async () => undefined);
     const tree = (drawer: boolean) => (
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      >
         <SignedIn bloc={bloc.asBloc}>
           <AppNavigator />
           {/* Beside the navigator, as inside the home screen: the drawer's modal flag hides its own siblings only. */}
@@ -88,7 +90,9 @@ describe('AppDrawer', () => {
     await mount(bloc);
     await act(async () => fireEvent.press(screen.getByTestId('drawer-user')));
     expect(NavigatorService.isCurrent('/accountManageDialog')).toBe(true);
-    expect(['Privacy', 'Terms & conditions', 'Delete account', 'Sign out'].every((label) => screen.getAllByText(label).length > 0)).toBe(true);
+    expect(['Privacy', 'Terms & conditions', 'Delete account', 'Sign out'].every((label) => screen.getAllByText(label).length > 0)).toBe(
+      true,
+    );
 
     await act(async () => fireEvent.press(screen.getByText('Delete account')));
     expect(NavigatorService.isCurrent('/deleteAccountConfirmation')).toBe(true);
@@ -113,7 +117,9 @@ describe('AppDrawer', () => {
 
   test('an account without name, e-mail or phone is "Unknown"', async () => {
     const bloc = new TestAuthBloc(signedInWithGoogle());
-    bloc.state = bloc.state.rebuild((b) => (b.user = new FakeAuthUser('u1', 't', false, [{ providerId: 'phone', email: null, phoneNumber: null }])));
+    bloc.state = bloc.state.rebuild(
+      (b) => (b.user = new FakeAuthUser('u1', 't', false, [{ providerId: 'phone', email: null, phoneNumber: null }])),
+    );
     await mount(bloc);
     expect(screen.getByText('Unknown')).toBeTruthy();
   });
