@@ -1,7 +1,7 @@
 import type { Messaging, MulticastMessage } from 'firebase-admin/messaging';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Bus } from './bus/bus.ts';
-import type { Store } from './store/store.ts';
+import type { AccountRepository } from './store/store.ts';
 
 export interface ProjectNotification {
   data: { link: string; projectId: string; personaId: string; thumbnailUrl: string };
@@ -89,7 +89,7 @@ export function cloudMessageOf(tokens: string[], message: ProjectNotification): 
 
 export class PushService {
   constructor(
-    private readonly store: Store,
+    private readonly store: Pick<AccountRepository, 'pushTokensOfUser' | 'deletePushToken'>,
     private readonly log: FastifyBaseLogger,
     private readonly hub?: PushHub,
     private readonly messaging?: Messaging,

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { fileKeys, type FileStorage } from '../files/storage.ts';
-import type { Job, OutputRow, ProviderFinish, Store } from '../store/store.ts';
+import type { Job, OutputRow, ProjectRepository, ProviderFinish, ProviderJobRepository } from '../store/store.ts';
 import { ProviderError, type GenerationProvider, type ProviderAnswer, type ProviderImage } from './provider.ts';
 import { asOutputJpeg, downloadResult, ResultExpired, type ResultLimits } from './results.ts';
 
@@ -10,7 +10,7 @@ const DOWNLOAD_RETRY_MS = [250, 1000];
 export type Finished = { applied: boolean };
 
 export interface FinisherDeps {
-  store: Store;
+  store: ProviderJobRepository & Pick<ProjectRepository, 'finishOutput' | 'projectById'>;
   files: FileStorage;
   log: FastifyBaseLogger;
   limits: ResultLimits;

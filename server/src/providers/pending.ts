@@ -1,7 +1,7 @@
 import { setMaxListeners } from 'node:events';
 import { ProviderError, WebhookRejected, type GenerationProvider, type ProviderAnswer } from './provider.ts';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ProviderJobRow, Store } from '../store/store.ts';
+import type { ProviderJobRepository, ProviderJobRow } from '../store/store.ts';
 import { themeById } from '../styles/catalogue.ts';
 import { WakeableSleep } from '../wakeableSleep.ts';
 import { asFailure, unlessAborted, type OutputFinisher } from './finish.ts';
@@ -9,7 +9,7 @@ import type { ProviderRegistry } from './registry.ts';
 
 /** What pending jobs need of the runner's dependencies. */
 interface PendingDeps {
-  store: Store;
+  store: ProviderJobRepository;
   registry: ProviderRegistry;
   log: FastifyBaseLogger;
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FileStorage } from '../files/storage.ts';
-import type { Job, PersonaImageRow, Store } from '../store/store.ts';
+import type { Job, PersonaImageRow, PersonaRepository, ProjectRepository, ProviderJobRepository } from '../store/store.ts';
 import { themeById, type Theme } from '../styles/catalogue.ts';
 import { hashSeed } from '../styles/pipelines.ts';
 import { asFailure, OutputFinisher, unlessAborted } from './finish.ts';
@@ -58,7 +58,7 @@ export interface RunnerOptions {
 }
 
 export interface RunnerDeps {
-  store: Store;
+  store: ProviderJobRepository & Pick<PersonaRepository, 'imagesOfPersona'> & Pick<ProjectRepository, 'finishOutput' | 'projectById'>;
   files: FileStorage;
   registry: ProviderRegistry;
   log: FastifyBaseLogger;

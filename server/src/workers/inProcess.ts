@@ -1,7 +1,7 @@
 import { setMaxListeners } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import { WorkerStopping, type GenerationRunner } from '../providers/runner.ts';
-import type { Job, PersonaImageRow, Store } from '../store/store.ts';
+import type { Job, PersonaImageRow, ProjectRepository } from '../store/store.ts';
 import type { Theme } from '../styles/catalogue.ts';
 import { WakeableSleep } from '../wakeableSleep.ts';
 import { MAX_HOSTED_TASKS, planNewOutput, RENDER_RETRY_MS, type GenerationQueue } from './queue.ts';
@@ -34,7 +34,7 @@ export class GenerationWorker implements GenerationQueue {
   private unsubscribe?: () => void;
 
   constructor(
-    private readonly store: Store,
+    private readonly store: Pick<ProjectRepository, 'nextJob' | 'served' | 'completeStalledProjects'>,
     private readonly runner: GenerationRunner,
     private readonly log: FastifyBaseLogger,
     private readonly opts: WorkerOptions,

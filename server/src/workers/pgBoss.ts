@@ -4,7 +4,7 @@ import type { Bus } from '../bus/bus.ts';
 import { MAX_HOSTED_TASKS, planNewOutput, type GenerationQueue } from './queue.ts';
 import { WorkerStopping, type GenerationRunner } from '../providers/runner.ts';
 import type { PostgresStore } from '../store/postgres.ts';
-import type { Job, PersonaImageRow, Store } from '../store/store.ts';
+import type { Job, PersonaImageRow, ProjectRepository, ProviderJobRepository } from '../store/store.ts';
 import type { Theme } from '../styles/catalogue.ts';
 import { hashSeed } from '../styles/pipelines.ts';
 import { WakeableSleep } from '../wakeableSleep.ts';
@@ -30,7 +30,9 @@ interface RenderJob {
 }
 
 /** What the queue worker needs of the store; the Postgres store provides it. */
-export type QueueStore = Pick<Store, 'outputForRender' | 'completeStalledProjects'> & Pick<PostgresStore, 'dispatchOutputs'>;
+export type QueueStore = Pick<ProviderJobRepository, 'outputForRender'> &
+  Pick<ProjectRepository, 'completeStalledProjects'> &
+  Pick<PostgresStore, 'dispatchOutputs'>;
 
 /** A stand-in for a model's own randomness: the same for every run of one output version. */
 function unitFromSeed(text: string): number {
