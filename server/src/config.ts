@@ -101,8 +101,9 @@ export function isLocalDevOrigin(origin: string): boolean {
   return LOCAL_ORIGIN.test(origin);
 }
 
-function parseBool(name: string, value: string | undefined): boolean | undefined {
-  if (value === undefined || value === '') return undefined;
+/** A yes/no setting; unset (or blank) is `undefined`, so each caller says its own default. */
+function parseFlag(name: string, value: string | undefined): boolean | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
   const v = value.trim().toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
@@ -185,9 +186,12 @@ function serviceUrl(name: string, value: string | undefined): string | undefined
   return url.toString().replace(/\/+$/, '');
 }
 
-function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
-  const n = parseNumber(name, value, fallback, min, max);
-  if (!Number.isInteger(n)) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+function parseInteger(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
   return n;
 }
 
@@ -222,11 +226,11 @@ export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       webhookSecret: secret(env.REPLICATE_WEBHOOK_SECRET),
       defaultModel: modelName('REPLICATE_MODEL', env.REPLICATE_MODEL?.trim() || DEFAULT_REPLICATE_MODEL),
       models: perStyle(env, 'REPLICATE_MODEL_', modelName),
-      maxInFlight: wholeNumber('REPLICATE_MAX_IN_FLIGHT', env.REPLICATE_MAX_IN_FLIGHT, 8, 1, 1000),
+      maxInFlight: parseInteger('REPLICATE_MAX_IN_FLIGHT', env.REPLICATE_MAX_IN_FLIGHT, 8, 1, 1000),
       pricePerImageUsd: price('REPLICATE_PRICE_PER_IMAGE_USD', env.REPLICATE_PRICE_PER_IMAGE_USD),
       pricePerSecondUsd: price('REPLICATE_PRICE_PER_SECOND_USD', env.REPLICATE_PRICE_PER_SECOND_USD),
-      pollMs: wholeNumber('REPLICATE_POLL_MS', env.REPLICATE_POLL_MS, DEFAULT_REPLICATE_POLL_MS, 10, 600_000),
-      pollWithWebhookMs: wholeNumber(
+      pollMs: parseInteger('REPLICATE_POLL_MS', env.REPLICATE_POLL_MS, DEFAULT_REPLICATE_POLL_MS, 10, 600_000),
+      pollWithWebhookMs: parseInteger(
         'REPLICATE_POLL_WITH_WEBHOOK_MS',
         env.REPLICATE_POLL_WITH_WEBHOOK_MS,
         DEFAULT_REPLICATE_POLL_WITH_WEBHOOK_MS,
@@ -239,7 +243,7 @@ export function loadProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       baseUrl: serviceUrl('OPENAI_BASE_URL', env.OPENAI_BASE_URL),
       defaultModel: modelName('OPENAI_IMAGE_MODEL', env.OPENAI_IMAGE_MODEL?.trim() || DEFAULT_OPENAI_MODEL),
       models: perStyle(env, 'OPENAI_IMAGE_MODEL_', modelName),
-      maxInFlight: wholeNumber('OPENAI_MAX_IN_FLIGHT', env.OPENAI_MAX_IN_FLIGHT, 4, 1, 1000),
+      maxInFlight: parseInteger('OPENAI_MAX_IN_FLIGHT', env.OPENAI_MAX_IN_FLIGHT, 4, 1, 1000),
       tokenPricesUsdPerMillion: tokenPrices(env),
     },
   };
@@ -268,7 +272,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // With the emulator variable set, firebase-admin accepts unsigned tokens.
     throw new ConfigError('FIREBASE_AUTH_EMULATOR_HOST must not be set when NODE_ENV=production');
   }
-  const devMode = parseBool('LUMESTA_DEV_MODE', env.LUMESTA_DEV_MODE) ?? authEmulatorHost !== undefined;
+  const devMode = parseFlag('LUMESTA_DEV_MODE', env.LUMESTA_DEV_MODE) ?? authEmulatorHost !== undefined;
   const host = env.HOST?.trim() || '127.0.0.1';
   if ((authEmulatorHost || devMode) && !isLoopbackHost(host)) {
     // unsigned emulator tokens and the unauthenticated /dev routes must not be reachable from other machines
@@ -317,7 +321,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     deployment: loadDeployment(env),
-    photoCheck: parseBool('PHOTO_CHECK', env.PHOTO_CHECK) ?? true,
+    photoCheck: parseFlag('PHOTO_CHECK', env.PHOTO_CHECK) ?? true,
     providers: loadProviderSettings(env),
     generationDeadlineMs: parseNumber('GENERATION_DEADLINE_SECONDS', env.GENERATION_DEADLINE_SECONDS, 900, 10, 86_400) * 1000,
     webApp: loadWebAppConfig(env),
@@ -342,22 +346,6 @@ export interface DeploymentConfig {
   jobRetryLimit: number;
   /** On SIGTERM: how long requests and the output being rendered may take before the process goes. */
   shutdownDrainMs: number;
-}
-
-function parseInteger(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max)
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
-  return n;
-}
-
-function parseFlag(name: string, value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value.trim() === '') return fallback;
-  const v = value.trim().toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
-  if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${value}"`);
 }
 
 export function loadDeployment(env: NodeJS.ProcessEnv): DeploymentConfig {
@@ -387,7 +375,7 @@ export function loadDeployment(env: NodeJS.ProcessEnv): DeploymentConfig {
           bucket,
           region: env.S3_REGION?.trim() || 'us-east-1',
           endpoint,
-          forcePathStyle: parseFlag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE, endpoint !== undefined),
+          forcePathStyle: parseFlag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE) ?? endpoint !== undefined,
           accessKeyId,
           secretAccessKey,
         }

@@ -4,6 +4,7 @@ import type { Counters } from './counters.ts';
 import type { UploadFaults } from './dev/uploadFaults.ts';
 import type { FileStorage } from './files/storage.ts';
 import type { Firebase } from './firebase.ts';
+import type { GenerationRunner } from './providers/runner.ts';
 import type { GenerationQueue } from './workers/queue.ts';
 import type { PushHub, PushService } from './push.ts';
 import type { UrlSigner } from './signing.ts';
@@ -19,6 +20,8 @@ export interface Ctx {
   signer: UrlSigner;
   firebase: Firebase;
   worker: GenerationQueue;
+  /** The photo and first prompt text of a new output. */
+  planOutput: GenerationRunner['planOutput'];
   push: PushService;
   hub?: PushHub;
   uploads: UploadGate;

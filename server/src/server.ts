@@ -91,6 +91,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     signer,
     firebase,
     worker,
+    planOutput: (theme, position, images) => runner.planOutput(theme, position, images),
     push,
     hub,
     uploads: app.limits.uploads,

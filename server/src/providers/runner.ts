@@ -4,6 +4,7 @@ import type { FileStorage } from '../files/storage.ts';
 import type { Job, PersonaImageRow, PersonaRepository, ProjectRepository, ProviderJobRepository } from '../store/store.ts';
 import { themeById, type Theme } from '../styles/catalogue.ts';
 import { hashSeed } from '../styles/pipelines.ts';
+import { describeEmbedded, planEmbedded } from '../styles/render.ts';
 import { asFailure, OutputFinisher, unlessAborted } from './finish.ts';
 import { PendingJobs } from './pending.ts';
 import { bestFirst } from './photos.ts';
@@ -122,6 +123,21 @@ export class GenerationRunner {
 
   get registry(): ProviderRegistry {
     return this.deps.registry;
+  }
+
+  /**
+   * The photo and first prompt text of a new output, before it is rendered. The embedded renderer
+   * describes each output by its own plan; a hosted model gets the theme's prompt and all the
+   * photos, the first of them named as the one used.
+   */
+  planOutput(theme: Theme, position: number, images: readonly PersonaImageRow[]): { promptText: string; usedImageId: string } {
+    const provider = this.deps.registry.forStyle(theme.style.slug);
+    if (!provider.inProcess) return { promptText: theme.prompt.prompt, usedImageId: images[0]!.id };
+    // a render gets the photos best first, so the plan counts in that order; the render's own
+    // description replaces this one when it says the face was not found
+    const photos = bestFirst(images);
+    const plan = planEmbedded(position, 0, photos.length);
+    return { promptText: describeEmbedded(theme.style.slug, plan, false), usedImageId: photos[plan.photoIndex]!.id };
   }
 
   start(): void {

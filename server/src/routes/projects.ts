@@ -78,7 +78,7 @@ export async function projectRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (images.length === 0) throw new HttpError(409, 'Upload the photos of this persona first.');
       const outputs: NewOutput[] = [];
       for (let position = 0; position < OUTPUTS_PER_PROJECT; position++) {
-        outputs.push({ id: randomUUID(), position, ...ctx.worker.planOutput(theme, position, images) });
+        outputs.push({ id: randomUUID(), position, ...ctx.planOutput(theme, position, images) });
       }
       const id = randomUUID();
       const row = { id, uid: req.uid, persona_id: persona.id, theme_id: String(theme.id), created_at: Date.now() };

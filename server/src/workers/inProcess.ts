@@ -1,10 +1,9 @@
 import { setMaxListeners } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import { WorkerStopping, type GenerationRunner } from '../providers/runner.ts';
-import type { Job, PersonaImageRow, ProjectRepository } from '../store/store.ts';
-import type { Theme } from '../styles/catalogue.ts';
+import type { Job, ProjectRepository } from '../store/store.ts';
 import { WakeableSleep } from '../wakeableSleep.ts';
-import { MAX_HOSTED_TASKS, planNewOutput, RENDER_RETRY_MS, type GenerationQueue } from './queue.ts';
+import { MAX_HOSTED_TASKS, RENDER_RETRY_MS, type GenerationQueue } from './queue.ts';
 
 export interface WorkerOptions {
   paceMs: number;
@@ -63,10 +62,6 @@ export class GenerationWorker implements GenerationQueue {
 
   cancelStale(): Promise<void> {
     return this.runner.pending.cancelStale().catch((err) => this.log.error({ err }, 'cancelling stale renders failed'));
-  }
-
-  planOutput(theme: Theme, position: number, images: readonly PersonaImageRow[]) {
-    return planNewOutput(this.runner.registry, theme, position, images);
   }
 
   async stop(): Promise<void> {

@@ -1,11 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import PgBoss from 'pg-boss';
 import type { Bus } from '../bus/bus.ts';
-import { MAX_HOSTED_TASKS, planNewOutput, type GenerationQueue } from './queue.ts';
+import { MAX_HOSTED_TASKS, type GenerationQueue } from './queue.ts';
 import { WorkerStopping, type GenerationRunner } from '../providers/runner.ts';
 import type { PostgresStore } from '../store/postgres.ts';
-import type { Job, PersonaImageRow, ProjectRepository, ProviderJobRepository } from '../store/store.ts';
-import type { Theme } from '../styles/catalogue.ts';
+import type { Job, ProjectRepository, ProviderJobRepository } from '../store/store.ts';
 import { hashSeed } from '../styles/pipelines.ts';
 import { WakeableSleep } from '../wakeableSleep.ts';
 
@@ -129,10 +128,6 @@ export class QueueWorker implements GenerationQueue {
 
   cancelStale(): Promise<void> {
     return this.runner.pending.cancelStale().catch((err) => this.log.error({ err }, 'cancelling stale renders failed'));
-  }
-
-  planOutput(theme: Theme, position: number, images: readonly PersonaImageRow[]) {
-    return planNewOutput(this.runner.registry, theme, position, images);
   }
 
   /** Turns undispatched outputs into jobs in the same transaction that marks them, so none is lost or doubled. */
