@@ -122,10 +122,6 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   await app.register(routes, { ctx, registry, runner, checks, stopping: () => stopping });
 
   let ping: NodeJS.Timeout | undefined;
-  app.addHook('preClose', async () => {
-    // open event streams would keep the server from closing
-    hub?.closeAll();
-  });
 
   return {
     app,
@@ -160,9 +156,6 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       } finally {
         clearTimeout(cut);
       }
-      await app.storage.close();
-      await store.close();
-      await firebase.close();
     },
   };
 }

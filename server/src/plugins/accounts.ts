@@ -1,7 +1,7 @@
+import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.ts';
 import { connectFirebase, type Firebase } from '../firebase.ts';
 import { PushHub, PushService } from '../push.ts';
-import { shared } from './shared.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,19 +10,25 @@ declare module 'fastify' {
   }
 }
 
-/** Needs `storage`. */
-export const accounts = shared<{ config: ServerConfig }>(async (app, { config }) => {
-  const { store, bus } = app.storage;
-  const firebase = connectFirebase(config, (uid) => store.isUserDeleted(uid));
-  const hub = config.devMode ? new PushHub() : undefined;
-  const push = new PushService(store, app.log, hub, firebase.messaging, bus);
-  // what another process (or this one) says: a notification for a stream held here, an account gone
-  bus.subscribe((m) => {
-    if (m.type === 'push') hub?.publish(m.uid, m.event, m.data);
-    else if (m.type === 'user-deleted') {
-      firebase.tokens.markGone(m.uid);
-      hub?.closeUser(m.uid);
-    }
-  });
-  app.decorate('accounts', { firebase, push, hub });
-});
+/** Sign-ins and push; closes the Firebase app and the open event streams. */
+export const accounts = fp<{ config: ServerConfig }>(
+  async (app, { config }) => {
+    const { store, bus } = app.storage;
+    const firebase = connectFirebase(config, (uid) => store.isUserDeleted(uid));
+    const hub = config.devMode ? new PushHub() : undefined;
+    const push = new PushService(store, app.log, hub, firebase.messaging, bus);
+    // what another process (or this one) says: a notification for a stream held here, an account gone
+    bus.subscribe((m) => {
+      if (m.type === 'push') hub?.publish(m.uid, m.event, m.data);
+      else if (m.type === 'user-deleted') {
+        firebase.tokens.markGone(m.uid);
+        hub?.closeUser(m.uid);
+      }
+    });
+    app.decorate('accounts', { firebase, push, hub });
+    // open event streams would keep the server from closing
+    app.addHook('preClose', async () => hub?.closeAll());
+    app.addHook('onClose', async () => firebase.close());
+  },
+  { name: 'lumesta-accounts', dependencies: ['lumesta-storage'] },
+);

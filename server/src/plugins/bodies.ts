@@ -1,9 +1,9 @@
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { HttpError } from '../errors.ts';
 import { UPLOAD_LIMITS } from '../uploads.ts';
-import { shared } from './shared.ts';
 
 /** Whether the request says a body follows its headers. */
 function hasBody(req: FastifyRequest): boolean {
@@ -51,27 +51,33 @@ async function closeIfBodyUnread(req: FastifyRequest, reply: FastifyReply, paylo
  * How bodies are read, for every route: JSON (empty counts as none), an empty form as none,
  * multipart photo uploads, and the deadline of a JSON or form body.
  */
-export const bodyParsing = shared<{ bodyTimeoutMs: number }>(async (app, { bodyTimeoutMs }) => {
-  // An empty body counts as no body: the app posts some requests without one.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
-    if ((text as string).trim() === '') return done(null, undefined);
-    jsonParser(req, text as string, done);
-  });
+export const bodyParsing = fp<{ bodyTimeoutMs: number }>(
+  async (app, { bodyTimeoutMs }) => {
+    // An empty body counts as no body: the app posts some requests without one.
+    const jsonParser = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+      if ((text as string).trim() === '') return done(null, undefined);
+      jsonParser(req, text as string, done);
+    });
 
-  // Some HTTP clients post a request without a body as an empty form; the API itself only takes JSON
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, text, done) => {
-    if ((text as string).trim() === '') return done(null, undefined);
-    done(new HttpError(415, 'This content type is not accepted here.'), undefined);
-  });
+    // Some HTTP clients post a request without a body as an empty form; the API itself only takes JSON
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, text, done) => {
+      if ((text as string).trim() === '') return done(null, undefined);
+      done(new HttpError(415, 'This content type is not accepted here.'), undefined);
+    });
 
-  // before any route: slow bodies get a deadline of their own, and a body left unread ends its connection
-  app.addHook('preParsing', bodyDeadline(bodyTimeoutMs));
-  app.addHook('onSend', closeIfBodyUnread);
-});
+    // before any route: slow bodies get a deadline of their own, and a body left unread ends its connection
+    app.addHook('preParsing', bodyDeadline(bodyTimeoutMs));
+    app.addHook('onSend', closeIfBodyUnread);
+  },
+  { name: 'lumesta-body-parsing' },
+);
 
 /** Photo uploads: the route reads the parts itself, within the same limits. */
-export const multipartUploads = shared(async (app) => {
-  await app.register(multipart, { limits: UPLOAD_LIMITS.form });
-});
+export const multipartUploads = fp(
+  async (app) => {
+    await app.register(multipart, { limits: UPLOAD_LIMITS.form });
+  },
+  { name: 'lumesta-multipart' },
+);

@@ -1,9 +1,9 @@
 import type { FastifyError } from 'fastify';
+import fp from 'fastify-plugin';
 import { HttpError } from '../errors.ts';
 import { AccountDeletedError } from '../store/deletedUsers.ts';
 import { IMAGE_TOO_LARGE } from '../uploads.ts';
 import { STATUS_TEXT } from './http.ts';
-import { shared } from './shared.ts';
 
 // Fastify's and its plugins' own 4xx errors, in words a user can read.
 const CLIENT_ERRORS: Record<string, [number, string]> = {
@@ -30,27 +30,30 @@ const MALFORMED_MULTIPART =
   /^(Multipart: |Malformed |Unexpected end of (form|file|multipart data)|\w+ terminated early due to unexpected end of multipart data)/;
 
 /** Every error answers `{ message }` with a status: the message of an `HttpError`, or words a user can read. */
-export const errorAnswers = shared(async (app) => {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) {
-      if (err.headers) reply.headers(err.headers);
-      return reply.code(err.statusCode).send({ message: err.message });
-    }
-    // a write that raced the deletion of its account
-    if (err instanceof AccountDeletedError) return reply.code(401).send({ message: 'This account was deleted.' });
-    if (isClientAbort(err)) {
-      req.log.debug({ err: { code: (err as { code?: string }).code, message: err.message } }, 'client went away');
-      return reply.code(400).send({ message: 'The request was cut off.' });
-    }
-    const known = err.code ? CLIENT_ERRORS[err.code] : undefined;
-    if (known) return reply.code(known[0]).send({ message: known[1] });
-    if (MALFORMED_MULTIPART.test(err.message ?? '')) return reply.code(400).send({ message: 'The form is malformed.' });
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: (status !== 400 && STATUS_TEXT[status]) || err.message });
-    }
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
-  });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
-});
+export const errorAnswers = fp(
+  async (app) => {
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof HttpError) {
+        if (err.headers) reply.headers(err.headers);
+        return reply.code(err.statusCode).send({ message: err.message });
+      }
+      // a write that raced the deletion of its account
+      if (err instanceof AccountDeletedError) return reply.code(401).send({ message: 'This account was deleted.' });
+      if (isClientAbort(err)) {
+        req.log.debug({ err: { code: (err as { code?: string }).code, message: err.message } }, 'client went away');
+        return reply.code(400).send({ message: 'The request was cut off.' });
+      }
+      const known = err.code ? CLIENT_ERRORS[err.code] : undefined;
+      if (known) return reply.code(known[0]).send({ message: known[1] });
+      if (MALFORMED_MULTIPART.test(err.message ?? '')) return reply.code(400).send({ message: 'The form is malformed.' });
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ message: (status !== 400 && STATUS_TEXT[status]) || err.message });
+      }
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+    });
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
+  },
+  { name: 'lumesta-error-answers' },
+);

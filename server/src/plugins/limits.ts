@@ -1,9 +1,9 @@
 import path from 'node:path';
+import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.ts';
 import { memoryCounters, postgresCounters, type Counters } from '../counters.ts';
 import { UploadFaults } from '../dev/uploadFaults.ts';
 import { UPLOAD_LIMITS, UploadGate } from '../uploads.ts';
-import { shared } from './shared.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,15 +12,18 @@ declare module 'fastify' {
   }
 }
 
-/** Needs `storage`: one process counts in memory; processes on one database count there together. */
-export const limits = shared<{ config: ServerConfig; random?: () => number }>(async (app, { config, random }) => {
-  const { postgres } = app.storage;
-  const counters = postgres ? postgresCounters(postgres.pool) : memoryCounters();
-  const uploads = new UploadGate(path.join(config.dataDir, 'tmp', 'uploads'), counters.slots, {
-    maxPerUser: UPLOAD_LIMITS.runningPerUser,
-    maxPerClient: config.limits.maxUploadsPerClient,
-    maxTotal: config.limits.maxUploads,
-    maxDurationMs: config.limits.requestTimeoutMs,
-  });
-  app.decorate('limits', { counters, uploads, uploadFaults: UploadFaults.from(config, random) });
-});
+/** One process counts in memory; processes on one database count there together. */
+export const limits = fp<{ config: ServerConfig; random?: () => number }>(
+  async (app, { config, random }) => {
+    const { postgres } = app.storage;
+    const counters = postgres ? postgresCounters(postgres.pool) : memoryCounters();
+    const uploads = new UploadGate(path.join(config.dataDir, 'tmp', 'uploads'), counters.slots, {
+      maxPerUser: UPLOAD_LIMITS.runningPerUser,
+      maxPerClient: config.limits.maxUploadsPerClient,
+      maxTotal: config.limits.maxUploads,
+      maxDurationMs: config.limits.requestTimeoutMs,
+    });
+    app.decorate('limits', { counters, uploads, uploadFaults: UploadFaults.from(config, random) });
+  },
+  { name: 'lumesta-limits', dependencies: ['lumesta-storage'] },
+);

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
 import { LocalBus, type Bus } from '../bus/bus.ts';
 import { PostgresBus } from '../bus/postgres.ts';
 import { ConfigError, type ServerConfig } from '../config.ts';
@@ -11,7 +12,6 @@ import { signingKey, UrlSigner } from '../signing.ts';
 import { PostgresStore } from '../store/postgres.ts';
 import { SqliteStore } from '../store/sqlite.ts';
 import type { Store } from '../store/store.ts';
-import { shared } from './shared.ts';
 
 interface Backends {
   store: Store;
@@ -22,6 +22,7 @@ interface Backends {
   /** Present with Postgres: the store the queue worker runs on. */
   postgres?: PostgresStore;
   ping: { database: () => Promise<void>; storage: () => Promise<void> };
+  /** The bus, the bucket's client and the store (an injected one too). */
   close(): Promise<void>;
 }
 
@@ -72,6 +73,7 @@ async function openBackends(
     async close() {
       await bus.close();
       await s3?.close();
+      await store.close();
     },
   };
 }
@@ -93,27 +95,31 @@ declare module 'fastify' {
   }
 }
 
-/** Where rows, files and events live (opened here), the key that signs links and cookies, and the links. */
-export const storage = shared<{ config: ServerConfig; store?: Store; files?: FileStorage; now?: () => number }>(async (app, opts) => {
-  const { config } = opts;
-  const backends = await openBackends(config, app.log, { store: opts.store, files: opts.files });
-  await backends.files.init();
-  let key: Buffer;
-  try {
-    key = await signingKey(config.imageUrlSecret, config.dataDir, config.devMode);
-  } catch (err) {
-    throw new ConfigError((err as Error).message);
-  }
-  const signer = new UrlSigner(key, opts.now);
-  let baseUrl = config.publicBaseUrl ?? `http://${config.host}:${config.port}`;
-  const url = (p: string) => `${baseUrl}${p}`;
-  const presign = backends.presign;
-  const links: Links = {
-    url,
-    fileUrl: presign ? presign : async (key: string) => url(signer.sign(`/files/${key}`)),
-    setBase: (b) => {
-      baseUrl = b;
-    },
-  };
-  app.decorate('storage', { ...backends, signer, key, links });
-});
+/** Where rows, files and events live (opened here, closed last), the key that signs links and cookies, and the links. */
+export const storage = fp<{ config: ServerConfig; store?: Store; files?: FileStorage; now?: () => number }>(
+  async (app, opts) => {
+    const { config } = opts;
+    const backends = await openBackends(config, app.log, { store: opts.store, files: opts.files });
+    app.addHook('onClose', async () => backends.close());
+    await backends.files.init();
+    let key: Buffer;
+    try {
+      key = await signingKey(config.imageUrlSecret, config.dataDir, config.devMode);
+    } catch (err) {
+      throw new ConfigError((err as Error).message);
+    }
+    const signer = new UrlSigner(key, opts.now);
+    let baseUrl = config.publicBaseUrl ?? `http://${config.host}:${config.port}`;
+    const url = (p: string) => `${baseUrl}${p}`;
+    const presign = backends.presign;
+    const links: Links = {
+      url,
+      fileUrl: presign ? presign : async (key: string) => url(signer.sign(`/files/${key}`)),
+      setBase: (b) => {
+        baseUrl = b;
+      },
+    };
+    app.decorate('storage', { ...backends, signer, key, links });
+  },
+  { name: 'lumesta-storage' },
+);
