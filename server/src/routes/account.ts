@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { deleteAccount, FirebaseUserNotDeleted } from '../deletion.ts';
@@ -8,14 +10,17 @@ const pushTokenBody = validate({
   body: {
     notAnObject: 'The request body must be a JSON object.',
     fields: {
-      token: { schema: { type: 'string', minLength: 1, maxLength: 4096 }, required: true, message: '"token" must be a push token.' },
+      token: { schema: Type.String({ minLength: 1, maxLength: 4096 }), required: true, message: '"token" must be a push token.' },
     },
   },
 });
 
-export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+const SUCCESS = { response: { 200: Type.Object({ success: Type.Boolean() }) } };
+
+export async function accountRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   // a deleted account may call it again: a deletion cut short is finished by its retry
-  app.delete('/account', { config: { deletedAccountAllowed: true } }, async (req) => {
+  app.delete('/account', { config: { deletedAccountAllowed: true }, schema: SUCCESS }, async (req) => {
     const uid = req.uid;
     try {
       // a failure answers 500 and leaves the tombstone and the marks: a retry finishes the deletion
@@ -29,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   });
 
   // Not called by the app yet: lets a device receive project notifications through Cloud Messaging.
-  app.post<{ Body: { token: string } }>('/push-token', pushTokenBody, async (req) => {
+  app.post('/push-token', { ...pushTokenBody, schema: { ...pushTokenBody.schema, ...SUCCESS } }, async (req) => {
     await ctx.store.savePushToken(req.uid, req.body.token);
     return { success: true };
   });

@@ -1,19 +1,20 @@
+import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { isUuid, notFound, UUID_PATTERN } from '../errors.ts';
-import type { Checks } from './schemas.ts';
+
+const personaId = { schema: Type.String({ pattern: UUID_PATTERN }), required: true, message: 'Persona not found.', status: 404 } as const;
 
 /** `:id` of the persona routes: anything but a server id names no persona. */
-export const PERSONA_ID: Checks = {
-  fields: { id: { schema: { type: 'string', pattern: UUID_PATTERN }, required: true, message: 'Persona not found.', status: 404 } },
-};
+export const PERSONA_ID = { fields: { id: personaId } };
 
-export interface PersonaParams {
-  Params: { id: string };
-}
-export interface ProjectParams {
-  Params: { id: string; projectId: string };
-}
+/**
+ * `:id` and `:projectId` of a project's routes. A path parameter is always a string, so the
+ * project id's own check never fails here: `ownProject` checks it (see there).
+ */
+export const PROJECT_ID = {
+  fields: { id: personaId, projectId: { schema: Type.String(), required: true, message: 'Project not found.', status: 404 } },
+} as const;
 
 /** The user's own persona, or 404. */
 export async function ownPersona(ctx: Ctx, req: FastifyRequest, id: string) {

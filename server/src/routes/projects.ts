@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
@@ -7,9 +9,9 @@ import { uidDigest } from '../store/deletedUsers.ts';
 import type { NewOutput, OutputRow } from '../store/store.ts';
 import { themeById } from '../styles/catalogue.ts';
 import { MAX_GENERATING_PER_USER, OUTPUTS_PER_PROJECT } from '../workers/queue.ts';
-import { ownPersona, ownProject, PERSONA_ID, type PersonaParams, type ProjectParams } from './owned.ts';
-import { failIfInvalid, validate } from './schemas.ts';
-import { projectJson, projectView, projectViewById } from './views.ts';
+import { ownPersona, ownProject, PERSONA_ID, PROJECT_ID } from './owned.ts';
+import { failIfInvalid, oneOf, validate } from './schemas.ts';
+import { projectJson, ProjectJson, projectView, projectViewById } from './views.ts';
 
 const JSON_OBJECT = 'The request body must be a JSON object.';
 
@@ -21,23 +23,28 @@ const newProject = validate(
     body: {
       notAnObject: JSON_OBJECT,
       // which ids are styles is the catalogue's to say; the schema knows their types
-      fields: { themeId: { schema: { type: ['string', 'number'] }, required: true, message: 'Unknown style.' } },
+      fields: { themeId: { schema: Type.Union([Type.String(), Type.Number()]), required: true, message: 'Unknown style.' } },
     },
   },
   { deferred: true },
 );
 const regeneration = validate(
   {
-    params: PERSONA_ID,
+    params: PROJECT_ID,
     body: {
       notAnObject: JSON_OBJECT,
-      fields: { type: { schema: { enum: ['all', 'failed'] }, required: true, message: '"type" must be "all" or "failed".' } },
+      fields: { type: { schema: oneOf(['all', 'failed']), required: true, message: '"type" must be "all" or "failed".' } },
     },
   },
   { deferred: true },
 );
 
-export async function projectRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+const personaProjects = validate({ params: PERSONA_ID });
+const oneProject = validate({ params: PROJECT_ID });
+const replies = <T>(code: 200 | 201, json: T) => ({ response: { [code]: json } as Record<typeof code, T> });
+
+export async function projectRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store, files } = ctx;
   const { limits } = ctx.config;
   // one count for creations and regenerations, per user (known once the token is checked)
@@ -45,28 +52,34 @@ export async function projectRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   const tooManyGenerating = () =>
     new HttpError(429, 'You have too many pictures being made. Please wait until they are ready.', { 'retry-after': '30' });
 
-  app.get<PersonaParams>('/persona/:id/project', validate({ params: PERSONA_ID }), async (req) => {
-    const persona = await ownPersona(ctx, req, req.params.id);
-    const images = await store.imagesOfPersona(persona.id);
-    const outputs = new Map<string, OutputRow[]>();
-    for (const o of await store.outputsOfPersona(persona.id)) {
-      const list = outputs.get(o.project_id);
-      if (list) list.push(o);
-      else outputs.set(o.project_id, [o]);
-    }
-    const data = await Promise.all(
-      (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images)),
-    );
-    return { data };
-  });
-
-  app.get<ProjectParams>('/persona/:id/project/:projectId', validate({ params: PERSONA_ID }), async (req) =>
-    projectView(ctx, await ownProject(ctx, req, req.params.id, req.params.projectId)),
+  app.get(
+    '/persona/:id/project',
+    { ...personaProjects, schema: { ...personaProjects.schema, ...replies(200, Type.Object({ data: Type.Array(ProjectJson) })) } },
+    async (req) => {
+      const persona = await ownPersona(ctx, req, req.params.id);
+      const images = await store.imagesOfPersona(persona.id);
+      const outputs = new Map<string, OutputRow[]>();
+      for (const o of await store.outputsOfPersona(persona.id)) {
+        const list = outputs.get(o.project_id);
+        if (list) list.push(o);
+        else outputs.set(o.project_id, [o]);
+      }
+      const data = await Promise.all(
+        (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images)),
+      );
+      return { data };
+    },
   );
 
-  app.post<PersonaParams & { Body: { themeId: string | number } }>(
+  app.get(
+    '/persona/:id/project/:projectId',
+    { ...oneProject, schema: { ...oneProject.schema, ...replies(200, ProjectJson) } },
+    async (req) => projectView(ctx, await ownProject(ctx, req, req.params.id, req.params.projectId)),
+  );
+
+  app.post(
     '/persona/:id/project',
-    { ...newProject, preHandler: generationLimit },
+    { ...newProject, schema: { ...newProject.schema, ...replies(201, ProjectJson) }, preHandler: generationLimit },
     async (req, reply) => {
       failIfInvalid(req, 'params');
       const persona = await ownPersona(ctx, req, req.params.id);
@@ -89,9 +102,9 @@ export async function projectRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
   );
 
-  app.post<ProjectParams & { Body: { type: 'all' | 'failed' } }>(
+  app.post(
     '/persona/:id/project/:projectId/regenerate',
-    { ...regeneration, preHandler: generationLimit },
+    { ...regeneration, schema: { ...regeneration.schema, ...replies(200, ProjectJson) }, preHandler: generationLimit },
     async (req) => {
       failIfInvalid(req, 'params');
       const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
@@ -104,9 +117,13 @@ export async function projectRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
   );
 
-  app.post<ProjectParams>('/persona/:id/project/:projectId/publicLink', validate({ params: PERSONA_ID }), async (req) => {
-    const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
-    await store.setPublicLink(project.id);
-    return { publicUrl: ctx.url(`/p/${project.id}`) };
-  });
+  app.post(
+    '/persona/:id/project/:projectId/publicLink',
+    { ...oneProject, schema: { ...oneProject.schema, ...replies(200, Type.Object({ publicUrl: Type.String() })) } },
+    async (req) => {
+      const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
+      await store.setPublicLink(project.id);
+      return { publicUrl: ctx.url(`/p/${project.id}`) };
+    },
+  );
 }

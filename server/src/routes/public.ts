@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { Type } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clientAddress.ts';
 import type { Ctx } from '../context.ts';
 import { isUuid, UUID_PATTERN } from '../errors.ts';
 import { limitRequests } from '../rateLimits.ts';
 import { themeById } from '../styles/catalogue.ts';
-import { validate } from './schemas.ts';
+import { oneOf, validate } from './schemas.ts';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -62,8 +63,8 @@ const voteBody = validate(
   {
     body: {
       fields: {
-        outputId: { schema: { type: 'string', pattern: UUID_PATTERN }, required: true, message: NOT_ON_PAGE },
-        vote: { schema: { enum: ['hot', 'not'] }, required: true, message: NOT_ON_PAGE },
+        outputId: { schema: Type.String({ pattern: UUID_PATTERN }), required: true, message: NOT_ON_PAGE },
+        vote: { schema: oneOf(['hot', 'not']), required: true, message: NOT_ON_PAGE },
       },
     },
   },

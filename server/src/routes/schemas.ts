@@ -1,9 +1,10 @@
-import type { FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { HttpError } from '../errors.ts';
 
-/** One checked field: its JSON schema, whether it must be there, and what a client is told when it does not fit. */
+/** One checked field: its schema (TypeBox), whether it must be there, and what a client is told when it does not fit. */
 interface Field {
-  schema: Record<string, unknown>;
+  schema: TSchema;
   required?: boolean;
   message: string;
   /** 400 unless told. */
@@ -18,6 +19,18 @@ export interface Checks {
   /** The answer when the part is not an object at all (a JSON body that is an array or a string). */
   notAnObject?: string;
 }
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+/** What a part's checks let through: required fields as their schemas say, the others optional. */
+export type Checked<C extends Checks> = Simplify<
+  { [K in keyof C['fields'] as C['fields'][K]['required'] extends true ? K : never]: Static<C['fields'][K]['schema']> } & {
+    [K in keyof C['fields'] as C['fields'][K]['required'] extends true ? never : K]?: Static<C['fields'][K]['schema']>;
+  }
+>;
+
+/** A string that is one of `values`, with the exact schema `{ enum }`. */
+export const oneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ enum: values });
 
 // Each field is its own `allOf` entry, so the first failing field is the one reported
 // (ajv stops at the first error), whatever order ajv gives the keywords of one object.
@@ -38,8 +51,11 @@ function answerFor(checks: Checks, error: FastifySchemaValidationError | undefin
   return new HttpError(400, checks.notAnObject ?? 'The request is malformed.');
 }
 
-interface Validation {
-  schema: FastifySchema;
+type Parts = Partial<Record<Part, Checks>>;
+
+interface Validation<P extends Parts> {
+  /** Typed for Fastify's TypeBox type provider: the route's request parts are what the checks let through. */
+  schema: { [K in keyof P & Part]: TUnsafe<Checked<NonNullable<P[K]>>> };
   schemaErrorFormatter: (errors: FastifySchemaValidationError[], part: string) => Error;
   preValidation?: (req: FastifyRequest) => Promise<void>;
   attachValidation?: boolean;
@@ -53,13 +69,13 @@ interface Validation {
  * `deferred`: the failure is kept on the request (`failIfInvalid`) for the handler to throw where
  * its other checks want it, e.g. after the persona is found to be the user's, or after a rate limit.
  */
-export function validate(parts: Partial<Record<Part, Checks>>, options: { deferred?: boolean } = {}): Validation {
-  const schema: FastifySchema = {};
+export function validate<const P extends Parts>(parts: P, options: { deferred?: boolean } = {}): Validation<P> {
+  const schema: Record<string, TSchema> = {};
   for (const [part, checks] of Object.entries(parts) as [Part, Checks][]) {
-    schema[part] = objectSchema(checks);
+    schema[part] = Type.Unsafe(objectSchema(checks));
   }
   return {
-    schema,
+    schema: schema as Validation<P>['schema'],
     schemaErrorFormatter: (errors, part) => answerFor(parts[part as Part] ?? { fields: {} }, errors[0]),
     ...(parts.body ? { preValidation: emptyBodyAsObject } : {}),
     ...(options.deferred ? { attachValidation: true } : {}),

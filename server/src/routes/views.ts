@@ -1,11 +1,42 @@
+import { Type, type Static } from 'typebox';
 import type { Ctx } from '../context.ts';
 import { notFound } from '../errors.ts';
 import type { OutputRow, PersonaImageRow, PersonaRow, ProjectRow } from '../store/store.ts';
 import { SHOWCASE_PER_THEME, showcaseFileName, type Theme } from '../styles/catalogue.ts';
 
-// The JSON the API answers personas, projects and themes as: built here only.
+// The JSON the API answers personas, projects and themes as: built here only, and their reply
+// schemas (what the app reads: lumesta_app/src/models), which also serialise them.
 
-export async function personaJson(ctx: Ctx, persona: PersonaRow, images: PersonaImageRow[]) {
+const ImageUrlJson = Type.Object({ url: Type.String() });
+
+export const PersonaJson = Type.Object({ id: Type.String(), kind: Type.String(), images: Type.Array(ImageUrlJson) });
+
+const GenerationJson = Type.Object({
+  promptText: Type.String(),
+  status: Type.String(),
+  usedUserImage: Type.String(),
+  /** Once the output is GENERATED. */
+  fileKey: Type.Optional(Type.String()),
+});
+
+export const ProjectJson = Type.Object({
+  id: Type.String(),
+  themeId: Type.String(),
+  personaId: Type.String(),
+  /** By output id, in the order the outputs were created. */
+  generations: Type.Record(Type.String(), GenerationJson),
+  status: Type.String(),
+});
+
+export const ThemeJson = Type.Object({
+  // some ids are numbers (101), some text ("woman-film-grain")
+  id: Type.Union([Type.String(), Type.Number()]),
+  name: Type.String(),
+  description: Type.String(),
+  showcaseImages: Type.Array(ImageUrlJson),
+});
+
+export async function personaJson(ctx: Ctx, persona: PersonaRow, images: PersonaImageRow[]): Promise<Static<typeof PersonaJson>> {
   return {
     id: persona.id,
     kind: persona.kind,
@@ -14,12 +45,17 @@ export async function personaJson(ctx: Ctx, persona: PersonaRow, images: Persona
 }
 
 /** A project with its outputs; `images` are its persona's photos (each output names the one it used). */
-export async function projectJson(ctx: Ctx, project: ProjectRow, outputs: OutputRow[], images: PersonaImageRow[]) {
+export async function projectJson(
+  ctx: Ctx,
+  project: ProjectRow,
+  outputs: OutputRow[],
+  images: PersonaImageRow[],
+): Promise<Static<typeof ProjectJson>> {
   const imageUrls = new Map(await Promise.all(images.map(async (i) => [i.id, await ctx.fileUrl(i.file)] as const)));
   // Output ids are UUIDs, never integer-like, so the object keeps the order of creation.
-  const generations: Record<string, Record<string, string>> = {};
+  const generations: Static<typeof ProjectJson>['generations'] = {};
   for (const o of outputs) {
-    const g: Record<string, string> = {
+    const g: Static<typeof GenerationJson> = {
       promptText: o.prompt_text,
       status: o.status,
       usedUserImage: imageUrls.get(o.used_image_id) ?? '',
@@ -36,7 +72,7 @@ export async function projectJson(ctx: Ctx, project: ProjectRow, outputs: Output
   };
 }
 
-export function themeJson(ctx: Ctx, theme: Theme) {
+export function themeJson(ctx: Ctx, theme: Theme): Static<typeof ThemeJson> {
   const showcaseImages = [];
   for (let i = 0; i < SHOWCASE_PER_THEME; i++) {
     showcaseImages.push({ url: ctx.url(`/files/themes/${showcaseFileName(theme, i, ctx.showcaseSize)}`) });
