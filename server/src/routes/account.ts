@@ -6,21 +6,24 @@ import { deleteAccount, FirebaseUserNotDeleted } from '../deletion.ts';
 import { HttpError } from '../errors.ts';
 import { validate } from './schemas.ts';
 
-const pushTokenBody = validate({
-  body: {
-    notAnObject: 'The request body must be a JSON object.',
-    fields: {
-      token: { schema: Type.String({ minLength: 1, maxLength: 4096 }), required: true, message: '"token" must be a push token.' },
+const SUCCESS = { 200: Type.Object({ success: Type.Boolean() }) };
+
+const pushTokenBody = validate(
+  {
+    body: {
+      notAnObject: 'The request body must be a JSON object.',
+      fields: {
+        token: { schema: Type.String({ minLength: 1, maxLength: 4096 }), required: true, message: '"token" must be a push token.' },
+      },
     },
   },
-});
-
-const SUCCESS = { response: { 200: Type.Object({ success: Type.Boolean() }) } };
+  { response: SUCCESS },
+);
 
 export async function accountRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   // a deleted account may call it again: a deletion cut short is finished by its retry
-  app.delete('/account', { config: { deletedAccountAllowed: true }, schema: SUCCESS }, async (req) => {
+  app.delete('/account', { config: { deletedAccountAllowed: true }, schema: { response: SUCCESS } }, async (req) => {
     const uid = req.uid;
     try {
       // a failure answers 500 and leaves the tombstone and the marks: a retry finishes the deletion
@@ -34,7 +37,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
   });
 
   // Not called by the app yet: lets a device receive project notifications through Cloud Messaging.
-  app.post('/push-token', { ...pushTokenBody, schema: { ...pushTokenBody.schema, ...SUCCESS } }, async (req) => {
+  app.post('/push-token', pushTokenBody, async (req) => {
     await ctx.store.savePushToken(req.uid, req.body.token);
     return { success: true };
   });

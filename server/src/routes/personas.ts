@@ -19,16 +19,18 @@ import { personaJson, PersonaJson } from './views.ts';
 
 const MAX_PHOTOS = UPLOAD_LIMITS.photosPerPersona;
 
-const newPersonaBody = validate({
-  body: {
-    notAnObject: 'The request body must be a JSON object.',
-    fields: {
-      kind: { schema: oneOf(PERSONA_KINDS), required: true, message: 'Choose whom the photos are for: woman, man, girl or boy.' },
-      deleteExisting: { schema: Type.Boolean(), message: '"deleteExisting" must be true or false.' },
+const newPersonaBody = validate(
+  {
+    body: {
+      notAnObject: 'The request body must be a JSON object.',
+      fields: {
+        kind: { schema: oneOf(PERSONA_KINDS), required: true, message: 'Choose whom the photos are for: woman, man, girl or boy.' },
+        deleteExisting: { schema: Type.Boolean(), message: '"deleteExisting" must be true or false.' },
+      },
     },
   },
-});
-const photoUpload = validate({ params: PERSONA_ID });
+  { response: { 201: PersonaJson } },
+);
 
 export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -44,7 +46,7 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
     return Promise.all(personas.map(({ persona, images }) => personaJson(ctx, persona, images)));
   });
 
-  app.post('/persona', { ...newPersonaBody, schema: { ...newPersonaBody.schema, response: { 201: PersonaJson } } }, async (req, reply) => {
+  app.post('/persona', newPersonaBody, async (req, reply) => {
     const { kind, deleteExisting } = req.body;
     const row = { id: randomUUID(), uid: req.uid, kind, created_at: Date.now() };
     // the others are marked in the same step; their files and rows go next, or at the next attempt
@@ -56,81 +58,76 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
     return personaJson(ctx, row, []);
   });
 
-  app.post(
-    '/persona/:id/upload-image',
-    { ...photoUpload, schema: { ...photoUpload.schema, response: { 200: PersonaJson } } },
-    async (req) => {
-      // every check that needs no body comes before a byte of it is read
-      const persona = await ownPersona(ctx, req, req.params.id);
-      if (!req.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data in the field "image".');
-      if (ctx.uploadFaults?.shouldFail(persona.id)) {
-        // read the body away first, so the client sees the answer rather than a reset connection
-        for await (const part of req.parts()) if (part.type === 'file') part.file.resume();
-        throw new HttpError(503, 'The upload failed. Please try again.');
+  app.post('/persona/:id/upload-image', validate({ params: PERSONA_ID }, { response: { 200: PersonaJson } }), async (req) => {
+    // every check that needs no body comes before a byte of it is read
+    const persona = await ownPersona(ctx, req, req.params.id);
+    if (!req.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data in the field "image".');
+    if (ctx.uploadFaults?.shouldFail(persona.id)) {
+      // read the body away first, so the client sees the answer rather than a reset connection
+      for await (const part of req.parts()) if (part.type === 'file') part.file.resume();
+      throw new HttpError(503, 'The upload failed. Please try again.');
+    }
+    const user = uidDigest(req.uid);
+    const today = await photosPerDay.check(user);
+    if (!today.ok) throw tooMany('You have uploaded as many photos as one day allows. Please try again tomorrow.', today.retryAfterSeconds);
+    const hour = await uploadsPerHour.hit(user);
+    if (!hour.ok) {
+      throw tooMany(
+        `You have started many uploads in the last hour. Please try again in ${retryIn(hour.retryAfterSeconds)}.`,
+        hour.retryAfterSeconds,
+      );
+    }
+    const slot = await ctx.uploads.acquire({
+      uid: req.uid,
+      client: clientKey(req.socket.remoteAddress),
+      personaId: persona.id,
+      photos: await store.countImages(persona.id),
+      maxPhotos: MAX_PHOTOS,
+    });
+    // a body that trickles in would hold the slot until the request time-out
+    const stopWatch = watchUploadRate(req.raw.socket, limits.uploadMinBytes, limits.uploadRateWindowMs, () => {
+      const err = new HttpError(408, 'The upload is too slow. Please try again on a better connection.');
+      // the form parser listens for it and ends the parts with it
+      if (req.raw.listenerCount('error') > 0) req.raw.emit('error', err);
+      else req.raw.destroy(err);
+    });
+    try {
+      let received = false;
+      // read to the end, so a second file or too many fields are refused rather than ignored
+      for await (const part of req.parts({ limits: UPLOAD_LIMITS.form })) {
+        if (part.type !== 'file') continue;
+        if (received) throw new HttpError(400, 'Send one photo at a time.');
+        if (part.fieldname !== 'image') throw new HttpError(400, 'Send the photo in the form field "image".');
+        await ctx.uploads.receive(slot, part.file);
+        if (part.file.truncated) throw new HttpError(413, IMAGE_TOO_LARGE);
+        received = true;
       }
-      const user = uidDigest(req.uid);
-      const today = await photosPerDay.check(user);
-      if (!today.ok)
-        throw tooMany('You have uploaded as many photos as one day allows. Please try again tomorrow.', today.retryAfterSeconds);
-      const hour = await uploadsPerHour.hit(user);
-      if (!hour.ok) {
-        throw tooMany(
-          `You have started many uploads in the last hour. Please try again in ${retryIn(hour.retryAfterSeconds)}.`,
-          hour.retryAfterSeconds,
-        );
-      }
-      const slot = await ctx.uploads.acquire({
-        uid: req.uid,
-        client: clientKey(req.socket.remoteAddress),
-        personaId: persona.id,
-        photos: await store.countImages(persona.id),
-        maxPhotos: MAX_PHOTOS,
+      if (!received) throw new HttpError(400, 'Send the photo in the form field "image".');
+      stopWatch();
+      const jpeg = await reencodePhoto(slot.tmp);
+      // the stored picture is what is checked; a refusal stores nothing and frees the slot below
+      const face = ctx.config.photoCheck ? await usableFace(jpeg) : undefined;
+      const imageId = randomUUID();
+      const key = fileKeys.personaPhoto(persona.id, imageId);
+      await files.write(key, jpeg);
+      const added = await store.addImage(persona.id, imageId, key, MAX_PHOTOS, face).catch(async (err: unknown) => {
+        await files.remove(key);
+        throw err;
       });
-      // a body that trickles in would hold the slot until the request time-out
-      const stopWatch = watchUploadRate(req.raw.socket, limits.uploadMinBytes, limits.uploadRateWindowMs, () => {
-        const err = new HttpError(408, 'The upload is too slow. Please try again on a better connection.');
-        // the form parser listens for it and ends the parts with it
-        if (req.raw.listenerCount('error') > 0) req.raw.emit('error', err);
-        else req.raw.destroy(err);
-      });
-      try {
-        let received = false;
-        // read to the end, so a second file or too many fields are refused rather than ignored
-        for await (const part of req.parts({ limits: UPLOAD_LIMITS.form })) {
-          if (part.type !== 'file') continue;
-          if (received) throw new HttpError(400, 'Send one photo at a time.');
-          if (part.fieldname !== 'image') throw new HttpError(400, 'Send the photo in the form field "image".');
-          await ctx.uploads.receive(slot, part.file);
-          if (part.file.truncated) throw new HttpError(413, IMAGE_TOO_LARGE);
-          received = true;
+      if (added !== 'added') {
+        await files.remove(key);
+        if (added === 'gone') {
+          // deleted while the photo was processed: leave no folder behind either
+          await files.removeFolder('personas', persona.id);
+          throw notFound('Persona');
         }
-        if (!received) throw new HttpError(400, 'Send the photo in the form field "image".');
-        stopWatch();
-        const jpeg = await reencodePhoto(slot.tmp);
-        // the stored picture is what is checked; a refusal stores nothing and frees the slot below
-        const face = ctx.config.photoCheck ? await usableFace(jpeg) : undefined;
-        const imageId = randomUUID();
-        const key = fileKeys.personaPhoto(persona.id, imageId);
-        await files.write(key, jpeg);
-        const added = await store.addImage(persona.id, imageId, key, MAX_PHOTOS, face).catch(async (err: unknown) => {
-          await files.remove(key);
-          throw err;
-        });
-        if (added !== 'added') {
-          await files.remove(key);
-          if (added === 'gone') {
-            // deleted while the photo was processed: leave no folder behind either
-            await files.removeFolder('personas', persona.id);
-            throw notFound('Persona');
-          }
-          throw new HttpError(409, `This persona already has ${MAX_PHOTOS} photos.`);
-        }
-        await photosPerDay.hit(user);
-      } finally {
-        stopWatch();
-        await slot.release();
+        throw new HttpError(409, `This persona already has ${MAX_PHOTOS} photos.`);
       }
-      return personaJson(ctx, persona, await store.imagesOfPersona(persona.id));
-    },
-  );
+      await photosPerDay.hit(user);
+    } finally {
+      stopWatch();
+      await slot.release();
+    }
+    return personaJson(ctx, persona, await store.imagesOfPersona(persona.id));
+  });
 }

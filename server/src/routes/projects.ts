@@ -14,6 +14,8 @@ import { failIfInvalid, oneOf, validate } from './schemas.ts';
 import { projectJson, ProjectJson, projectView, projectViewById } from './views.ts';
 
 const JSON_OBJECT = 'The request body must be a JSON object.';
+const ProjectList = Type.Object({ data: Type.Array(ProjectJson) });
+const PublicLink = Type.Object({ publicUrl: Type.String() });
 
 // Both start generations behind a rate limit and a persona check: their failures are thrown where
 // the hand checks stood, after the limit and the persona (`failIfInvalid`).
@@ -26,7 +28,7 @@ const newProject = validate(
       fields: { themeId: { schema: Type.Union([Type.String(), Type.Number()]), required: true, message: 'Unknown style.' } },
     },
   },
-  { deferred: true },
+  { deferred: true, response: { 201: ProjectJson } },
 );
 const regeneration = validate(
   {
@@ -36,12 +38,8 @@ const regeneration = validate(
       fields: { type: { schema: oneOf(['all', 'failed']), required: true, message: '"type" must be "all" or "failed".' } },
     },
   },
-  { deferred: true },
+  { deferred: true, response: { 200: ProjectJson } },
 );
-
-const personaProjects = validate({ params: PERSONA_ID });
-const oneProject = validate({ params: PROJECT_ID });
-const replies = <T>(code: 200 | 201, json: T) => ({ response: { [code]: json } as Record<typeof code, T> });
 
 export async function projectRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -52,74 +50,60 @@ export async function projectRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
   const tooManyGenerating = () =>
     new HttpError(429, 'You have too many pictures being made. Please wait until they are ready.', { 'retry-after': '30' });
 
-  app.get(
-    '/persona/:id/project',
-    { ...personaProjects, schema: { ...personaProjects.schema, ...replies(200, Type.Object({ data: Type.Array(ProjectJson) })) } },
-    async (req) => {
-      const persona = await ownPersona(ctx, req, req.params.id);
-      const images = await store.imagesOfPersona(persona.id);
-      const outputs = new Map<string, OutputRow[]>();
-      for (const o of await store.outputsOfPersona(persona.id)) {
-        const list = outputs.get(o.project_id);
-        if (list) list.push(o);
-        else outputs.set(o.project_id, [o]);
-      }
-      const data = await Promise.all(
-        (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images)),
-      );
-      return { data };
-    },
+  app.get('/persona/:id/project', validate({ params: PERSONA_ID }, { response: { 200: ProjectList } }), async (req) => {
+    const persona = await ownPersona(ctx, req, req.params.id);
+    const images = await store.imagesOfPersona(persona.id);
+    const outputs = new Map<string, OutputRow[]>();
+    for (const o of await store.outputsOfPersona(persona.id)) {
+      const list = outputs.get(o.project_id);
+      if (list) list.push(o);
+      else outputs.set(o.project_id, [o]);
+    }
+    const data = await Promise.all(
+      (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images)),
+    );
+    return { data };
+  });
+
+  app.get('/persona/:id/project/:projectId', validate({ params: PROJECT_ID }, { response: { 200: ProjectJson } }), async (req) =>
+    projectView(ctx, await ownProject(ctx, req, req.params.id, req.params.projectId)),
   );
 
-  app.get(
-    '/persona/:id/project/:projectId',
-    { ...oneProject, schema: { ...oneProject.schema, ...replies(200, ProjectJson) } },
-    async (req) => projectView(ctx, await ownProject(ctx, req, req.params.id, req.params.projectId)),
-  );
+  app.post('/persona/:id/project', { ...newProject, preHandler: generationLimit }, async (req, reply) => {
+    failIfInvalid(req, 'params');
+    const persona = await ownPersona(ctx, req, req.params.id);
+    failIfInvalid(req, 'body');
+    const theme = themeById(req.body.themeId);
+    if (!theme) throw new HttpError(400, 'Unknown style.');
+    if (theme.kind !== persona.kind) throw new HttpError(400, 'This style is not available for this persona.');
+    const images = await store.imagesOfPersona(persona.id);
+    if (images.length === 0) throw new HttpError(409, 'Upload the photos of this persona first.');
+    const outputs: NewOutput[] = [];
+    for (let position = 0; position < OUTPUTS_PER_PROJECT; position++) {
+      outputs.push({ id: randomUUID(), position, ...ctx.planOutput(theme, position, images) });
+    }
+    const id = randomUUID();
+    const row = { id, uid: req.uid, persona_id: persona.id, theme_id: String(theme.id), created_at: Date.now() };
+    if ((await store.createProject(row, outputs, MAX_GENERATING_PER_USER)) === 'over-cap') throw tooManyGenerating();
+    ctx.worker.kick();
+    reply.code(201);
+    return projectViewById(ctx, id);
+  });
 
-  app.post(
-    '/persona/:id/project',
-    { ...newProject, schema: { ...newProject.schema, ...replies(201, ProjectJson) }, preHandler: generationLimit },
-    async (req, reply) => {
-      failIfInvalid(req, 'params');
-      const persona = await ownPersona(ctx, req, req.params.id);
-      failIfInvalid(req, 'body');
-      const theme = themeById(req.body.themeId);
-      if (!theme) throw new HttpError(400, 'Unknown style.');
-      if (theme.kind !== persona.kind) throw new HttpError(400, 'This style is not available for this persona.');
-      const images = await store.imagesOfPersona(persona.id);
-      if (images.length === 0) throw new HttpError(409, 'Upload the photos of this persona first.');
-      const outputs: NewOutput[] = [];
-      for (let position = 0; position < OUTPUTS_PER_PROJECT; position++) {
-        outputs.push({ id: randomUUID(), position, ...ctx.planOutput(theme, position, images) });
-      }
-      const id = randomUUID();
-      const row = { id, uid: req.uid, persona_id: persona.id, theme_id: String(theme.id), created_at: Date.now() };
-      if ((await store.createProject(row, outputs, MAX_GENERATING_PER_USER)) === 'over-cap') throw tooManyGenerating();
-      ctx.worker.kick();
-      reply.code(201);
-      return projectViewById(ctx, id);
-    },
-  );
-
-  app.post(
-    '/persona/:id/project/:projectId/regenerate',
-    { ...regeneration, schema: { ...regeneration.schema, ...replies(200, ProjectJson) }, preHandler: generationLimit },
-    async (req) => {
-      failIfInvalid(req, 'params');
-      const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
-      failIfInvalid(req, 'body');
-      const reset = await store.resetOutputs(project.id, req.body.type, MAX_GENERATING_PER_USER);
-      if (reset === 'over-cap') throw tooManyGenerating();
-      await Promise.all(reset.files.map((f) => files.remove(f)));
-      ctx.worker.kick();
-      return projectViewById(ctx, project.id);
-    },
-  );
+  app.post('/persona/:id/project/:projectId/regenerate', { ...regeneration, preHandler: generationLimit }, async (req) => {
+    failIfInvalid(req, 'params');
+    const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
+    failIfInvalid(req, 'body');
+    const reset = await store.resetOutputs(project.id, req.body.type, MAX_GENERATING_PER_USER);
+    if (reset === 'over-cap') throw tooManyGenerating();
+    await Promise.all(reset.files.map((f) => files.remove(f)));
+    ctx.worker.kick();
+    return projectViewById(ctx, project.id);
+  });
 
   app.post(
     '/persona/:id/project/:projectId/publicLink',
-    { ...oneProject, schema: { ...oneProject.schema, ...replies(200, Type.Object({ publicUrl: Type.String() })) } },
+    validate({ params: PROJECT_ID }, { response: { 200: PublicLink } }),
     async (req) => {
       const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
       await store.setPublicLink(project.id);

@@ -53,9 +53,12 @@ function answerFor(checks: Checks, error: FastifySchemaValidationError | undefin
 
 type Parts = Partial<Record<Part, Checks>>;
 
-interface Validation<P extends Parts> {
+/** Reply schemas by status: they serialise the answer and keep out any field they do not name. */
+type Replies = Partial<Record<200 | 201, TSchema>>;
+
+interface Validation<P extends Parts, R extends Replies> {
   /** Typed for Fastify's TypeBox type provider: the route's request parts are what the checks let through. */
-  schema: { [K in keyof P & Part]: TUnsafe<Checked<NonNullable<P[K]>>> };
+  schema: { [K in keyof P & Part]: TUnsafe<Checked<NonNullable<P[K]>>> } & { response: R };
   schemaErrorFormatter: (errors: FastifySchemaValidationError[], part: string) => Error;
   preValidation?: (req: FastifyRequest) => Promise<void>;
   attachValidation?: boolean;
@@ -68,14 +71,18 @@ interface Validation<P extends Parts> {
  *
  * `deferred`: the failure is kept on the request (`failIfInvalid`) for the handler to throw where
  * its other checks want it, e.g. after the persona is found to be the user's, or after a rate limit.
+ * `response`: the reply schemas of the route's answers.
  */
-export function validate<const P extends Parts>(parts: P, options: { deferred?: boolean } = {}): Validation<P> {
-  const schema: Record<string, TSchema> = {};
+export function validate<const P extends Parts, R extends Replies = Record<never, never>>(
+  parts: P,
+  options: { deferred?: boolean; response?: R } = {},
+): Validation<P, R> {
+  const schema: Record<string, unknown> = { response: options.response ?? {} };
   for (const [part, checks] of Object.entries(parts) as [Part, Checks][]) {
     schema[part] = Type.Unsafe(objectSchema(checks));
   }
   return {
-    schema: schema as Validation<P>['schema'],
+    schema: schema as Validation<P, R>['schema'],
     schemaErrorFormatter: (errors, part) => answerFor(parts[part as Part] ?? { fields: {} }, errors[0]),
     ...(parts.body ? { preValidation: emptyBodyAsObject } : {}),
     ...(options.deferred ? { attachValidation: true } : {}),

@@ -7,16 +7,18 @@ import { themesForKind } from '../styles/catalogue.ts';
 import { oneOf, validate } from './schemas.ts';
 import { themeJson, ThemeJson } from './views.ts';
 
-const themesQuery = validate({
-  querystring: {
-    fields: {
-      personaKind: { schema: oneOf(PERSONA_KINDS), required: true, message: 'Unknown persona kind. Use woman, man, girl or boy.' },
+const themesQuery = validate(
+  {
+    querystring: {
+      fields: {
+        personaKind: { schema: oneOf(PERSONA_KINDS), required: true, message: 'Unknown persona kind. Use woman, man, girl or boy.' },
+      },
     },
   },
-});
+  { response: { 200: Type.Array(ThemeJson) } },
+);
 
 export async function themeRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const schema = { ...themesQuery.schema, response: { 200: Type.Array(ThemeJson) } };
-  app.get('/themes', { ...themesQuery, schema }, async (req) => themesForKind(req.query.personaKind).map((t) => themeJson(ctx, t)));
+  app.get('/themes', themesQuery, async (req) => themesForKind(req.query.personaKind).map((t) => themeJson(ctx, t)));
 }
