@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { runner } from 'node-pg-migrate';
 import type { Adapter } from './adapter.ts';
@@ -33,6 +33,33 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
+/** Distinct statements prepared by name; past it (only lists of many lengths get there) a statement goes unnamed. */
+const NAMED_STATEMENTS = 1000;
+
+/**
+ * The pool as Kysely sees it, with each statement named by its text: Postgres then parses and
+ * plans it once per connection, as the store's hand-written statements were.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `store-${names.size}`));
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = ((textOrCursor: string | object, values?: readonly unknown[]) =>
+        typeof textOrCursor === 'string'
+          ? client.query({ name: nameOf(textOrCursor), text: textOrCursor, values: values as unknown[] })
+          : client.query(textOrCursor as pg.Submittable)) as unknown as PostgresPoolClient['query'];
+      return { query, release: () => client.release() };
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Postgres' parts: advisory locks for a user's or a provider's writes, row locks, and `SKIP LOCKED`. */
 function postgresAdapter(db: Kysely<Database>): Adapter {
   return {
@@ -51,7 +78,7 @@ export class PostgresStore extends RepositoryStore {
   private readonly kysely: Kysely<Database>;
 
   private constructor(pool: pg.Pool) {
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     super(postgresAdapter(kysely));
     this.pool = pool;
     this.kysely = kysely;
