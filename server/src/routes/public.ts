@@ -7,6 +7,7 @@ import { isUuid, UUID_PATTERN } from '../errors.ts';
 import { limitRequests } from '../rateLimits.ts';
 import { themeById } from '../styles/catalogue.ts';
 import { oneOf, validate } from './schemas.ts';
+import { acceptsHtml, sendAppPage } from './webApp.ts';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -128,6 +129,8 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.get<PageRoute>('/p/:projectId', async (req, reply) => {
     const project = await sharedProject(req.params.projectId);
+    const { webApp, devMode } = ctx.config;
+    if (!project && webApp && acceptsHtml(req)) return sendAppPage(reply, webApp, devMode);
     if (!project) return notShared(reply, ctx);
     const theme = themeById(project.theme_id);
     const done = (await store.outputsOfProject(project.id)).filter((o) => o.status === 'GENERATED' && o.file);
