@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { AccountDeletedError, uidDigest } from './deletedUsers.ts';
 import type { Database } from './schema.ts';
 
@@ -16,6 +16,30 @@ export interface Adapter {
   lock(trx: Trx, key: string): Promise<void>;
   /** Locks the rows a select reads (`FOR UPDATE`, optionally `SKIP LOCKED`) in Postgres; SQLite has no row locks. */
   forUpdate<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, skipLocked?: boolean): SelectQueryBuilder<DB, TB, O>;
+}
+
+const ARGUMENT = /^\u0000argument (\d+)\u0000$/;
+
+/**
+ * A read of a fixed shape built and compiled on its first call only, then run (on the store or
+ * a transaction) with each call's values: the reads every poll makes skip the builder. `build`
+ * may not branch on its arguments, which it gets as stand-ins.
+ */
+export function compiledOnce<A extends unknown[], O>(build: (...args: A) => Compilable<O>) {
+  let compiled: { query: CompiledQuery<O>; slots: number[] } | undefined;
+  return async (db: Kysely<Database>, ...args: A): Promise<O[]> => {
+    if (!compiled) {
+      // stand-ins the compiled parameters can be told by
+      const query = build(...(args.map((_, i) => `\u0000argument ${i}\u0000`) as A)).compile();
+      compiled = {
+        query,
+        slots: query.parameters.map((p) => (typeof p === 'string' && ARGUMENT.test(p) ? Number(ARGUMENT.exec(p)![1]) : -1)),
+      };
+    }
+    const { query, slots } = compiled;
+    const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
+    return (await db.executeQuery<O>({ ...query, parameters })).rows;
+  };
 }
 
 export const transaction = <T>(a: Adapter, fn: (trx: Trx) => Promise<T>): Promise<T> => a.db.transaction().execute(fn);

@@ -1,5 +1,5 @@
 import type { FaceData } from '../../faces/types.ts';
-import { lockLiveUser, seqOf, transaction, type Adapter } from '../adapter.ts';
+import { compiledOnce, lockLiveUser, seqOf, transaction, type Adapter } from '../adapter.ts';
 import type { AddImageResult, CreatePersonaResult, PersonaImageRow, PersonaRow } from '../rows.ts';
 
 /** Personas and their photos; one marked as deleted is gone for every read. */
@@ -33,6 +33,17 @@ export function personaRepository(a: Adapter): PersonaRepository {
         .executeTakeFirstOrThrow()
     ).n;
 
+  const persona = compiledOnce((id: string, uid: string) =>
+    db.selectFrom('personas').select(PERSONA_COLUMNS).where('id', '=', id).where('uid', '=', uid).where('deleted_at', 'is', null),
+  );
+  const images = compiledOnce((personaId: string) =>
+    db
+      .selectFrom('persona_images')
+      .select(['id', 'persona_id', 'position', 'file', 'face'])
+      .where('persona_id', '=', personaId)
+      .orderBy('position'),
+  );
+
   return {
     personasOfUser: (uid) =>
       db
@@ -44,22 +55,10 @@ export function personaRepository(a: Adapter): PersonaRepository {
         .orderBy(seqOf(a), 'desc')
         .execute(),
 
-    persona: (id, uid) =>
-      db
-        .selectFrom('personas')
-        .select(PERSONA_COLUMNS)
-        .where('id', '=', id)
-        .where('uid', '=', uid)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst(),
+    persona: async (id, uid) => (await persona(db, id, uid))[0],
 
     async imagesOfPersona(personaId) {
-      const rows = await db
-        .selectFrom('persona_images')
-        .select(['id', 'persona_id', 'position', 'file', 'face'])
-        .where('persona_id', '=', personaId)
-        .orderBy('position')
-        .execute();
+      const rows = await images(db, personaId);
       // JSON text in SQLite, parsed JSONB in Postgres; photos from before the check have none
       return rows.map(({ face, ...row }) =>
         face === null ? row : { ...row, face: (typeof face === 'string' ? JSON.parse(face) : face) as FaceData },

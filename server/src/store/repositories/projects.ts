@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import {
   OUTPUT_COLUMNS,
   changed,
+  compiledOnce,
   completeIfDone,
   liveOutputs,
   lockLiveUser,
@@ -69,16 +70,27 @@ export function projectRepository(a: Adapter): ProjectRepository {
         .where('o.status', '=', 'GENERATING')
         .executeTakeFirstOrThrow()
     ).n;
-  const projectById = (q: typeof db, id: string) =>
-    q
+  const liveProject = compiledOnce((id: string) =>
+    db
       .selectFrom('projects as p')
       .innerJoin('personas as pe', 'pe.id', 'p.persona_id')
       .select(PROJECT_COLUMNS)
       .where('p.id', '=', id)
-      .where('pe.deleted_at', 'is', null)
-      .executeTakeFirst();
-  const outputsOfProject = (q: typeof db, projectId: string) =>
-    q.selectFrom('outputs as o').select(OUTPUT_COLUMNS).where('o.project_id', '=', projectId).orderBy('o.position').execute();
+      .where('pe.deleted_at', 'is', null),
+  );
+  const projectById = async (q: typeof db, id: string) => (await liveProject(q, id))[0];
+  const outputs = compiledOnce((projectId: string) =>
+    db.selectFrom('outputs as o').select(OUTPUT_COLUMNS).where('o.project_id', '=', projectId).orderBy('o.position'),
+  );
+  const outputsOfProject = (q: typeof db, projectId: string) => outputs(q, projectId);
+  const ownProject = compiledOnce((id: string, uid: string, personaId: string) =>
+    db
+      .selectFrom('projects as p')
+      .select(PROJECT_COLUMNS)
+      .where('p.id', '=', id)
+      .where('p.uid', '=', uid)
+      .where('p.persona_id', '=', personaId),
+  );
 
   return {
     createProject: (row, outputs, maxGenerating) =>
@@ -114,14 +126,7 @@ export function projectRepository(a: Adapter): ProjectRepository {
         return 'created';
       }),
 
-    project: (id, uid, personaId) =>
-      db
-        .selectFrom('projects as p')
-        .select(PROJECT_COLUMNS)
-        .where('p.id', '=', id)
-        .where('p.uid', '=', uid)
-        .where('p.persona_id', '=', personaId)
-        .executeTakeFirst(),
+    project: async (id, uid, personaId) => (await ownProject(db, id, uid, personaId))[0],
 
     projectById: (id) => projectById(db, id),
 
