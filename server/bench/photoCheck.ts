@@ -20,7 +20,8 @@ const median = (xs: number[]) => {
 
 async function main() {
   const photos: [string, Buffer][] = [];
-  for (const name of [...PERSONA_PHOTOS, ...ACCEPTED_PHOTOS, ...REFUSED_PHOTOS]) photos.push([name, await reencodePhoto(await faceFixture(name))]);
+  for (const name of [...PERSONA_PHOTOS, ...ACCEPTED_PHOTOS, ...REFUSED_PHOTOS])
+    photos.push([name, await reencodePhoto(await faceFixture(name))]);
   const large = await sharp(await faceFixture('persona-1'))
     .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside' })
     .jpeg({ quality: 90 })
