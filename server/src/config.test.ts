@@ -134,6 +134,7 @@ describe('loadConfig', () => {
     ['the emulator on a public address', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', LUMESTA_DEV_MODE: '0', HOST: '192.168.1.5' }],
     ['the emulator with NODE_ENV=production', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', NODE_ENV: 'production' }],
     ['the emulator with NODE_ENV=Production', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', NODE_ENV: ' Production ' }],
+    ['development mode with NODE_ENV=production', { LUMESTA_DEV_MODE: '1', NODE_ENV: 'production' }],
     ['no uploads at all', { MAX_UPLOADS: '0' }],
     ['a body deadline below 100 ms', { BODY_TIMEOUT_MS: '5' }],
     ['a short image URL secret', { IMAGE_URL_SECRET: 'short' }],

@@ -269,6 +269,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError('FIREBASE_AUTH_EMULATOR_HOST must not be set when NODE_ENV=production');
   }
   const devMode = parseBool('LUMESTA_DEV_MODE', env.LUMESTA_DEV_MODE) ?? authEmulatorHost !== undefined;
+  if (devMode && env.NODE_ENV?.trim().toLowerCase() === 'production') {
+    // the /dev routes answer without a token
+    throw new ConfigError('LUMESTA_DEV_MODE must not be on when NODE_ENV=production');
+  }
   const host = env.HOST?.trim() || '127.0.0.1';
   if ((authEmulatorHost || devMode) && !isLoopbackHost(host)) {
     // unsigned emulator tokens and the unauthenticated /dev routes must not be reachable from other machines
