@@ -27,6 +27,15 @@ const newPersonaBody = validate({
   },
 });
 
+/**
+ * After a write failed: a persona or account deleted meanwhile (its folder removed under the
+ * write) answers as it would have before the upload began, not as a failure of ours.
+ */
+async function refuseIfGone(ctx: Ctx, uid: string, personaId: string): Promise<void> {
+  if (await ctx.store.isUserDeleted(uid)) throw new HttpError(401, 'This account was deleted.');
+  if (!(await ctx.store.persona(personaId, uid))) throw notFound('Persona');
+}
+
 export async function personaRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { store, files } = ctx;
   const { limits } = ctx.config;
@@ -103,7 +112,11 @@ export async function personaRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const face = ctx.config.photoCheck ? await usableFace(jpeg) : undefined;
       const imageId = randomUUID();
       const key = fileKeys.personaPhoto(persona.id, imageId);
-      await files.write(key, jpeg);
+      await files.write(key, jpeg).catch(async (err: unknown) => {
+        await files.remove(key).catch(() => undefined);
+        await refuseIfGone(ctx, req.uid, persona.id);
+        throw err;
+      });
       const added = await store.addImage(persona.id, imageId, key, MAX_PHOTOS, face).catch(async (err: unknown) => {
         await files.remove(key);
         throw err;
