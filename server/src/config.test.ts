@@ -67,15 +67,22 @@ describe('loadConfig', () => {
   test('limits against abuse: production defaults, and development, where every client shares one address', () => {
     const prod = loadConfig({}).limits;
     assert.deepEqual(
-      [prod.bodyTimeoutMs, prod.uploadMinBytes, prod.uploadRateWindowMs, prod.maxUploads, prod.maxUploadsPerClient],
-      [10_000, 65_536, 5_000, 64, 6],
+      [
+        prod.bodyTimeoutMs,
+        prod.uploadMinBytes,
+        prod.uploadRateWindowMs,
+        prod.maxUploads,
+        prod.maxUploadsPerClient,
+        prod.uploadSlotsForNewAddresses,
+      ],
+      [10_000, 131_072, 5_000, 64, 4, 16],
     );
     assert.deepEqual(
       [prod.uploadsPerHour, prod.photosPerDay, prod.maxPersonas, prod.voterCookiesPerHour, prod.voteCookieMinAgeMs],
       [30, 60, 10, 20, 2_000],
     );
     const dev = loadConfig({ LUMESTA_DEV_MODE: '1', MAX_UPLOADS: '40' }).limits;
-    assert.deepEqual([dev.maxUploads, dev.maxUploadsPerClient, dev.voterCookiesPerHour], [40, 40, 200]);
+    assert.deepEqual([dev.maxUploads, dev.maxUploadsPerClient, dev.uploadSlotsForNewAddresses, dev.voterCookiesPerHour], [40, 40, 0, 200]);
   });
 
   test('base URL loses its trailing slash', () => {

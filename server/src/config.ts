@@ -73,6 +73,8 @@ export interface Limits {
   maxUploads: number;
   /** Uploads running at once from one client address (an IPv6 client is its /64). */
   maxUploadsPerClient: number;
+  /** The last slots of a process, kept for addresses that hold none on it. */
+  uploadSlotsForNewAddresses: number;
   /** Uploads one user may start per hour, whatever becomes of them. */
   uploadsPerHour: number;
   /** Photos one user may store per day. */
@@ -250,10 +252,19 @@ function abuseLimits(env: NodeJS.ProcessEnv, devMode: boolean) {
   const maxUploads = parseNumber('MAX_UPLOADS', env.MAX_UPLOADS, 64, 1, 100_000);
   return {
     bodyTimeoutMs: parseNumber('BODY_TIMEOUT_MS', env.BODY_TIMEOUT_MS, 10_000, 100, 600_000),
-    uploadMinBytes: parseNumber('UPLOAD_MIN_BYTES', env.UPLOAD_MIN_BYTES, 64 * 1024, 0, 100 * 1024 * 1024),
+    // about 210 kbit/s: half of what a phone on 3G or at the edge of an LTE cell still sends
+    uploadMinBytes: parseNumber('UPLOAD_MIN_BYTES', env.UPLOAD_MIN_BYTES, 128 * 1024, 0, 100 * 1024 * 1024),
     uploadRateWindowMs: parseNumber('UPLOAD_RATE_WINDOW_MS', env.UPLOAD_RATE_WINDOW_MS, 5_000, 100, 600_000),
     maxUploads,
-    maxUploadsPerClient: parseNumber('MAX_UPLOADS_PER_CLIENT', env.MAX_UPLOADS_PER_CLIENT, devMode ? maxUploads : 6, 1, 100_000),
+    maxUploadsPerClient: parseNumber('MAX_UPLOADS_PER_CLIENT', env.MAX_UPLOADS_PER_CLIENT, devMode ? maxUploads : 4, 1, 100_000),
+    // a quarter of the slots; none in development, where every client shares one address
+    uploadSlotsForNewAddresses: parseNumber(
+      'UPLOAD_SLOTS_FOR_NEW_ADDRESSES',
+      env.UPLOAD_SLOTS_FOR_NEW_ADDRESSES,
+      devMode ? 0 : Math.floor(maxUploads / 4),
+      0,
+      maxUploads - 1,
+    ),
     uploadsPerHour: parseNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 30, 1, 1_000_000),
     photosPerDay: parseNumber('PHOTOS_PER_DAY', env.PHOTOS_PER_DAY, 60, 1, 1_000_000),
     maxPersonas: parseNumber('MAX_PERSONAS', env.MAX_PERSONAS, 10, 1, 1000),

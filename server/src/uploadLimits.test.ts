@@ -104,6 +104,33 @@ describe('upload slots', () => {
     });
   });
 
+  test('addresses that each hold uploads cannot take the last slots of the process: an address with none still gets one', async () => {
+    // two addresses at the per-address cap would fill all eight slots
+    await withServer(
+      { MAX_UPLOADS: '8', MAX_UPLOADS_PER_CLIENT: '4', UPLOAD_SLOTS_FOR_NEW_ADDRESSES: '2', UPLOAD_RATE_WINDOW_MS: '60000' },
+      async (t) => {
+        const held: RawRequest[] = [];
+        const answered: string[] = [];
+        try {
+          for (const address of ['127.0.0.2', '127.0.0.3']) {
+            for (const u of [await newUser(), await newUser()]) {
+              const personaId = await newPersona(t, u);
+              for (let i = 0; i < 2; i++) held.push(await stalledUpload(t, u, personaId, 1024, address));
+            }
+          }
+          await sleep(200);
+          for (const r of held) if (r.received() !== '') answered.push(r.received().split('\r\n')[0]!);
+          // the second address got two of its four: the other two slots are kept for new addresses
+          assert.deepEqual(answered, ['HTTP/1.1 429 Too Many Requests', 'HTTP/1.1 429 Too Many Requests']);
+          const victim = await newUser();
+          assert.equal((await uploadFrom(t, victim, await newPersona(t, victim), '127.0.0.4')).status, 200);
+        } finally {
+          for (const r of held) r.destroy();
+        }
+      },
+    );
+  });
+
   test('nine users holding three stalled uploads each leave room for everyone else', async () => {
     await withServer({ UPLOAD_RATE_WINDOW_MS: '60000' }, async (t) => {
       const attackers = await Promise.all(Array.from({ length: 9 }, () => newUser()));
