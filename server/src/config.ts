@@ -81,6 +81,10 @@ export interface Limits {
   photosPerDay: number;
   /** Live personas per user (the app keeps one and replaces it). */
   maxPersonas: number;
+  /** New personas per client address and hour, whatever accounts make them (anonymous accounts are free). */
+  personasPerAddressPerHour: number;
+  /** Kilobytes of photos stored per client address and hour. */
+  storedKbPerAddressPerHour: number;
   /** Voter cookies the public page hands out per client address and hour. */
   voterCookiesPerHour: number;
   /** A vote counts once its voter cookie is this old; a younger cookie's vote waits for it. */
@@ -268,6 +272,21 @@ function abuseLimits(env: NodeJS.ProcessEnv, devMode: boolean) {
     uploadsPerHour: parseNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 30, 1, 1_000_000),
     photosPerDay: parseNumber('PHOTOS_PER_DAY', env.PHOTOS_PER_DAY, 60, 1, 1_000_000),
     maxPersonas: parseNumber('MAX_PERSONAS', env.MAX_PERSONAS, 10, 1, 1000),
+    // development: every client, test and tool is 127.0.0.1
+    personasPerAddressPerHour: parseNumber(
+      'PERSONAS_PER_ADDRESS_PER_HOUR',
+      env.PERSONAS_PER_ADDRESS_PER_HOUR,
+      devMode ? 1_000_000 : 60,
+      1,
+      1_000_000_000,
+    ),
+    storedKbPerAddressPerHour: parseNumber(
+      'STORED_KB_PER_ADDRESS_PER_HOUR',
+      env.STORED_KB_PER_ADDRESS_PER_HOUR,
+      devMode ? 1_000_000_000 : 256 * 1024,
+      1,
+      1_000_000_000,
+    ),
     voterCookiesPerHour: parseNumber('VOTER_COOKIES_PER_HOUR', env.VOTER_COOKIES_PER_HOUR, devMode ? 200 : 20, 1, 1_000_000),
     voteCookieMinAgeMs: parseNumber('VOTE_COOKIE_MIN_AGE_MS', env.VOTE_COOKIE_MIN_AGE_MS, 2_000, 0, 60_000),
   };
