@@ -10,6 +10,7 @@ import {
   type OpenAISettings,
   type ProviderSettings,
 } from './providers/settings.ts';
+import { RESULT_SOURCES, type ResultSources } from './providers/results.ts';
 import { STYLE_SLUGS, type ShowcaseSize } from './styles/catalogue.ts';
 
 export interface ServerConfig {
@@ -46,6 +47,8 @@ export interface ServerConfig {
   generationDeadlineMs: number;
   /** The exported web build to serve, when configured. */
   webApp?: WebAppConfig;
+  /** Where hosted providers' result images may be downloaded from. */
+  resultSources: ResultSources;
 }
 
 /** Time-outs and caps against clients that hold connections or flood the server. */
@@ -355,7 +358,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     providers: loadProviderSettings(env),
     generationDeadlineMs: parseNumber('GENERATION_DEADLINE_SECONDS', env.GENERATION_DEADLINE_SECONDS, 900, 10, 86_400) * 1000,
     webApp: loadWebAppConfig(env),
+    resultSources: loadResultSources(env),
   };
+}
+
+const HOST_PATTERN = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$|^\[?[0-9a-f:.]+\]?$/i;
+
+/** RESULT_HOSTS (replacing the providers' documented hosts) and RESULT_ALLOW_PRIVATE. */
+export function loadResultSources(env: NodeJS.ProcessEnv): ResultSources {
+  const list = (env.RESULT_HOSTS ?? '').split(/[\s,]+/).filter(Boolean);
+  const bad = list.find((h) => !HOST_PATTERN.test(h));
+  if (bad !== undefined) throw new ConfigError(`RESULT_HOSTS: "${bad}" is not a host name (or *. and a domain)`);
+  const allowPrivate = parseBool('RESULT_ALLOW_PRIVATE', env.RESULT_ALLOW_PRIVATE) ?? false;
+  if (allowPrivate && env.NODE_ENV?.trim().toLowerCase() === 'production') {
+    throw new ConfigError('RESULT_ALLOW_PRIVATE must not be on when NODE_ENV=production');
+  }
+  return { ...RESULT_SOURCES, hosts: list.length ? list : RESULT_SOURCES.hosts, allowPrivate };
 }
 
 /**

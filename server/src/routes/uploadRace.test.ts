@@ -11,12 +11,12 @@ class HeldWrites extends LocalFileStorage {
   reached!: () => void;
   atWrite = new Promise<void>((r) => (this.reached = r));
   release!: () => void;
-  private readonly open = new Promise<void>((r) => (this.release = r));
+  private readonly gate = new Promise<void>((r) => (this.release = r));
 
   override async write(key: string, data: Buffer): Promise<void> {
     if (!key.startsWith('personas/')) return super.write(key, data);
     this.reached();
-    await this.open;
+    await this.gate;
     throw Object.assign(new Error(`ENOENT: no such file or directory, rename '${key}'`), { code: 'ENOENT' });
   }
 }
