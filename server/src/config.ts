@@ -49,6 +49,8 @@ export interface ServerConfig {
   webApp?: WebAppConfig;
   /** Where hosted providers' result images may be downloaded from. */
   resultSources: ResultSources;
+  /** Addresses of the front proxies whose X-Forwarded-For names the client (none: the peer is the client). */
+  trustProxy: string[];
 }
 
 /** Time-outs and caps against clients that hold connections or flood the server. */
@@ -359,7 +361,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     generationDeadlineMs: parseNumber('GENERATION_DEADLINE_SECONDS', env.GENERATION_DEADLINE_SECONDS, 900, 10, 86_400) * 1000,
     webApp: loadWebAppConfig(env),
     resultSources: loadResultSources(env),
+    trustProxy: loadTrustProxy(env),
   };
+}
+
+/** TRUST_PROXY: addresses or CIDR blocks of the front proxies, comma- or space-separated. */
+function loadTrustProxy(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean);
+  const bad = list.find((a) => !/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(a));
+  if (bad !== undefined) throw new ConfigError(`TRUST_PROXY: "${bad}" is not an address or CIDR block`);
+  return list;
 }
 
 const HOST_PATTERN = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$|^\[?[0-9a-f:.]+\]?$/i;

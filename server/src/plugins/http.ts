@@ -50,7 +50,8 @@ export function httpOptions(
     // route schemas check what clients send as it is: no strings made into numbers or booleans,
     // and string lengths counted as JavaScript counts them
     ajv: { customOptions: { coerceTypes: false, unicode: false } },
-    trustProxy: false,
+    // behind the front proxy, the client is the address it names (the per-address caps count it)
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -54,7 +54,7 @@ export async function personaRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   app.post<{ Body: { kind: PersonaKind; deleteExisting?: boolean } }>('/persona', newPersonaBody, async (req, reply) => {
     const { kind, deleteExisting } = req.body;
-    const fresh = await personasPerAddress.hit(clientKey(req.socket.remoteAddress));
+    const fresh = await personasPerAddress.hit(clientKey(req.ip));
     if (!fresh.ok) {
       throw tooMany(
         `Many personas were started from your network in the last hour. Please try again in ${retryIn(fresh.retryAfterSeconds)}.`,
@@ -81,7 +81,7 @@ export async function personaRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       throw new HttpError(503, 'The upload failed. Please try again.');
     }
     const user = uidDigest(req.uid);
-    const address = clientKey(req.socket.remoteAddress);
+    const address = clientKey(req.ip);
     const stored = await storedPerAddress.check(address);
     if (!stored.ok) {
       throw tooMany(
