@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import { freePort } from '../bench/freePort.ts';
 import { loadConfig } from './config.ts';
+import { NGINX, NGINX_CONF as CONF, startNginx, type Proxy } from './testing/nginx.ts';
 import { call, imageForm, newUser, photo, startServer, waitFor, type TestServer } from './testing/harness.ts';
 import { UPLOAD_LIMITS } from './uploads.ts';
 
@@ -15,8 +11,6 @@ import { UPLOAD_LIMITS } from './uploads.ts';
 // limits are the server's, and a flood of slow headers from many addresses that fills the
 // server's connection table when it faces clients itself leaves it answering behind the proxy.
 
-const CONF = fileURLToPath(new URL('../../deploy/nginx/lumesta.conf', import.meta.url));
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => spawnSync(p, ['-v']).status === 0);
 const skip = NGINX ? false : "nginx is not installed (scripts/ensure-deps.sh --nginx installs Debian's nginx-light)";
 
 /** The value of a directive in the proxy's configuration (its first use). */
@@ -32,54 +26,6 @@ const seconds = (v: string) => {
   return Number(m[1]) * (m[2] === 'm' ? 60 : 1);
 };
 const megabytes = (v: string) => Number(/^(\d+)m$/i.exec(v)?.[1]);
-
-interface Proxy {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** nginx with the repository's file, in a folder of its own, passing to `backendPort`. */
-async function startNginx(backendPort: number): Promise<Proxy> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumesta-nginx-'));
-  const port = await freePort();
-  const site = (await fs.readFile(CONF, 'utf8'))
-    .replace('server 127.0.0.1:8080;', `server 127.0.0.1:${backendPort};`)
-    .replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
-  await fs.writeFile(path.join(dir, 'lumesta.conf'), site);
-  const temp = (name: string) => `${name} ${path.join(dir, name.replace(/_path$/, ''))};`;
-  await fs.writeFile(
-    path.join(dir, 'nginx.conf'),
-    [
-      'daemon off;',
-      'worker_processes 1;',
-      // as root the workers would run as nobody, who cannot write this folder
-      ...(process.getuid?.() === 0 ? ['user root;'] : []),
-      `pid ${path.join(dir, 'nginx.pid')};`,
-      `error_log ${path.join(dir, 'error.log')} warn;`,
-      'worker_rlimit_nofile 16384;',
-      'events { worker_connections 8192; }',
-      'http {',
-      '  access_log off;',
-      ...['client_body_temp_path', 'proxy_temp_path', 'fastcgi_temp_path', 'uwsgi_temp_path', 'scgi_temp_path'].map(temp),
-      `  include ${path.join(dir, 'lumesta.conf')};`,
-      '}',
-    ].join('\n'),
-  );
-  const child: ChildProcess = spawn(NGINX!, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf')], {
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor('nginx', async () => (await fetch(`${url}/health`).catch(() => undefined))?.status === 200, 10_000);
-  return {
-    url,
-    async close() {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await gone;
-      await fs.rm(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Connections from `addresses` loopback addresses that send half a request line and then nothing, each reopened when closed. */
 function slowHeaderFlood(target: string, addresses: number, perAddress: number) {
