@@ -18,6 +18,8 @@ describe('loadConfig', () => {
     assert.deepEqual(c.corsOrigins, []);
     assert.equal(c.photoCheck, true);
     assert.equal(loadConfig({ PHOTO_CHECK: 'off' }).photoCheck, false);
+    assert.equal(c.photoRetentionDays, 30);
+    assert.equal(loadConfig({ PHOTO_RETENTION_DAYS: '0' }).photoRetentionDays, 0);
   });
 
   test('the Authentication emulator turns development mode on, unless told otherwise', () => {
@@ -166,6 +168,8 @@ describe('loadConfig', () => {
     ['upload ordinal zero', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: '0,2' }],
     ['upload ordinal not a number', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: 'second' }],
     ['photo check not on or off', { PHOTO_CHECK: 'faces' }],
+    ['photo retention in part days', { PHOTO_RETENTION_DAYS: '1.5' }],
+    ['photo retention below zero', { PHOTO_RETENTION_DAYS: '-1' }],
   ];
   for (const [name, env] of bad) {
     test(`rejects ${name}`, () => {

@@ -41,6 +41,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Uploaded photos are refused unless they show one face fit for a portrait. */
   photoCheck: boolean;
+  /** A persona's photos are deleted this many days after its last project finished; 0 keeps them. */
+  photoRetentionDays: number;
   /** Which provider renders each style, and the hosted providers' settings. */
   providers: ProviderSettings;
   /** A hosted job not finished this long after it was submitted is cancelled and FAILED. */
@@ -357,6 +359,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     deployment: loadDeployment(env),
     photoCheck: parseBool('PHOTO_CHECK', env.PHOTO_CHECK) ?? true,
+    photoRetentionDays: wholeNumber('PHOTO_RETENTION_DAYS', env.PHOTO_RETENTION_DAYS, 30, 0, 3650),
     providers: loadProviderSettings(env),
     generationDeadlineMs: parseNumber('GENERATION_DEADLINE_SECONDS', env.GENERATION_DEADLINE_SECONDS, 900, 10, 86_400) * 1000,
     webApp: loadWebAppConfig(env),

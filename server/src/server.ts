@@ -15,6 +15,7 @@ import { storage } from './plugins/storage.ts';
 import { workers } from './plugins/workers.ts';
 import { PROVIDER_FACTORIES, ProviderRegistry, type ProviderFactory } from './providers/registry.ts';
 import type { ResultLimits } from './providers/results.ts';
+import { ScheduledRetention, timedRetention, type PhotoRetention } from './retention.ts';
 import type { GenerationRunner } from './providers/runner.ts';
 import type { Store } from './store/store.ts';
 import { UPLOAD_LIMITS } from './uploads.ts';
@@ -125,6 +126,11 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   };
   await app.register(routes, { ctx, registry, runner, checks, stopping: () => stopping });
 
+  const retentionDeps = { store, files, log: app.log };
+  const retention: PhotoRetention = app.storage.postgres
+    ? new ScheduledRetention(retentionDeps, config.photoRetentionDays, { url: config.deployment.databaseUrl! })
+    : timedRetention(retentionDeps, config.photoRetentionDays, internal.now);
+
   let ping: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     // open event streams would keep the server from closing
@@ -147,6 +153,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       }
       if (hub) ping = setInterval(() => hub.ping(), ctx.pushPingMs);
       worker.start();
+      await retention.start();
       app.log.info({ baseUrl, devMode: config.devMode, authEmulator: config.authEmulatorHost ?? null }, 'lumesta server ready');
       return baseUrl;
     },
@@ -158,6 +165,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       stopping = true;
       if (ping) clearInterval(ping);
       await worker.stop();
+      await retention.stop();
       const cut = setTimeout(() => app.server.closeAllConnections(), config.deployment.shutdownDrainMs);
       try {
         await app.close();

@@ -252,6 +252,37 @@ describe('replicate provider', () => {
       assert.equal(valid.verifyWebhook!(genuine.headers, raw(genuine.body)).answer.kind, 'done');
     });
 
+    test('when to poll follows what was asked, not whether the answer repeats the webhook field', async (t) => {
+      // the answers may leave `webhook` out, or carry an account's default one
+      const rewriting =
+        (change: (body: Record<string, unknown>) => void): typeof fetch =>
+        async (input, init) => {
+          const res = await fetch(input, init);
+          if (!String(input).includes('/predictions')) return res;
+          const body = (await res.json()) as Record<string, unknown>;
+          change(body);
+          return new Response(JSON.stringify(body), { status: res.status, headers: res.headers });
+        };
+      const cases: Array<[string, Partial<ReplicateSettings>, (body: Record<string, unknown>) => void, 'long' | 'short']> = [
+        ['asked, the answer without it', {}, (b) => delete b.webhook, 'long'],
+        ['not asked, the answer with one', { webhookSecret: undefined }, (b) => (b.webhook = `${receiver.origin}/else`), 'short'],
+      ];
+      for (const [name, over, change, expected] of cases) {
+        await t.test(name, async () => {
+          const q = provider(over, { fetch: rewriting(change) });
+          const jobId = pendingId(await q.start(portraitRequest(host.photos, { webhookUrl: `${receiver.origin}/hook` })));
+          for (const answer of [
+            await q.start(portraitRequest(host.photos, { webhookUrl: `${receiver.origin}/hook` })),
+            await q.poll!(jobId),
+          ]) {
+            assert.equal(answer.kind, 'pending');
+            const after = answer.kind === 'pending' ? answer.pollAfterMs : 0;
+            assert.equal(after >= 10_000 ? 'long' : 'short', expected, `${after} ms`);
+          }
+        });
+      }
+    });
+
     test('without a webhook secret no webhook is asked for, and the job is polled', async () => {
       const log = captureLog();
       const q = provider({ webhookSecret: undefined }, { log });

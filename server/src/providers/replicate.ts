@@ -269,7 +269,13 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     return undefined;
   }
 
-  function answerOf(p: Prediction): ProviderAnswer {
+  // predictions this process asked a webhook for; one started elsewhere (another process, before a
+  // restart) was asked for one whenever webhooks are set up, as the runner always gives a hook URL
+  const withHook = new Set<string>();
+  const askedWebhook = (jobId: string) => withHook.has(jobId) || Boolean(settings.webhookSecret);
+
+  function answerOf(p: Prediction, webhookAsked: boolean): ProviderAnswer {
+    if (p.status !== 'starting' && p.status !== 'processing') withHook.delete(p.id);
     switch (p.status) {
       case 'succeeded': {
         const out: unknown = Array.isArray(p.output) ? p.output[0] : p.output;
@@ -298,7 +304,8 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
       case 'aborted':
         return failed({ kind: 'fatal', message: `the prediction was ${p.status}`, jobEnded: true });
       default:
-        return { kind: 'pending', jobId: p.id, pollAfterMs: p.webhook ? pollWithWebhookMs : pollMs };
+        // what was asked decides: the answer need not repeat the webhook field
+        return { kind: 'pending', jobId: p.id, pollAfterMs: webhookAsked ? pollWithWebhookMs : pollMs };
     }
   }
 
@@ -371,7 +378,12 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
       return failed({ kind: 'retryable', message: 'aborted' });
     }
     request.onProgress(0.1, 'submitted');
-    return answerOf(prediction);
+    if (withWebhook) {
+      withHook.add(prediction.id);
+      // bounded: a prediction never heard of again does not stay for ever
+      if (withHook.size > 10_000) withHook.delete(withHook.values().next().value!);
+    }
+    return answerOf(prediction, withWebhook);
   }
 
   /**
@@ -419,7 +431,7 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     const unavailable = unavailableReason();
     if (unavailable) return failed({ kind: 'fatal', message: unavailable });
     try {
-      return answerOf(await api().predictions.get(jobId, signal ? { signal } : {}));
+      return answerOf(await api().predictions.get(jobId, signal ? { signal } : {}), askedWebhook(jobId));
     } catch (err) {
       if (isApiError(err) && err.response.status === 404) return failed({ kind: 'fatal', message: 'the prediction is not known' });
       return failed(failureOf(err, undefined));
@@ -466,7 +478,7 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     if (!prediction || typeof prediction.id !== 'string' || typeof prediction.status !== 'string') {
       throw new WebhookRejected('webhook body is not a prediction');
     }
-    return { jobId: prediction.id, deliveryId: id, answer: answerOf(prediction) };
+    return { jobId: prediction.id, deliveryId: id, answer: answerOf(prediction, true) };
   }
 
   return {

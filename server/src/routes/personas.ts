@@ -125,9 +125,12 @@ export async function personaRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       }
       if (!received) throw new HttpError(400, 'Send the photo in the form field "image".');
       stopWatch();
-      const jpeg = await reencodePhoto(slot.tmp);
+      const reencoded = await reencodePhoto(slot.tmp);
       // the stored picture is what is checked; a refusal stores nothing and frees the slot below
-      const face = ctx.config.photoCheck ? await usableFace(jpeg) : undefined;
+      const checked = ctx.config.photoCheck ? await usableFace(reencoded) : undefined;
+      // a photo stored sideways comes back upright
+      const jpeg = checked?.photo ?? reencoded;
+      const face = checked?.face;
       const imageId = randomUUID();
       const key = fileKeys.personaPhoto(persona.id, imageId);
       await files.write(key, jpeg).catch(async (err: unknown) => {

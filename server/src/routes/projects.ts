@@ -12,6 +12,9 @@ import { failIfInvalid, validate } from './schemas.ts';
 import { projectJson, projectView, projectViewById } from './views.ts';
 
 const JSON_OBJECT = 'The request body must be a JSON object.';
+/** The answer to a regeneration of a persona whose photos were deleted after the retention period. */
+export const photosDeleted = (days: number) =>
+  `The photos of this persona were deleted ${days} ${days === 1 ? 'day' : 'days'} after its last portraits were made, to keep your selfies private. Upload new photos to make more.`;
 
 // Both start generations behind a rate limit and a persona check: their failures are thrown where
 // the hand checks stood, after the limit and the persona (`failIfInvalid`).
@@ -96,6 +99,8 @@ export async function projectRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       failIfInvalid(req, 'params');
       const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
       failIfInvalid(req, 'body');
+      // photos past retention are gone: the outputs stay as they are, rather than be reset into failures
+      if ((await store.countImages(project.persona_id)) === 0) throw new HttpError(409, photosDeleted(ctx.config.photoRetentionDays));
       const reset = await store.resetOutputs(project.id, req.body.type, MAX_GENERATING_PER_USER);
       if (reset === 'over-cap') throw tooManyGenerating();
       await Promise.all(reset.files.map((f) => files.remove(f)));

@@ -90,6 +90,12 @@ const PROVIDER_JOB_SQL = {
 const SQL = {
   insertPersona: 'INSERT INTO personas (id, uid, kind, created_at) VALUES ($1, $2, $3, $4)',
   personasOfUser: `SELECT ${PERSONA} FROM personas WHERE uid = $1 AND ${LIVE} ORDER BY created_at DESC, seq DESC`,
+  expiredPhotos: `SELECT i.id, i.persona_id, i.position, i.file FROM persona_images i JOIN personas pe ON pe.id = i.persona_id
+    WHERE pe.${LIVE} AND i.persona_id IN (
+      SELECT persona_id FROM projects GROUP BY persona_id
+      HAVING COUNT(finished_at) = COUNT(*) AND bool_and(status <> 'GENERATING') AND MAX(finished_at) < $1)
+    ORDER BY i.persona_id, i.position LIMIT $2`,
+  deletePhotos: 'DELETE FROM persona_images WHERE id = ANY($1)',
   persona: `SELECT ${PERSONA} FROM personas WHERE id = $1 AND uid = $2 AND ${LIVE}`,
   lockLivePersona: `SELECT id FROM personas WHERE id = $1 AND ${LIVE} FOR UPDATE`,
   livePersona: `SELECT id FROM personas WHERE id = $1 AND ${LIVE}`,
@@ -652,6 +658,16 @@ export class PostgresStore implements Store {
   }
 
   // The job queue
+
+  // Photo retention
+
+  expiredPhotos(finishedBefore: number, limit: number) {
+    return rows<PersonaImageRow>(this.pool, 'expiredPhotos', [finishedBefore, limit]);
+  }
+
+  async deletePhotos(imageIds: readonly string[]): Promise<void> {
+    await q(this.pool, 'deletePhotos', [imageIds]);
+  }
 
   /**
    * Hands outputs that wait for a job to the queue, in the same transaction that marks them

@@ -86,6 +86,9 @@ CREATE TABLE IF NOT EXISTS inbox (
 );
 `;
 
+/** The database's clock in milliseconds (julianday works on every SQLite version). */
+const NOW_MS = `CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER)`;
+
 /** Steps from one schema version to the next; `PRAGMA user_version` records how far a database is. */
 const MIGRATIONS: string[] = [
   // 1: deletion marks, queue order, one vote per voter, users' turns in the generation queue.
@@ -139,6 +142,15 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX deleted_users_pending ON deleted_users(uid) WHERE uid IS NOT NULL;
   `,
+  // 5: when each project last finished, written here whenever it becomes GENERATED, for photo
+  // retention; projects finished before count from now, so no photo goes sooner than the rule says
+  `
+  ALTER TABLE projects ADD COLUMN finished_at INTEGER;
+  UPDATE projects SET finished_at = ${NOW_MS} WHERE status = 'GENERATED';
+  CREATE TRIGGER projects_finished_at AFTER UPDATE OF status ON projects
+    WHEN NEW.status = 'GENERATED' AND OLD.status <> 'GENERATED'
+    BEGIN UPDATE projects SET finished_at = ${NOW_MS} WHERE id = NEW.id; END;
+  `,
 ];
 
 const LIVE_PERSONA = 'deleted_at IS NULL';
@@ -167,6 +179,14 @@ function prepareAll(db: Db) {
     deletedPersonasOfUser: p<[uid: string], { id: string }>('SELECT id FROM personas WHERE uid = ? AND deleted_at IS NOT NULL'),
     projectIdsOfPersona: p<[personaId: string], { id: string }>('SELECT id FROM projects WHERE persona_id = ?'),
     deletePersona: p<[id: string]>('DELETE FROM personas WHERE id = ? AND deleted_at IS NOT NULL'),
+    expiredPhotos: p<[finishedBefore: number, limit: number], PersonaImageRow>(
+      `SELECT i.id, i.persona_id, i.position, i.file FROM persona_images i JOIN personas pe ON pe.id = i.persona_id
+       WHERE pe.${LIVE_PERSONA} AND i.persona_id IN (
+         SELECT persona_id FROM projects GROUP BY persona_id
+         HAVING COUNT(finished_at) = COUNT(*) AND SUM(status = 'GENERATING') = 0 AND MAX(finished_at) < ?)
+       ORDER BY i.persona_id, i.position LIMIT ?`,
+    ),
+    deletePhotos: p<[ids: string]>('DELETE FROM persona_images WHERE id IN (SELECT value FROM json_each(?))'),
     imagesOfPersona: p<[personaId: string], StoredImage>(
       'SELECT id, persona_id, position, file, face FROM persona_images WHERE persona_id = ? ORDER BY position',
     ),
@@ -740,6 +760,18 @@ export class SqliteStore implements Store {
       const now = Date.now();
       this.q.finishTombstone.run(now, uidDigest(uid));
       this.q.expireTombstones.run(now - TOMBSTONE_MS);
+    });
+  }
+
+  // Photo retention
+
+  expiredPhotos(finishedBefore: number, limit: number) {
+    return this.tx(() => this.q.expiredPhotos.all(finishedBefore, limit));
+  }
+
+  deletePhotos(imageIds: readonly string[]) {
+    return this.tx(() => {
+      this.q.deletePhotos.run(JSON.stringify(imageIds));
     });
   }
 

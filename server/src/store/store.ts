@@ -220,6 +220,15 @@ export interface Store {
 
   /** The user's newest `limit` live personas with their photos, in one read. */
   personaList(uid: string, limit: number): Promise<{ persona: PersonaRow; images: PersonaImageRow[] }[]>;
+
+  // Photo retention (a project's `finished_at` is written by the database when it becomes GENERATED)
+  /**
+   * Photos past retention, at most `limit`: of live personas whose projects have all finished,
+   * the last of them before `finishedBefore`. A persona without a project keeps its photos.
+   */
+  expiredPhotos(finishedBefore: number, limit: number): Promise<PersonaImageRow[]>;
+  /** Deletes these photo rows, whose files are gone; outputs keep naming the photo they were made from. */
+  deletePhotos(imageIds: readonly string[]): Promise<void>;
 }
 
 export interface JobSkip {

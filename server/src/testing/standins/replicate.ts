@@ -20,6 +20,8 @@ export interface ReplicateStandIn extends StandIn {
   readonly webhookSecret: string;
   /** Create requests as they arrived: path and JSON body. */
   creates(): Array<{ path: string; body: Record<string, unknown> }>;
+  /** Each job's latency drawn from `draw` (milliseconds), as a real model's vary; `setLatency` fixes it again. */
+  drawLatency(draw: () => number): void;
   /** Webhook deliveries so far, with the receiver's status (0 when it could not be reached). */
   deliveries(): Array<{ jobId: string; webhookId: string; status: number }>;
   /** Every request to the API, as `METHOD path`. */
@@ -143,6 +145,7 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
   const requestLog: string[] = [];
   const cancelledIds: string[] = [];
   let latencyMs = 0;
+  let latencyDraw: (() => number) | undefined;
   let target: string | undefined;
   let submitted = 0;
   let serverErrors = 0;
@@ -357,7 +360,7 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     await job.photo.catch(() => undefined);
     jobs.set(job.id, job);
     submitted += 1;
-    const takes = faults.take('slow') ? slowMs : latencyMs;
+    const takes = faults.take('slow') ? slowMs : (latencyDraw?.() ?? latencyMs);
     if (Number.isFinite(takes)) {
       job.timer = setTimeout(
         () => {
@@ -467,6 +470,10 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     },
     setLatency(ms: number) {
       latencyMs = ms;
+      latencyDraw = undefined;
+    },
+    drawLatency(draw: () => number) {
+      latencyDraw = draw;
     },
     submissions: () => submitted,
     cancelled: () => [...cancelledIds],
