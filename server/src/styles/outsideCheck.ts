@@ -54,7 +54,14 @@ export function outsideCheck(): Promise<OutsideCheck> {
         cacheSensitivity: 0,
         face: {
           enabled: true,
-          detector: { rotation: true, maxDetected: 10, minConfidence: 0.5, skipFrames: 0, skipTime: 0, return: false },
+          detector: {
+            rotation: true,
+            maxDetected: 10,
+            minConfidence: Number(process.env.OUTSIDE_MIN ?? 0.5),
+            skipFrames: 0,
+            skipTime: 0,
+            return: false,
+          },
           mesh: { enabled: true },
           iris: { enabled: true },
           description: { enabled: false },

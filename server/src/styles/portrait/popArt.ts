@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { blurGrey, css, dist, dotScreen, harden, mix, outline, svgOpen, svgRaw, tintOver } from '../paint.ts';
-import { edges, fromGrey, fromRaw, greyRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
+import { blurGrey, css, dist, dotScreen, harden, mix, outline, smooth, svgOpen, svgRaw, tintOver } from '../paint.ts';
+import { clamp, edges, fromGrey, fromRaw, greyRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
 
 interface PopLook {
@@ -53,14 +53,30 @@ function panelPerson(s: Scene, look: PopLook, smoothed: Uint8Array): Raw {
   const cols = look.bands.map(hex);
   const ink = hex(look.ink);
   const line = edges(smoothed, w, h, 1.5);
+  // on the face the bands run into each other a little: flat colour, but the features keep their
+  // shape (hard bands alone break eyes and mouth into blotches no one reads as a face)
+  const ramp = new Float32Array(256 * 3);
+  for (let v = 0; v < 256; v++) {
+    const k = v <= limits[0]! ? 0 : v <= limits[1]! ? 1 : v <= limits[2]! ? 2 : 3;
+    const lo = k === 0 ? 0 : limits[k - 1]!;
+    const hi = k === 3 ? 255 : limits[k]!;
+    const t = smooth(0.55, 1, (v - lo) / Math.max(1, hi - lo));
+    const next = cols[Math.min(3, k + 1)]!;
+    for (let c = 0; c < 3; c++) ramp[v * 3 + c] = cols[k]![c]! + (next[c]! - cols[k]![c]!) * t * 0.5;
+  }
   const data = Buffer.allocUnsafe(w * h * 3);
   for (let i = 0, j = 0; i < w * h; i++, j += 3) {
     const g = smoothed[i]!;
+    const f = s.face[i]! / 255;
     const band = g <= limits[0]! ? 0 : g <= limits[1]! ? 1 : g <= limits[2]! ? 2 : 3;
-    const c = line[i]! > 120 ? ink : cols[band]!;
-    data[j] = c[0];
-    data[j + 1] = c[1];
-    data[j + 2] = c[2];
+    const inked = line[i]! > 120 + 110 * f;
+    // and the photo's shading shows through the inks on the face, as in a screen print over a
+    // photo: the key plate of the face is the photo's own tone
+    const shade = 1 + (g / 255 - 0.6) * 1.3 * f;
+    for (let c = 0; c < 3; c++) {
+      const flat = clamp((cols[band]![c]! + (ramp[g * 3 + c]! - cols[band]![c]!) * f) * shade);
+      data[j + c] = inked ? ink[c]! : flat + (g - flat) * 0.3 * f;
+    }
   }
   return { data, width: w, height: h };
 }
@@ -152,13 +168,18 @@ export const popArtPortrait: PortraitStyle = {
       : `pop-art poster, palette ${1 + (v % LOOKS.length)}, ${pick(FIELDS, v >> 1)}`,
   async person(s: Scene) {
     if (!fourPanel(s.variant)) return panelPerson(s, pick(LOOKS, s.variant), await toneImage(s));
+    // each panel is printed at full size and then shrunk: drawn at half size, its lines come out
+    // twice as heavy for the face and the features clog up
+    const smoothed = await toneImage(s);
     const small = await halfOf(s);
-    const smoothed = await toneImage(small);
-    return grid(
-      [0, 1, 2, 3].map((k) => panelPerson(small, pick(LOOKS, panelVariant(s.variant, k)), smoothed)),
-      s.width,
-      s.height,
+    const panels = await Promise.all(
+      [0, 1, 2, 3].map((k) =>
+        toRaw(
+          fromRaw(panelPerson(s, pick(LOOKS, panelVariant(s.variant, k)), smoothed)).resize(small.width, small.height, { fit: 'fill' }),
+        ),
+      ),
     );
+    return grid(panels, s.width, s.height);
   },
   async backdrop(s: Scene) {
     if (!fourPanel(s.variant)) return panelBackdrop(s, pick(LOOKS, s.variant), pick(FIELDS, s.variant >> 1));
