@@ -57,7 +57,7 @@ export function outsideCheck(): Promise<OutsideCheck> {
           detector: {
             rotation: true,
             maxDetected: 10,
-            minConfidence: Number(process.env.OUTSIDE_MIN ?? 0.5),
+            minConfidence: 0.5,
             skipFrames: 0,
             skipTime: 0,
             return: false,

@@ -138,7 +138,9 @@ function headFromMask(person: Uint8Array, w: number, h: number): Scene['head'] {
 
 /** The photo edges that the person reaches, from a person mask of the whole photo. */
 export async function reachOfPhoto(models: FaceAnalyzer, photo: Raw): Promise<Reach> {
-  const small = await shrink(photo, 256);
+  // the model sees a dim photo lit, as the frame is later
+  const shrunk = await shrink(photo, 256);
+  const small = await lightUp(shrunk, new Uint8Array(shrunk.width * shrunk.height));
   return reachOf(await models.personMask(small), small.width, small.height);
 }
 

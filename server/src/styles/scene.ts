@@ -179,7 +179,7 @@ export async function lightUp(photo: Raw, face: Uint8Array): Promise<Raw> {
   for (let i = 0; i < data.length; i++) data[i] = lut[photo.data[i]!]!;
   const lifted: Raw = { data, width: photo.width, height: photo.height };
   const raised = gain / gamma;
-  return raised > 2.5 ? toRaw(fromRaw(lifted).median(raised > 5 ? 5 : 3)) : lifted;
+  return raised > 4.5 ? toRaw(fromRaw(lifted).median(3)) : lifted;
 }
 
 /** The segmentation model's mask of the frame, brought up to full size with a soft edge. */

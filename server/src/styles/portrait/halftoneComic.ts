@@ -81,7 +81,7 @@ export const halftoneComicPortrait: PortraitStyle = {
       const i = Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)));
       if (s.person[i]! < 40) return 0;
       const dark = Math.max(0, (0.56 - soft[i]! / 255) / 0.56);
-      return Math.sqrt(dark) * (1 - (s.face[i]! / 255) * 0.6);
+      return Math.sqrt(dark) * (1 - (s.face[i]! / 255) * 0.85);
     });
     const data = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {

@@ -95,7 +95,19 @@ async function paintedBackdrop(s: Scene, look: VintageLook): Promise<Raw> {
 /** Ages a picture: sepia, lifted blacks, warmth, soft bloom, grain and darker corners. */
 async function age(img: Raw, look: VintageLook, rand: () => number): Promise<Raw> {
   const { width: w, height: h } = img;
-  const bloom = await toRaw(fromRaw(img).blur(Math.max(2, w / 140)));
+  // the print's own surface: the fibre of the paper and the uneven mottling of an old emulsion
+  const [bloom, fibre, mottle] = await Promise.all([
+    toRaw(fromRaw(img).blur(Math.max(2, w / 140))),
+    blotches(w, h, 2, rand),
+    blotches(w, h, w / 9, rand),
+  ]);
+  // a print's tone curve: a soft toe and a rolled-off shoulder, blacks never quite black
+  const curve = new Float32Array(256);
+  for (let v = 0; v < 256; v++) {
+    const t = v / 255;
+    curve[v] = (t + 0.55 * (t - 0.5) * (1 - Math.abs(2 * t - 1))) * 255;
+  }
+  const printed = (v: number) => curve[v < 0 ? 0 : v > 255 ? 255 : v | 0]!;
   const out = Buffer.allocUnsafe(w * h * 3);
   const s = img.data;
   const cx = w / 2;
@@ -111,12 +123,14 @@ async function age(img: Raw, look: VintageLook, rand: () => number): Promise<Raw
       const sr = r0 * 0.393 + g0 * 0.769 + b0 * 0.189;
       const sg = r0 * 0.349 + g0 * 0.686 + b0 * 0.168;
       const sb = r0 * 0.272 + g0 * 0.534 + b0 * 0.131;
+      const i = y * w + x;
       const noise = (rand() - 0.5) * 12;
-      const corner = 1 - 0.42 * smooth(0.45, 1.15, dist(x - cx, y - cy) / max);
+      const surface = 0.95 + (fibre[i]! / 255) * 0.07 + ((mottle[i]! - 128) / 255) * 0.08;
+      const corner = (1 - 0.42 * smooth(0.45, 1.15, dist(x - cx, y - cy) / max)) * surface;
       const keep = 1 - look.fade / 255;
-      out[j] = clamp((look.fade + (r0 + (sr - r0) * look.sepia) * keep * 0.93 + look.warm[0] + noise) * corner);
-      out[j + 1] = clamp((look.fade + (g0 + (sg - g0) * look.sepia) * keep * 0.93 + look.warm[1] + noise) * corner);
-      out[j + 2] = clamp((look.fade + (b0 + (sb - b0) * look.sepia) * keep * 0.93 + look.warm[2] + noise) * corner);
+      out[j] = clamp((look.fade + printed(r0 + (sr - r0) * look.sepia) * keep * 0.93 + look.warm[0] + noise) * corner);
+      out[j + 1] = clamp((look.fade + printed(g0 + (sg - g0) * look.sepia) * keep * 0.93 + look.warm[1] + noise) * corner);
+      out[j + 2] = clamp((look.fade + printed(b0 + (sb - b0) * look.sepia) * keep * 0.93 + look.warm[2] + noise) * corner);
     }
   }
   return { data: out, width: w, height: h };
