@@ -128,7 +128,7 @@ export const watercolourPortrait: PortraitStyle = {
       for (let c = 0; c < 3; c++) {
         const v = backdrop.data[j + c]! + (person.data[j + c]! - backdrop.data[j + c]!) * a;
         const pigment = 1 - v / 255;
-        data[j + c] = clamp(v * (1 - pool) - hollow * (6 + pigment * 26));
+        data[j + c] = clamp(v * (1 - pool) - hollow * (4 + pigment * 16));
       }
     }
     return { data, width: w, height: h };
