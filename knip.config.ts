@@ -64,7 +64,7 @@ const config: KnipConfig = {
       ignoreBinaries: ['apt-get'],
     },
     e2e: {
-      entry: ['tests/*.test.ts'],
+      entry: ['tests/*.test.ts', 'start/*.test.ts'],
       project: ['**/*.ts'],
       ignoreDependencies: [
         // e2e/run.sh runs the tests with `node --import tsx`.

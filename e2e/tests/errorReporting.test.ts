@@ -14,7 +14,8 @@ let backend: WebStack['backend'];
 let web: WebStack['web'];
 
 before(async () => {
-  stack = await startWebStack();
+  stack = await startWebStack({}, [], { testHooks: true });
+  stack.allowPageErrors(/^uncaught in the browser test$/);
   ({ browser, backend, web } = stack);
 });
 

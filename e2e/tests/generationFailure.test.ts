@@ -11,7 +11,7 @@ let stack: WebStack;
 before(async () => {
   await clearEmulatorUsers();
   // Every output fails.
-  stack = await startWebStack({ GENERATION_PACE_MS: '60', GENERATION_FAILURE_RATE: '1' });
+  stack = await startWebStack({ GENERATION_PACE_MS: '60', GENERATION_FAILURE_RATE: '1' }, [], { testHooks: true });
 });
 
 after(async () => {

@@ -15,7 +15,7 @@ let stack: WebStack;
 before(async () => {
   await clearEmulatorUsers();
   // Outputs come fast, so one poll (5 s) after the start sees every output done.
-  stack = await startWebStack({ GENERATION_PACE_MS: '120' });
+  stack = await startWebStack({ GENERATION_PACE_MS: '120' }, [], { testHooks: true });
 });
 
 after(async () => {

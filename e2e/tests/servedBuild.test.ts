@@ -4,25 +4,26 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 
 import { assertAccessible } from '../lib/axe.ts';
-import { startBackend, type Backend } from '../lib/backend.ts';
-import { launchBrowser, phoneContext, screenshot } from '../lib/browser.ts';
+import type { Backend } from '../lib/backend.ts';
+import { phoneContext, screenshot } from '../lib/browser.ts';
+import { startWebStack, type WebStack } from '../lib/stack.ts';
 import { appIdToken, createPersonaWithPhotos } from '../lib/persona.ts';
 import { clearEmulatorUsers, eventually } from '../lib/util.ts';
 
-// The exported web build served by the backend itself (WEB_APP_DIR), as it ships: one origin for
-// the page and the API, its security headers, its messaging service worker.
+// The exported web build served by the backend itself (WEB_APP_DIR): one origin for the page and
+// the API, its security headers, its messaging service worker. The test build sets the push key.
+let stack: WebStack;
 let backend: Backend;
 let browser: Browser;
 
 before(async () => {
   await clearEmulatorUsers();
-  backend = await startBackend(8080, { WEB_APP_DIR: process.env.LUMESTA_WEB_BUILD!, GENERATION_PACE_MS: '120' });
-  browser = await launchBrowser();
+  stack = await startWebStack({ GENERATION_PACE_MS: '120' }, [], { testHooks: true });
+  ({ backend, browser } = stack);
 });
 
 after(async () => {
-  await browser?.close();
-  await backend?.stop();
+  await stack?.stop();
 });
 
 // Not a real key of any project: Cloud Messaging is not reachable here, so no token comes; the

@@ -12,7 +12,7 @@ let browser: Browser;
 let web: WebStack['web'];
 
 before(async () => {
-  stack = await startWebStack();
+  stack = await startWebStack({}, [], { testHooks: true });
   ({ browser, web } = stack);
 });
 

@@ -18,6 +18,7 @@ import type { ResultLimits } from './providers/results.ts';
 import { ScheduledRetention, timedRetention, type PhotoRetention } from './retention.ts';
 import type { GenerationRunner } from './providers/runner.ts';
 import type { Store } from './store/store.ts';
+import { UPLOAD_LIMITS } from './uploads.ts';
 import type { ShowcaseSize } from './styles/catalogue.ts';
 
 /** Settings that are not environment variables: sizes and timings the tests shrink. */
@@ -106,7 +107,11 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   };
   await app.register(startUp, { ctx });
 
-  await app.register(bodyParsing, { bodyTimeoutMs: config.limits.bodyTimeoutMs });
+  await app.register(bodyParsing, {
+    bodyTimeoutMs: config.limits.bodyTimeoutMs,
+    // an answered upload may still be on its way: its largest body, within the body deadline
+    discard: { maxBytes: UPLOAD_LIMITS.form.fileSize + 64 * 1024, maxMs: config.limits.bodyTimeoutMs },
+  });
   await app.register(browser, { origins: config.corsOrigins, cookieSecret: key });
   await app.register(multipartUploads);
   await app.register(themeImages, { dataDir: config.dataDir });

@@ -20,6 +20,7 @@ export const limits = shared<{ config: ServerConfig; random?: () => number }>(as
     maxPerUser: UPLOAD_LIMITS.runningPerUser,
     maxPerClient: config.limits.maxUploadsPerClient,
     maxTotal: config.limits.maxUploads,
+    forNewAddresses: config.limits.uploadSlotsForNewAddresses,
     maxDurationMs: config.limits.requestTimeoutMs,
   });
   app.decorate('limits', { counters, uploads, uploadFaults: UploadFaults.from(config, random) });

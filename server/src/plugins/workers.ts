@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config.ts';
 import { type ProviderRegistry } from '../providers/registry.ts';
-import type { ResultLimits } from '../providers/results.ts';
+import { RESULT_LIMITS, type ResultLimits } from '../providers/results.ts';
 import { GenerationRunner } from '../providers/runner.ts';
 import { NOTIFICATION_BODY, NOTIFICATION_TITLE } from '../push.ts';
 import { GenerationWorker } from '../workers/inProcess.ts';
@@ -65,7 +65,12 @@ export const workers = shared<WorkerOptions>(async (app, opts) => {
       claimLeaseMs: postgres ? deployment.jobExpireSeconds * 1000 : 0,
       startTimeoutMs: opts.startTimeoutMs ?? (postgres ? deployment.jobExpireSeconds * 900 : 600_000),
       pollTickMs: opts.pollTickMs,
-      result: opts.resultLimits,
+      result: {
+        ...RESULT_LIMITS,
+        ...opts.resultLimits,
+        sources: opts.resultLimits?.sources ?? config.resultSources,
+        outputSize: opts.outputSize,
+      },
     },
   );
   const queue = postgres

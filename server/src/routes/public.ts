@@ -6,6 +6,7 @@ import { isUuid, UUID_PATTERN } from '../errors.ts';
 import { limitRequests } from '../rateLimits.ts';
 import { themeById } from '../styles/catalogue.ts';
 import { validate } from './schemas.ts';
+import { acceptsHtml, sendAppPage } from './webApp.ts';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -97,7 +98,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   const fileUrl = (key: string) => ctx.url(`/files/${key}`);
 
   const { limits } = ctx.config;
-  const client = (req: FastifyRequest) => clientKey(req.socket.remoteAddress);
+  const client = (req: FastifyRequest) => clientKey(req.ip);
   const voteLimit = limitRequests(ctx.counters.rate('votes', VOTE_RATE.max, VOTE_RATE.timeWindow / 1000), client);
   const cookieLimit = ctx.counters.rate('voter-cookies', limits.voterCookiesPerHour, 3600);
 
@@ -127,6 +128,8 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.get<PageRoute>('/p/:projectId', async (req, reply) => {
     const project = await sharedProject(req.params.projectId);
+    const { webApp, devMode } = ctx.config;
+    if (!project && webApp && acceptsHtml(req)) return sendAppPage(reply, webApp, devMode);
     if (!project) return notShared(reply, ctx);
     const theme = themeById(project.theme_id);
     const done = (await store.outputsOfProject(project.id)).filter((o) => o.status === 'GENERATED' && o.file);

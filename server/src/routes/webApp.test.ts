@@ -100,6 +100,23 @@ describe('the web app', () => {
     assert.equal((await get('/personas/p1/styles', { accept: 'application/json' })).status, 404);
   });
 
+  test("a project link of a project that is not shared is the app's page for a browser, and the 404 for anything else", async () => {
+    const unshared = `/p/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}`;
+    const asPage = await get(unshared, HTML);
+    assert.equal(asPage.status, 200);
+    assert.equal(await asPage.text(), INDEX);
+    assert.equal(asPage.headers.get('cache-control'), 'no-cache');
+    assert.match(asPage.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    for (const [pathname, headers] of [
+      [unshared, { accept: 'application/json' }],
+      ['/p/not-a-project-id', {}],
+    ] as const) {
+      const res = await get(pathname, headers);
+      assert.equal(res.status, 404, pathname);
+      assert.doesNotMatch(await res.text(), /id="root"/, pathname);
+    }
+  });
+
   test('nothing outside the build is served', async () => {
     for (const pathname of ['/..%2flumesta-web-secret.txt', '/%2e%2e/lumesta-web-secret.txt', '/_expo/..%2f..%2flumesta-web-secret.txt']) {
       const res = await get(pathname);

@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -56,8 +56,28 @@ const FOR_GOOD = 'public, max-age=31536000, immutable';
 // index.html, the service worker, the favicon: asked again each time, so a new build shows at once
 const ALWAYS_ASK = 'no-cache';
 
-function acceptsHtml(req: FastifyRequest): boolean {
+export function acceptsHtml(req: FastifyRequest): boolean {
   return /\btext\/html\b/.test(String(req.headers.accept ?? ''));
+}
+
+function pageHeaders(reply: FastifyReply, policy: string): FastifyReply {
+  return reply
+    .header('content-security-policy', policy)
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .header('referrer-policy', 'strict-origin-when-cross-origin');
+}
+
+/**
+ * The app's own page, for an address the backend also answers: a project link of a project that
+ * is not shared opens it in the app, as on a device, for its owner (anyone else lands home).
+ */
+export async function sendAppPage(reply: FastifyReply, config: WebAppConfig, devMode: boolean): Promise<FastifyReply> {
+  const html = await readFile(path.join(config.dir, 'index.html'));
+  return pageHeaders(reply, contentSecurityPolicy(config, devMode))
+    .header('cache-control', ALWAYS_ASK)
+    .type('text/html; charset=utf-8')
+    .send(html);
 }
 
 /**
@@ -76,13 +96,6 @@ export async function webAppRoutes(app: FastifyInstance, config: WebAppConfig, d
     index: false,
   });
 
-  const pageHeaders = (reply: FastifyReply) =>
-    reply
-      .header('content-security-policy', policy)
-      .header('x-content-type-options', 'nosniff')
-      .header('x-frame-options', 'DENY')
-      .header('referrer-policy', 'strict-origin-when-cross-origin');
-
   /** Whether `file` names a file of the build (and nothing outside it). */
   const inBuild = async (file: string) => {
     const target = path.resolve(config.dir, file);
@@ -95,14 +108,14 @@ export async function webAppRoutes(app: FastifyInstance, config: WebAppConfig, d
     if (BACKEND_PREFIXES.has(file.split('/')[0] ?? '')) return reply.callNotFound();
     const last = file.split('/').pop() ?? '';
     if (file !== '' && file !== 'index.html' && (await inBuild(file))) {
-      return pageHeaders(reply)
+      return pageHeaders(reply, policy)
         .header('cache-control', HASHED.test(last) ? FOR_GOOD : ALWAYS_ASK)
         .sendFile(file);
     }
     // An address of the app's screens has no file name: the page opens the screen itself. A
     // missing file is a 404 (not the page, which would be taken for the script or picture).
     if (file === '' || file === 'index.html' || (!last.includes('.') && acceptsHtml(req))) {
-      return pageHeaders(reply).header('cache-control', ALWAYS_ASK).sendFile('index.html');
+      return pageHeaders(reply, policy).header('cache-control', ALWAYS_ASK).sendFile('index.html');
     }
     return reply.callNotFound();
   });

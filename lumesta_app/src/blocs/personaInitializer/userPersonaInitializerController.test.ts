@@ -46,9 +46,9 @@ class ScriptedRepository implements PersonaUploadRepository {
     return this.init.promise;
   });
 
-  uploadImage = jest.fn((personaId: string, file: { path: string; name?: string }) => {
+  uploadImage = jest.fn((personaId: string, file: { uri: string; name: string }) => {
     this.calls.push(`upload:${personaId}:${file.name}`);
-    if (this.failing.has(file.name!)) return Promise.reject(new ApiFailureException(ApiFailureType.system, 'down'));
+    if (this.failing.has(file.name)) return Promise.reject(new ApiFailureException(ApiFailureType.system, 'down'));
     const d = deferred<UserPersona>();
     this.uploads.push(d);
     return d.promise;

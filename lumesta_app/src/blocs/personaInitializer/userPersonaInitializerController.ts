@@ -154,7 +154,7 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
         const persona = await this.getOrCreatePersona();
         const file = await image.file();
         if (!file) throw new Error('The photo has no file');
-        const updated = await api.uploadImage(persona.id, { path: file.uri, name: file.name });
+        const updated = await api.uploadImage(persona.id, file);
         this.doAndNotify(() => {
           this.currentPersona = updated;
           writePersona(this.uid, updated);

@@ -1,3 +1,4 @@
+import { blobOfDataUri } from '@/platform/localFile.web';
 import type { Camera } from './index';
 
 /** The browser's camera through getUserMedia; the photo stays in memory behind an object URL. */
@@ -17,7 +18,7 @@ export class WebCamera implements Camera {
     const { makeCameraSurface } = await import('./cameraSurface');
     return makeCameraSurface(async (uri, fileName) => {
       // The capture is a data URL: keep its bytes as a Blob.
-      const blob = await (await fetch(uri)).blob();
+      const blob = blobOfDataUri(uri);
       return { uri: URL.createObjectURL(blob), name: fileName, mimeType: 'image/jpeg', blob };
     });
   }

@@ -1,5 +1,5 @@
 import { NativeErrorGuard } from './errorGuard.native';
-import { WebErrorGuard } from './errorGuard.web';
+import { ContentSecurityPolicyViolation, WebErrorGuard } from './errorGuard.web';
 
 describe('NativeErrorGuard', () => {
   function nativeGlobals() {
@@ -58,5 +58,32 @@ describe('WebErrorGuard', () => {
     expect(handler.mock.calls[0][0]).toBe(error);
     expect(handler.mock.calls[1][0]).toEqual(new Error('Script error.'));
     expect(handler.mock.calls[2][0]).toBe('rejected');
+  });
+
+  test('hands each kind of policy refusal over once, without the parts that change per request', () => {
+    const target = new EventTarget();
+    const handler = jest.fn();
+    new WebErrorGuard(target as unknown as Window).install(handler);
+    const refuse = (effectiveDirective: string, blockedURI: string) =>
+      target.dispatchEvent(
+        Object.assign(new Event('securitypolicyviolation'), {
+          effectiveDirective,
+          blockedURI,
+          sourceFile: 'http://127.0.0.1:8080/_expo/app.js',
+          lineNumber: 3,
+        }),
+      );
+
+    refuse('connect-src', 'blob:http://127.0.0.1:8080/0b9e1c');
+    refuse('connect-src', 'blob:http://127.0.0.1:8080/77a2f0');
+    refuse('connect-src', 'https://elsewhere.example/collect?id=1');
+    refuse('connect-src', 'https://elsewhere.example/collect?id=2');
+    refuse('script-src', 'inline');
+
+    expect(handler.mock.calls.map(([error]) => [error instanceof ContentSecurityPolicyViolation, (error as Error).message])).toEqual([
+      [true, "The page's policy refused connect-src blob: (http://127.0.0.1:8080/_expo/app.js:3)"],
+      [true, "The page's policy refused connect-src https://elsewhere.example/collect (http://127.0.0.1:8080/_expo/app.js:3)"],
+      [true, "The page's policy refused script-src inline (http://127.0.0.1:8080/_expo/app.js:3)"],
+    ]);
   });
 });

@@ -4,7 +4,7 @@ const RETRY_DELAY_MS = 400;
 
 /**
  * The browser has no file system the app may write to: a download is fetched into a Blob and
- * kept as a blob URL until it is deleted.
+ * kept, with a blob URL for pictures and links, until it is deleted.
  */
 export class WebFileDownloads implements FileDownloads {
   private readonly live = new Set<string>();
@@ -33,7 +33,7 @@ export class WebFileDownloads implements FileDownloads {
         const blob = await response.blob();
         const uri = URL.createObjectURL(blob);
         this.live.add(uri);
-        const file: LocalFile = { uri, name: request.fileName, mimeType: blob.type || undefined };
+        const file: LocalFile = { uri, name: request.fileName, mimeType: blob.type || undefined, blob };
         return { status: 'complete', file };
       } catch (error) {
         lastError = error instanceof Error ? error.message : String(error);

@@ -1,12 +1,8 @@
 import { createSlot } from '@/platform/slot';
 
-/** A file on this device: a file URI on phones, a blob URL in the browser. */
-export type LocalFile = {
-  readonly uri: string;
-  /** The file's name, with its extension. */
-  readonly name: string;
-  readonly mimeType?: string;
-};
+import type { LocalFile } from '@/models/localFile';
+
+export type { LocalFile };
 
 export type DownloadRequest = {
   url: string;

@@ -1,5 +1,6 @@
 import type { CompressedImage, ImageCompressor, JpegOptions, PixelSize } from './index';
 import type { LocalFile } from '@/models/localFile';
+import { blobOf, blobOfDataUri } from '@/platform/localFile.web';
 
 /** The picture's size as the browser draws it (orientation from its metadata applied). */
 async function naturalSize(uri: string): Promise<PixelSize> {
@@ -9,17 +10,13 @@ async function naturalSize(uri: string): Promise<PixelSize> {
   return { width: image.naturalWidth, height: image.naturalHeight };
 }
 
-async function blobOf(file: LocalFile): Promise<Blob> {
-  return file.blob ?? (await fetch(file.uri)).blob();
-}
-
 /**
  * The browser's own decoder and scaler: one decode with the orientation applied, one high-quality
  * scaled draw and the canvas's JPEG encoder (no metadata). Undefined where the browser lacks a part.
  */
 async function encodeNatively(file: LocalFile, { quality, targetSize }: JpegOptions): Promise<(PixelSize & { blob: Blob }) | undefined> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return undefined;
-  const bitmap = await createImageBitmap(await blobOf(file), { imageOrientation: 'from-image' });
+  const bitmap = await createImageBitmap(blobOf(file), { imageOrientation: 'from-image' });
   try {
     const size = targetSize({ width: bitmap.width, height: bitmap.height });
     const canvas = new OffscreenCanvas(size.width, size.height);
@@ -47,12 +44,14 @@ async function encodeWithManipulator(
     const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
     const size = targetSize(await naturalSize(uri));
     const image = await ImageManipulator.manipulate(uri).resize(size).renderAsync();
-    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });
+    // As base64, decoded here: the page's policy refuses a fetch of the saved object URL.
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality, base64: true });
     // renderAsync keeps a full-quality copy behind an object URL of its own.
     const kept = (image as unknown as { uri?: string }).uri;
     if (kept?.startsWith('blob:')) URL.revokeObjectURL(kept);
-    const blob = await (await fetch(saved.uri)).blob();
-    URL.revokeObjectURL(saved.uri);
+    if (!saved.base64) return undefined;
+    const blob = blobOfDataUri(`data:image/jpeg;base64,${saved.base64}`);
+    if (saved.uri.startsWith('blob:')) URL.revokeObjectURL(saved.uri);
     return { width: saved.width, height: saved.height, blob };
   } finally {
     if (ownUrl) URL.revokeObjectURL(ownUrl);

@@ -1,15 +1,15 @@
 import type { Share, ShareContent, ShareFile, ShareOutcome } from './index';
 
+import { blobOf } from '@/platform/localFile.web';
+
 type WebNavigator = Navigator & {
   share?: (data: ShareData) => Promise<void>;
   canShare?: (data: ShareData) => boolean;
 };
 
-async function toBlob(file: ShareFile): Promise<Blob> {
-  if (file.blob) return file.blob;
+function toBlob(file: ShareFile): Blob {
   if (file.bytes) return new Blob([file.bytes as BlobPart], { type: file.mimeType });
-  if (file.uri) return (await fetch(file.uri)).blob();
-  throw new Error(`Nothing to share in ${file.name}`);
+  return blobOf(file);
 }
 
 function isAbort(error: unknown): boolean {

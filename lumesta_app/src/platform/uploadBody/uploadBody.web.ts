@@ -1,11 +1,11 @@
+import type { LocalFile } from '@/models/localFile';
+import { blobOf } from '@/platform/localFile.web';
 import { UPLOAD_CONTENT_TYPE, type UploadBody } from './index';
 
-// Picked files are blob: URLs or data URIs in a browser.
+// The Blob the picker or the compressor made is sent as it is: reading it back through its
+// object URL is a fetch, which the page's content security policy refuses.
 export class WebUploadBody implements UploadBody {
-  async appendFile(form: FormData, fieldName: string, uri: string, fileName: string): Promise<void> {
-    const response = await fetch(uri);
-    if (!response.ok) throw new Error(`Could not read the file to upload (${response.status})`);
-    const blob = await response.blob();
-    form.append(fieldName, new Blob([blob], { type: UPLOAD_CONTENT_TYPE }), fileName);
+  async appendFile(form: FormData, fieldName: string, file: LocalFile): Promise<void> {
+    form.append(fieldName, new Blob([blobOf(file)], { type: UPLOAD_CONTENT_TYPE }), file.name);
   }
 }

@@ -89,7 +89,7 @@ export class OutputActions {
     const file = status.file;
     const outcome = await getShare().share({
       text: IMAGE_SHARE_TEXT,
-      files: [{ name: file.name, mimeType: mimeTypeOf(file.name, file.mimeType), uri: file.uri }],
+      files: [{ name: file.name, mimeType: mimeTypeOf(file.name, file.mimeType), uri: file.uri, blob: file.blob }],
     });
     announceShareFallback(host.context, outcome, 'image');
   }

@@ -28,7 +28,7 @@ function repository(failing: string[]): PersonaUploadRepository {
   return {
     initPersona: async () => persona(0),
     uploadImage: async (_id, file) => {
-      if (failing.includes(file.name!)) throw new Error('503');
+      if (failing.includes(file.name)) throw new Error('503');
       return persona(++uploaded);
     },
   };
@@ -156,9 +156,9 @@ describe('ImageSelectorView with a photo the backend refused', () => {
     const controller = newController(PersonaKind.man, {
       initPersona: async () => persona(0),
       uploadImage: async (_id, file) => {
-        sent.push(file.name!);
-        const answer = answers[file.name!];
-        delete answers[file.name!];
+        sent.push(file.name);
+        const answer = answers[file.name];
+        delete answers[file.name];
         if (answer) throw answer;
         return persona(++uploaded);
       },

@@ -273,13 +273,14 @@ describe('requests and readings', () => {
     expect(received[0].headers).toMatchObject({ 'x-platform': platform, 'x-client-version': '7' });
   });
 
-  test('uploadImage sends one multipart file part "image" named by the last path segment', async () => {
+  test('uploadImage sends one multipart file part "image" under the file\'s name', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x01, 0x02]);
     uploads.files.set('file:///data/cache/ImagePicker/photo%20one.jpg', bytes);
     handler = json(200, JSON.stringify(personaJson));
 
     const persona = await new HttpBasedLumestaRepository().uploadImage('persona-1', {
-      path: 'file:///data/cache/ImagePicker/photo%20one.jpg',
+      uri: 'file:///data/cache/ImagePicker/photo%20one.jpg',
+      name: 'photo one.jpg',
     });
 
     expect(persona.id).toBe('persona-1');
@@ -293,7 +294,7 @@ describe('requests and readings', () => {
     }).formData()) as unknown as Map<string, unknown>;
     expect([...form.keys()]).toEqual(['image']);
     const file = form.get('image') as unknown as { name: string; type: string; arrayBuffer(): Promise<ArrayBuffer> };
-    expect([file.name, file.type]).toEqual(['photo%20one.jpg', 'application/octet-stream']);
+    expect([file.name, file.type]).toEqual(['photo one.jpg', 'application/octet-stream']);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 
@@ -383,7 +384,7 @@ describe('failures', () => {
   ])('an upload answered %i is a user failure with the server message and the status', async (status, body) => {
     handler = json(status, body);
     const error = (await failureOf(
-      new HttpBasedLumestaRepository().uploadImage('persona-1', { path: 'file:///tmp/a.jpg' }),
+      new HttpBasedLumestaRepository().uploadImage('persona-1', { uri: 'file:///tmp/a.jpg', name: 'a.jpg' }),
     )) as ApiFailureException;
     expect(error.equals(ApiFailureException.user(body.message))).toBe(true);
     expect(error.responseStatus).toBe(status);
@@ -492,7 +493,11 @@ describe('a backend that takes the request and never answers', () => {
     ['deleteAccount', (r: HttpBasedLumestaRepository) => r.deleteAccount(), REQUEST_TIMEOUT_MS],
     ['fetchOrCreatePublicLink', (r: HttpBasedLumestaRepository) => r.fetchOrCreatePublicLink(project), REQUEST_TIMEOUT_MS],
     ['getProject', (r: HttpBasedLumestaRepository) => r.getProject('a', 'b'), REQUEST_TIMEOUT_MS],
-    ['uploadImage, given longer', (r: HttpBasedLumestaRepository) => r.uploadImage('a', { path: 'file:///tmp/a.jpg' }), UPLOAD_TIMEOUT_MS],
+    [
+      'uploadImage, given longer',
+      (r: HttpBasedLumestaRepository) => r.uploadImage('a', { uri: 'file:///tmp/a.jpg', name: 'a.jpg' }),
+      UPLOAD_TIMEOUT_MS,
+    ],
   ])('%s ends as a time-out once its time is up, not before', async (_name, call, limit) => {
     const sent = silentFetch();
     let outcome: unknown = 'pending';

@@ -5,6 +5,7 @@ import type { AiTheme } from '@/models/aiProject/aiTheme';
 import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import type { RegenerationType } from '@/models/aiProject/enums/regenerationType';
 import type { UserPersona } from '@/models/aiProject/userPersona';
+import type { LocalFile } from '@/models/localFile';
 import { parseJson, type JsonValue } from '@/models/orderedJson';
 import { getHttpFetch } from '@/platform/httpFetch';
 import { getUploadBody } from '@/platform/uploadBody';
@@ -15,13 +16,6 @@ import { handleError } from '@/services/http/handleError';
 import { pathSegment } from '@/services/http/pathSegment';
 import { TransportFailure, exchange } from '@/services/http/transportFailure';
 import { ResponseReaders } from './responseReaders';
-
-/** A local file to upload: its path (a file or content URI, or a blob/data URL on web). */
-export type UploadFile = {
-  path: string;
-  /** The part's file name; the last segment of `path` when absent. */
-  name?: string;
-};
 
 // "application/json" and any "application/...+json".
 function isJsonContentType(contentType: unknown): boolean {
@@ -44,12 +38,6 @@ function decodeFailureBody(data: unknown, contentType: unknown): unknown {
 // upload on a slow mobile link gets longer.
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
-
-function lastPathSegment(path: string): string {
-  const withoutQuery = path.split(/[?#]/)[0];
-  const segments = withoutQuery.split('/');
-  return segments[segments.length - 1] || 'upload';
-}
 
 /**
  * The backend API client. Each user of the backend creates its own instance and closes it when
@@ -123,11 +111,11 @@ export class HttpBasedLumestaRepository {
     });
   }
 
-  uploadImage(personaId: string, file: UploadFile): Promise<UserPersona> {
+  uploadImage(personaId: string, file: LocalFile): Promise<UserPersona> {
     return this.call(async () => {
       const path = `persona/${pathSegment(personaId)}/upload-image`;
       const form = new this.fetchEnv.FormData();
-      await getUploadBody().appendFile(form, 'image', file.path, file.name ?? lastPathSegment(file.path));
+      await getUploadBody().appendFile(form, 'image', file);
       // fetch labels the form multipart/form-data with its boundary.
       const body = await this.send('post', path, { body: form, timeout: UPLOAD_TIMEOUT_MS });
       return ResponseReaders.persona(body);

@@ -7,7 +7,8 @@ import type { StandIn, StandInFault } from './types.ts';
 /**
  * A stand-in of Replicate's HTTP API as the `replicate` SDK calls it: predictions created on an
  * official model (`POST /v1/models/{owner}/{name}/predictions`) or a version
- * (`POST /v1/predictions`), read (`GET /v1/predictions/{id}`) and cancelled
+ * (`POST /v1/predictions`), read (`GET /v1/predictions/{id}`), listed newest first
+ * (`GET /v1/predictions`) and cancelled
  * (`POST /v1/predictions/{id}/cancel`); the default webhook secret
  * (`GET /v1/webhooks/default/secret`); result files served from `/files/...` as the delivery host
  * does; and `completed` webhooks signed the Standard Webhooks way. Inputs are checked against the
@@ -221,6 +222,10 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
       return create(res, path, body, `${decodeURIComponent(m[1]!)}/${decodeURIComponent(m[2]!)}`);
     }
     if (req.method === 'POST' && path === '/v1/predictions') return create(res, path, body, undefined);
+    if (req.method === 'GET' && path === '/v1/predictions') {
+      const newest = [...jobs.values()].reverse().slice(0, 100);
+      return json(res, 200, { previous: null, next: null, results: newest.map(view) });
+    }
     if (req.method === 'GET' && (m = /^\/v1\/predictions\/([a-z0-9]+)$/.exec(path))) {
       const job = jobs.get(m[1]!);
       return job ? json(res, 200, view(job)) : problem(res, 404, 'Not found', 'Not found.');
@@ -370,6 +375,8 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
         Math.max(0, takes),
       );
     }
+    // made, and paid for, but the answer never reaches the client
+    if (faults.take('lost-answer')) return void res.socket?.destroy();
     json(res, 201, view(job));
   }
 
