@@ -136,6 +136,9 @@ async function main() {
     REPLICATE_BASE_URL: standIn.baseUrl,
     REPLICATE_API_TOKEN: standIn.token,
     REPLICATE_WEBHOOK_SECRET: standIn.webhookSecret,
+    // the stand-in serves its results from 127.0.0.1, which the backend refuses by default
+    RESULT_HOSTS: '127.0.0.1',
+    RESULT_ALLOW_PRIVATE: '1',
     LOG_LEVEL: 'warn',
   });
   const browser = await launchBrowser();
