@@ -119,7 +119,9 @@ async function toneImage(s: Scene, soft = 1): Promise<Uint8Array> {
     const k = 0.25 + (s.face[i]! / 255) * 0.55;
     g[i] = curve[Math.round(s.grey[i]! * (1 - k) + s.detail[i]! * k)]!;
   }
-  return blurGrey(g, s.width, s.height, Math.max(1, (s.width / 700) * soft));
+  // a dim photo's noise was raised with its tones: smooth it more, or it prints as blotches
+  const noisy = Math.min(2.5, 1 + (s.lift - 1) * 0.4);
+  return blurGrey(g, s.width, s.height, Math.max(1, (s.width / 700) * soft * noisy));
 }
 
 /**
