@@ -129,7 +129,7 @@ export const halftoneComicPortrait: PortraitStyle = {
     const { width: w, height: h } = s;
     const look = pick(LOOKS, s.variant);
     const ink = hex(look.ink);
-    const hard = harden(s.person, 128, 60);
+    const hard = harden(s.person, 128, 36);
     const line = await outline(s.person, w, h, w / 80);
     const out = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {

@@ -217,7 +217,7 @@ export const popArtPortrait: PortraitStyle = {
     const parts = four ? [0, 1, 2, 3] : [-1];
     const out: Raw = { data: Buffer.from(backdrop.data), width: s.width, height: s.height };
     // the person is cut out with a firm edge and outlined in ink, panel by panel
-    const hard = harden(scene.person, 128, 70);
+    const hard = harden(scene.person, 128, 36);
     const line = await outline(scene.person, scene.width, scene.height, scene.width / 70);
     for (const k of parts) {
       const look = pick(LOOKS, k < 0 ? s.variant : panelVariant(s.variant, k));
