@@ -140,7 +140,7 @@ function headFromMask(person: Uint8Array, w: number, h: number): Scene['head'] {
 export async function reachOfPhoto(models: FaceAnalyzer, photo: Raw): Promise<Reach> {
   // the model sees a dim photo lit, as the frame is later
   const shrunk = await shrink(photo, 256);
-  const small = await lightUp(shrunk, new Uint8Array(shrunk.width * shrunk.height));
+  const { photo: small } = await lightUp(shrunk, new Uint8Array(shrunk.width * shrunk.height));
   return reachOf(await models.personMask(small), small.width, small.height);
 }
 
@@ -267,7 +267,8 @@ export async function paint(
     const where = face ? faceInFrame(face, photo.width, photo.height, transform, w, plan.mirror) : undefined;
     const faceMask = where ? faceEllipse(where, w, h) : new Uint8Array(w * h);
     // a dim photo is lit before anything looks at it, the person's mask included
-    const lit: Framed = { ...framed, photo: await lightUp(framed.photo, faceMask) };
+    const { photo: litPhoto, raised } = await lightUp(framed.photo, faceMask);
+    const lit: Framed = { ...framed, photo: litPhoto };
     let person = await sitting.person(lit, transform, plan.mirror);
     // the face is the person even where the model is unsure
     if (where) person = union(person, harden(faceMask, 235, 40));
@@ -283,6 +284,7 @@ export async function paint(
       grey,
       detail: await detailOf(grey, w, h),
       tone: toneOf(grey, person, faceMask, !!where),
+      lift: raised,
       variant: plan.variant,
       rand: mulberry32(seed),
     };

@@ -21,6 +21,8 @@ export interface Scene {
   grey: Uint8Array;
   /** Luminance with local contrast raised, so features read in flat styles. */
   detail: Uint8Array;
+  /** How much a dim photo's tones were raised to light it (1: not at all); its noise was raised with them. */
+  lift: number;
   /** Darkest and brightest person tones (1st and 99th percentile) and the face's median tone. */
   tone: { lo: number; hi: number; mid: number };
   variant: number;
@@ -165,10 +167,10 @@ const LIT_MID = 132;
  * expose a thin negative longer. Photos already lit come back as they are. The more the photo
  * is raised, the more its noise is smoothed, or the grain of a dark JPEG would be raised with it.
  */
-export async function lightUp(photo: Raw, face: Uint8Array): Promise<Raw> {
+export async function lightUp(photo: Raw, face: Uint8Array): Promise<{ photo: Raw; raised: number }> {
   const grey = lumaOf(photo);
   const tone = toneOf(grey, face, face, true);
-  if (tone.mid >= LIT_MID * 0.85) return photo;
+  if (tone.mid >= LIT_MID * 0.85) return { photo, raised: 1 };
   const black = tone.lo * 0.6;
   const gain = Math.min(6, Math.max(1, 240 / Math.max(1, tone.hi - black)));
   const m = Math.min(0.9, Math.max(0.02, ((tone.mid - black) * gain) / 255));
@@ -179,7 +181,7 @@ export async function lightUp(photo: Raw, face: Uint8Array): Promise<Raw> {
   for (let i = 0; i < data.length; i++) data[i] = lut[photo.data[i]!]!;
   const lifted: Raw = { data, width: photo.width, height: photo.height };
   const raised = gain / gamma;
-  return raised > 4.5 ? toRaw(fromRaw(lifted).median(3)) : lifted;
+  return { photo: raised > 4.5 ? await toRaw(fromRaw(lifted).median(3)) : lifted, raised };
 }
 
 /** The segmentation model's mask of the frame, brought up to full size with a soft edge. */

@@ -99,7 +99,10 @@ export const pencilSketchPortrait: PortraitStyle = {
         const shaded = lines[dodge]! * (1 - hatch * 0.55) * (1 - dark * 0.3 * f);
         // the body: no tone laid flat, only its lines and open hatching that leaves paper between
         const open = smooth(wave - 0.15, wave + 0.15, Math.min(0.7, (dark - 0.3) * 1.4));
-        const drawn = (1 - smooth(28, 110, contour[i]!) * 0.8) * (1 - open * 0.62);
+        // the deepest shadows take a second layer across the first
+        const across = sine[((((((x - phase) / period) * SINES) | 0) % SINES) + SINES) % SINES]!;
+        const cross = smooth(across - 0.15, across + 0.15, Math.min(0.6, (dark - 0.62) * 2));
+        const drawn = (1 - smooth(28, 110, contour[i]!) * 0.8) * (1 - open * 0.62) * (1 - cross * 0.5);
         const t = shaded * f + drawn * (1 - f);
         if (colour) for (let c = 0; c < 3; c++) inks[c] = src[j + c]! * 0.75 + GRAPHITE[c]! * 0.25;
         else inks.set(GRAPHITE);

@@ -119,7 +119,9 @@ async function toneImage(s: Scene, soft = 1): Promise<Uint8Array> {
     const k = 0.25 + (s.face[i]! / 255) * 0.55;
     g[i] = curve[Math.round(s.grey[i]! * (1 - k) + s.detail[i]! * k)]!;
   }
-  return blurGrey(g, s.width, s.height, Math.max(1, (s.width / 700) * soft));
+  // a dim photo's noise was raised with its tones: smooth it more, or it prints as blotches
+  const noisy = Math.min(2.5, 1 + (s.lift - 1) * 0.4);
+  return blurGrey(g, s.width, s.height, Math.max(1, (s.width / 700) * soft * noisy));
 }
 
 /**
@@ -215,7 +217,7 @@ export const popArtPortrait: PortraitStyle = {
     const parts = four ? [0, 1, 2, 3] : [-1];
     const out: Raw = { data: Buffer.from(backdrop.data), width: s.width, height: s.height };
     // the person is cut out with a firm edge and outlined in ink, panel by panel
-    const hard = harden(scene.person, 128, 70);
+    const hard = harden(scene.person, 128, 36);
     const line = await outline(scene.person, scene.width, scene.height, scene.width / 70);
     for (const k of parts) {
       const look = pick(LOOKS, k < 0 ? s.variant : panelVariant(s.variant, k));
