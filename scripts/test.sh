@@ -3,7 +3,7 @@
 # tests, the local backend's tests and the browser tests.
 set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
-bash "$ROOT/scripts/ensure-deps.sh" --browser
+bash "$ROOT/scripts/ensure-deps.sh" --browser --nginx
 cd "$ROOT"
 
 step() {

@@ -57,6 +57,8 @@ async function main() {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       PHOTO_CHECK: 'off',
+      RESULT_HOSTS: '127.0.0.1',
+      RESULT_ALLOW_PRIVATE: '1',
       GENERATION_PROVIDER: 'replicate',
       REPLICATE_BASE_URL: standIn.baseUrl,
       REPLICATE_API_TOKEN: standIn.token,

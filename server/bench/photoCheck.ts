@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { faceAnalyzer } from '../src/faces/analyzer.ts';
 import { checkPhoto } from '../src/faces/photoCheck.ts';
 import { MAX_PHOTO_EDGE, reencodePhoto } from '../src/images.ts';
-import { faceFixture, PERSONA_PHOTOS, REFUSED_PHOTOS } from '../src/testing/faceFixtures.ts';
+import { ACCEPTED_PHOTOS, faceFixture, PERSONA_PHOTOS, REFUSED_PHOTOS } from '../src/testing/faceFixtures.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
@@ -20,7 +20,8 @@ const median = (xs: number[]) => {
 
 async function main() {
   const photos: [string, Buffer][] = [];
-  for (const name of [...PERSONA_PHOTOS, ...REFUSED_PHOTOS]) photos.push([name, await reencodePhoto(await faceFixture(name))]);
+  for (const name of [...PERSONA_PHOTOS, ...ACCEPTED_PHOTOS, ...REFUSED_PHOTOS])
+    photos.push([name, await reencodePhoto(await faceFixture(name))]);
   const large = await sharp(await faceFixture('persona-1'))
     .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside' })
     .jpeg({ quality: 90 })

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { RESULT_HOSTS } from './providers/results.ts';
 import { ConfigError, loadConfig } from './config.ts';
 
 describe('loadConfig', () => {
@@ -17,6 +18,8 @@ describe('loadConfig', () => {
     assert.deepEqual(c.corsOrigins, []);
     assert.equal(c.photoCheck, true);
     assert.equal(loadConfig({ PHOTO_CHECK: 'off' }).photoCheck, false);
+    assert.equal(c.photoRetentionDays, 30);
+    assert.equal(loadConfig({ PHOTO_RETENTION_DAYS: '0' }).photoRetentionDays, 0);
   });
 
   test('the Authentication emulator turns development mode on, unless told otherwise', () => {
@@ -67,15 +70,35 @@ describe('loadConfig', () => {
   test('limits against abuse: production defaults, and development, where every client shares one address', () => {
     const prod = loadConfig({}).limits;
     assert.deepEqual(
-      [prod.bodyTimeoutMs, prod.uploadMinBytes, prod.uploadRateWindowMs, prod.maxUploads, prod.maxUploadsPerClient],
-      [10_000, 65_536, 5_000, 64, 6],
+      [
+        prod.bodyTimeoutMs,
+        prod.uploadMinBytes,
+        prod.uploadRateWindowMs,
+        prod.maxUploads,
+        prod.maxUploadsPerClient,
+        prod.uploadSlotsForNewAddresses,
+      ],
+      [10_000, 131_072, 5_000, 64, 4, 16],
     );
     assert.deepEqual(
       [prod.uploadsPerHour, prod.photosPerDay, prod.maxPersonas, prod.voterCookiesPerHour, prod.voteCookieMinAgeMs],
       [30, 60, 10, 20, 2_000],
     );
     const dev = loadConfig({ LUMESTA_DEV_MODE: '1', MAX_UPLOADS: '40' }).limits;
-    assert.deepEqual([dev.maxUploads, dev.maxUploadsPerClient, dev.voterCookiesPerHour], [40, 40, 200]);
+    assert.deepEqual([dev.maxUploads, dev.maxUploadsPerClient, dev.uploadSlotsForNewAddresses, dev.voterCookiesPerHour], [40, 40, 0, 200]);
+  });
+
+  test("result hosts and front proxies: the providers' hosts and none by default, lists when set", () => {
+    const plain = loadConfig({});
+    assert.deepEqual([plain.resultSources.hosts, plain.resultSources.allowPrivate, plain.trustProxy], [RESULT_HOSTS, false, []]);
+    const set = loadConfig({ RESULT_HOSTS: 'cdn.example.com, *.example.net', TRUST_PROXY: '127.0.0.1,10.0.0.0/8' });
+    assert.deepEqual(
+      [set.resultSources.hosts, set.trustProxy],
+      [
+        ['cdn.example.com', '*.example.net'],
+        ['127.0.0.1', '10.0.0.0/8'],
+      ],
+    );
   });
 
   test('base URL loses its trailing slash', () => {
@@ -134,6 +157,10 @@ describe('loadConfig', () => {
     ['the emulator on a public address', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', LUMESTA_DEV_MODE: '0', HOST: '192.168.1.5' }],
     ['the emulator with NODE_ENV=production', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', NODE_ENV: 'production' }],
     ['the emulator with NODE_ENV=Production', { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', NODE_ENV: ' Production ' }],
+    ['development mode with NODE_ENV=production', { LUMESTA_DEV_MODE: '1', NODE_ENV: 'production' }],
+    ['private result addresses with NODE_ENV=production', { RESULT_ALLOW_PRIVATE: '1', NODE_ENV: 'production' }],
+    ['a result host that is a URL', { RESULT_HOSTS: 'https://replicate.delivery/x' }],
+    ['a front proxy that is a name', { TRUST_PROXY: 'proxy.internal' }],
     ['no uploads at all', { MAX_UPLOADS: '0' }],
     ['a body deadline below 100 ms', { BODY_TIMEOUT_MS: '5' }],
     ['a short image URL secret', { IMAGE_URL_SECRET: 'short' }],
@@ -141,6 +168,8 @@ describe('loadConfig', () => {
     ['upload ordinal zero', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: '0,2' }],
     ['upload ordinal not a number', { LUMESTA_DEV_MODE: '1', UPLOAD_FAIL_NTH: 'second' }],
     ['photo check not on or off', { PHOTO_CHECK: 'faces' }],
+    ['photo retention in part days', { PHOTO_RETENTION_DAYS: '1.5' }],
+    ['photo retention below zero', { PHOTO_RETENTION_DAYS: '-1' }],
   ];
   for (const [name, env] of bad) {
     test(`rejects ${name}`, () => {

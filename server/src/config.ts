@@ -10,6 +10,7 @@ import {
   type OpenAISettings,
   type ProviderSettings,
 } from './providers/settings.ts';
+import { RESULT_SOURCES, type ResultSources } from './providers/results.ts';
 import { STYLE_SLUGS, type ShowcaseSize } from './styles/catalogue.ts';
 
 export interface ServerConfig {
@@ -40,12 +41,18 @@ export interface ServerConfig {
   logLevel: string;
   /** Uploaded photos are refused unless they show one face fit for a portrait. */
   photoCheck: boolean;
+  /** A persona's photos are deleted this many days after its last project finished; 0 keeps them. */
+  photoRetentionDays: number;
   /** Which provider renders each style, and the hosted providers' settings. */
   providers: ProviderSettings;
   /** A hosted job not finished this long after it was submitted is cancelled and FAILED. */
   generationDeadlineMs: number;
   /** The exported web build to serve, when configured. */
   webApp?: WebAppConfig;
+  /** Where hosted providers' result images may be downloaded from. */
+  resultSources: ResultSources;
+  /** Addresses of the front proxies whose X-Forwarded-For names the client (none: the peer is the client). */
+  trustProxy: string[];
 }
 
 /** Time-outs and caps against clients that hold connections or flood the server. */
@@ -73,12 +80,18 @@ export interface Limits {
   maxUploads: number;
   /** Uploads running at once from one client address (an IPv6 client is its /64). */
   maxUploadsPerClient: number;
+  /** The last slots of a process, kept for addresses that hold none on it. */
+  uploadSlotsForNewAddresses: number;
   /** Uploads one user may start per hour, whatever becomes of them. */
   uploadsPerHour: number;
   /** Photos one user may store per day. */
   photosPerDay: number;
   /** Live personas per user (the app keeps one and replaces it). */
   maxPersonas: number;
+  /** New personas per client address and hour, whatever accounts make them (anonymous accounts are free). */
+  personasPerAddressPerHour: number;
+  /** Kilobytes of photos stored per client address and hour. */
+  storedKbPerAddressPerHour: number;
   /** Voter cookies the public page hands out per client address and hour. */
   voterCookiesPerHour: number;
   /** A vote counts once its voter cookie is this old; a younger cookie's vote waits for it. */
@@ -254,13 +267,37 @@ function abuseLimits(env: NodeJS.ProcessEnv, devMode: boolean) {
   const maxUploads = parseNumber('MAX_UPLOADS', env.MAX_UPLOADS, 64, 1, 100_000);
   return {
     bodyTimeoutMs: parseNumber('BODY_TIMEOUT_MS', env.BODY_TIMEOUT_MS, 10_000, 100, 600_000),
-    uploadMinBytes: parseNumber('UPLOAD_MIN_BYTES', env.UPLOAD_MIN_BYTES, 64 * 1024, 0, 100 * 1024 * 1024),
+    // about 210 kbit/s: half of what a phone on 3G or at the edge of an LTE cell still sends
+    uploadMinBytes: parseNumber('UPLOAD_MIN_BYTES', env.UPLOAD_MIN_BYTES, 128 * 1024, 0, 100 * 1024 * 1024),
     uploadRateWindowMs: parseNumber('UPLOAD_RATE_WINDOW_MS', env.UPLOAD_RATE_WINDOW_MS, 5_000, 100, 600_000),
     maxUploads,
-    maxUploadsPerClient: parseNumber('MAX_UPLOADS_PER_CLIENT', env.MAX_UPLOADS_PER_CLIENT, devMode ? maxUploads : 6, 1, 100_000),
+    maxUploadsPerClient: parseNumber('MAX_UPLOADS_PER_CLIENT', env.MAX_UPLOADS_PER_CLIENT, devMode ? maxUploads : 4, 1, 100_000),
+    // a quarter of the slots; none in development, where every client shares one address
+    uploadSlotsForNewAddresses: parseNumber(
+      'UPLOAD_SLOTS_FOR_NEW_ADDRESSES',
+      env.UPLOAD_SLOTS_FOR_NEW_ADDRESSES,
+      devMode ? 0 : Math.floor(maxUploads / 4),
+      0,
+      maxUploads - 1,
+    ),
     uploadsPerHour: parseNumber('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, 30, 1, 1_000_000),
     photosPerDay: parseNumber('PHOTOS_PER_DAY', env.PHOTOS_PER_DAY, 60, 1, 1_000_000),
     maxPersonas: parseNumber('MAX_PERSONAS', env.MAX_PERSONAS, 10, 1, 1000),
+    // development: every client, test and tool is 127.0.0.1
+    personasPerAddressPerHour: parseNumber(
+      'PERSONAS_PER_ADDRESS_PER_HOUR',
+      env.PERSONAS_PER_ADDRESS_PER_HOUR,
+      devMode ? 1_000_000 : 60,
+      1,
+      1_000_000_000,
+    ),
+    storedKbPerAddressPerHour: parseNumber(
+      'STORED_KB_PER_ADDRESS_PER_HOUR',
+      env.STORED_KB_PER_ADDRESS_PER_HOUR,
+      devMode ? 1_000_000_000 : 256 * 1024,
+      1,
+      1_000_000_000,
+    ),
     voterCookiesPerHour: parseNumber('VOTER_COOKIES_PER_HOUR', env.VOTER_COOKIES_PER_HOUR, devMode ? 200 : 20, 1, 1_000_000),
     voteCookieMinAgeMs: parseNumber('VOTE_COOKIE_MIN_AGE_MS', env.VOTE_COOKIE_MIN_AGE_MS, 2_000, 0, 60_000),
   };
@@ -273,6 +310,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError('FIREBASE_AUTH_EMULATOR_HOST must not be set when NODE_ENV=production');
   }
   const devMode = parseFlag('LUMESTA_DEV_MODE', env.LUMESTA_DEV_MODE) ?? authEmulatorHost !== undefined;
+  if (devMode && env.NODE_ENV?.trim().toLowerCase() === 'production') {
+    // the /dev routes answer without a token
+    throw new ConfigError('LUMESTA_DEV_MODE must not be on when NODE_ENV=production');
+  }
   const host = env.HOST?.trim() || '127.0.0.1';
   if ((authEmulatorHost || devMode) && !isLoopbackHost(host)) {
     // unsigned emulator tokens and the unauthenticated /dev routes must not be reachable from other machines
@@ -322,10 +363,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     deployment: loadDeployment(env),
     photoCheck: parseFlag('PHOTO_CHECK', env.PHOTO_CHECK) ?? true,
+    photoRetentionDays: parseInteger('PHOTO_RETENTION_DAYS', env.PHOTO_RETENTION_DAYS, 30, 0, 3650),
     providers: loadProviderSettings(env),
     generationDeadlineMs: parseNumber('GENERATION_DEADLINE_SECONDS', env.GENERATION_DEADLINE_SECONDS, 900, 10, 86_400) * 1000,
     webApp: loadWebAppConfig(env),
+    resultSources: loadResultSources(env),
+    trustProxy: loadTrustProxy(env),
   };
+}
+
+/** TRUST_PROXY: addresses or CIDR blocks of the front proxies, comma- or space-separated. */
+function loadTrustProxy(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean);
+  const bad = list.find((a) => !/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(a));
+  if (bad !== undefined) throw new ConfigError(`TRUST_PROXY: "${bad}" is not an address or CIDR block`);
+  return list;
+}
+
+const HOST_PATTERN = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$|^\[?[0-9a-f:.]+\]?$/i;
+
+/** RESULT_HOSTS (replacing the providers' documented hosts) and RESULT_ALLOW_PRIVATE. */
+export function loadResultSources(env: NodeJS.ProcessEnv): ResultSources {
+  const list = (env.RESULT_HOSTS ?? '').split(/[\s,]+/).filter(Boolean);
+  const bad = list.find((h) => !HOST_PATTERN.test(h));
+  if (bad !== undefined) throw new ConfigError(`RESULT_HOSTS: "${bad}" is not a host name (or *. and a domain)`);
+  const allowPrivate = parseFlag('RESULT_ALLOW_PRIVATE', env.RESULT_ALLOW_PRIVATE) ?? false;
+  if (allowPrivate && env.NODE_ENV?.trim().toLowerCase() === 'production') {
+    throw new ConfigError('RESULT_ALLOW_PRIVATE must not be on when NODE_ENV=production');
+  }
+  return { ...RESULT_SOURCES, hosts: list.length ? list : RESULT_SOURCES.hosts, allowPrivate };
 }
 
 /**

@@ -41,6 +41,18 @@ const backEnds: [string, () => [Counters, Counters]][] = [
 
 for (const [name, make] of backEnds) {
   describe(`${name} counters`, () => {
+    test('spent points (bytes stored) count across processes, past the limit too, and the check then refuses', async () => {
+      const [a, b] = make();
+      const key = randomUUID();
+      const limit = (c: Counters) => c.rate('test-spend', 1000, 60);
+      await limit(a).spend(key, 600);
+      assert.deepEqual(await limit(b).check(key), { ok: true });
+      await limit(b).spend(key, 600);
+      const over = await limit(a).check(key);
+      assert.equal(over.ok, false);
+      assert.deepEqual(await limit(a).check(randomUUID()), { ok: true });
+    });
+
     test('a rate limit counts hits per key, in one window, across processes', async () => {
       const [a, b] = make();
       const key = randomUUID();

@@ -20,6 +20,8 @@ export interface RateLimit {
   hit(key: string): Promise<RateVerdict>;
   /** Whether the key has a point left in its window, without counting one. */
   check(key: string): Promise<RateVerdict>;
+  /** Counts `points` for the key whatever is left (for what was already spent, such as bytes stored). */
+  spend(key: string, points: number): Promise<void>;
 }
 
 /** What an upload claims before its body is read. */
@@ -56,6 +58,16 @@ class Limit implements RateLimit {
       // a store failure is thrown as an Error, a used-up key as the limiter's answer
       if (res instanceof RateLimiterRes) return { ok: false, retryAfterSeconds: seconds(res.msBeforeNext) };
       throw res;
+    }
+  }
+
+  async spend(key: string, points: number): Promise<void> {
+    if (points <= 0) return;
+    try {
+      await this.limiter.consume(key, points);
+    } catch (res) {
+      // past the limit: counted all the same, and the next check says so
+      if (!(res instanceof RateLimiterRes)) throw res;
     }
   }
 

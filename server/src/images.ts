@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { HttpError } from './errors.ts';
+import { countJpegScans, MAX_JPEG_SCANS } from './jpegScans.ts';
 
 export const MAX_PHOTO_EDGE = 2048;
 /**
@@ -17,6 +18,12 @@ export const MAX_FULL_DECODE_PIXELS = 4096 * 4096;
  */
 export const DECODES_AT_ONCE = { small: 2, large: 1 };
 export const SMALL_PIXELS = 4_000_000;
+
+/**
+ * Longest one upload's decode may take. A 50 MP phone photo decodes (shrunk on load) in well
+ * under a second here; a picture still decoding after this long is a bomb of some other kind.
+ */
+export const DECODE_TIMEOUT_SECONDS = 10;
 
 export const NOT_AN_IMAGE = 'This file is not a supported image (JPEG, PNG or WebP).';
 
@@ -52,6 +59,9 @@ export async function reencodePhoto(input: Buffer | string): Promise<Buffer> {
   if (meta?.format !== format) throw new HttpError(415, NOT_AN_IMAGE);
   const pixels = (meta.width ?? 0) * (meta.height ?? 0);
   if (pixels > limit) throw new HttpError(413, `This image has more than ${Math.floor(limit / 1_000_000)} megapixels.`);
+  if (format === 'jpeg' && (await countJpegScans(input)) > MAX_JPEG_SCANS) {
+    throw new HttpError(413, `This image is saved in more than ${MAX_JPEG_SCANS} passes. Please send an ordinary JPEG.`);
+  }
   const release = await (pixels <= SMALL_PIXELS ? decodes.small : decodes.large).acquire();
   try {
     return await sharp(input, { ...opts, pages: 1 })
@@ -59,9 +69,11 @@ export async function reencodePhoto(input: Buffer | string): Promise<Buffer> {
       .resize(MAX_PHOTO_EDGE, MAX_PHOTO_EDGE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 90 })
+      .timeout({ seconds: DECODE_TIMEOUT_SECONDS })
       .toBuffer();
   } catch (err) {
     if (err instanceof HttpError) throw err;
+    if (/timeout/i.test((err as Error).message)) throw new HttpError(413, 'This image takes too long to decode.');
     throw new HttpError(415, NOT_AN_IMAGE);
   } finally {
     release();

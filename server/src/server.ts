@@ -15,8 +15,10 @@ import { storage } from './plugins/storage.ts';
 import { workers } from './plugins/workers.ts';
 import { PROVIDER_FACTORIES, ProviderRegistry, type ProviderFactory } from './providers/registry.ts';
 import type { ResultLimits } from './providers/results.ts';
+import { ScheduledRetention, timedRetention, type PhotoRetention } from './retention.ts';
 import type { GenerationRunner } from './providers/runner.ts';
 import type { Store } from './store/store.ts';
+import { UPLOAD_LIMITS } from './uploads.ts';
 import type { ShowcaseSize } from './styles/catalogue.ts';
 
 /** Settings that are not environment variables: sizes and timings the tests shrink. */
@@ -106,7 +108,11 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   };
   await app.register(startUp, { ctx });
 
-  await app.register(bodyParsing, { bodyTimeoutMs: config.limits.bodyTimeoutMs });
+  await app.register(bodyParsing, {
+    bodyTimeoutMs: config.limits.bodyTimeoutMs,
+    // an answered upload may still be on its way: its largest body, within the body deadline
+    discard: { maxBytes: UPLOAD_LIMITS.form.fileSize + 64 * 1024, maxMs: config.limits.bodyTimeoutMs },
+  });
   await app.register(browser, { origins: config.corsOrigins, cookieSecret: key });
   await app.register(multipartUploads);
   await app.register(themeImages, { dataDir: config.dataDir });
@@ -120,6 +126,11 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     ...(queue ? { queue: () => queue.ping() } : {}),
   };
   await app.register(routes, { ctx, registry, runner, checks, stopping: () => stopping });
+
+  const retentionDeps = { store, files, log: app.log };
+  const retention: PhotoRetention = app.storage.postgres
+    ? new ScheduledRetention(retentionDeps, config.photoRetentionDays, { url: config.deployment.databaseUrl! })
+    : timedRetention(retentionDeps, config.photoRetentionDays, internal.now);
 
   let ping: NodeJS.Timeout | undefined;
 
@@ -139,6 +150,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       }
       if (hub) ping = setInterval(() => hub.ping(), ctx.pushPingMs);
       worker.start();
+      await retention.start();
       app.log.info({ baseUrl, devMode: config.devMode, authEmulator: config.authEmulatorHost ?? null }, 'lumesta server ready');
       return baseUrl;
     },
@@ -150,6 +162,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
       stopping = true;
       if (ping) clearInterval(ping);
       await worker.stop();
+      await retention.stop();
       const cut = setTimeout(() => app.server.closeAllConnections(), config.deployment.shutdownDrainMs);
       try {
         await app.close();

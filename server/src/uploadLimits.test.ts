@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, mock, test } from 'node:test';
 import sharp from 'sharp';
-import { Semaphore } from './images.ts';
+import { reencodePhoto, Semaphore } from './images.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/store.ts';
 import { call, imageForm, newUser, photo, startServer, type TestServer, type User } from './testing/harness.ts';
@@ -104,6 +104,33 @@ describe('upload slots', () => {
     });
   });
 
+  test('addresses that each hold uploads cannot take the last slots of the process: an address with none still gets one', async () => {
+    // two addresses at the per-address cap would fill all eight slots
+    await withServer(
+      { MAX_UPLOADS: '8', MAX_UPLOADS_PER_CLIENT: '4', UPLOAD_SLOTS_FOR_NEW_ADDRESSES: '2', UPLOAD_RATE_WINDOW_MS: '60000' },
+      async (t) => {
+        const held: RawRequest[] = [];
+        const answered: string[] = [];
+        try {
+          for (const address of ['127.0.0.2', '127.0.0.3']) {
+            for (const u of [await newUser(), await newUser()]) {
+              const personaId = await newPersona(t, u);
+              for (let i = 0; i < 2; i++) held.push(await stalledUpload(t, u, personaId, 1024, address));
+            }
+          }
+          await sleep(200);
+          for (const r of held) if (r.received() !== '') answered.push(r.received().split('\r\n')[0]!);
+          // the second address got two of its four: the other two slots are kept for new addresses
+          assert.deepEqual(answered, ['HTTP/1.1 429 Too Many Requests', 'HTTP/1.1 429 Too Many Requests']);
+          const victim = await newUser();
+          assert.equal((await uploadFrom(t, victim, await newPersona(t, victim), '127.0.0.4')).status, 200);
+        } finally {
+          for (const r of held) r.destroy();
+        }
+      },
+    );
+  });
+
   test('nine users holding three stalled uploads each leave room for everyone else', async () => {
     await withServer({ UPLOAD_RATE_WINDOW_MS: '60000' }, async (t) => {
       const attackers = await Promise.all(Array.from({ length: 9 }, () => newUser()));
@@ -154,6 +181,55 @@ describe('quotas', () => {
       });
       assert.equal(up.status, 200);
     });
+  });
+
+  test('one address, however many free accounts it makes: new personas and stored bytes per hour are capped; another address is not', async () => {
+    // as stored: encoded again by the server
+    const size = (await reencodePhoto(await photo())).length;
+    await withServer(
+      { PERSONAS_PER_ADDRESS_PER_HOUR: '3', STORED_KB_PER_ADDRESS_PER_HOUR: String(Math.ceil((2.5 * size) / 1024)) },
+      async (t) => {
+        const personaFrom = async (u: User, localAddress: string) => {
+          const r = rawRequest(t.url, {
+            method: 'POST',
+            path: '/persona',
+            headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ kind: 'woman' }),
+            localAddress,
+          });
+          await r.opened;
+          const a = await r.answer();
+          r.destroy();
+          return a;
+        };
+        const made = [];
+        for (let i = 0; i < 4; i++) made.push(await personaFrom(await newUser(), '127.0.0.2'));
+        assert.deepEqual(
+          made.map((a) => a.status),
+          [201, 201, 201, 429],
+        );
+        assert.match(made[3]!.body.message, /from your network/);
+        assert.ok(Number(made[3]!.headers['retry-after']) > 0);
+        const elsewhere = await newUser();
+        assert.equal((await personaFrom(elsewhere, '127.0.0.3')).status, 201);
+
+        // three accounts, one photo each: the third would pass two and a half photos' worth
+        const uploads = [];
+        for (let i = 0; i < 3; i++) {
+          const u = await newUser();
+          uploads.push(await uploadFrom(t, u, (await personaFrom(u, '127.0.0.4')).body.id, '127.0.0.4'));
+        }
+        assert.deepEqual(
+          uploads.map((a) => a.status),
+          [200, 200, 200],
+        );
+        const u = await newUser();
+        const over = await uploadFrom(t, u, (await personaFrom(u, '127.0.0.5')).body.id, '127.0.0.4');
+        assert.equal(over.status, 429);
+        assert.match(over.body.message, /uploaded from your network/);
+        assert.equal((await uploadFrom(t, u, (await personaFrom(u, '127.0.0.5')).body.id, '127.0.0.5')).status, 200);
+      },
+    );
   });
 
   test('photos a user stores per day are capped, across personas', async () => {

@@ -26,6 +26,11 @@ export interface UploadLimits {
   maxPerClient: number;
   /** On this process: each upload holds a temporary file and, while decoded, some memory. */
   maxTotal: number;
+  /**
+   * The last slots of this process go only to an address that holds none here, so addresses that
+   * each keep a few uploads running cannot fill the process between them.
+   */
+  forNewAddresses: number;
   /** Longest an upload can run (the request time-out); a slot of a dead process counts no longer. */
   maxDurationMs: number;
 }
@@ -54,6 +59,8 @@ export interface UploadClaim {
  */
 export class UploadGate {
   private total = 0;
+  /** Uploads running on this process, per client address. */
+  private readonly byClient = new Map<string, number>();
 
   constructor(
     readonly tmpDir: string,
@@ -76,7 +83,12 @@ export class UploadGate {
     if (this.total >= this.limits.maxTotal) {
       throw new HttpError(503, 'The server is busy. Please try the upload again in a moment.', { 'retry-after': '5' });
     }
+    const mine = this.byClient.get(claim.client) ?? 0;
+    if (mine > 0 && this.total >= this.limits.maxTotal - this.limits.forNewAddresses) {
+      throw new HttpError(429, 'Too many uploads at once. Please wait for the others to finish.', { 'retry-after': '5' });
+    }
     this.total++;
+    this.byClient.set(claim.client, mine + 1);
     let taken;
     try {
       taken = await this.slots.take({
@@ -90,11 +102,11 @@ export class UploadGate {
         ttlMs: this.limits.maxDurationMs + 30_000,
       });
     } catch (err) {
-      this.total--;
+      this.leave(claim.client);
       throw err;
     }
     if ('refused' in taken) {
-      this.total--;
+      this.leave(claim.client);
       if (taken.refused === 'persona') throw new HttpError(409, `This persona already has ${claim.maxPhotos} photos.`);
       throw new HttpError(429, 'Too many uploads at once. Please wait for the others to finish.', { 'retry-after': '5' });
     }
@@ -105,10 +117,17 @@ export class UploadGate {
       release: async () => {
         if (released) return;
         released = true;
-        this.total--;
+        this.leave(claim.client);
         await Promise.all([this.slots.release(taken.id), fs.rm(tmp, { force: true })]);
       },
     };
+  }
+
+  private leave(client: string): void {
+    this.total--;
+    const left = (this.byClient.get(client) ?? 1) - 1;
+    if (left <= 0) this.byClient.delete(client);
+    else this.byClient.set(client, left);
   }
 
   /** Streams a file part into the slot's temporary file; returns its size. */

@@ -28,6 +28,13 @@ export interface FaceData {
    * Optional, so that face data made elsewhere (a test's stand-in) may leave it out.
    */
   contrast?: number;
+  /** Mean grey level (0..255) of the same crop. Optional like contrast. */
+  brightness?: number;
+  /**
+   * Share (0..1) of the face crop that is flat, of one colour, at a fixed size: a photograph has
+   * texture almost everywhere, a drawing has areas of one colour. Optional like contrast.
+   */
+  flatness?: number;
   /** A few landmarks, as fractions like the box: eye centres, nose tip, mouth centre. */
   landmarks: {
     leftEye: [number, number];

@@ -79,7 +79,9 @@ export class LocalFileStorage implements FileStorage {
 
   async removeFolder(kind: FolderKind, id: string): Promise<void> {
     checked(id);
-    await fs.rm(path.join(this.filesDir, kind, id), { recursive: true, force: true });
+    // a file written while the folder is emptied (an upload finishing during a deletion) makes the
+    // last step fail with ENOTEMPTY: the removal goes round again; such writes are few and short
+    await fs.rm(path.join(this.filesDir, kind, id), { recursive: true, force: true, maxRetries: 10, retryDelay: 5 });
   }
 
   async sweep(isLive: (kind: FolderKind, id: string) => Promise<boolean>): Promise<string[]> {

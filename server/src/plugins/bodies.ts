@@ -1,7 +1,7 @@
+import fp from 'fastify-plugin';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
 import { HttpError } from '../errors.ts';
 import { UPLOAD_LIMITS } from '../uploads.ts';
 
@@ -37,22 +37,74 @@ function bodyDeadline(ms: number) {
   };
 }
 
+/** What is read and thrown away after an answer given before its body was read. */
+export interface Discard {
+  maxBytes: number;
+  maxMs: number;
+}
+
 /**
  * An `onSend` hook: when the answer goes out before the body was read (401 before a byte of it,
- * a refused upload, a time-out), the connection closes with it. Otherwise Node would go on
- * reading the rest of the body to keep the connection, for as long as the client cares to send it.
+ * a refused upload), the rest of the body is read and thrown away, up to `discard`'s bytes and
+ * time, and the connection is cut only past them. Closing at once with unread bytes makes the
+ * kernel reset the connection, and a client still sending (a phone on a slow network) then
+ * loses the answer. A time-out (408) is cut at once: that client is the slow one.
  */
-async function closeIfBodyUnread(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (hasBody(req) && !req.raw.complete) reply.header('connection', 'close');
-  return payload;
+function discardUnreadBody(discard: Discard) {
+  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (!hasBody(req) || req.raw.complete) return payload;
+    if (reply.statusCode === 408) {
+      reply.header('connection', 'close');
+      return payload;
+    }
+    const raw = req.raw;
+    const socket = raw.socket;
+    // even when the client said "close": Node would end the connection with the answer, unread bytes and all
+    reply.raw.shouldKeepAlive = true;
+    reply.raw.once('finish', () => {
+      if (raw.complete || socket.destroyed) return;
+      const from = socket.bytesRead;
+      const cut = () => {
+        stop();
+        socket.destroy();
+      };
+      const counted = () => {
+        if (socket.bytesRead - from > discard.maxBytes) cut();
+      };
+      const timer = setTimeout(cut, discard.maxMs);
+      timer.unref();
+      const stop = () => {
+        clearTimeout(timer);
+        socket.off('data', counted);
+        raw.off('end', stop);
+        socket.off('close', stop);
+      };
+      socket.on('data', counted);
+      raw.once('end', stop);
+      socket.once('close', stop);
+      // a form parser that gave up may hold the body paused: nobody reads it but this
+      raw.unpipe();
+      raw.removeAllListeners('data');
+      raw.resume();
+    });
+    return payload;
+  };
+}
+
+/**
+ * An `onRequest` hook: a body sent to a path no route serves is answered 404 before any of it
+ * is read (and then discarded within the bounds above), never buffered.
+ */
+async function unknownPathWithBody(req: FastifyRequest, reply: FastifyReply) {
+  if (req.is404 && hasBody(req)) return reply.code(404).send({ message: 'Not found.' });
 }
 
 /**
  * How bodies are read, for every route: JSON (empty counts as none), an empty form as none,
  * multipart photo uploads, and the deadline of a JSON or form body.
  */
-export const bodyParsing = fp<{ bodyTimeoutMs: number }>(
-  async (app, { bodyTimeoutMs }) => {
+export const bodyParsing = fp<{ bodyTimeoutMs: number; discard: Discard }>(
+  async (app, { bodyTimeoutMs, discard }) => {
     // An empty body counts as no body: the app posts some requests without one.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
@@ -67,9 +119,10 @@ export const bodyParsing = fp<{ bodyTimeoutMs: number }>(
       done(new HttpError(415, 'This content type is not accepted here.'), undefined);
     });
 
-    // before any route: slow bodies get a deadline of their own, and a body left unread ends its connection
+    // before any route: slow bodies get a deadline of their own, and a body left unread is thrown away
+    app.addHook('onRequest', unknownPathWithBody);
     app.addHook('preParsing', bodyDeadline(bodyTimeoutMs));
-    app.addHook('onSend', closeIfBodyUnread);
+    app.addHook('onSend', discardUnreadBody(discard));
   },
   { name: 'lumesta-body-parsing' },
 );

@@ -4,7 +4,7 @@ import type { Writable } from 'node:stream';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clientAddress.ts';
 import type { ServerConfig } from '../config.ts';
-import { safeUrl } from '../logging.ts';
+import { configuredSecrets, safeUrl, secretScrubber } from '../logging.ts';
 
 /** What Node answers before a route sees the request, by status. */
 export const STATUS_TEXT: Record<number, string> = {
@@ -32,9 +32,12 @@ export function httpOptions(
   timeoutCheckMs: number | undefined,
 ): FastifyHttpOptions<Server> {
   const { limits } = config;
+  const scrub = secretScrubber(configuredSecrets(config));
   return {
     logger: {
       level: config.logLevel,
+      // no configured secret leaves in a log line, whoever wrote it
+      hooks: { streamWrite: scrub },
       // in case a request's headers are ever logged whole
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
       serializers: { req: logRequest },
@@ -47,7 +50,8 @@ export function httpOptions(
     // route schemas check what clients send as it is: no strings made into numbers or booleans,
     // and string lengths counted as JavaScript counts them
     ajv: { customOptions: { coerceTypes: false, unicode: false } },
-    trustProxy: false,
+    // behind the front proxy, the client is the address it names (the per-address caps count it)
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -1,5 +1,5 @@
-import path from 'node:path';
 import fp from 'fastify-plugin';
+import path from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import { memoryCounters, postgresCounters, type Counters } from '../counters.ts';
 import { UploadFaults } from '../dev/uploadFaults.ts';
@@ -21,6 +21,7 @@ export const limits = fp<{ config: ServerConfig; random?: () => number }>(
       maxPerUser: UPLOAD_LIMITS.runningPerUser,
       maxPerClient: config.limits.maxUploadsPerClient,
       maxTotal: config.limits.maxUploads,
+      forNewAddresses: config.limits.uploadSlotsForNewAddresses,
       maxDurationMs: config.limits.requestTimeoutMs,
     });
     app.decorate('limits', { counters, uploads, uploadFaults: UploadFaults.from(config, random) });

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.ts';
 import { type ProviderRegistry } from '../providers/registry.ts';
-import type { ResultLimits } from '../providers/results.ts';
+import { RESULT_LIMITS, type ResultLimits } from '../providers/results.ts';
 import { GenerationRunner } from '../providers/runner.ts';
 import { NOTIFICATION_BODY, NOTIFICATION_TITLE } from '../push.ts';
 import { GenerationWorker } from '../workers/inProcess.ts';
@@ -71,7 +71,12 @@ export const workers = fp<WorkerOptions>(
         claimLeaseMs: postgres ? deployment.jobExpireSeconds * 1000 : 0,
         startTimeoutMs: opts.startTimeoutMs ?? (postgres ? deployment.jobExpireSeconds * 900 : 600_000),
         pollTickMs: opts.pollTickMs,
-        result: opts.resultLimits,
+        result: {
+          ...RESULT_LIMITS,
+          ...opts.resultLimits,
+          sources: opts.resultLimits?.sources ?? config.resultSources,
+          outputSize: opts.outputSize,
+        },
       },
     );
     const queue = postgres

@@ -42,6 +42,15 @@ async function generate(t: TestServer) {
   return { project: done, theme: themeById(done.themeId)! };
 }
 
+/** Whether two pictures show the same image, whatever their size and encoding (outputs are stored at most at the output size). */
+async function sameImage(a: Buffer, b: Buffer): Promise<boolean> {
+  const tiny = (x: Buffer) => sharp(x).resize(16, 16, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+  const [p, q] = await Promise.all([tiny(a), tiny(b)]);
+  let diff = 0;
+  for (let i = 0; i < p.length; i++) diff += Math.abs(p[i]! - q[i]!);
+  return diff / p.length < 6;
+}
+
 async function bytesOf(url: string): Promise<Buffer> {
   const res = await fetch(url);
   assert.equal(res.status, 200, url);
@@ -126,7 +135,9 @@ describe('replicate configured by its settings', () => {
         input.image_input.every((u) => u.startsWith(`${t.url}/files/personas/`) && /[?&]s=/.test(u)),
         input.image_input.join(' '),
       );
-      assert.equal(body.webhook, `${t.url}/hooks/generation/replicate`);
+      const hook = new URL(body.webhook as string);
+      assert.equal(`${hook.origin}${hook.pathname}`, `${t.url}/hooks/generation/replicate`);
+      assert.match(hook.searchParams.get('output') ?? '', /^[0-9a-f-]{36}:\d+$/);
       assert.ok(input.prompt.startsWith(theme.prompt.prompt));
     }
     for (const [id, g] of Object.entries(project.generations)) {
@@ -138,7 +149,10 @@ describe('replicate configured by its settings', () => {
         headers: { authorization: `Bearer ${standIn.token}` },
       });
       assert.equal(prediction.body.status, 'succeeded');
-      assert.ok((await bytesOf(g.fileKey!)).equals(await bytesOf(prediction.body.output)), `output ${id} is not the service's image`);
+      assert.ok(
+        await sameImage(await bytesOf(g.fileKey!), await bytesOf(prediction.body.output)),
+        `output ${id} is not the service's image`,
+      );
     }
     const finishes = logs.lines.filter((l) => l.msg === 'output finished' && project.generations[l.outputId as string]);
     assert.equal(finishes.length, 8);
@@ -149,6 +163,17 @@ describe('replicate configured by its settings', () => {
     assert.ok(
       standIn.deliveries().every((d) => d.status === 200),
       JSON.stringify(standIn.deliveries()),
+    );
+  });
+
+  test('the connection dropping after the service made a prediction: each output is paid once, and every one is rendered', async () => {
+    const before = standIn.submissions();
+    standIn.inject('lost-answer', 4);
+    const { project } = await generate(t);
+    assert.equal(standIn.submissions() - before, 8, 'a prediction was paid for twice');
+    assert.deepEqual(
+      Object.values(project.generations).map((g) => g.status),
+      Array(8).fill('GENERATED'),
     );
   });
 });
@@ -173,9 +198,10 @@ describe('openai configured by its settings', () => {
     assert.ok(standIn.edits().every((e) => e.images.length === 2 && e.fields.size === '1024x1536'));
     for (const g of Object.values(project.generations)) {
       assert.equal(g.status, 'GENERATED');
-      // the service's size, not the embedded renderer's (this server renders 200 x 250)
+      // the service's 1024 x 1536, stored at most at this server's output size of 200 x 250 (the
+      // embedded renderer would fill 200 x 250)
       const meta = await sharp(await bytesOf(g.fileKey!)).metadata();
-      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1024, 1536]);
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 167, 250]);
     }
   });
 });

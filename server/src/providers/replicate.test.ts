@@ -206,7 +206,8 @@ describe('replicate provider', () => {
       const jobId = pendingId(answer);
       assert.equal(answer.kind === 'pending' && answer.pollAfterMs >= 10_000, true, 'polling is only a safety net');
       const sent = standIn.creates().at(-1)!;
-      assert.equal(sent.body.webhook, `${receiver.origin}/hooks/generation/replicate`);
+      // the webhook URL carries the output version it is for (the marker a lost answer is found by)
+      assert.equal(sent.body.webhook, `${receiver.origin}/hooks/generation/replicate?output=out-1%3A1`);
       assert.deepEqual(sent.body.webhook_events_filter, ['completed']);
 
       await standIn.complete(jobId, { webhook: 'twice' });
@@ -251,6 +252,37 @@ describe('replicate provider', () => {
       assert.equal(valid.verifyWebhook!(genuine.headers, raw(genuine.body)).answer.kind, 'done');
     });
 
+    test('when to poll follows what was asked, not whether the answer repeats the webhook field', async (t) => {
+      // the answers may leave `webhook` out, or carry an account's default one
+      const rewriting =
+        (change: (body: Record<string, unknown>) => void): typeof fetch =>
+        async (input, init) => {
+          const res = await fetch(input, init);
+          if (!String(input).includes('/predictions')) return res;
+          const body = (await res.json()) as Record<string, unknown>;
+          change(body);
+          return new Response(JSON.stringify(body), { status: res.status, headers: res.headers });
+        };
+      const cases: Array<[string, Partial<ReplicateSettings>, (body: Record<string, unknown>) => void, 'long' | 'short']> = [
+        ['asked, the answer without it', {}, (b) => delete b.webhook, 'long'],
+        ['not asked, the answer with one', { webhookSecret: undefined }, (b) => (b.webhook = `${receiver.origin}/else`), 'short'],
+      ];
+      for (const [name, over, change, expected] of cases) {
+        await t.test(name, async () => {
+          const q = provider(over, { fetch: rewriting(change) });
+          const jobId = pendingId(await q.start(portraitRequest(host.photos, { webhookUrl: `${receiver.origin}/hook` })));
+          for (const answer of [
+            await q.start(portraitRequest(host.photos, { webhookUrl: `${receiver.origin}/hook` })),
+            await q.poll!(jobId),
+          ]) {
+            assert.equal(answer.kind, 'pending');
+            const after = answer.kind === 'pending' ? answer.pollAfterMs : 0;
+            assert.equal(after >= 10_000 ? 'long' : 'short', expected, `${after} ms`);
+          }
+        });
+      }
+    });
+
     test('without a webhook secret no webhook is asked for, and the job is polled', async () => {
       const log = captureLog();
       const q = provider({ webhookSecret: undefined }, { log });
@@ -259,6 +291,34 @@ describe('replicate provider', () => {
       assert.equal(standIn.creates().at(-1)!.body.webhook, undefined);
       assert.match(log.text(), /REPLICATE_WEBHOOK_SECRET/);
     });
+  });
+
+  test('a create whose answer was lost is never sent again: the prediction it made is found by its marker and adopted', async () => {
+    const log = captureLog();
+    const p = provider({}, { log });
+    const request = portraitRequest(host.photos, { webhookUrl: 'https://lumesta.example/hooks/generation/replicate' });
+    // another output's prediction, made just before, must not be taken for it
+    const other = pendingId(
+      await p.start(portraitRequest(host.photos, { webhookUrl: 'https://lumesta.example/hooks/generation/replicate', key: 'other:0' })),
+    );
+    const before = standIn.submissions();
+    standIn.inject('lost-answer');
+    const jobId = pendingId(await p.start(request));
+    assert.equal(standIn.submissions() - before, 1, 'submitted twice');
+    assert.notEqual(jobId, other);
+    const made = standIn.creates().at(-1)!.body.webhook as string;
+    assert.equal(new URL(made).searchParams.get('output'), request.key);
+    assert.equal(new URL(made).pathname, '/hooks/generation/replicate');
+    assert.match(log.text(), /adopting/);
+  });
+
+  test('a lost answer with nothing to find it by ends the output failed, never submitted again', async () => {
+    const q = provider({ webhookSecret: undefined });
+    const before = standIn.submissions();
+    standIn.inject('lost-answer');
+    const answer = await q.start(portraitRequest(host.photos, { webhookUrl: 'https://lumesta.example/hooks/generation/replicate' }));
+    assert.equal(answer.kind === 'failed' && answer.failure.kind, 'fatal', JSON.stringify(answer));
+    assert.equal(standIn.submissions() - before, 1);
   });
 
   test('cancel stops the prediction, and a poll then reports it ended', async () => {

@@ -142,6 +142,32 @@ function pausingOnRateLimit(base: typeof fetch, now: () => number): typeof fetch
   return gated as typeof fetch;
 }
 
+/** Marks the stand-in answer `noBlindCreateRetries` gives for a create whose answer was lost. */
+const LOST_ANSWER_HEADER = 'x-lumesta-lost-answer';
+
+/**
+ * The SDK sends a request again, up to five times, after any error thrown by fetch: for a create
+ * whose connection dropped after the service took it, each one is another paid prediction. A
+ * POST that may have reached the service (anything but a refused connection or our own abort)
+ * is answered here instead with a 599 carrying `LOST_ANSWER_HEADER`, which the SDK does not try
+ * again; the provider then looks the prediction up.
+ */
+function noBlindCreateRetries(base: typeof fetch): typeof fetch {
+  const once = async (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]): Promise<Response> => {
+    try {
+      return await base(input, init);
+    } catch (err) {
+      if ((init?.method ?? 'GET').toUpperCase() !== 'POST' || isAbort(err) || !createMayHaveHappened(err)) throw err;
+      const message = err instanceof Error ? err.message : String(err);
+      return new Response(JSON.stringify({ detail: `no answer: ${message}` }), {
+        status: 599,
+        headers: { 'content-type': 'application/json', [LOST_ANSWER_HEADER]: '1' },
+      });
+    }
+  };
+  return once as typeof fetch;
+}
+
 interface ApiErrorLike {
   name: string;
   message: string;
@@ -169,6 +195,44 @@ function problemDetail(err: ApiErrorLike): string {
   }
 }
 
+/** Predictions created this long before our clock's submission time still count as that submission's. */
+const CLOCK_SKEW_MS = 60_000;
+/** Recent predictions read one by one when the list leaves their webhook out. */
+const MAX_LOST_LOOKUPS = 20;
+const MARKER = 'output';
+
+/** The webhook URL, carrying the output version it is for: the marker a lost create is found by. */
+export function markedWebhook(url: string, key: string): string {
+  const u = new URL(url);
+  u.searchParams.set(MARKER, key);
+  return u.toString();
+}
+
+function markerOf(webhook: string): string | undefined {
+  try {
+    return new URL(webhook).searchParams.get(MARKER) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Errors of connecting that mean the request never left: nothing can have been created. */
+const NOT_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'UND_ERR_CONNECT_TIMEOUT']);
+
+/**
+ * Whether a failed create may still have made a prediction: no answer came (a reset, a closed
+ * connection) or a gateway answered for the service (502, 504). A refused connection, an answer
+ * of the service itself, or our own abort (the runner handles those) say nothing was made or
+ * are dealt with elsewhere.
+ */
+function createMayHaveHappened(err: unknown): boolean {
+  if (isApiError(err)) return err.response.headers.has(LOST_ANSWER_HEADER) || err.response.status === 502 || err.response.status === 504;
+  if (isAbort(err) || err instanceof ProviderError) return false;
+  const cause = (err as { cause?: { code?: string; cause?: { code?: string } } })?.cause;
+  const code = cause?.code ?? cause?.cause?.code;
+  return !(code && NOT_SENT.has(code));
+}
+
 function failed(failure: ProviderFailure): ProviderAnswer {
   return { kind: 'failed', failure };
 }
@@ -186,7 +250,7 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     client ??= new Replicate({
       auth: settings.token,
       userAgent: 'lumesta-server',
-      fetch: pausingOnRateLimit(deps.fetch ?? globalThis.fetch, now),
+      fetch: pausingOnRateLimit(noBlindCreateRetries(deps.fetch ?? globalThis.fetch), now),
       ...(settings.baseUrl ? { baseUrl: settings.baseUrl } : {}),
     });
     return client;
@@ -205,7 +269,13 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     return undefined;
   }
 
-  function answerOf(p: Prediction): ProviderAnswer {
+  // predictions this process asked a webhook for; one started elsewhere (another process, before a
+  // restart) was asked for one whenever webhooks are set up, as the runner always gives a hook URL
+  const withHook = new Set<string>();
+  const askedWebhook = (jobId: string) => withHook.has(jobId) || Boolean(settings.webhookSecret);
+
+  function answerOf(p: Prediction, webhookAsked: boolean): ProviderAnswer {
+    if (p.status !== 'starting' && p.status !== 'processing') withHook.delete(p.id);
     switch (p.status) {
       case 'succeeded': {
         const out: unknown = Array.isArray(p.output) ? p.output[0] : p.output;
@@ -234,7 +304,8 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
       case 'aborted':
         return failed({ kind: 'fatal', message: `the prediction was ${p.status}`, jobEnded: true });
       default:
-        return { kind: 'pending', jobId: p.id, pollAfterMs: p.webhook ? pollWithWebhookMs : pollMs };
+        // what was asked decides: the answer need not repeat the webhook field
+        return { kind: 'pending', jobId: p.id, pollAfterMs: webhookAsked ? pollWithWebhookMs : pollMs };
     }
   }
 
@@ -283,15 +354,19 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     }
 
     let prediction: Prediction;
+    const submittedAt = now();
     try {
       prediction = await api().predictions.create({
         ...(ref.version ? { version: ref.version } : { model: ref.model }),
         input,
-        ...(withWebhook ? { webhook: request.webhookUrl, webhook_events_filter: ['completed'] } : {}),
+        ...(withWebhook ? { webhook: markedWebhook(request.webhookUrl!, request.key), webhook_events_filter: ['completed'] } : {}),
         signal: request.signal,
       });
     } catch (err) {
-      return failed(failureOf(err, request.key));
+      if (!createMayHaveHappened(err)) return failed(failureOf(err, request.key));
+      const lost = await findLostPrediction(request, withWebhook, submittedAt);
+      if (!lost.found) return lost.answer;
+      prediction = lost.prediction;
     }
     log?.debug(
       { provider: 'replicate', key: request.key, model: ref.model, jobId: prediction.id, webhook: withWebhook },
@@ -303,14 +378,60 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
       return failed({ kind: 'retryable', message: 'aborted' });
     }
     request.onProgress(0.1, 'submitted');
-    return answerOf(prediction);
+    if (withWebhook) {
+      withHook.add(prediction.id);
+      // bounded: a prediction never heard of again does not stay for ever
+      if (withHook.size > 10_000) withHook.delete(withHook.values().next().value!);
+    }
+    return answerOf(prediction, withWebhook);
+  }
+
+  /**
+   * A create whose answer never came (the connection dropped, a gateway gave up) may have made a
+   * prediction, and Replicate takes no idempotency key: sending it again could pay twice. The
+   * recent predictions are looked through for the one whose webhook URL carries this output's
+   * key, and that one is adopted; without it (no webhook asked for, none found, the list not
+   * answering) the output ends FAILED rather than be sent blind.
+   */
+  async function findLostPrediction(
+    request: GenerationRequest,
+    withWebhook: boolean,
+    submittedAt: number,
+  ): Promise<{ found: true; prediction: Prediction } | { found: false; answer: ProviderAnswer }> {
+    const notSent = (why: string) =>
+      ({
+        found: false,
+        answer: failed({ kind: 'fatal', message: `the answer to the submission was lost and ${why}; it is not sent again` }),
+      }) as const;
+    if (!withWebhook) return notSent('the prediction carries no marker to find it by');
+    try {
+      const page = await api().predictions.list({ signal: request.signal });
+      let looked = 0;
+      for (const p of page.results) {
+        // newest first: those from before this submission cannot be it
+        if (Date.parse(p.created_at) < submittedAt - CLOCK_SKEW_MS) break;
+        if (looked++ >= MAX_LOST_LOOKUPS) break;
+        const full = p.webhook !== undefined ? p : await api().predictions.get(p.id, { signal: request.signal });
+        if (full.webhook && markerOf(full.webhook) === request.key) {
+          log?.warn({ provider: 'replicate', key: request.key, jobId: full.id }, 'submission answer lost; adopting the prediction it made');
+          return { found: true, prediction: full };
+        }
+      }
+      return notSent('no recent prediction carries its marker');
+    } catch (err) {
+      log?.warn(
+        { provider: 'replicate', key: request.key, err: withoutQueries((err as Error)?.message ?? String(err)) },
+        'looking up a lost submission failed',
+      );
+      return notSent('the predictions could not be listed');
+    }
   }
 
   async function poll(jobId: string, signal?: AbortSignal): Promise<ProviderAnswer> {
     const unavailable = unavailableReason();
     if (unavailable) return failed({ kind: 'fatal', message: unavailable });
     try {
-      return answerOf(await api().predictions.get(jobId, signal ? { signal } : {}));
+      return answerOf(await api().predictions.get(jobId, signal ? { signal } : {}), askedWebhook(jobId));
     } catch (err) {
       if (isApiError(err) && err.response.status === 404) return failed({ kind: 'fatal', message: 'the prediction is not known' });
       return failed(failureOf(err, undefined));
@@ -357,7 +478,7 @@ export function createReplicateProvider(settings: ReplicateSettings, deps: Repli
     if (!prediction || typeof prediction.id !== 'string' || typeof prediction.status !== 'string') {
       throw new WebhookRejected('webhook body is not a prediction');
     }
-    return { jobId: prediction.id, deliveryId: id, answer: answerOf(prediction) };
+    return { jobId: prediction.id, deliveryId: id, answer: answerOf(prediction, true) };
   }
 
   return {

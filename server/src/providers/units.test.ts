@@ -10,9 +10,15 @@ import { unlessAborted } from './finish.ts';
 import { pollDelay, POLL_MAX_MS } from './pending.ts';
 import { bestFirst } from './photos.ts';
 import { ProviderError } from './provider.ts';
-import { asOutputJpeg, downloadResult, RESULT_LIMITS, ResultExpired } from './results.ts';
+import { asOutputJpeg, downloadResult, hostAllowed, isPublicAddress, RESULT_HOSTS, RESULT_LIMITS, ResultExpired } from './results.ts';
 
-const limits = { ...RESULT_LIMITS, maxBytes: 64 * 1024, maxPixels: 1_000_000 };
+// the test's own server stands in for a result host
+const limits = {
+  ...RESULT_LIMITS,
+  maxBytes: 64 * 1024,
+  maxPixels: 1_000_000,
+  sources: { hosts: ['127.0.0.1'], allowPrivate: true, maxRedirects: 3 },
+};
 
 const image = (format: 'png' | 'jpeg' | 'webp', width = 40, height = 50) =>
   sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
@@ -44,12 +50,24 @@ describe('result images', () => {
 });
 
 describe('downloading a result', () => {
+  let hugePng: Buffer;
   let server: http.Server;
   let base: string;
   before(async () => {
     const png = await image('png');
+    hugePng = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c04080' } })
+      .png()
+      .toBuffer();
     server = http.createServer((req, res) => {
       if (req.url === '/ok.png') return void res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+      const hop = /^\/hop\/(\d+)$/.exec(req.url!);
+      if (hop) {
+        const n = Number(hop[1]);
+        return void res.writeHead(302, { location: n === 0 ? '/ok.png' : `/hop/${n - 1}` }).end();
+      }
+      if (req.url === '/loop') return void res.writeHead(302, { location: '/loop' }).end();
+      if (req.url === '/away') return void res.writeHead(302, { location: 'https://example.com/x.png' }).end();
+      if (req.url === '/huge.png') return void res.writeHead(200, { 'content-type': 'image/png' }).end(hugePng);
       if (req.url === '/big-declared') return void res.writeHead(200, { 'content-length': String(limits.maxBytes + 1) }).end();
       if (req.url === '/big-streamed') {
         res.writeHead(200);
@@ -82,6 +100,62 @@ describe('downloading a result', () => {
       await assert.rejects(downloadResult(`${base}${path}`, limits), check);
     });
   }
+
+  test('follows a few redirects, each checked, and no more', async () => {
+    assert.equal((await sharp(await downloadResult(`${base}/hop/2`, limits)).metadata()).format, 'png');
+    const started = Date.now();
+    for (const path of ['/hop/3', '/loop', '/away']) {
+      await assert.rejects(
+        downloadResult(`${base}${path}`, limits),
+        (e: unknown) => e instanceof ProviderError && e.kind === 'fatal',
+        path,
+      );
+    }
+    assert.ok(Date.now() - started < 2_000, 'a redirect loop held on');
+  });
+
+  test('fetches only from the result hosts, and never from a private or loopback address unless allowed', async () => {
+    const port = new URL(base).port;
+    const strict = (hosts: string[]) => ({ ...limits, sources: { hosts, allowPrivate: false, maxRedirects: 3 } });
+    const cases: [string, string, string[]][] = [
+      ['a host not on the list', `${base}/ok.png`, ['replicate.delivery']],
+      ['a loopback address on the list, over https', `https://127.0.0.1:${port}/ok.png`, ['127.0.0.1']],
+      ['a name that resolves to loopback', `https://localhost:${port}/ok.png`, ['localhost']],
+      ['plain http', `http://replicate.delivery/x.png`, ['replicate.delivery']],
+      ['a private address', `https://10.0.0.7/x.png`, ['10.0.0.7']],
+      ['a link-local address (cloud metadata)', `https://169.254.169.254/latest`, ['169.254.169.254']],
+      ['an IPv4-mapped loopback', `https://[::ffff:127.0.0.1]:${port}/ok.png`, ['::ffff:7f00:1']],
+    ];
+    for (const [name, url, hosts] of cases) {
+      await assert.rejects(
+        downloadResult(url, strict(hosts)),
+        (e: unknown) => e instanceof ProviderError && e.kind === 'fatal' && /refused/.test(e.message),
+        name,
+      );
+    }
+    assert.deepEqual(
+      ['replicate.delivery', 'a.replicate.delivery', 'evilreplicate.delivery', 'replicate.delivery.evil.com'].map((h) =>
+        hostAllowed(h, RESULT_HOSTS),
+      ),
+      [true, true, false, false],
+    );
+    assert.deepEqual(['8.8.8.8', '127.0.0.1', '10.1.2.3', '100.64.0.1', '::1', 'fd00::1', '2001:4860::8888'].map(isPublicAddress), [
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  test('a result larger than the output is stored at the output size', async () => {
+    const bytes = await downloadResult(`${base}/huge.png`, { ...limits, maxBytes: 10 * 1024 * 1024, maxPixels: 50_000_000 });
+    const jpeg = await asOutputJpeg(bytes, { ...limits, maxPixels: 50_000_000, outputSize: { width: 1024, height: 1280 } });
+    const meta = await sharp(jpeg).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1024, 683]);
+  });
 
   test('takes only http and https URLs', async () => {
     for (const url of ['file:///etc/passwd', 'data:image/png;base64,AAAA', 'not a url']) {

@@ -32,12 +32,24 @@ const newPersonaBody = validate(
   { response: { 201: PersonaJson } },
 );
 
+/**
+ * After a write failed: a persona or account deleted meanwhile (its folder removed under the
+ * write) answers as it would have before the upload began, not as a failure of ours.
+ */
+async function refuseIfGone(ctx: Ctx, uid: string, personaId: string): Promise<void> {
+  if (await ctx.store.isUserDeleted(uid)) throw new HttpError(401, 'This account was deleted.');
+  if (!(await ctx.store.persona(personaId, uid))) throw notFound('Persona');
+}
+
 export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store, files } = ctx;
   const { limits } = ctx.config;
   const uploadsPerHour = ctx.counters.rate('uploads', limits.uploadsPerHour, 3600);
   const photosPerDay = ctx.counters.rate('photos', limits.photosPerDay, 86_400);
+  // free anonymous accounts make the per-user caps cheap to multiply: these bound one address
+  const personasPerAddress = ctx.counters.rate('address-personas', limits.personasPerAddressPerHour, 3600);
+  const storedPerAddress = ctx.counters.rate('address-stored-kb', limits.storedKbPerAddressPerHour, 3600);
 
   // a deleted account reads its list, empty from the deletion's first step on, so an app whose
   // deletion failed half-way can still offer the retry
@@ -48,6 +60,13 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
 
   app.post('/persona', newPersonaBody, async (req, reply) => {
     const { kind, deleteExisting } = req.body;
+    const fresh = await personasPerAddress.hit(clientKey(req.ip));
+    if (!fresh.ok) {
+      throw tooMany(
+        `Many personas were started from your network in the last hour. Please try again in ${retryIn(fresh.retryAfterSeconds)}.`,
+        fresh.retryAfterSeconds,
+      );
+    }
     const row = { id: randomUUID(), uid: req.uid, kind, created_at: Date.now() };
     // the others are marked in the same step; their files and rows go next, or at the next attempt
     if ((await store.createPersona(row, deleteExisting === true, limits.maxPersonas)) === 'over-cap') {
@@ -68,6 +87,14 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
       throw new HttpError(503, 'The upload failed. Please try again.');
     }
     const user = uidDigest(req.uid);
+    const address = clientKey(req.ip);
+    const stored = await storedPerAddress.check(address);
+    if (!stored.ok) {
+      throw tooMany(
+        `Many photos were uploaded from your network in the last hour. Please try again in ${retryIn(stored.retryAfterSeconds)}.`,
+        stored.retryAfterSeconds,
+      );
+    }
     const today = await photosPerDay.check(user);
     if (!today.ok) throw tooMany('You have uploaded as many photos as one day allows. Please try again tomorrow.', today.retryAfterSeconds);
     const hour = await uploadsPerHour.hit(user);
@@ -79,7 +106,7 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
     }
     const slot = await ctx.uploads.acquire({
       uid: req.uid,
-      client: clientKey(req.socket.remoteAddress),
+      client: address,
       personaId: persona.id,
       photos: await store.countImages(persona.id),
       maxPhotos: MAX_PHOTOS,
@@ -104,12 +131,19 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
       }
       if (!received) throw new HttpError(400, 'Send the photo in the form field "image".');
       stopWatch();
-      const jpeg = await reencodePhoto(slot.tmp);
+      const reencoded = await reencodePhoto(slot.tmp);
       // the stored picture is what is checked; a refusal stores nothing and frees the slot below
-      const face = ctx.config.photoCheck ? await usableFace(jpeg) : undefined;
+      const checked = ctx.config.photoCheck ? await usableFace(reencoded) : undefined;
+      // a photo stored sideways comes back upright
+      const jpeg = checked?.photo ?? reencoded;
+      const face = checked?.face;
       const imageId = randomUUID();
       const key = fileKeys.personaPhoto(persona.id, imageId);
-      await files.write(key, jpeg);
+      await files.write(key, jpeg).catch(async (err: unknown) => {
+        await files.remove(key).catch(() => undefined);
+        await refuseIfGone(ctx, req.uid, persona.id);
+        throw err;
+      });
       const added = await store.addImage(persona.id, imageId, key, MAX_PHOTOS, face).catch(async (err: unknown) => {
         await files.remove(key);
         throw err;
@@ -124,6 +158,7 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
         throw new HttpError(409, `This persona already has ${MAX_PHOTOS} photos.`);
       }
       await photosPerDay.hit(user);
+      await storedPerAddress.spend(address, Math.ceil(jpeg.length / 1024));
     } finally {
       stopWatch();
       await slot.release();

@@ -28,6 +28,11 @@ describe('photo check at upload', () => {
       ['blurred', PHOTO_REFUSALS.blurred],
       // the detector guesses at two blobs here: not two people, a blurred photo
       ['strongly-blurred', PHOTO_REFUSALS.blurred],
+      ['small-face-in-scene', PHOTO_REFUSALS['too-small']],
+      ['too-dark', PHOTO_REFUSALS['too-dark']],
+      ['faded', PHOTO_REFUSALS['too-flat']],
+      ['drawing', PHOTO_REFUSALS.drawing],
+      ['drawing-screenshot', PHOTO_REFUSALS.drawing],
     ];
     const id = await newPersona();
     const before = await listFiles(t.dataDir);
@@ -37,7 +42,7 @@ describe('photo check at upload', () => {
     }
     assert.deepEqual(await listFiles(t.dataDir), before, 'no photo and no temporary file is left');
     assert.deepEqual(await t.server.ctx.store.imagesOfPersona(id), []);
-    // five refusals on one persona: had they kept their upload slots, the photos below would be refused as a fourth
+    // refusals on one persona: had they kept their upload slots, the photos below would be refused as a fourth
     for (const name of PERSONA_PHOTOS) assert.equal((await upload(id, name)).status, 200, name);
   });
 
@@ -64,6 +69,18 @@ describe('photo check at upload', () => {
       assert.ok(left[0] < nose[0] && nose[0] < right[0], JSON.stringify(face.landmarks));
       assert.ok(Math.abs(face.yaw) < 10 && face.score > 0.8);
     }
+  });
+
+  test('a photo stored sideways without an orientation tag is kept upright', async () => {
+    const id = await newPersona();
+    const r = await upload(id, 'sideways');
+    assert.equal(r.status, 200, JSON.stringify(r.body));
+    const stored = await sharp(fileOf(t, r.body.images[0].url)).metadata();
+    const upright = await sharp(await faceFixture('persona-1')).metadata();
+    assert.deepEqual([stored.width, stored.height], [upright.width, upright.height]);
+    const [row] = await t.server.ctx.store.imagesOfPersona(id);
+    assert.deepEqual([row!.face!.photoWidth, row!.face!.photoHeight], [upright.width, upright.height]);
+    assert.ok(Math.abs(row!.face!.roll) < 15, JSON.stringify(row!.face));
   });
 
   test('with PHOTO_CHECK=off a photo without a face is kept, without face data', async () => {

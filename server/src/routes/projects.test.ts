@@ -2,7 +2,20 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { call, fileOf, newUser, personaWithPhotos, pollProject, startServer, type TestServer, type User } from '../testing/harness.ts';
+import { DAY_MS, sweepExpiredPhotos } from '../retention.ts';
+import {
+  call,
+  fileOf,
+  imageForm,
+  newUser,
+  personaWithPhotos,
+  photo,
+  pollProject,
+  startServer,
+  type TestServer,
+  type User,
+} from '../testing/harness.ts';
+import { photosDeleted } from './projects.ts';
 
 type Gen = { promptText: string; status: string; usedUserImage: string; fileKey?: string };
 type Project = { id: string; themeId: string; personaId: string; status: string; generations: Record<string, Gen> };
@@ -180,6 +193,51 @@ describe('regeneration', () => {
       // the old image is removed
       assert.equal((await fetch(oldFiles[i]!)).status, 404);
     }
+  });
+
+  test('once its photos are past retention a project is still viewed and shared; regenerating it asks for new photos', async () => {
+    const owner = await newUser();
+    const p = await personaWithPhotos(t.url, owner, 'woman', 3);
+    const started = await call<Project>(t.url, 'POST', `/persona/${p.id}/project`, { token: owner.token, json: { themeId: 101 } });
+    const done = await pollProject<Project>(t.url, owner, p.id, started.body.id, generated);
+    assert.equal((await call(t.url, 'POST', `/persona/${p.id}/project/${done.id}/publicLink`, { token: owner.token })).status, 200);
+    const { store, files } = t.server.ctx;
+    // the sweep as it runs 31 days on, for this persona only (the file's other tests share the server)
+    const mine = {
+      expiredPhotos: async (before: number, limit: number) =>
+        (await store.expiredPhotos(before, limit)).filter((i) => i.persona_id === p.id),
+      deletePhotos: (ids: readonly string[]) => store.deletePhotos(ids),
+    };
+    const quiet = { info: () => undefined, error: () => undefined };
+    assert.equal(await sweepExpiredPhotos({ store: mine, files, log: quiet }, 30, Date.now() + 31 * DAY_MS), 3);
+    for (const image of p.images) assert.equal((await fetch(image.url)).status, 404);
+
+    const view = await call<Project>(t.url, 'GET', `/persona/${p.id}/project/${done.id}`, { token: owner.token });
+    assert.equal(view.status, 200);
+    // the outputs are as they were; only the photo each was made from is no longer shown
+    assert.deepEqual(
+      view.body.generations,
+      Object.fromEntries(Object.entries(done.generations).map(([id, g]) => [id, { ...g, usedUserImage: '' }])),
+    );
+    for (const g of Object.values(view.body.generations)) assert.equal((await fetch(g.fileKey!)).status, 200);
+    const shared = await fetch(`${t.url}/p/${done.id}`);
+    assert.equal(shared.status, 200);
+    assert.equal((await shared.text()).match(/<figure/g)?.length, Object.keys(done.generations).length);
+
+    const regen = () =>
+      call(t.url, 'POST', `/persona/${p.id}/project/${done.id}/regenerate`, { token: owner.token, json: { type: 'all' } });
+    const refused = await regen();
+    assert.deepEqual([refused.status, refused.body], [409, { message: photosDeleted(30) }]);
+    const still = await call<Project>(t.url, 'GET', `/persona/${p.id}/project/${done.id}`, { token: owner.token });
+    assert.deepEqual(still.body, view.body, 'the refused regeneration left the outputs as they were');
+
+    const up = await call(t.url, 'POST', `/persona/${p.id}/upload-image`, {
+      token: owner.token,
+      form: imageForm(await photo('jpeg', 0, 'woman')),
+    });
+    assert.equal(up.status, 200);
+    assert.equal((await regen()).status, 200);
+    await pollProject<Project>(t.url, owner, p.id, done.id, generated);
   });
 
   test('"failed" only touches failed outputs; a restarted server finishes them', async () => {

@@ -16,6 +16,9 @@ import { projectJson, ProjectJson, projectView, projectViewById } from './views.
 const JSON_OBJECT = 'The request body must be a JSON object.';
 const ProjectList = Type.Object({ data: Type.Array(ProjectJson) });
 const PublicLink = Type.Object({ publicUrl: Type.String() });
+/** The answer to a regeneration of a persona whose photos were deleted after the retention period. */
+export const photosDeleted = (days: number) =>
+  `The photos of this persona were deleted ${days} ${days === 1 ? 'day' : 'days'} after its last portraits were made, to keep your selfies private. Upload new photos to make more.`;
 
 // Both start generations behind a rate limit and a persona check: their failures are thrown where
 // the hand checks stood, after the limit and the persona (`failIfInvalid`).
@@ -94,6 +97,8 @@ export async function projectRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
     failIfInvalid(req, 'params');
     const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
     failIfInvalid(req, 'body');
+    // photos past retention are gone: the outputs stay as they are, rather than be reset into failures
+    if ((await store.countImages(project.persona_id)) === 0) throw new HttpError(409, photosDeleted(ctx.config.photoRetentionDays));
     const reset = await store.resetOutputs(project.id, req.body.type, MAX_GENERATING_PER_USER);
     if (reset === 'over-cap') throw tooManyGenerating();
     await Promise.all(reset.files.map((f) => files.remove(f)));

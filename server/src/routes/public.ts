@@ -99,7 +99,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   const fileUrl = (key: string) => ctx.url(`/files/${key}`);
 
   const { limits } = ctx.config;
-  const client = (req: FastifyRequest) => clientKey(req.socket.remoteAddress);
+  const client = (req: FastifyRequest) => clientKey(req.ip);
   const voteLimit = limitRequests(ctx.counters.rate('votes', VOTE_RATE.max, VOTE_RATE.timeWindow / 1000), client);
   const cookieLimit = ctx.counters.rate('voter-cookies', limits.voterCookiesPerHour, 3600);
 

@@ -29,6 +29,8 @@ export interface Database {
     status: ProjectStatus;
     public_link: Generated<number>;
     created_at: number;
+    /** When it last became GENERATED, written by the database (a trigger). */
+    finished_at: number | null;
   };
   outputs: {
     id: string;

@@ -63,6 +63,9 @@ CREATE TABLE IF NOT EXISTS inbox (
 );
 `;
 
+/** The database's clock in milliseconds (julianday works on every SQLite version). */
+const NOW_MS = `CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER)`;
+
 /** Steps from one schema version to the next; `PRAGMA user_version` records how far a database is. */
 const MIGRATIONS: string[] = [
   // 1: deletion marks, queue order, one vote per voter, users' turns in the generation queue.
@@ -115,6 +118,15 @@ const MIGRATIONS: string[] = [
     at INTEGER NOT NULL
   );
   CREATE INDEX deleted_users_pending ON deleted_users(uid) WHERE uid IS NOT NULL;
+  `,
+  // 5: when each project last finished, written here whenever it becomes GENERATED, for photo
+  // retention; projects finished before count from now, so no photo goes sooner than the rule says
+  `
+  ALTER TABLE projects ADD COLUMN finished_at INTEGER;
+  UPDATE projects SET finished_at = ${NOW_MS} WHERE status = 'GENERATED';
+  CREATE TRIGGER projects_finished_at AFTER UPDATE OF status ON projects
+    WHEN NEW.status = 'GENERATED' AND OLD.status <> 'GENERATED'
+    BEGIN UPDATE projects SET finished_at = ${NOW_MS} WHERE id = NEW.id; END;
   `,
 ];
 

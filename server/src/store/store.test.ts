@@ -228,6 +228,51 @@ for (const [name, open] of targets) {
       );
     });
 
+    it('finds the photos past retention: all projects finished, the last before the cut-off', async () => {
+      const DAY = 86_400_000;
+      const withPhotos = async () => {
+        const p = await persona();
+        for (let i = 0; i < 2; i++) await store.addImage(p.id, randomUUID(), `personas/${p.id}/${i}.jpg`, 3);
+        return p;
+      };
+      const expiredAt = async (now: number) =>
+        new Set((await store.expiredPhotos(now - 30 * DAY, 1000)).map((i) => `${i.persona_id}/${i.position}`));
+      const done = await withPhotos();
+      await finishAll((await project(done.uid, done.id, 2)).id);
+      const busy = await withPhotos();
+      await finishAll((await project(busy.uid, busy.id, 1)).id);
+      const regenerating = await project(busy.uid, busy.id, 1);
+      const unused = await withPhotos();
+      const gone = await withPhotos();
+      await finishAll((await project(gone.uid, gone.id, 1)).id);
+      await store.markUserDeleted(gone.uid);
+
+      // the database stamps the finish with its own clock
+      const now = Date.now();
+      assert.deepEqual(await expiredAt(now + 29 * DAY), new Set());
+      assert.deepEqual(await expiredAt(now + 31 * DAY), new Set([`${done.id}/0`, `${done.id}/1`]));
+
+      // a project that finishes later starts the period again for its persona
+      await finishAll(regenerating.id);
+      assert.ok((await expiredAt(now + 31 * DAY)).has(`${busy.id}/0`));
+      await store.resetOutputs(regenerating.id, 'all', CAP);
+      assert.ok(!(await expiredAt(now + 31 * DAY)).has(`${busy.id}/0`), 'a project generating again needs its photos');
+      assert.ok(![...(await expiredAt(now + 3650 * DAY))].some((k) => k.startsWith(unused.id) || k.startsWith(gone.id)));
+
+      const photos = await store.expiredPhotos(now + DAY, 1000);
+      assert.deepEqual(
+        photos.filter((i) => i.persona_id === done.id).map((i) => i.file),
+        [`personas/${done.id}/0.jpg`, `personas/${done.id}/1.jpg`],
+      );
+      await store.deletePhotos(photos.filter((i) => i.persona_id === done.id).map((i) => i.id));
+      assert.deepEqual(await store.imagesOfPersona(done.id), []);
+      // the persona, its project and outputs stay, and it can take new photos
+      assert.equal((await store.projectsOfPersona(done.id)).length, 1);
+      assert.ok((await store.outputsOfPersona(done.id)).every((o) => o.status === 'GENERATED' && o.file));
+      assert.equal(await store.addImage(done.id, randomUUID(), 'new.jpg', 3), 'added');
+      assert.equal((await store.imagesOfPersona(busy.id)).length, 2);
+    });
+
     it('moves a push token to its latest user and keeps the inbox in order', async () => {
       const [u1, u2] = [randomUUID(), randomUUID()];
       await store.savePushToken(u1, 'shared-device');

@@ -165,34 +165,5 @@ export function dotScreen(w: number, h: number, cell: number, angle: number, siz
   return out;
 }
 
-/** A grey image scaled up (or down) bilinearly: cheap, and soft enough for masks. */
-export function resizeGrey(src: Uint8Array, sw: number, sh: number, w: number, h: number): Uint8Array {
-  const out = new Uint8Array(w * h);
-  const kx = sw / w;
-  const ky = sh / h;
-  const xs = new Int32Array(w);
-  const fx = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    const X = Math.min(sw - 1, Math.max(0, (x + 0.5) * kx - 0.5));
-    xs[x] = Math.min(sw - 2, Math.floor(X));
-    fx[x] = X - xs[x]!;
-  }
-  for (let y = 0; y < h; y++) {
-    const Y = Math.min(sh - 1, Math.max(0, (y + 0.5) * ky - 0.5));
-    const iy = Math.min(sh - 2, Math.floor(Y));
-    const f = Y - iy;
-    const r0 = iy * sw;
-    const r1 = r0 + sw;
-    for (let x = 0; x < w; x++) {
-      const i = xs[x]!;
-      const g = fx[x]!;
-      const top = src[r0 + i]! + (src[r0 + i + 1]! - src[r0 + i]!) * g;
-      const bottom = src[r1 + i]! + (src[r1 + i + 1]! - src[r1 + i]!) * g;
-      out[y * w + x] = top + (bottom - top) * f + 0.5;
-    }
-  }
-  return out;
-}
-
 /** Length of (x, y); Math.hypot is several times slower in tight loops. */
 export const dist = (x: number, y: number): number => Math.sqrt(x * x + y * y);

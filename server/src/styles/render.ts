@@ -23,6 +23,7 @@ import {
   detailOf,
   faceEllipse,
   faceInFrame,
+  lightUp,
   lumaOf,
   personOf,
   shrink,
@@ -137,7 +138,9 @@ function headFromMask(person: Uint8Array, w: number, h: number): Scene['head'] {
 
 /** The photo edges that the person reaches, from a person mask of the whole photo. */
 export async function reachOfPhoto(models: FaceAnalyzer, photo: Raw): Promise<Reach> {
-  const small = await shrink(photo, 256);
+  // the model sees a dim photo lit, as the frame is later
+  const shrunk = await shrink(photo, 256);
+  const { photo: small } = await lightUp(shrunk, new Uint8Array(shrunk.width * shrunk.height));
   return reachOf(await models.personMask(small), small.width, small.height);
 }
 
@@ -261,16 +264,19 @@ export async function paint(
   });
 
   const scene = await stage('mask', async (): Promise<Scene> => {
-    let person = await sitting.person(framed, transform, plan.mirror);
     const where = face ? faceInFrame(face, photo.width, photo.height, transform, w, plan.mirror) : undefined;
     const faceMask = where ? faceEllipse(where, w, h) : new Uint8Array(w * h);
+    // a dim photo is lit before anything looks at it, the person's mask included
+    const { photo: litPhoto, raised } = await lightUp(framed.photo, faceMask);
+    const lit: Framed = { ...framed, photo: litPhoto };
+    let person = await sitting.person(lit, transform, plan.mirror);
     // the face is the person even where the model is unsure
     if (where) person = union(person, harden(faceMask, 235, 40));
-    const grey = lumaOf(framed.photo);
+    const grey = lumaOf(lit.photo);
     return {
       width: w,
       height: h,
-      photo: framed.photo,
+      photo: lit.photo,
       person,
       face: faceMask,
       head: where ? { x: where.cx, y: where.cy - where.ry * 0.2, r: where.ry * 1.3 } : headFromMask(person, w, h),
@@ -278,6 +284,7 @@ export async function paint(
       grey,
       detail: await detailOf(grey, w, h),
       tone: toneOf(grey, person, faceMask, !!where),
+      lift: raised,
       variant: plan.variant,
       rand: mulberry32(seed),
     };

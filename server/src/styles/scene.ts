@@ -2,7 +2,6 @@ import sharp from 'sharp';
 import type { FaceAnalyzer } from '../faces/analyzer.ts';
 import type { FaceData } from '../faces/types.ts';
 import { toOutput, toPhoto, type FrameTransform, type Sides } from './framing.ts';
-import { resizeGrey } from './paint.ts';
 import { fromGrey, fromRaw, greyRaw, toRaw, type Raw } from './raster.ts';
 
 /** Everything a style needs of one framed photo. */
@@ -22,6 +21,8 @@ export interface Scene {
   grey: Uint8Array;
   /** Luminance with local contrast raised, so features read in flat styles. */
   detail: Uint8Array;
+  /** How much a dim photo's tones were raised to light it (1: not at all); its noise was raised with them. */
+  lift: number;
   /** Darkest and brightest person tones (1st and 99th percentile) and the face's median tone. */
   tone: { lo: number; hi: number; mid: number };
   variant: number;
@@ -157,13 +158,45 @@ function validity(photo: Raw, t: FrameTransform, outW: number, outH: number, mir
   return valid;
 }
 
+/** The face's median tone that a dim photo is lifted to, 0..255. */
+const LIT_MID = 132;
+
+/**
+ * A dim photo lit: its highlights stretched up and its mid tones lifted by a gamma so that the
+ * face's median tone (or the frame's, without a face) comes to LIT_MID, as a printer would
+ * expose a thin negative longer. Photos already lit come back as they are. The more the photo
+ * is raised, the more its noise is smoothed, or the grain of a dark JPEG would be raised with it.
+ */
+export async function lightUp(photo: Raw, face: Uint8Array): Promise<{ photo: Raw; raised: number }> {
+  const grey = lumaOf(photo);
+  const tone = toneOf(grey, face, face, true);
+  if (tone.mid >= LIT_MID * 0.85) return { photo, raised: 1 };
+  const black = tone.lo * 0.6;
+  const gain = Math.min(6, Math.max(1, 240 / Math.max(1, tone.hi - black)));
+  const m = Math.min(0.9, Math.max(0.02, ((tone.mid - black) * gain) / 255));
+  const gamma = Math.min(1, Math.max(0.45, Math.log(LIT_MID / 255) / Math.log(m)));
+  const lut = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = Math.round(Math.pow(Math.min(1, Math.max(0, ((v - black) * gain) / 255)), gamma) * 255);
+  const data = Buffer.allocUnsafe(photo.data.length);
+  for (let i = 0; i < data.length; i++) data[i] = lut[photo.data[i]!]!;
+  const lifted: Raw = { data, width: photo.width, height: photo.height };
+  const raised = gain / gamma;
+  return { photo: raised > 4.5 ? await toRaw(fromRaw(lifted).median(3)) : lifted, raised };
+}
+
 /** The segmentation model's mask of the frame, brought up to full size with a soft edge. */
 export async function personOf(analyzer: FaceAnalyzer, framed: Framed): Promise<Uint8Array> {
   const { width: w, height: h } = framed.photo;
   const small = await shrink(framed.photo, 256);
   const mask = await analyzer.personMask(small);
-  // bilinear from a fifth of the size leaves an edge a few pixels soft, as a cut-out should be
-  const up = resizeGrey(mask, small.width, small.height, w, h);
+  // brought up smoothly and feathered at the output's size: a mask scaled up from a quarter of
+  // the size shows its steps wherever a style cuts along it
+  const k = w / small.width;
+  const up = await greyRaw(
+    fromGrey(mask, small.width, small.height)
+      .resize(w, h, { fit: 'fill', kernel: 'cubic' })
+      .blur(Math.max(0.6, k * 0.7)),
+  );
   const out = new Uint8Array(w * h);
   for (let i = 0; i < out.length; i++) out[i] = (up[i]! * framed.valid[i]! + 127) / 255;
   return out;

@@ -102,6 +102,8 @@ export async function startCluster(count: number, extra: Record<string, string> 
     JOB_MAINTENANCE_SECONDS: '1',
     // the stand-in selfies are drawings
     PHOTO_CHECK: 'off',
+    RESULT_HOSTS: '127.0.0.1',
+    RESULT_ALLOW_PRIVATE: '1',
     ...extra,
   };
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });

@@ -38,6 +38,9 @@ export async function startServer(opts: StartOptions = {}): Promise<TestServer> 
     LOG_LEVEL: 'silent',
     // the stand-in selfies are drawings; tests of the photo check turn it on and upload face photos
     PHOTO_CHECK: 'off',
+    // stand-ins of the hosted providers serve their results from this machine
+    RESULT_HOSTS: '127.0.0.1',
+    RESULT_ALLOW_PRIVATE: '1',
     // outside development the signing key must come from configuration
     ...(/^(0|false|no|off)$/i.test(opts.env?.LUMESTA_DEV_MODE ?? '')
       ? { IMAGE_URL_SECRET: 'test-only-image-url-secret-0123456789abcdef' }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { FaceData } from '../../faces/types.ts';
 import { compiledOnce, lockLiveUser, seqOf, transaction, type Adapter } from '../adapter.ts';
 import type { AddImageResult, CreatePersonaResult, PersonaImageRow, PersonaRow } from '../rows.ts';
@@ -18,6 +19,15 @@ export interface PersonaRepository {
   createPersona(row: PersonaRow, replaceOthers: boolean, maxLive?: number): Promise<CreatePersonaResult>;
   /** The user's newest `limit` live personas with their photos, in one read. */
   personaList(uid: string, limit: number): Promise<{ persona: PersonaRow; images: PersonaImageRow[] }[]>;
+
+  // Photo retention (a project's `finished_at` is written by the database when it becomes GENERATED)
+  /**
+   * Photos past retention, at most `limit`: of live personas whose projects have all finished,
+   * the last of them before `finishedBefore`. A persona without a project keeps its photos.
+   */
+  expiredPhotos(finishedBefore: number, limit: number): Promise<PersonaImageRow[]>;
+  /** Deletes these photo rows, whose files are gone; outputs keep naming the photo they were made from. */
+  deletePhotos(imageIds: readonly string[]): Promise<void>;
 }
 
 const PERSONA_COLUMNS = ['id', 'uid', 'kind', 'created_at'] as const;
@@ -138,6 +148,35 @@ export function personaRepository(a: Adapter): PersonaRepository {
         if (r.image_id !== null) last.images.push({ id: r.image_id, persona_id: r.id, position: r.position!, file: r.file! });
       }
       return out;
+    },
+
+    expiredPhotos(finishedBefore, limit) {
+      const finished = db
+        .selectFrom('projects')
+        .select('persona_id')
+        .groupBy('persona_id')
+        .having((eb) =>
+          eb.and([
+            eb(eb.fn.count('finished_at'), '=', eb.fn.countAll()),
+            eb(sql`COUNT(CASE WHEN status = 'GENERATING' THEN 1 END)`, '=', 0),
+            eb(eb.fn.max('finished_at'), '<', finishedBefore),
+          ]),
+        );
+      return db
+        .selectFrom('persona_images as i')
+        .innerJoin('personas as pe', 'pe.id', 'i.persona_id')
+        .select(['i.id', 'i.persona_id', 'i.position', 'i.file'])
+        .where('pe.deleted_at', 'is', null)
+        .where('i.persona_id', 'in', finished)
+        .orderBy('i.persona_id')
+        .orderBy('i.position')
+        .limit(limit)
+        .execute();
+    },
+
+    async deletePhotos(imageIds) {
+      if (imageIds.length === 0) return;
+      await db.deleteFrom('persona_images').where('id', 'in', imageIds).execute();
     },
   };
 }

@@ -27,13 +27,24 @@ export const duotonePortrait: PortraitStyle = {
       const k = 0.3 + (s.face[i]! / 255) * 0.35;
       g[i] = curve[Math.round(s.grey[i]! * (1 - k) + s.detail[i]! * k)]!;
     }
+    // the second ink sits at its own lightness on the ramp, so tones keep their order and spacing
+    // (a light ink placed at a fixed point squeezes every lighter tone of the face together)
+    const knee = Math.min(0.72, Math.max(0.35, (b[0] * 0.299 + b[1] * 0.587 + b[2] * 0.114) / 255));
     const lut = new Uint8Array(256 * 3);
     for (let v = 0; v < 256; v++) {
       const t = v / 255;
-      const c = t < 0.55 ? mix(a, b, t / 0.55) : mix(b, light, (t - 0.55) / 0.45);
+      const c = t < knee ? mix(a, b, t / knee) : mix(b, light, (t - knee) / (1 - knee));
       lut.set(c.map(Math.round), v * 3);
     }
-    return mapGrey(g, s.width, s.height, lut);
+    const out = mapGrey(g, s.width, s.height, lut);
+    // the face's lights are printed a little towards neutral, as the paper shows through the
+    // second ink: a face in pure cyan or green has no red to read by
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      const k = (s.face[i]! / 255) * 0.35;
+      if (k <= 0) continue;
+      for (let c = 0; c < 3; c++) out.data[j + c] = out.data[j + c]! + (g[i]! - out.data[j + c]!) * k;
+    }
+    return out;
   },
   async backdrop(s: Scene) {
     const { a, b } = inks(s.variant);

@@ -73,26 +73,32 @@ export const halftoneComicPortrait: PortraitStyle = {
       const k = 0.2 + (s.face[i]! / 255) * 0.3;
       g[i] = curve[Math.round(s.grey[i]! * (1 - k) + s.detail[i]! * k)]!;
     }
-    const soft = await blurGrey(g, w, h, Math.max(1.2, w / 500));
+    // a lit dim photo brings its raised noise: smoothed more, it does not ink as specks
+    const soft = await blurGrey(g, w, h, Math.max(1.2, w / 500) * Math.min(2, 1 + (s.lift - 1) * 0.25));
     const lineE = edges(soft, w, h, 1.25);
-    const cell = cellOf(w, s.variant);
+    // dots no coarser than a tenth of the head: in a wide framing coarse dots swallow the features
+    const cell = Math.max(5, Math.min(cellOf(w, s.variant), s.head.r / 10));
     // dots only in the shadows, finer on the face so its features are drawn by the ink lines
     const dots = dotScreen(w, h, cell, Math.PI / 4, (x, y) => {
       const i = Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)));
       if (s.person[i]! < 40) return 0;
       const dark = Math.max(0, (0.56 - soft[i]! / 255) / 0.56);
-      return Math.sqrt(dark) * (1 - (s.face[i]! / 255) * 0.6);
+      return Math.sqrt(dark) * (1 - (s.face[i]! / 255) * 0.85);
     });
     const data = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
       const line = smooth(85, 150, lineE[i]!);
       const dot = (dots[i]! / 255) * 0.88;
-      // flat colour in a few steps of lightness, each keeping its own hue (skin stays skin)
+      // flat colour in a few steps of lightness, each keeping its own hue (skin stays skin); the
+      // face keeps its modelling, as an inker shades it, or it washes out to paper
+      const f = s.face[i]! / 255;
       const lum = (flat[j]! * 77 + flat[j + 1]! * 150 + flat[j + 2]! * 29) / 256 + 1;
       const step = (Math.min(4, Math.round((lum / 255) * 4 + 0.15)) / 4) * 255 + 24;
-      const k = step / lum;
+      const modelled = soft[i]! * 0.9 + 20;
+      const k = (step + (modelled - step) * f * 0.9) / lum;
+      const wash = 0.4 - 0.3 * f;
       for (let c = 0; c < 3; c++) {
-        const base = Math.min(255, flat[j + c]! * k) * 0.6 + paper[c]! * 0.4;
+        const base = Math.min(255, flat[j + c]! * k) * (1 - wash) + paper[c]! * wash;
         const dotted = base + (ink[c]! - base) * dot;
         data[j + c] = clamp(dotted + (ink[c]! - dotted) * line);
       }
@@ -123,7 +129,7 @@ export const halftoneComicPortrait: PortraitStyle = {
     const { width: w, height: h } = s;
     const look = pick(LOOKS, s.variant);
     const ink = hex(look.ink);
-    const hard = harden(s.person, 128, 60);
+    const hard = harden(s.person, 128, 36);
     const line = await outline(s.person, w, h, w / 80);
     const out = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {

@@ -1,6 +1,6 @@
 import { blotches, blurGrey, smooth, svgGrey, svgOpen } from '../paint.ts';
 import { PAPERS } from '../pipelines.ts';
-import { clamp, pick, type Raw } from '../raster.ts';
+import { clamp, edges, pick, type Raw } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
 
 const GRAPHITE = [58, 56, 54];
@@ -11,13 +11,17 @@ function drawnArea(s: Scene, streaks: Uint8Array): Uint8Array {
   const { width: w, height: h, head } = s;
   const start = Math.min(h * 0.8, head.y + head.r * 1.7);
   const end = Math.min(h * 1.05, start + Math.max(h * 0.22, head.r * 2));
+  const margin = w * 0.12;
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       const side = Math.abs(x - head.x) / (w * 0.7);
-      const fade = 1 - smooth(start, end, y + side * h * 0.15 + (streaks[i]! - 128) * 0.9);
-      out[i] = Math.round(s.person[i]! * fade);
+      const fade = 1 - smooth(start, end, y + side * h * 0.15 + (streaks[i]! - 128) * 0.4);
+      // a drawing stops short of the sheet's sides: nothing drawn is cut off by the frame
+      const wobble = (streaks[i]! - 128) * 0.4;
+      const sides = smooth(0, margin, x + wobble) * smooth(0, margin, w - x + wobble);
+      out[i] = Math.round(s.person[i]! * fade * sides);
     }
   }
   return out;
@@ -62,7 +66,12 @@ export const pencilSketchPortrait: PortraitStyle = {
     for (let i = 0; i < grey.length; i++) grey[i] = curve[s.grey[i]!]!;
     const inverted = new Uint8Array(w * h);
     for (let i = 0; i < grey.length; i++) inverted[i] = 255 - grey[i]!;
-    const blurred = await blurGrey(inverted, w, h, Math.max(3, w / 130) + (s.variant % 3) * 2);
+    const [blurred, soft] = await Promise.all([
+      blurGrey(inverted, w, h, Math.max(3, w / 130) + (s.variant % 3) * 2),
+      blurGrey(grey, w, h, Math.max(1, w / 450)),
+    ]);
+    // outside the face the body is drawn in lines: its contours, and hatching for its shadows
+    const contour = edges(soft, w, h, 1);
     const paper = pick(PAPERS, s.variant).tint;
     const colour = coloured(s.variant);
     const data = Buffer.allocUnsafe(w * h * 3);
@@ -87,7 +96,14 @@ export const pencilSketchPortrait: PortraitStyle = {
         const wave = sine[((((((x + phase) / period) * SINES) | 0) % SINES) + SINES) % SINES]!;
         const hatch = smooth(wave - 0.2, wave + 0.2, dark * 1.25 - 0.2) * (1 - 0.85 * f);
         // the face keeps soft shading instead, as a portrait drawing does
-        const t = lines[dodge]! * (1 - hatch * 0.55) * (1 - dark * 0.3 * f);
+        const shaded = lines[dodge]! * (1 - hatch * 0.55) * (1 - dark * 0.3 * f);
+        // the body: no tone laid flat, only its lines and open hatching that leaves paper between
+        const open = smooth(wave - 0.15, wave + 0.15, Math.min(0.7, (dark - 0.3) * 1.4));
+        // the deepest shadows take a second layer across the first
+        const across = sine[((((((x - phase) / period) * SINES) | 0) % SINES) + SINES) % SINES]!;
+        const cross = smooth(across - 0.15, across + 0.15, Math.min(0.6, (dark - 0.62) * 2));
+        const drawn = (1 - smooth(28, 110, contour[i]!) * 0.8) * (1 - open * 0.62) * (1 - cross * 0.5);
+        const t = shaded * f + drawn * (1 - f);
         if (colour) for (let c = 0; c < 3; c++) inks[c] = src[j + c]! * 0.75 + GRAPHITE[c]! * 0.25;
         else inks.set(GRAPHITE);
         for (let c = 0; c < 3; c++) data[j + c] = clamp(inks[c]! + (paper[c]! - inks[c]!) * t);

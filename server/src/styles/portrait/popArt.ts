@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { blurGrey, css, dist, dotScreen, harden, mix, outline, svgOpen, svgRaw, tintOver } from '../paint.ts';
-import { edges, fromGrey, fromRaw, greyRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
+import { blurGrey, css, dist, dotScreen, harden, mix, outline, smooth, svgOpen, svgRaw, tintOver } from '../paint.ts';
+import { clamp, edges, fromGrey, fromRaw, greyRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
 
 interface PopLook {
@@ -23,7 +23,7 @@ const FIELDS = ['colour blocks', 'Ben-Day dots', 'dotted disc'] as const;
 
 const fourPanel = (v: number) => v % 4 === 3;
 
-function panelPerson(s: Scene, look: PopLook, smoothed: Uint8Array): Raw {
+function panelPerson(s: Scene, look: PopLook, smoothed: Uint8Array, key = 0.55): Raw {
   const { width: w, height: h } = s;
   // band limits from the face's own tones, so eyes, lips and shading each get a colour
   const hist = new Uint32Array(256);
@@ -53,14 +53,30 @@ function panelPerson(s: Scene, look: PopLook, smoothed: Uint8Array): Raw {
   const cols = look.bands.map(hex);
   const ink = hex(look.ink);
   const line = edges(smoothed, w, h, 1.5);
+  // on the face the bands run into each other a little: flat colour, but the features keep their
+  // shape (hard bands alone break eyes and mouth into blotches no one reads as a face)
+  const ramp = new Float32Array(256 * 3);
+  for (let v = 0; v < 256; v++) {
+    const k = v <= limits[0]! ? 0 : v <= limits[1]! ? 1 : v <= limits[2]! ? 2 : 3;
+    const lo = k === 0 ? 0 : limits[k - 1]!;
+    const hi = k === 3 ? 255 : limits[k]!;
+    const t = smooth(0.55, 1, (v - lo) / Math.max(1, hi - lo));
+    const next = cols[Math.min(3, k + 1)]!;
+    for (let c = 0; c < 3; c++) ramp[v * 3 + c] = cols[k]![c]! + (next[c]! - cols[k]![c]!) * t * 0.5;
+  }
   const data = Buffer.allocUnsafe(w * h * 3);
   for (let i = 0, j = 0; i < w * h; i++, j += 3) {
     const g = smoothed[i]!;
+    const f = s.face[i]! / 255;
     const band = g <= limits[0]! ? 0 : g <= limits[1]! ? 1 : g <= limits[2]! ? 2 : 3;
-    const c = line[i]! > 120 ? ink : cols[band]!;
-    data[j] = c[0];
-    data[j + 1] = c[1];
-    data[j + 2] = c[2];
+    const inked = line[i]! > 120 + 110 * f;
+    // and the photo's shading shows through the inks on the face, as in a screen print over a
+    // photo: the key plate of the face is the photo's own tone
+    const shade = 1 + (g / 255 - 0.6) * 1.3 * f;
+    for (let c = 0; c < 3; c++) {
+      const flat = clamp((cols[band]![c]! + (ramp[g * 3 + c]! - cols[band]![c]!) * f) * shade);
+      data[j + c] = inked ? ink[c]! : flat + (g - flat) * key * f;
+    }
   }
   return { data, width: w, height: h };
 }
@@ -95,36 +111,54 @@ async function panelBackdrop(s: Scene, look: PopLook, field: (typeof FIELDS)[num
   return base;
 }
 
-async function toneImage(s: Scene): Promise<Uint8Array> {
+/** The tones a print is made from; `soft` blurs them more, for panels that are shrunk afterwards. */
+async function toneImage(s: Scene, soft = 1): Promise<Uint8Array> {
   const curve = toneCurve(s.tone, 0.55);
   const g = new Uint8Array(s.width * s.height);
   for (let i = 0; i < g.length; i++) {
-    const k = 0.25 + (s.face[i]! / 255) * 0.35;
+    const k = 0.25 + (s.face[i]! / 255) * 0.55;
     g[i] = curve[Math.round(s.grey[i]! * (1 - k) + s.detail[i]! * k)]!;
   }
-  return blurGrey(g, s.width, s.height, Math.max(1, s.width / 700));
+  // a dim photo's noise was raised with its tones: smooth it more, or it prints as blotches
+  const noisy = Math.min(2.5, 1 + (s.lift - 1) * 0.4);
+  return blurGrey(g, s.width, s.height, Math.max(1, (s.width / 700) * soft * noisy));
 }
 
-function shrinkGrey(g: Uint8Array, w: number, h: number, nw: number, nh: number): Promise<Uint8Array> {
-  return greyRaw(fromGrey(g, w, h).resize(nw, nh, { fit: 'fill' }));
+/**
+ * The part of the frame each panel of the four-panel print shows: closer in on the head than
+ * the frame, so that four faces at half size still read as faces.
+ */
+function panelWindow(s: Scene): { left: number; top: number; width: number; height: number } {
+  const width = Math.round(s.width * PANEL_CROP);
+  const height = Math.round(s.height * PANEL_CROP);
+  const left = Math.round(Math.min(s.width - width, Math.max(0, s.head.x - width / 2)));
+  const top = Math.round(Math.min(s.height - height, Math.max(0, s.head.y - height * (s.head.y / s.height))));
+  return { left, top, width, height };
+}
+const PANEL_CROP = 0.66;
+
+function panelGrey(g: Uint8Array, s: Scene, nw: number, nh: number): Promise<Uint8Array> {
+  return greyRaw(fromGrey(g, s.width, s.height).extract(panelWindow(s)).resize(nw, nh, { fit: 'fill' }));
 }
 
-/** The scene at half size, for the four-panel print. */
+/** The scene of one panel of the four-panel print: the panel window at half size. */
 async function halfScene(s: Scene): Promise<Scene> {
   const w = Math.floor(s.width / 2);
   const h = Math.floor(s.height / 2);
-  const half = (g: Uint8Array) => shrinkGrey(g, s.width, s.height, w, h);
+  const win = panelWindow(s);
+  const k = w / win.width;
+  const half = (g: Uint8Array) => panelGrey(g, s, w, h);
   const [person, face, grey, detail] = await Promise.all([half(s.person), half(s.face), half(s.grey), half(s.detail)]);
   return {
     ...s,
     width: w,
     height: h,
-    photo: await toRaw(fromRaw(s.photo).resize(w, h, { fit: 'fill' })),
+    photo: await toRaw(fromRaw(s.photo).extract(win).resize(w, h, { fit: 'fill' })),
     person,
     face,
     grey,
     detail,
-    head: { x: s.head.x / 2, y: s.head.y / 2, r: s.head.r / 2 },
+    head: { x: (s.head.x - win.left) * k, y: (s.head.y - win.top) * k, r: s.head.r * k },
   };
 }
 
@@ -152,13 +186,20 @@ export const popArtPortrait: PortraitStyle = {
       : `pop-art poster, palette ${1 + (v % LOOKS.length)}, ${pick(FIELDS, v >> 1)}`,
   async person(s: Scene) {
     if (!fourPanel(s.variant)) return panelPerson(s, pick(LOOKS, s.variant), await toneImage(s));
+    // each panel is printed at full size and then shrunk: drawn at half size, its lines come out
+    // twice as heavy for the face and the features clog up
+    const smoothed = await toneImage(s, 2.5);
     const small = await halfOf(s);
-    const smoothed = await toneImage(small);
-    return grid(
-      [0, 1, 2, 3].map((k) => panelPerson(small, pick(LOOKS, panelVariant(s.variant, k)), smoothed)),
-      s.width,
-      s.height,
+    const panels = await Promise.all(
+      [0, 1, 2, 3].map((k) =>
+        toRaw(
+          fromRaw(panelPerson(s, pick(LOOKS, panelVariant(s.variant, k)), smoothed, 0.7))
+            .extract(panelWindow(s))
+            .resize(small.width, small.height, { fit: 'fill' }),
+        ),
+      ),
     );
+    return grid(panels, s.width, s.height);
   },
   async backdrop(s: Scene) {
     if (!fourPanel(s.variant)) return panelBackdrop(s, pick(LOOKS, s.variant), pick(FIELDS, s.variant >> 1));
@@ -176,7 +217,7 @@ export const popArtPortrait: PortraitStyle = {
     const parts = four ? [0, 1, 2, 3] : [-1];
     const out: Raw = { data: Buffer.from(backdrop.data), width: s.width, height: s.height };
     // the person is cut out with a firm edge and outlined in ink, panel by panel
-    const hard = harden(scene.person, 128, 70);
+    const hard = harden(scene.person, 128, 36);
     const line = await outline(scene.person, scene.width, scene.height, scene.width / 70);
     for (const k of parts) {
       const look = pick(LOOKS, k < 0 ? s.variant : panelVariant(s.variant, k));
@@ -196,6 +237,32 @@ export const popArtPortrait: PortraitStyle = {
         }
       }
     }
-    return out;
+    return four ? mounted(out) : out;
   },
 };
+
+/** The four panels printed on one sheet of paper: a margin round them and a gutter between. */
+async function mounted(print: Raw): Promise<Raw> {
+  const { width: w, height: h } = print;
+  const margin = Math.round(w * 0.03);
+  const gap = Math.round(w * 0.02);
+  const pw = Math.floor((w - 2 * margin - gap) / 2);
+  const ph = Math.floor((h - 2 * margin - gap) / 2);
+  const tiles = await Promise.all(
+    [0, 1, 2, 3].map(async (k) => ({
+      input: await fromRaw(print)
+        .extract({
+          left: (k % 2) * Math.floor(w / 2),
+          top: Math.floor(k / 2) * Math.floor(h / 2),
+          width: Math.floor(w / 2),
+          height: Math.floor(h / 2),
+        })
+        .resize(pw, ph, { fit: 'cover' })
+        .png()
+        .toBuffer(),
+      left: margin + (k % 2) * (pw + gap),
+      top: margin + Math.floor(k / 2) * (ph + gap),
+    })),
+  );
+  return toRaw(sharp({ create: { width: w, height: h, channels: 3, background: '#f6f1e7' } }).composite(tiles));
+}

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { blotches, blurGrey, clouds, compose, dist, smooth } from '../paint.ts';
+import { blotches, blurGrey, clouds, compose, dist, smooth, svgGrey, svgOpen } from '../paint.ts';
 import { clamp, fromRaw, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import type { PortraitStyle, Scene } from '../scene.ts';
 
@@ -9,7 +9,7 @@ interface VintageLook {
   sepia: number;
   fade: number;
   warm: RGB;
-  frame: 'none' | 'instant' | 'oval';
+  frame: 'border' | 'instant' | 'oval';
   /** Painted backdrop: shadow, body and light of the canvas. */
   backdrop: [RGB, RGB, RGB];
 }
@@ -44,7 +44,7 @@ const LOOKS: VintageLook[] = [
     sepia: 0.38,
     fade: 38,
     warm: [22, 10, -18],
-    frame: 'none',
+    frame: 'border',
     backdrop: [
       [34, 62, 78],
       [72, 118, 140],
@@ -56,7 +56,7 @@ const LOOKS: VintageLook[] = [
     sepia: 0.62,
     fade: 26,
     warm: [16, 6, -10],
-    frame: 'none',
+    frame: 'border',
     backdrop: [
       [46, 54, 44],
       [98, 112, 92],
@@ -95,7 +95,20 @@ async function paintedBackdrop(s: Scene, look: VintageLook): Promise<Raw> {
 /** Ages a picture: sepia, lifted blacks, warmth, soft bloom, grain and darker corners. */
 async function age(img: Raw, look: VintageLook, rand: () => number): Promise<Raw> {
   const { width: w, height: h } = img;
-  const bloom = await toRaw(fromRaw(img).blur(Math.max(2, w / 140)));
+  // the print's own surface: the fibre of the paper and the uneven mottling of an old emulsion
+  const [bloom, fibre, mottle] = await Promise.all([
+    toRaw(fromRaw(img).blur(Math.max(2, w / 140))),
+    blotches(w, h, 2, rand),
+    blotches(w, h, w / 9, rand),
+  ]);
+  const clumps = await blotches(w, h, 2.6, rand);
+  // a print's tone curve: a soft toe and a rolled-off shoulder, blacks never quite black
+  const curve = new Float32Array(256);
+  for (let v = 0; v < 256; v++) {
+    const t = v / 255;
+    curve[v] = (t + 0.55 * (t - 0.5) * (1 - Math.abs(2 * t - 1))) * 255;
+  }
+  const printed = (v: number) => curve[v < 0 ? 0 : v > 255 ? 255 : v | 0]!;
   const out = Buffer.allocUnsafe(w * h * 3);
   const s = img.data;
   const cx = w / 2;
@@ -111,15 +124,69 @@ async function age(img: Raw, look: VintageLook, rand: () => number): Promise<Raw
       const sr = r0 * 0.393 + g0 * 0.769 + b0 * 0.189;
       const sg = r0 * 0.349 + g0 * 0.686 + b0 * 0.168;
       const sb = r0 * 0.272 + g0 * 0.534 + b0 * 0.131;
-      const noise = (rand() - 0.5) * 12;
-      const corner = 1 - 0.42 * smooth(0.45, 1.15, dist(x - cx, y - cy) / max);
+      const i = y * w + x;
+      // the grain of the print clumps, and shows most in the middle tones
+      const mid = 1 - Math.abs((s[j]! + s[j + 1]! + s[j + 2]!) / 382.5 - 1);
+      const noise = (clumps[i]! - 128) * (0.08 + 0.16 * mid);
+      const surface = 0.95 + (fibre[i]! / 255) * 0.07 + ((mottle[i]! - 128) / 255) * 0.08;
+      const corner = (1 - 0.42 * smooth(0.45, 1.15, dist(x - cx, y - cy) / max)) * surface;
       const keep = 1 - look.fade / 255;
-      out[j] = clamp((look.fade + (r0 + (sr - r0) * look.sepia) * keep * 0.93 + look.warm[0] + noise) * corner);
-      out[j + 1] = clamp((look.fade + (g0 + (sg - g0) * look.sepia) * keep * 0.93 + look.warm[1] + noise) * corner);
-      out[j + 2] = clamp((look.fade + (b0 + (sb - b0) * look.sepia) * keep * 0.93 + look.warm[2] + noise) * corner);
+      out[j] = clamp((look.fade + printed(r0 + (sr - r0) * look.sepia) * keep * 0.93 + look.warm[0] + noise) * corner);
+      out[j + 1] = clamp((look.fade + printed(g0 + (sg - g0) * look.sepia) * keep * 0.93 + look.warm[1] + noise) * corner);
+      out[j + 2] = clamp((look.fade + printed(b0 + (sb - b0) * look.sepia) * keep * 0.93 + look.warm[2] + noise) * corner);
     }
   }
   return { data: out, width: w, height: h };
+}
+
+/** What handling leaves on an old print: specks of dust, a few hairline scratches. */
+async function wear(img: Raw, rand: () => number): Promise<Raw> {
+  const { width: w, height: h } = img;
+  const marks: string[] = [];
+  for (let k = 0; k < 40; k++) {
+    const r = (0.6 + rand() * 1.6) * (w / 1024);
+    marks.push(
+      `<circle cx="${(rand() * w).toFixed(1)}" cy="${(rand() * h).toFixed(1)}" r="${r.toFixed(2)}" fill="#fff" fill-opacity="${(0.3 + rand() * 0.5).toFixed(2)}"/>`,
+    );
+  }
+  for (let k = 0; k < 4; k++) {
+    const x = rand() * w;
+    const y = rand() * h;
+    const len = h * (0.08 + rand() * 0.25);
+    const a = (rand() - 0.5) * 0.6 + Math.PI / 2;
+    marks.push(
+      `<path d="M${x.toFixed(1)} ${y.toFixed(1)} q${(Math.cos(a) * len * 0.5 + (rand() - 0.5) * 20).toFixed(1)} ${(Math.sin(a) * len * 0.5).toFixed(1)} ${(Math.cos(a) * len).toFixed(1)} ${(Math.sin(a) * len).toFixed(1)}" stroke="#fff" stroke-opacity="${(0.25 + rand() * 0.3).toFixed(2)}" stroke-width="${(w / 1400).toFixed(2)}" fill="none"/>`,
+    );
+  }
+  const mask = await svgGrey(`${svgOpen(w, h)}${marks.join('')}</svg>`);
+  const out = Buffer.from(img.data);
+  for (let i = 0, j = 0; i < w * h; i++, j += 3) {
+    const m = mask[i]! / 255;
+    if (m <= 0) continue;
+    for (let c = 0; c < 3; c++) out[j + c] = out[j + c]! + (248 - out[j + c]!) * m;
+  }
+  return { data: out, width: w, height: h };
+}
+
+/** The narrow white border of a print from a photo lab, its corners rounded. */
+async function printBorder(img: Raw): Promise<Raw> {
+  const { width: w, height: h } = img;
+  const edge = Math.round(w * 0.04);
+  const r = Math.round(w * 0.025);
+  const inner = await fromRaw(img)
+    .resize(w - edge * 2, h - edge * 2, { fit: 'cover' })
+    .composite([
+      {
+        input: Buffer.from(
+          `${svgOpen(w - edge * 2, h - edge * 2)}<rect width="${w - edge * 2}" height="${h - edge * 2}" rx="${r / 3}" fill="#fff"/></svg>`,
+        ),
+        blend: 'dest-in',
+      },
+    ])
+    .png()
+    .toBuffer();
+  const paper = `${svgOpen(w, h)}<rect width="${w}" height="${h}" fill="#2a2622"/><rect width="${w}" height="${h}" rx="${r}" fill="#f1ebdd"/></svg>`;
+  return toRaw(sharp(Buffer.from(paper)).composite([{ input: inner, left: edge, top: edge }]));
 }
 
 /** The card mount of a cabinet portrait: cream board, an oval window, a gilt line. */
@@ -184,8 +251,9 @@ export const vintagePortrait: PortraitStyle = {
   async finish(s: Scene, person, backdrop) {
     const look = pick(LOOKS, s.variant);
     const aged = await age(compose(backdrop, person, s.person), look, s.rand);
-    if (look.frame === 'oval') return ovalMount(aged, s);
-    if (look.frame === 'instant') return instantFrame(aged);
-    return aged;
+    const worn = await wear(aged, s.rand);
+    if (look.frame === 'oval') return ovalMount(worn, s);
+    if (look.frame === 'instant') return instantFrame(worn);
+    return printBorder(worn);
   },
 };

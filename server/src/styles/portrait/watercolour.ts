@@ -114,14 +114,21 @@ export const watercolourPortrait: PortraitStyle = {
         alpha[i] = Math.round(Math.max(edge * fade, ((s.face[i]! / 255) * s.person[i]!) / 255) * 255);
       }
     }
-    const soft = await blurGrey(alpha, w, h, Math.max(1, w / 400));
+    // cold-pressed paper: its relief catches pigment in the hollows, most where the wash is dense
+    const [soft, relief, fibres] = await Promise.all([
+      blurGrey(alpha, w, h, Math.max(1, w / 400)),
+      blotches(w, h, Math.max(3, w / 180), s.rand),
+      blotches(w, h, 2, s.rand),
+    ]);
     const data = Buffer.allocUnsafe(w * h * 3);
     for (let i = 0, j = 0; i < w * h; i++, j += 3) {
       const a = soft[i]! / 255;
-      const pool = rim(a) * 0.22;
+      const pool = rim(a) * 0.3;
+      const hollow = (relief[i]! - 128) / 128 + (fibres[i]! - 128) / 400;
       for (let c = 0; c < 3; c++) {
         const v = backdrop.data[j + c]! + (person.data[j + c]! - backdrop.data[j + c]!) * a;
-        data[j + c] = clamp(v * (1 - pool));
+        const pigment = 1 - v / 255;
+        data[j + c] = clamp(v * (1 - pool) - hollow * (4 + pigment * 16));
       }
     }
     return { data, width: w, height: h };

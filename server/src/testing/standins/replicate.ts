@@ -7,7 +7,8 @@ import type { StandIn, StandInFault } from './types.ts';
 /**
  * A stand-in of Replicate's HTTP API as the `replicate` SDK calls it: predictions created on an
  * official model (`POST /v1/models/{owner}/{name}/predictions`) or a version
- * (`POST /v1/predictions`), read (`GET /v1/predictions/{id}`) and cancelled
+ * (`POST /v1/predictions`), read (`GET /v1/predictions/{id}`), listed newest first
+ * (`GET /v1/predictions`) and cancelled
  * (`POST /v1/predictions/{id}/cancel`); the default webhook secret
  * (`GET /v1/webhooks/default/secret`); result files served from `/files/...` as the delivery host
  * does; and `completed` webhooks signed the Standard Webhooks way. Inputs are checked against the
@@ -19,6 +20,8 @@ export interface ReplicateStandIn extends StandIn {
   readonly webhookSecret: string;
   /** Create requests as they arrived: path and JSON body. */
   creates(): Array<{ path: string; body: Record<string, unknown> }>;
+  /** Each job's latency drawn from `draw` (milliseconds), as a real model's vary; `setLatency` fixes it again. */
+  drawLatency(draw: () => number): void;
   /** Webhook deliveries so far, with the receiver's status (0 when it could not be reached). */
   deliveries(): Array<{ jobId: string; webhookId: string; status: number }>;
   /** Every request to the API, as `METHOD path`. */
@@ -142,6 +145,7 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
   const requestLog: string[] = [];
   const cancelledIds: string[] = [];
   let latencyMs = 0;
+  let latencyDraw: (() => number) | undefined;
   let target: string | undefined;
   let submitted = 0;
   let serverErrors = 0;
@@ -218,6 +222,10 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
       return create(res, path, body, `${decodeURIComponent(m[1]!)}/${decodeURIComponent(m[2]!)}`);
     }
     if (req.method === 'POST' && path === '/v1/predictions') return create(res, path, body, undefined);
+    if (req.method === 'GET' && path === '/v1/predictions') {
+      const newest = [...jobs.values()].reverse().slice(0, 100);
+      return json(res, 200, { previous: null, next: null, results: newest.map(view) });
+    }
     if (req.method === 'GET' && (m = /^\/v1\/predictions\/([a-z0-9]+)$/.exec(path))) {
       const job = jobs.get(m[1]!);
       return job ? json(res, 200, view(job)) : problem(res, 404, 'Not found', 'Not found.');
@@ -352,7 +360,7 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     await job.photo.catch(() => undefined);
     jobs.set(job.id, job);
     submitted += 1;
-    const takes = faults.take('slow') ? slowMs : latencyMs;
+    const takes = faults.take('slow') ? slowMs : (latencyDraw?.() ?? latencyMs);
     if (Number.isFinite(takes)) {
       job.timer = setTimeout(
         () => {
@@ -367,6 +375,8 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
         Math.max(0, takes),
       );
     }
+    // made, and paid for, but the answer never reaches the client
+    if (faults.take('lost-answer')) return void res.socket?.destroy();
     json(res, 201, view(job));
   }
 
@@ -460,6 +470,10 @@ export async function startReplicateStandIn(opts: ReplicateStandInOptions = {}):
     },
     setLatency(ms: number) {
       latencyMs = ms;
+      latencyDraw = undefined;
+    },
+    drawLatency(draw: () => number) {
+      latencyDraw = draw;
     },
     submissions: () => submitted,
     cancelled: () => [...cancelledIds],

@@ -17,7 +17,9 @@ export type StandInFault =
   /** The result file answers 403/404 (a hosted result URL that has expired). */
   | 'expired-result'
   /** The job takes `slowMs` before it finishes. */
-  | 'slow';
+  | 'slow'
+  /** The job is created, but the connection drops before its answer is sent. */
+  | 'lost-answer';
 
 /** A stand-in server on 127.0.0.1 that speaks one provider's documented protocol. */
 export interface StandIn {
