@@ -44,11 +44,11 @@ describe('bodies', () => {
     }
   });
 
-  test('JSON and form bodies, also to unknown paths, must arrive within the body deadline; the answer is 408', async () => {
+  // a body sent to an unknown path is answered 404 before it is read (the early-answer tests)
+  test('JSON and form bodies must arrive within the body deadline; the answer is 408', async () => {
     const cases: [string, string, Record<string, string>][] = [
       ['JSON', '/persona', { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' }],
       ['form', '/p/00000000-0000-4000-8000-000000000000/vote', { 'content-type': 'application/x-www-form-urlencoded' }],
-      ['unknown path', '/nothing-here', { 'content-type': 'application/json' }],
     ];
     for (const [name, p, headers] of cases) {
       const r = rawRequest(t.url, { method: 'POST', path: p, headers, body: '{"kind":"woman"}', sent: 3 });

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { loadConfig } from './config.ts';
 import { NGINX, NGINX_CONF as CONF, startNginx, type Proxy } from './testing/nginx.ts';
 import { call, imageForm, newUser, photo, startServer, waitFor, type TestServer } from './testing/harness.ts';
+import { rawRequest } from './testing/raw.ts';
 import { UPLOAD_LIMITS } from './uploads.ts';
 
 // The front proxy of a deployment (deploy/nginx/lumesta.conf) in front of a real server: its
@@ -71,7 +72,9 @@ describe('the front proxy', { skip }, () => {
   let proxy: Proxy;
   before(async () => {
     // a small connection table, so that a flood of a few hundred sockets fills it
-    t = await startServer({ env: { MAX_CONNECTIONS: '300', MAX_CONNECTIONS_PER_CLIENT: '300', TRUST_PROXY: '127.0.0.1' } });
+    t = await startServer({
+      env: { MAX_CONNECTIONS: '300', MAX_CONNECTIONS_PER_CLIENT: '300', TRUST_PROXY: '127.0.0.1', PERSONAS_PER_ADDRESS_PER_HOUR: '2' },
+    });
     proxy = await startNginx(Number(new URL(t.url).port));
   });
   after(async () => {
@@ -117,6 +120,27 @@ describe('the front proxy', { skip }, () => {
     } finally {
       flood.stop();
     }
+  });
+
+  test('behind it, the per-address caps count the client nginx names, not nginx', async () => {
+    const from = async (localAddress: string) => {
+      const u = await newUser();
+      const r = rawRequest(proxy.url, {
+        method: 'POST',
+        path: '/persona',
+        // what a client says it forwards for is overwritten by nginx
+        headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.9' },
+        body: JSON.stringify({ kind: 'woman' }),
+        localAddress,
+      });
+      await r.opened;
+      const a = await r.answer();
+      r.destroy();
+      return a.status;
+    };
+    const one = [await from('127.0.5.1'), await from('127.0.5.1'), await from('127.0.5.1')];
+    assert.deepEqual(one, [201, 201, 429]);
+    assert.equal(await from('127.0.5.2'), 201);
   });
 
   test('a body over the size limit is refused by the proxy with the JSON shape of the server', async () => {

@@ -45,47 +45,55 @@ export interface Discard {
 
 /**
  * An `onSend` hook: when the answer goes out before the body was read (401 before a byte of it,
- * a refused upload), the rest of the body is read and thrown away, up to `discard`'s bytes and
- * time, and the connection is cut only past them. Closing at once with unread bytes makes the
- * kernel reset the connection, and a client still sending (a phone on a slow network) then
- * loses the answer. A time-out (408) is cut at once: that client is the slow one.
+ * a refused upload), the connection closes after it, but gracefully: our side ends with the
+ * answer, and the rest of the body is read and thrown away, up to `discard`'s bytes and time,
+ * before the socket goes. Closing at once with unread bytes makes the kernel reset the
+ * connection, and a client still sending (a phone on a slow network) then loses the answer. A
+ * time-out (408) is cut at once: that client is the slow one.
  */
 function discardUnreadBody(discard: Discard) {
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (!hasBody(req) || req.raw.complete) return payload;
-    if (reply.statusCode === 408) {
-      reply.header('connection', 'close');
-      return payload;
-    }
+    reply.header('connection', 'close');
+    if (reply.statusCode === 408) return payload;
     const raw = req.raw;
     const socket = raw.socket;
-    // even when the client said "close": Node would end the connection with the answer, unread bytes and all
-    reply.raw.shouldKeepAlive = true;
+    // Node ends a "close" answer with destroySoon(): the end of our side, then the socket. Only
+    // our side ends here; the socket goes once the client has sent all (the server's sockets are
+    // half-open), or past the bounds.
+    socket.destroySoon = function endOurSide(this: typeof socket) {
+      this.end();
+    };
+    const from = socket.bytesRead;
+    const cut = () => {
+      stop();
+      socket.destroy();
+    };
+    const counted = () => {
+      if (socket.bytesRead - from > discard.maxBytes) cut();
+    };
+    const timer = setTimeout(cut, discard.maxMs);
+    timer.unref();
+    const stop = () => {
+      clearTimeout(timer);
+      socket.off('data', counted);
+      socket.off('end', ended);
+      socket.off('close', stop);
+    };
+    const ended = () => {
+      stop();
+      socket.destroy();
+    };
+    socket.on('data', counted);
+    socket.once('end', ended);
+    socket.once('close', stop);
     reply.raw.once('finish', () => {
-      if (raw.complete || socket.destroyed) return;
-      const from = socket.bytesRead;
-      const cut = () => {
-        stop();
-        socket.destroy();
-      };
-      const counted = () => {
-        if (socket.bytesRead - from > discard.maxBytes) cut();
-      };
-      const timer = setTimeout(cut, discard.maxMs);
-      timer.unref();
-      const stop = () => {
-        clearTimeout(timer);
-        socket.off('data', counted);
-        raw.off('end', stop);
-        socket.off('close', stop);
-      };
-      socket.on('data', counted);
-      raw.once('end', stop);
-      socket.once('close', stop);
+      if (socket.destroyed) return;
       // a form parser that gave up may hold the body paused: nobody reads it but this
       raw.unpipe();
       raw.removeAllListeners('data');
       raw.resume();
+      socket.resume();
     });
     return payload;
   };

@@ -39,7 +39,11 @@ export const RESULT_HOSTS = ['replicate.delivery', '*.replicate.delivery', 'oaid
 
 export const RESULT_SOURCES: ResultSources = { hosts: RESULT_HOSTS, allowPrivate: false, maxRedirects: 3 };
 
-export const RESULT_LIMITS: ResultLimits = { timeoutMs: 30_000, maxBytes: 25 * 1024 * 1024, maxPixels: 50_000_000 };
+/**
+ * A PNG or WebP result is decoded whole before it is scaled to the output: 16.7 megapixels (4096 x
+ * 4096, 64 MB decoded) is above any image model's output and keeps eight results at once in memory.
+ */
+export const RESULT_LIMITS: ResultLimits = { timeoutMs: 30_000, maxBytes: 25 * 1024 * 1024, maxPixels: 4096 * 4096 };
 
 /** Whether a host name is one of the patterns (`name`, or `*.domain` for any name under domain). */
 export function hostAllowed(host: string, patterns: string[]): boolean {
