@@ -1,4 +1,5 @@
 // The real adapters of every platform facility, installed once when the process starts.
+import { NativeEventEmitter } from 'react-native';
 import type { FirstScreen, PlatformSetting } from './settings';
 import { setAppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
@@ -80,6 +81,10 @@ import { setWebView } from './webView';
 import { WebWebView } from './webView/webView.web';
 
 export function installPlatform(setting: PlatformSetting, firstScreen: FirstScreen): void {
+  // Animated (in the lazy chunk) and Segment's client (a chunk of its own) share react-native-web's
+  // event emitter. Used here, it stays in the start-up bundle; otherwise the export moves it into
+  // a common chunk, two more requests before the first screen.
+  if (typeof NativeEventEmitter !== 'function') throw new Error('No NativeEventEmitter in react-native-web');
   setErrorGuard(new WebErrorGuard());
   // Error reporting, remote config and analytics load their SDKs once the first screen is up.
   setErrorReporting(new WebErrorReporting({ firstScreen }));
