@@ -1,6 +1,6 @@
 // The real adapters of every platform facility, installed once when the process starts.
 import { NativeEventEmitter } from 'react-native';
-import type { FirstScreen, PlatformSetting } from './settings';
+import { DEVELOPMENT_SETTINGS, type FirstScreen, type PlatformSetting } from './settings';
 import { setAppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
 import { setEnvFile } from './envFile';
@@ -109,12 +109,15 @@ export function installPlatform(setting: PlatformSetting, firstScreen: FirstScre
   setHttpFetch(new WebHttpFetch());
   setUploadBody(new WebUploadBody());
   setLinks(new WebLinks());
-  // Cloud Messaging with the configured push key; without one, a development build follows the
-  // local backend's notification stream, which the configuration names.
+  // Cloud Messaging with the configured push key; without one, a development build (not a
+  // production one) follows the local backend's notification stream, which the configuration names.
   setPush(
     new WebPushMessaging({
       vapidKey: () => setting('WEB_PUSH_VAPID_KEY'),
-      devStream: { url: () => setting('DEV_PUSH_STREAM_URL'), onUserChanged: (listener) => getAuth().onUserChanged(listener) },
+      devStream: {
+        url: () => (DEVELOPMENT_SETTINGS ? setting('DEV_PUSH_STREAM_URL') : undefined),
+        onUserChanged: (listener) => getAuth().onUserChanged(listener),
+      },
       firstScreen,
     }),
   );
