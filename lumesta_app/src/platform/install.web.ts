@@ -50,9 +50,7 @@ import { WebImagePicker } from './imagePicker/imagePicker.web';
 import { setDocumentPicker } from './documentPicker';
 import { WebDocumentPicker } from './documentPicker/documentPicker.web';
 import { setCamera } from './camera';
-import { WebCamera } from './camera/camera.web';
 import { setImageCompressor } from './imageCompressor';
-import { WebImageCompressor } from './imageCompressor/imageCompressor.web';
 import { setPackagedAssets } from './packagedAssets';
 import { WebPackagedAssets } from './packagedAssets/packagedAssets.web';
 import { setShare } from './share';
@@ -61,9 +59,7 @@ import { setStoreReview } from './storeReview';
 import { WebStoreReview } from './storeReview/storeReview.web';
 import { setUploadBody } from './uploadBody';
 import { setAudioPlayer } from './audio';
-import { WebAudioPlayer } from './audio/audio.web';
 import { setFileDownloads } from './fileDownloads';
-import { WebFileDownloads } from './fileDownloads/fileDownloads.web';
 import { setPhotoSaver } from './photoSaver';
 import { WebPhotoSaver } from './photoSaver/photoSaver.web';
 import { WebUploadBody } from './uploadBody/uploadBody.web';
@@ -78,7 +74,10 @@ import { WebNotificationPermission } from './notificationPermission/notification
 import { setPush } from './push';
 import { WebPushMessaging } from './push/push.web';
 import { setWebView } from './webView';
+import { lazyAdapter } from './lazyAdapter';
 import { WebWebView } from './webView/webView.web';
+
+const laterAdapters = () => import('./laterAdapters');
 
 export function installPlatform(setting: PlatformSetting, firstScreen: FirstScreen): void {
   // Animated (in the lazy chunk) and Segment's client (a chunk of its own) share react-native-web's
@@ -125,16 +124,16 @@ export function installPlatform(setting: PlatformSetting, firstScreen: FirstScre
   setNotificationPermission(new WebNotificationPermission());
   setWebView(new WebWebView());
   setMailApp(new WebMailApp());
-  setFileDownloads(new WebFileDownloads());
+  setFileDownloads(lazyAdapter(async () => new (await laterAdapters()).WebFileDownloads(), { download: true, exists: true, delete: true }));
   setPhotoSaver(new WebPhotoSaver());
-  setAudioPlayer(new WebAudioPlayer());
+  setAudioPlayer(lazyAdapter(async () => new (await laterAdapters()).WebAudioPlayer(), { play: true }));
   setShare(new WebShare());
   setPhotoLibrary(new WebPhotoLibrary());
   setRuntimePermissions(new WebRuntimePermissions());
   setImagePicker(new WebImagePicker());
   setDocumentPicker(new WebDocumentPicker());
-  setCamera(new WebCamera());
-  setImageCompressor(new WebImageCompressor());
+  setCamera(lazyAdapter(async () => new (await laterAdapters()).WebCamera(), { requestPermission: true, loadSurface: true }));
+  setImageCompressor(lazyAdapter(async () => new (await laterAdapters()).WebImageCompressor(), { compressToJpeg: true }));
   setPackagedAssets(new WebPackagedAssets());
   setStoreReview(new WebStoreReview(() => setting('STORE_LISTING_URL')));
 }
