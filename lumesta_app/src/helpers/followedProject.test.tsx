@@ -86,6 +86,25 @@ describe('a followed project', () => {
     screen.unmount();
   });
 
+  test('a project the cache holds as generated is read once, one period after the screen opens', async () => {
+    const generated = record('GENERATED', 2);
+    // An earlier screen left it in the cache.
+    const first = mount(generated);
+    await tick(5000);
+    first.unmount();
+    calls = 0;
+    answers.push(record('GENERATED', 3));
+    const screen = mount(generated);
+    await tick(4999);
+    expect(calls).toBe(0);
+    await tick(1);
+    expect(calls).toBe(1);
+    expect(screen.getByText('GENERATED:3')).toBeTruthy();
+    await tick(30_000);
+    expect(calls).toBe(1);
+    screen.unmount();
+  });
+
   test('polling stops when the screen goes', async () => {
     answers.push(record('GENERATING'), record('GENERATING'));
     const screen = mount();

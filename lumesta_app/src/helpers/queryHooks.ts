@@ -8,6 +8,7 @@ import {
   followedProjectQuery,
   getQueryClient,
   personasQuery,
+  projectKeys,
   projectsQuery,
   writeProject,
   writeProjectInList,
@@ -43,9 +44,12 @@ export function useFollowedProject(project: AiProject | undefined): AiProject | 
   useState(() => {
     if (project) writeProject(uid, project);
   });
+  const [updatesAtOpen] = useState(() =>
+    project ? (getQueryClient().getQueryState(projectKeys.detail(uid, project.personaId, project.id))?.dataUpdateCount ?? 0) : 0,
+  );
   const query = useQuery(
     {
-      ...followedProjectQuery(uid, project?.personaId ?? '', project?.id ?? ''),
+      ...followedProjectQuery(uid, project?.personaId ?? '', project?.id ?? '', updatesAtOpen),
       enabled: project !== undefined,
     },
     getQueryClient(),

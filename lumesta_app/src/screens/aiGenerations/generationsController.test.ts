@@ -127,13 +127,14 @@ describe('regeneration', () => {
     controller.dispose();
   });
 
-  test('an answer after disposal starts nothing and writes nothing', async () => {
+  test('an answer after disposal tells no one, and still goes into the cache, where the next screen finds it', async () => {
     const { controller, repository, notified } = setUp(project({ a: 'GENERATED' }, 'GENERATED'));
     const run = controller.regenerate(RegenerationType.failed);
     controller.dispose();
-    repository.finishRegeneration(project({ a: 'GENERATING' }));
+    const answer = project({ a: 'GENERATING' });
+    repository.finishRegeneration(answer);
     await run;
     expect(notified).not.toHaveBeenCalled();
-    expect(getQueryClient().getQueryCache().getAll()).toHaveLength(0);
+    expect(getQueryClient().getQueryData(projectKeys.detail('u1', 'pers', 'proj'))).toBe(answer);
   });
 });

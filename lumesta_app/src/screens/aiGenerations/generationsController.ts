@@ -83,16 +83,17 @@ export class GenerationsController extends ChangeNotifierHelper {
 
   /**
    * Asks for new outputs. The answer goes into the cache, where a project generating again is
-   * polled again; an answer that comes after the screen has gone starts nothing.
+   * polled again; one that comes after the screen has gone tells no one.
    */
   async regenerate(type: RegenerationType): Promise<void> {
     await this.regenerateLock.run(async () => {
       const project = await api.regenerateProject(this.project.personaId, this.project.id, type);
+      // The backend's project is newer than the cache's, whether or not the screen is still open.
+      writeProject(this.uid, project);
       if (!this.isAlive) return;
       this.project = project;
       this.generatedIds.clear();
       this.handleGenerationOrder();
-      writeProject(this.uid, project);
       this.safeNotify();
     });
   }

@@ -36,14 +36,16 @@ export const themesQuery = (kind: PersonaKind) =>
 const fresh = { staleTime: 0 } as const;
 
 /**
- * A followed project: read again every period until it is generated. A failed read keeps the
- * last project and waits for the next period.
+ * A followed project: read again every period until it is generated, and once, one period after
+ * the screen opens, even when it was generated already (`updatesAtOpen`: how many answers the
+ * cache had taken for it then). A failed read keeps the last project and waits for the next period.
  */
-export const followedProjectQuery = (uid: Uid, personaId: string, projectId: string) =>
+export const followedProjectQuery = (uid: Uid, personaId: string, projectId: string, updatesAtOpen = 0) =>
   queryOptions({
     queryKey: projectKeys.detail(uid, personaId, projectId),
     queryFn: () => api.getProject(personaId, projectId),
-    refetchInterval: (query) => (query.state.data?.status === 'GENERATED' ? false : POLLING_PERIOD_MS),
+    refetchInterval: (query) =>
+      query.state.data?.status === 'GENERATED' && query.state.dataUpdateCount > updatesAtOpen ? false : POLLING_PERIOD_MS,
     refetchIntervalInBackground: true,
     // The screen hands in the project it opens with; the first read comes one period later.
     refetchOnMount: false,
@@ -71,12 +73,16 @@ export async function personaById(uid: Uid, personaId: string | undefined): Prom
   return personaId === undefined ? personas[0] : personas.find((persona) => persona.id === personaId);
 }
 
-/** A project by id: the one the cache holds (itself, or in its persona's list), else the backend's. */
+/**
+ * A project by id: the one the cache holds (itself, or its place in its persona's list, whichever
+ * was read last), else the backend's.
+ */
 export async function projectById(uid: Uid, personaId: string, projectId: string): Promise<AiProject> {
   const client = getQueryClient();
-  const cached =
-    client.getQueryData(projectQuery(uid, personaId, projectId).queryKey) ??
-    client.getQueryData(projectsQuery(uid, personaId).queryKey)?.find((project) => project.id === projectId);
+  const own = client.getQueryState(projectQuery(uid, personaId, projectId).queryKey);
+  const list = client.getQueryState(projectsQuery(uid, personaId).queryKey);
+  const listed = list?.data?.find((project) => project.id === projectId);
+  const cached = own?.data && (!listed || own.dataUpdatedAt >= (list?.dataUpdatedAt ?? 0)) ? own.data : listed;
   if (cached) return cached;
   const project = await client.fetchQuery(projectQuery(uid, personaId, projectId));
   writeProjectInList(uid, project);
