@@ -173,6 +173,11 @@ class NavigatorServiceImpl {
     return this.stack.map((item) => item.key);
   }
 
+  /** Names and arguments of the routes of the stack, bottom first. */
+  stackSettings(): RouteSettings[] {
+    return this.stack.map((item) => item.settings);
+  }
+
   /** Name and arguments of the route on top, if any. */
   topSettings(): RouteSettings | undefined {
     return this.stack[this.stack.length - 1]?.settings;

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { Stateful } from '@/helpers/stateful';
 import { WithPagePersona } from '@/helpers/pagePersona';
+import type { AiProject } from '@/models/aiProject/aiProject';
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { ScreenRoutes } from '@/routes/open';
 import type { AiProjectLoaderParams } from '@/routes/params';
@@ -45,11 +46,25 @@ function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId
   const [loadError, setLoadError] = useState<unknown>(undefined);
   const shown = useRef(true);
 
+  // The project found while something was open over the loader: handed over once it is on top.
+  const found = useRef<AiProject | undefined>(undefined);
+  const isOnTop = () => NavigatorService.routeKeys().at(-1) === context.routeKey;
+  const handOver = (project: AiProject) => {
+    found.current = undefined;
+    void ScreenRoutes.replaceThemeSelection({ personaId: persona.id, projectId: project.id, themeId: project.themeId });
+  };
+
   useEffect(() => {
     shown.current = true;
+    const stopListening = NavigatorService.addStackListener(() => {
+      if (shown.current && found.current && isOnTop()) handOver(found.current);
+    });
     return () => {
       shown.current = false;
+      stopListening();
     };
+    // The route key of the page does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const loadPersona = async () => {
@@ -58,9 +73,9 @@ function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId
     try {
       const project = await api.getProject(persona.id, projectId);
       writeProject(uid, project);
-      // Nothing happens when the user has left, or opened something over the loader meanwhile.
-      if (!shown.current || NavigatorService.routeKeys().at(-1) !== context.routeKey) return;
-      void ScreenRoutes.replaceThemeSelection({ personaId: persona.id, projectId: project.id, themeId: project.themeId });
+      if (!shown.current) return;
+      if (isOnTop()) handOver(project);
+      else found.current = project;
     } catch (error) {
       if (!shown.current) return;
       setLoadError(error);
