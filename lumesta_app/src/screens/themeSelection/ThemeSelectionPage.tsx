@@ -91,13 +91,15 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
     };
   }, [selectLock]);
 
-  const fetchThemesAndProjectsForPersona = async (): Promise<void> => {
+  /** Opening reads what the cache holds; a refresh or Retry the user asks for reads the backend. */
+  const fetchThemesAndProjectsForPersona = async ({ asked = false } = {}): Promise<void> => {
     if (!shown.current) return;
     setLoading(true);
     try {
       const client = getQueryClient();
-      await client.fetchQuery(themesQuery(persona.kind));
-      await client.fetchQuery(projectsQuery(uid, persona.id));
+      const fresh = asked ? { staleTime: 0 } : {};
+      await client.fetchQuery({ ...themesQuery(persona.kind), ...fresh });
+      await client.fetchQuery({ ...projectsQuery(uid, persona.id), ...fresh });
       if (!shown.current) return;
     } catch (error) {
       if (!shown.current) return;
@@ -106,7 +108,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
         new ErrorController({
           message: STYLES_RETRIEVAL_FAILED,
           error,
-          onRetry: () => void fetchThemesAndProjectsForPersona(),
+          onRetry: () => void fetchThemesAndProjectsForPersona({ asked: true }),
           onClose: () => {
             if (latest().themes.length === 0 && NavigatorService.isInStack(context)) NavigatorService.pop();
           },
@@ -212,7 +214,11 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
             keyExtractor={(theme) => theme.id}
             showsVerticalScrollIndicator
             refreshControl={
-              <RefreshControl refreshing={false} tintColor="#FFFFFF" onRefresh={() => void fetchThemesAndProjectsForPersona()} />
+              <RefreshControl
+                refreshing={false}
+                tintColor="#FFFFFF"
+                onRefresh={() => void fetchThemesAndProjectsForPersona({ asked: true })}
+              />
             }
             ListHeaderComponent={<NotificationCardSlot />}
             ItemSeparatorComponent={() => <View style={{ height: u(10) }} />}
