@@ -12,6 +12,7 @@ import type { AsyncSnapshot } from '@/helpers/statefulFutureBuilder';
 import { useListenable } from '@/helpers/useListenable';
 import { isProjectGeneration } from '@/routes/params';
 import type { AiGenerationsParams } from '@/routes/params';
+import type { RegenerationType } from '@/models/aiProject/enums/regenerationType';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { api } from '@/services/api';
@@ -160,6 +161,14 @@ function FollowedProject({
   useListenable(session);
   useFollowedUpdates(controller);
   const overview = useOverviewAddress();
+  const context = useScreenContext();
+  // A failed request leaves the cards as they were and says so, with Retry.
+  const regenerate = (type: RegenerationType): void => {
+    controller.regenerate(type).catch((error: unknown) => {
+      if (!controller.isAlive) return;
+      void errorFlash.show(context, new ErrorController({ error, onRetry: () => regenerate(type) }));
+    });
+  };
   const project = controller.project;
   const view = generationsViewFor(project);
   if (view === 'progress') return <GenerationProgressSlot project={project} />;
@@ -178,7 +187,7 @@ function FollowedProject({
         // Gone through: the home screen stops offering it.
         void session.addProjectIdToViewed(controller.project.id).catch(() => undefined);
       }}
-      onRegenerate={(type) => void controller.regenerate(type)}
+      onRegenerate={regenerate}
       onSwipe={(_url, _index, direction) => {
         if (direction === 'right') onFirstSave();
       }}
