@@ -1,11 +1,12 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { UserPersona } from '@/models/aiProject/userPersona';
-import { useScreenContext } from '@/services/navigatorService';
-import { cachedPersona, personaById } from '@/services/queries';
+import { NavigatorService, useScreenContext } from '@/services/navigatorService';
+import { cachedPersona, getQueryClient, personaById, personasQuery } from '@/services/queries';
 import { useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
@@ -13,9 +14,9 @@ import { useErrorFlash } from './mixins/useErrorFlash';
 
 /**
  * The persona a page is opened for, by id (the persona in use without one), read from the cache
- * or, for a page opened from its address, loaded first: a spinner meanwhile. The page keeps the
- * persona it opened with, so that a later persona switch does not take it away underneath. A
- * persona the user does not have (any more) leads home; a failed load offers Retry.
+ * or, for a page opened from its address, loaded first: a spinner meanwhile. A persona the user
+ * does not have leads home; a page whose persona a switch replaced closes; a failed load offers
+ * Retry.
  */
 export function WithPagePersona({
   personaId,
@@ -32,6 +33,12 @@ export function WithPagePersona({
   const errorFlash = useErrorFlash();
   const [persona, setPersona] = useState(() => cachedPersona(uid, personaId));
   const shown = useRef(true);
+  const personas = useQuery({ ...personasQuery(uid), enabled: false }, getQueryClient()).data;
+  // A persona switch deletes the persona on the backend: its pages close rather than show it.
+  const isGone = persona !== undefined && personas !== undefined && !personas.some((p) => p.id === persona.id);
+  useEffect(() => {
+    if (isGone) NavigatorService.remove(context);
+  }, [isGone, context]);
 
   useEffect(() => {
     shown.current = true;

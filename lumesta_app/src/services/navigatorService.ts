@@ -121,6 +121,11 @@ class NavigatorServiceImpl {
     this.removeRoute(top.key, result);
   }
 
+  /** Takes the route of `context` out of the stack, wherever it is, without a result. */
+  remove(context: ScreenContext): void {
+    if (this.isInStack(context) && this.stack[0]?.key !== context.routeKey) this.removeRoute(context.routeKey, undefined);
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }
