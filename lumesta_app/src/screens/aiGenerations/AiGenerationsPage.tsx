@@ -98,6 +98,10 @@ export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
           if (shown.current) navigation.setParams({ projectId: project.id } as never);
         }
       } catch (error) {
+        // A project that fails to open is not offered by Resume again.
+        if (isProjectGeneration(params) && session.activeGeneratedProjectId === params.projectId) {
+          void session.setCurrentActiveProject(undefined);
+        }
         void ErrorReporter.captureExceptionWithTag(error, stackOf(error), 'FAILED_CREATING_GENERATIONS_CONTROLLER');
         throw error;
       }

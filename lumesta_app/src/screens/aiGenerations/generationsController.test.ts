@@ -112,6 +112,16 @@ describe('lifetime', () => {
   });
 });
 
+describe('a project that cannot be shown', () => {
+  test('a generated output without a file key fails the construction and registers nothing for Resume', () => {
+    const session = { setCurrentActiveProject: jest.fn(async () => undefined) };
+    expect(
+      () => new GenerationsController(project({ a: 'GENERATED' }, 'GENERATED', { withFileKeys: false }), { session, uid: 'u1' }),
+    ).toThrow(MissingFileKeyError);
+    expect(session.setCurrentActiveProject).not.toHaveBeenCalled();
+  });
+});
+
 describe('regeneration', () => {
   test('two calls in quick succession send one request; the order starts afresh and polling restarts', async () => {
     const { controller, repository, notified } = setUp(project({ a: 'GENERATED', b: 'GENERATED' }, 'GENERATED'));

@@ -41,8 +41,9 @@ export class GenerationsController extends ChangeNotifierHelper {
     this.project = project;
     this.session = session;
     this.uid = uid;
-    void this.session.setCurrentActiveProject(project.id);
+    // First the cards: a project that cannot be shown is not registered for Resume to offer.
     this.handleGenerationOrder();
+    void this.session.setCurrentActiveProject(project.id);
   }
 
   handleGenerationOrder(): void {

@@ -153,6 +153,30 @@ describe('generations screen', () => {
     expect(asked).toBe(2);
   });
 
+  it('a project that fails to open is no longer the one Resume offers', async () => {
+    setApi({ getProject: async () => Promise.reject(new ApiFailureException(ApiFailureType.system)) });
+    render(
+      <SignedIn>
+        <AppNavigator />
+      </SignedIn>,
+    );
+    await act(async () => {});
+    resetQueryClient();
+    const preferences = SessionCacheManager.get().preferences;
+    await preferences.setString('CURRENT_ACTIVE_PROJECT', 'project-1');
+    await act(async () => {
+      void NavigatorService.push(RouteNames.aiGenerations, {
+        personaId: 'persona-1',
+        projectId: 'project-1',
+        themeId: 'theme-1',
+        shouldRegenerate: false,
+      });
+    });
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(screen.getByTestId('generations-error-project')).toBeTruthy();
+    expect(preferences.getString('CURRENT_ACTIVE_PROJECT')).toBeUndefined();
+  });
+
   it('opened with ids the cache does not hold, reads its project first; marks it viewed when the review ends', async () => {
     await openScreen(generatedProject, { inCache: false });
     expect(mockPolls).toEqual([]);
