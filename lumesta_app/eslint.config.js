@@ -95,7 +95,7 @@ const VENDOR_SDKS = [
   'expo-image-manipulator',
   'expo-file-system',
   'expo-file-system/*',
-  'expo-sharing',
+  'react-native-share',
   'expo-notifications',
   'expo-linking',
   'expo-haptics',
