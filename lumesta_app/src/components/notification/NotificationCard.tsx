@@ -1,12 +1,13 @@
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { PermissionNotifier } from '@/helpers/permissionNotifier';
-import { SvgIcon } from '@/helpers/svgIcon';
 import { PillButton } from '@/ui/buttons/PillButton';
 import { BellIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
+
+const NOTIFICATION_BELL: number = require('../../../assets/images/graphics/notification_bell.png');
 
 /** Asks the user to enable notifications. Theme selection decides when to show it. */
 export function NotificationCard() {
@@ -36,7 +37,13 @@ export function NotificationCard() {
           </View>
         </PillButton>
       </View>
-      <SvgIcon asset="assets/images/graphics/notification_bell.svg" size={120} />
+      <Image
+        testID="notification-bell"
+        source={NOTIFICATION_BELL}
+        // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
+        style={{ width: u(120), height: u(120) }}
+        accessibilityIgnoresInvertColors
+      />
     </View>
   );
 }
