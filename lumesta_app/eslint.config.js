@@ -114,6 +114,12 @@ const TEXT_PATHS = [
   },
 ];
 const NO_PARENT_IMPORTS = { group: ['../*', '../**'], message: 'Import from inside src with the @/ alias.' };
+// The query cache takes the backend's answers through the mutations of services/queries only.
+const CACHE_WRITES = {
+  name: '@/services/queries',
+  importNames: ['writePersona', 'writeProject', 'withProject'],
+  message: 'Write to the backend through a mutation of services/queries, which updates the cache.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -145,7 +151,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: TEXT_PATHS,
+          paths: [...TEXT_PATHS, CACHE_WRITES],
           patterns: [NO_PARENT_IMPORTS, { group: VENDOR_SDKS, message: 'Reach vendor SDKs through a platform facility.' }],
         },
       ],

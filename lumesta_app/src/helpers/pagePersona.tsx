@@ -31,11 +31,14 @@ export function WithPagePersona({
   const navigation = useNavigation();
   const context = useScreenContext();
   const errorFlash = useErrorFlash();
-  const [persona, setPersona] = useState(() => cachedPersona(uid, personaId));
+  // The id the page is for (the persona in use is resolved once, when the page opens); the
+  // record itself is the cache's, so that the page shows the persona as the cache holds it.
+  const [resolvedId, setResolvedId] = useState(() => cachedPersona(uid, personaId)?.id);
   const shown = useRef(true);
   const personas = useQuery({ ...personasQuery(uid), enabled: false }, getQueryClient()).data;
+  const persona = resolvedId === undefined ? undefined : personas?.find((p) => p.id === resolvedId);
   // A persona switch deletes the persona on the backend: its pages close rather than show it.
-  const isGone = persona !== undefined && personas !== undefined && !personas.some((p) => p.id === persona.id);
+  const isGone = resolvedId !== undefined && persona === undefined && personas !== undefined;
   useEffect(() => {
     if (isGone) NavigatorService.remove(context);
   }, [isGone, context]);
@@ -49,13 +52,13 @@ export function WithPagePersona({
       try {
         const found = await personaById(uid, personaId);
         if (!shown.current) return;
-        if (found) setPersona(found);
+        if (found) setResolvedId(found.id);
         else goHome();
       } catch (error) {
         if (shown.current) void errorFlash.show(context, new ErrorController({ error, onRetry: () => void load(), onClose: goHome }));
       }
     };
-    if (!persona) void load();
+    if (resolvedId === undefined) void load();
     return () => {
       shown.current = false;
     };

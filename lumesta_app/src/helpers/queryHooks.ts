@@ -1,19 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { useAuthState } from '@/blocs/auth/useAuthState';
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { UserPersona } from '@/models/aiProject/userPersona';
-import {
-  followedProjectQuery,
-  getQueryClient,
-  personasQuery,
-  projectKeys,
-  projectsQuery,
-  writeProject,
-  writeProjectInList,
-  type Uid,
-} from '@/services/queries';
+import { followedProjectQuery, getQueryClient, personasQuery, projectKeys, projectsQuery, type Uid } from '@/services/queries';
 
 /** The signed-in user's id; the screen redraws when another user signs in. */
 export function useUid(): Uid {
@@ -35,28 +26,17 @@ export function useProjects(personaId: string | undefined) {
 }
 
 /**
- * Follows `project` while the calling screen is shown: read again every period until it is
- * generated, each answer also put in the persona's project list. Polling ends with the screen.
+ * Follows the project of these ids, which the cache holds, while the calling screen is shown:
+ * read again every period until it is generated (and once after opening, whatever it is), each
+ * answer redrawing the screen from the cache. Polling ends with the screen.
  */
-export function useFollowedProject(project: AiProject | undefined): AiProject | undefined {
+export function useFollowedProject(ids: { personaId: string; projectId: string } | undefined): AiProject | undefined {
   const uid = useUid();
-  // The project the screen opens with is the one to show until the first read.
-  useState(() => {
-    if (project) writeProject(uid, project);
-  });
   const [updatesAtOpen] = useState(() =>
-    project ? (getQueryClient().getQueryState(projectKeys.detail(uid, project.personaId, project.id))?.dataUpdateCount ?? 0) : 0,
+    ids ? (getQueryClient().getQueryState(projectKeys.detail(uid, ids.personaId, ids.projectId))?.dataUpdateCount ?? 0) : 0,
   );
-  const query = useQuery(
-    {
-      ...followedProjectQuery(uid, project?.personaId ?? '', project?.id ?? '', updatesAtOpen),
-      enabled: project !== undefined,
-    },
+  return useQuery(
+    { ...followedProjectQuery(uid, ids?.personaId ?? '', ids?.projectId ?? '', updatesAtOpen), enabled: ids !== undefined },
     getQueryClient(),
-  );
-  const followed = query.data;
-  useEffect(() => {
-    if (followed) writeProjectInList(uid, followed);
-  }, [uid, followed]);
-  return followed;
+  ).data;
 }

@@ -12,11 +12,11 @@ import type { AsyncSnapshot } from '@/helpers/statefulFutureBuilder';
 import { useListenable } from '@/helpers/useListenable';
 import { isProjectGeneration } from '@/routes/params';
 import type { AiGenerationsParams } from '@/routes/params';
+import type { AiProject } from '@/models/aiProject/aiProject';
 import type { RegenerationType } from '@/models/aiProject/enums/regenerationType';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
-import { api } from '@/services/api';
-import { projectById, startedProjectOf } from '@/services/queries';
+import { projectById, startedProjectOf, startGeneration } from '@/services/queries';
 import { useFollowedProject, useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import type { ErrorFlash } from '@/ui/errorFlash';
@@ -73,7 +73,7 @@ export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
       shown.current = false;
       const current = controllerRef.current;
       if (current) {
-        const projectId = current.project.id;
+        const projectId = current.projectId;
         requestAnimationFrame(() => void session.clearNotificationIfSameId(projectId));
       }
       downloadCache.dispose();
@@ -92,7 +92,7 @@ export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
           // The style's project, when it was started already (the address of a new generation
           // was reloaded before it had turned into the project's); otherwise a new generation.
           const started = await startedProjectOf(uid, params.personaId, params.themeId);
-          const project = started ?? (await api.initiateGeneration(params.personaId, params.themeId));
+          const project = started ?? (await startGeneration(uid, params.personaId, params.themeId));
           created = new GenerationsController(project, { session, uid });
           // The page's address names the project from now on, so that a reload follows it.
           if (shown.current) navigation.setParams({ projectId: project.id } as never);
@@ -163,7 +163,7 @@ function FollowedProject({
 }) {
   useListenable(controller);
   useListenable(session);
-  useFollowedUpdates(controller);
+  const project = useFollowedCards(controller);
   const overview = useOverviewAddress();
   const context = useScreenContext();
   // A failed request leaves the cards as they were and says so, with Retry.
@@ -173,7 +173,6 @@ function FollowedProject({
       void errorFlash.show(context, new ErrorController({ error, onRetry: () => regenerate(type) }));
     });
   };
-  const project = controller.project;
   const view = generationsViewFor(project);
   if (view === 'progress') return <GenerationProgressSlot project={project} />;
   if (view === 'failedImages') {
@@ -189,7 +188,7 @@ function FollowedProject({
         // The overview follows: failed saves keep their red bar and retry until the screen goes.
         void downloadCache.clearDownloads({ keepFailures: true });
         // Gone through: the home screen stops offering it.
-        void session.addProjectIdToViewed(controller.project.id).catch(() => undefined);
+        void session.addProjectIdToViewed(controller.projectId).catch(() => undefined);
       }}
       onRegenerate={regenerate}
       onSwipe={(_url, _index, direction) => {
@@ -202,20 +201,23 @@ function FollowedProject({
 }
 
 /**
- * Hands the controller each newer record of its project, which the query cache polls while this
- * screen shows it. A record with a data error keeps the previous cards and is reported.
+ * The followed project as the cache holds it, which the cache polls while this screen shows it;
+ * the controller derives the cards of each newer record. A record with a data error keeps the
+ * previous cards and is reported.
  */
-function useFollowedUpdates(controller: GenerationsController) {
-  const [initial] = useState(controller.project);
-  const followed = useFollowedProject(initial);
+function useFollowedCards(controller: GenerationsController): AiProject {
+  const [ids] = useState(() => ({ personaId: controller.personaId, projectId: controller.projectId }));
+  const project = useFollowedProject(ids) ?? controller.project;
+  const [dataError, setDataError] = useState<{ error: unknown; of: AiProject } | undefined>(undefined);
+  try {
+    controller.take(project);
+  } catch (error) {
+    if (dataError?.of !== project) setDataError({ error, of: project });
+  }
   useEffect(() => {
-    if (!followed) return;
-    try {
-      controller.update(followed);
-    } catch (error) {
-      void ErrorReporter.captureException(error, stackOf(error)).catch(() => undefined);
-    }
-  }, [controller, followed]);
+    if (dataError) void ErrorReporter.captureException(dataError.error, stackOf(dataError.error)).catch(() => undefined);
+  }, [dataError]);
+  return project;
 }
 
 /**

@@ -11,8 +11,7 @@ import type { UserPersona } from '@/models/aiProject/userPersona';
 import { ScreenRoutes } from '@/routes/open';
 import type { AiProjectLoaderParams } from '@/routes/params';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
-import { api } from '@/services/api';
-import { writeProject } from '@/services/queries';
+import { getQueryClient, projectQuery } from '@/services/queries';
 import { useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
@@ -46,18 +45,20 @@ function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId
   const [loadError, setLoadError] = useState<unknown>(undefined);
   const shown = useRef(true);
 
-  // The project found while something was open over the loader: handed over once it is on top.
-  const found = useRef<AiProject | undefined>(undefined);
+  // Found while something was open over the loader: handed over once the loader is on top.
+  const found = useRef(false);
   const isOnTop = () => NavigatorService.routeKeys().at(-1) === context.routeKey;
   const handOver = (project: AiProject) => {
-    found.current = undefined;
+    found.current = false;
     void ScreenRoutes.replaceThemeSelection({ personaId: persona.id, projectId: project.id, themeId: project.themeId });
   };
+  const cachedProject = () => getQueryClient().getQueryData(projectQuery(uid, persona.id, projectId).queryKey);
 
   useEffect(() => {
     shown.current = true;
     const stopListening = NavigatorService.addStackListener(() => {
-      if (shown.current && found.current && isOnTop()) handOver(found.current);
+      const project = found.current && isOnTop() ? cachedProject() : undefined;
+      if (shown.current && project) handOver(project);
     });
     return () => {
       shown.current = false;
@@ -71,11 +72,11 @@ function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId
     if (!shown.current) return;
     setLoadError(undefined);
     try {
-      const project = await api.getProject(persona.id, projectId);
-      writeProject(uid, project);
+      // The backend's record, whatever the cache holds: the loader opens what was announced.
+      const project = await getQueryClient().fetchQuery({ ...projectQuery(uid, persona.id, projectId), staleTime: 0 });
       if (!shown.current) return;
       if (isOnTop()) handOver(project);
-      else found.current = project;
+      else found.current = true;
     } catch (error) {
       if (!shown.current) return;
       setLoadError(error);
