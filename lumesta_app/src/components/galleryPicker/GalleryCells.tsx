@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import type { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import type { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
 import { SelectedAsset } from '@/models/galleryView/selectableImage';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import { useListenable } from '@/helpers/useListenable';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
 import type { ModalRouteHandle } from '@/services/navigatorService';

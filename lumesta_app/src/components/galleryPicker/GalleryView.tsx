@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import type { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
 import { getPhotoLibrary } from '@/platform/photoLibrary';
 import { RouteNames } from '@/routes/routeNames';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import type { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import type { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import { getDocumentPicker } from '@/platform/documentPicker';

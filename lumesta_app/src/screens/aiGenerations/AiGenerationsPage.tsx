@@ -17,7 +17,8 @@ import type { RegenerationType } from '@/models/aiProject/enums/regenerationType
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
 import { projectById, startedProjectOf, startGeneration } from '@/services/queries';
-import { useFollowedProject, useUid } from '@/helpers/queryHooks';
+import { useUid } from '@/helpers/queryHooks';
+import { useFollowedProject } from './followedProject';
 import { ErrorController } from '@/ui/errorFlash';
 import type { ErrorFlash } from '@/ui/errorFlash';
 import { ErrorReporter } from '@/utils/errorReporter';

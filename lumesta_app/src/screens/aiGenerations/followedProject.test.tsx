@@ -10,7 +10,7 @@ import { FakeAuthUser } from '@/platform/auth/fake';
 import { setApi } from '@/services/api';
 import { Text } from '@/ui/text';
 import { getQueryClient, projectsQuery, resetQueryClient, writeProject } from '@/services/queries';
-import { useFollowedProject } from './queryHooks';
+import { useFollowedProject } from './followedProject';
 
 const record = (status: string, generated = 0) =>
   AiProject.fromJson({

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import type { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import type { UserPersonaInitializerController } from '@/screens/personaInitializer/userPersonaInitializerController';
 import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
 import { ApiProgress, ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';

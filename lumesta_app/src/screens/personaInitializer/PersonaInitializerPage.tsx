@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import { UserPersonaInitializerController } from '@/screens/personaInitializer/userPersonaInitializerController';
 import { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
 import { GalleryView } from '@/components/galleryPicker/GalleryView';
 import { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
@@ -24,7 +24,7 @@ import { useUnits } from '@/ui/scale';
 import { ImagePickerOnboarding } from './ImagePickerOnboarding';
 import { showImageOptionsDialog } from './imageOptionsDialog';
 import { ImageSelectorView } from './ImageSelectorView';
-import { PersonaSelectionBottomsheet } from './PersonaSelectionBottomsheet';
+import { PersonaSelectionBottomsheet } from '@/components/personaSelection/PersonaSelectionBottomsheet';
 import { emptySlotCount, fillEmptySlots } from './fillEmptySlots';
 import { preparePickedPhotos } from './preparePickedPhotos';
 

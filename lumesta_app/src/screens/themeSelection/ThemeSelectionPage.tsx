@@ -13,7 +13,7 @@ import { WithPagePersona } from '@/helpers/pagePersona';
 import { ScreenRoutes } from '@/routes/open';
 import { isProjectGeneration } from '@/routes/params';
 import type { AiGenerationsParams, ThemeSelectionParams } from '@/routes/params';
-import { PersonaSelectionBottomsheet } from '@/screens/personaInitializer/PersonaSelectionBottomsheet';
+import { PersonaSelectionBottomsheet } from '@/components/personaSelection/PersonaSelectionBottomsheet';
 import { PersonaAnalytics } from '@/services/analytics/events';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
