@@ -6,7 +6,7 @@ import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import { getDocumentPicker } from '@/platform/documentPicker';
 import { getImagePicker } from '@/platform/imagePicker';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import { getPhotoLibrary } from '@/platform/photoLibrary';
 import type { PhotoPermission } from '@/platform/photoLibrary';
 import { ErrorController } from '@/ui/errorFlash';
