@@ -174,6 +174,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours by role: a hex colour is written in the theme only (ui/theme.ts, `Colors`).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Use a colour of the theme by its role (Colors in ui/theme.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: TEXT_PATHS, patterns: [NO_PARENT_IMPORTS] }] },

@@ -10,6 +10,7 @@ import { NavigatorService } from '@/services/navigatorService';
 import { RoundedCloseButton } from '@/ui/buttons/RoundedCloseButton';
 import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
+import { Colors } from '@/ui/theme';
 
 /** The maker's legal pages, from the configuration. */
 export const LegalPages = {
@@ -64,7 +65,7 @@ export function BasicWebViewPage({ params: args }: { params: WebViewParams }) {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={[styles.appBar, { height: u(56), paddingHorizontal: u(8) }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={close} style={{ padding: u(8) }}>
-          <BackArrowIcon size={24} color="#000000" />
+          <BackArrowIcon size={24} color={Colors.textOnLight} />
         </Pressable>
       </View>
       <BasicWebView url={args.url} javaScriptEnabled={args.javaScriptEnabled} onClose={close} />
@@ -86,7 +87,7 @@ BasicWebView.openAsPage = async function openAsPage(url: string, { javaScriptEna
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colors.surfaceInverse },
   appBar: { flexDirection: 'row', alignItems: 'center' },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   fill: { flex: 1 },

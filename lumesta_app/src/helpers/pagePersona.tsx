@@ -11,6 +11,7 @@ import { useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useErrorFlash } from './mixins/useErrorFlash';
+import { Colors } from '@/ui/theme';
 
 /**
  * The persona a page is opened for, by id (the persona in use without one), read from the cache
@@ -75,5 +76,5 @@ export function WithPagePersona({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
 });

@@ -26,6 +26,7 @@ import { GenerationProgressInfo } from './components/GenerationProgressInfo';
 import { OutputPreviewSwiper } from './components/OutputPreviewSwiper';
 import { GenerationsController } from './generationsController';
 import { useNotificationPermissionSlot } from './notificationPermissionSlot';
+import { Colors } from '@/ui/theme';
 
 export const FAILED_GENERATING_PROJECT = 'Failed generating project';
 export const FAILED_GENERATING_IMAGES = 'Failed generating images';
@@ -273,5 +274,5 @@ function ErrorState({ errorFlash, message, error }: { errorFlash: ErrorFlash; me
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
 });

@@ -16,6 +16,7 @@ import { useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { ErrorReporter } from '@/utils/errorReporter';
+import { Colors } from '@/ui/theme';
 
 /**
  * Opens a project known by its id, of the persona named (or, for a project link, the persona in
@@ -106,5 +107,5 @@ function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
 });

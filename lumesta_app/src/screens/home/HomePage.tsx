@@ -18,6 +18,7 @@ import { HomeCta } from './components/HomeCta';
 import { useHomeDrawer } from './components/drawer/HomeDrawer';
 import { Onboarding } from './components/Onboarding';
 import { INTRO_COVER, ONBOARDING_ITEMS } from './components/onboardingItems';
+import { Colors } from '@/ui/theme';
 
 function openPersonaScreen(showOnboarding: boolean): void {
   void ScreenRoutes.pushPersonaScreen({ showOnboarding });
@@ -104,8 +105,8 @@ function HomeMainView() {
 const styles = StyleSheet.create({
   // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
   cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
   spacer: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  showcase: { flex: 1, overflow: 'hidden', backgroundColor: '#111111' },
+  showcase: { flex: 1, overflow: 'hidden', backgroundColor: Colors.surfaceDim },
 });

@@ -27,6 +27,7 @@ import { ImageSelectorView } from './ImageSelectorView';
 import { PersonaSelectionBottomsheet } from '@/components/personaSelection/PersonaSelectionBottomsheet';
 import { emptySlotCount, fillEmptySlots } from './fillEmptySlots';
 import { preparePickedPhotos } from './preparePickedPhotos';
+import { Colors } from '@/ui/theme';
 
 /** From the choice of whom the pictures are for to an uploaded persona of three photos. */
 export function PersonaInitializerPage({ params: args }: { params: PersonaInitializerParams }) {
@@ -162,5 +163,5 @@ function kindNamed(name: string | undefined): PersonaKind | undefined {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: Colors.background },
 });

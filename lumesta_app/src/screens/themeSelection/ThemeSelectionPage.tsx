@@ -32,6 +32,7 @@ import { ErrorReporter } from '@/utils/errorReporter';
 import { Lock } from '@/utils/lock';
 import { AiThemeCard } from './components/AiThemeCard';
 import { NotificationCardSlot, ThemeSelectionSlots } from './slots';
+import { Colors } from '@/ui/theme';
 
 export const STYLES_RETRIEVAL_FAILED = 'Styles retrieval failed';
 
@@ -164,8 +165,8 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
     await ScreenRoutes.pushPersonaScreen({ showOnboarding: false, activePersonaKind: chosen.kind.name });
   };
 
-  const titleStyle = useTextStyle({ size: 22, weight: '700', color: '#FFFFFF' });
-  const pillLabel = useTextStyle({ size: 15, weight: '600', color: '#FFFFFF' });
+  const titleStyle = useTextStyle({ size: 22, weight: '700', color: Colors.text });
+  const pillLabel = useTextStyle({ size: 15, weight: '600', color: Colors.text });
 
   const hasOutputsFor = (theme: AiTheme) => projects.some((project) => project.themeId === theme.id && project.generatedOutputsCount > 0);
 
@@ -180,7 +181,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
             onPress={() => NavigatorService.canPop() && NavigatorService.pop()}
             style={{ padding: u(10) }}
           >
-            <BackArrowIcon size={24} color="#FFFFFF" />
+            <BackArrowIcon size={24} color={Colors.text} />
           </Pressable>
           <Text style={[titleStyle, styles.grow]} accessibilityRole="header">
             Styles
@@ -192,7 +193,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
           <PillButton
             testID="persona-pill"
             accessibilityLabel={`Persona: ${activePersona?.label ?? 'Unknown'}. Switch persona`}
-            color="#2A2A2A"
+            color={Colors.control}
             padding={{ horizontal: 12, vertical: 6 }}
             minimumSize={{ width: 10, height: 36 }}
             onPress={isLoading ? undefined : () => void switchPersona()}
@@ -200,7 +201,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
           >
             <View style={[styles.row, { gap: u(4) }]}>
               <Text style={pillLabel}>{activePersona?.label ?? 'Unknown'}</Text>
-              <ChevronDownIcon size={16} color="#FFFFFF" />
+              <ChevronDownIcon size={16} color={Colors.text} />
             </View>
           </PillButton>
         </View>
@@ -216,7 +217,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
             refreshControl={
               <RefreshControl
                 refreshing={false}
-                tintColor="#FFFFFF"
+                tintColor={Colors.text}
                 onRefresh={() => void fetchThemesAndProjectsForPersona({ asked: true })}
               />
             }
@@ -237,13 +238,13 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
 
 function SuggestStyleSection({ onSuggest }: { onSuggest: () => void }) {
   const u = useUnits();
-  const text = useTextStyle({ size: 18, weight: '500', color: '#FFFFFF', lineHeight: 1.35 });
-  const label = useTextStyle({ size: 15, weight: '600', color: '#000000' });
+  const text = useTextStyle({ size: 18, weight: '500', color: Colors.text, lineHeight: 1.35 });
+  const label = useTextStyle({ size: 15, weight: '600', color: Colors.textOnLight });
   return (
     <View testID="suggest-style" style={[styles.suggest, { height: u(210), marginTop: u(20), gap: u(18) }]}>
       <Text style={[text, styles.centredText]}>{'Didn’t find what you’re\n looking for? 😔'}</Text>
       <PillButton
-        color="#FFFFFF"
+        color={Colors.text}
         brightness="light"
         accessibilityLabel="Suggest a style"
         padding={{ horizontal: 20, vertical: 10 }}
@@ -256,7 +257,7 @@ function SuggestStyleSection({ onSuggest }: { onSuggest: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
   appBar: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -266,6 +267,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#3A3A3A',
+    borderColor: Colors.divider,
   },
 });
