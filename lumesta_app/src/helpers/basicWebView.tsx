@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getWebView, type EmbeddedWebViewHandle } from '@/platform/webView';
 import type { WebViewParams } from '@/routes/params';
@@ -11,6 +10,7 @@ import { RoundedCloseButton } from '@/ui/buttons/RoundedCloseButton';
 import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 /** The maker's legal pages, from the configuration. */
 export const LegalPages = {
@@ -59,17 +59,16 @@ export function BasicWebView({ url, javaScriptEnabled, onClose }: BasicWebViewPr
 /** The page of a `BasicWebView`, under a plain app bar with a back button. */
 export function BasicWebViewPage({ params: args }: { params: WebViewParams }) {
   const u = useUnits();
-  const insets = useSafeAreaInsets();
   const close = () => NavigatorService.pop();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <Screen background={Colors.surfaceInverse} statusBar="dark">
       <View style={[styles.appBar, { height: u(56), paddingHorizontal: u(8) }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={close} style={{ padding: u(8) }}>
           <BackArrowIcon size={24} color={Colors.textOnLight} />
         </Pressable>
       </View>
       <BasicWebView url={args.url} javaScriptEnabled={args.javaScriptEnabled} onClose={close} />
-    </View>
+    </Screen>
   );
 }
 

@@ -2,7 +2,6 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
@@ -11,7 +10,7 @@ import { useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useErrorFlash } from './mixins/useErrorFlash';
-import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 /**
  * The persona a page is opened for, by id (the persona in use without one), read from the cache
@@ -69,12 +68,8 @@ export function WithPagePersona({
 
   if (persona) return <>{children(persona)}</>;
   return (
-    <View testID={testID} style={styles.fill}>
+    <Screen testID={testID} edges={[]}>
       <CircularLoader size={26} testID="page-persona-loading" />
-    </View>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: Colors.background },
-});

@@ -27,6 +27,7 @@ import { OutputPreviewSwiper } from './components/OutputPreviewSwiper';
 import { GenerationsController } from './generationsController';
 import { useNotificationPermissionSlot } from './notificationPermissionSlot';
 import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 export const FAILED_GENERATING_PROJECT = 'Failed generating project';
 export const FAILED_GENERATING_IMAGES = 'Failed generating images';
@@ -118,7 +119,7 @@ export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
   };
 
   return (
-    <View testID="ai-generations-page" style={styles.fill}>
+    <Screen testID="ai-generations-page" edges={[]}>
       <StatefulFutureBuilder
         future={start}
         builder={(snapshot: AsyncSnapshot<GenerationsController>) => {
@@ -141,7 +142,7 @@ export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
           ) : null;
         }}
       />
-    </View>
+    </Screen>
   );
 }
 

@@ -1,7 +1,6 @@
 import { isSystemBack } from '@/routes/systemBack';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { Stateful } from '@/helpers/stateful';
@@ -16,7 +15,7 @@ import { useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { ErrorReporter } from '@/utils/errorReporter';
-import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 /**
  * Opens a project known by its id, of the persona named (or, for a project link, the persona in
@@ -99,13 +98,9 @@ function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId
 
   return (
     <Stateful callback={() => void loadPersona()}>
-      <View testID="ai-project-loader" style={styles.fill}>
+      <Screen testID="ai-project-loader" edges={[]}>
         {loadError === undefined ? <CircularLoader size={26} testID="project-loader-spinner" /> : null}
-      </View>
+      </Screen>
     </Stateful>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: Colors.background },
-});

@@ -19,6 +19,7 @@ import { useHomeDrawer } from './components/drawer/HomeDrawer';
 import { Onboarding } from './components/Onboarding';
 import { INTRO_COVER, ONBOARDING_ITEMS } from './components/onboardingItems';
 import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 function openPersonaScreen(showOnboarding: boolean): void {
   void ScreenRoutes.pushPersonaScreen({ showOnboarding });
@@ -30,7 +31,7 @@ export function HomePage() {
 
   if (!isOnboardingComplete) {
     return (
-      <View testID="home-page" style={styles.fill}>
+      <Screen testID="home-page" edges={[]}>
         <Onboarding
           items={ONBOARDING_ITEMS}
           onContinue={(page) => void HomeAnalytics.onboardingContinueTap(page)}
@@ -39,7 +40,7 @@ export function HomePage() {
             openPersonaScreen(true);
           }}
         />
-      </View>
+      </Screen>
     );
   }
   return <HomeMainView />;
@@ -75,7 +76,7 @@ function HomeMainView() {
   };
 
   return (
-    <View testID="home-page" style={[styles.fill, { paddingTop: insets.top }]}>
+    <Screen testID="home-page">
       <View style={[styles.appBar, { height: u(56), paddingLeft: u(4), paddingRight: u(12) }]}>
         <CircleIconButton
           testID="home-drawer-button"
@@ -98,7 +99,7 @@ function HomeMainView() {
         <View style={styles.spacer} />
         <HomeCta session={session} persona={persona} actions={actions} />
       </View>
-    </View>
+    </Screen>
   );
 }
 

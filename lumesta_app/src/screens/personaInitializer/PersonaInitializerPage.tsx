@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { View } from 'react-native';
 
 import { UserPersonaInitializerController } from '@/screens/personaInitializer/userPersonaInitializerController';
 import { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
@@ -27,12 +26,11 @@ import { ImageSelectorView } from './ImageSelectorView';
 import { PersonaSelectionBottomsheet } from '@/components/personaSelection/PersonaSelectionBottomsheet';
 import { emptySlotCount, fillEmptySlots } from './fillEmptySlots';
 import { preparePickedPhotos } from './preparePickedPhotos';
-import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 /** From the choice of whom the pictures are for to an uploaded persona of three photos. */
 export function PersonaInitializerPage({ params: args }: { params: PersonaInitializerParams }) {
   const u = useUnits();
-  const insets = useSafeAreaInsets();
   const context = useScreenContext();
   const errorFlash = useErrorFlash();
   const isShown = useCallback(() => NavigatorService.isInStack(context), [context]);
@@ -122,7 +120,7 @@ export function PersonaInitializerPage({ params: args }: { params: PersonaInitia
   }
 
   return (
-    <View testID="persona-page" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <Screen testID="persona-page" edges={['top', 'bottom']}>
       <View style={{ height: u(64), justifyContent: 'center', paddingHorizontal: u(12) }}>
         {args.showOnboarding ? null : <RoundedCloseButton testID="persona-close" onPress={() => NavigatorService.pop()} />}
       </View>
@@ -143,7 +141,7 @@ export function PersonaInitializerPage({ params: args }: { params: PersonaInitia
           onUploaded={() => void navigateToThemeSelection(controller)}
         />
       ) : null}
-    </View>
+    </Screen>
   );
 }
 
@@ -161,7 +159,3 @@ function kindNamed(name: string | undefined): PersonaKind | undefined {
     return undefined;
   }
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.background },
-});

@@ -33,6 +33,7 @@ import { Lock } from '@/utils/lock';
 import { AiThemeCard } from './components/AiThemeCard';
 import { NotificationCardSlot, ThemeSelectionSlots } from './slots';
 import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 export const STYLES_RETRIEVAL_FAILED = 'Styles retrieval failed';
 
@@ -172,7 +173,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
 
   return (
     <Stateful callback={() => void start()}>
-      <View testID="theme-selection-page" style={[styles.fill, { paddingTop: insets.top }]}>
+      <Screen testID="theme-selection-page">
         <View style={[styles.appBar, { height: u(60), paddingHorizontal: u(8), gap: u(4) }]}>
           <Pressable
             testID="theme-back"
@@ -231,7 +232,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
             contentContainerStyle={{ paddingBottom: insets.bottom + u(16) }}
           />
         )}
-      </View>
+      </Screen>
     </Stateful>
   );
 }
