@@ -174,15 +174,22 @@ module.exports = defineConfig([
     },
   },
   {
-    // Colours by role: a hex colour is written in the theme only (ui/theme.ts, `Colors`).
+    // Colours by role: a hex colour is written in the theme only (ui/theme.ts, `Colors`); sets of
+    // values are `as const` objects, not TypeScript enums.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/ui/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
+      // An `as const` object and the union of its values share their name.
+      '@typescript-eslint/no-redeclare': 'off',
       'no-restricted-syntax': [
         'error',
         {
           selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
           message: 'Use a colour of the theme by its role (Colors in ui/theme.ts).',
+        },
+        {
+          selector: 'TSEnumDeclaration',
+          message: 'A set of values is an `as const` object with the union of its values as its type.',
         },
       ],
     },

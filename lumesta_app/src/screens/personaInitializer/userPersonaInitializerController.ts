@@ -37,7 +37,7 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
   readonly personaKind: PersonaKind;
   private slots: readonly ImageSelectionStatus[];
   readonly uploadQueue = new SerialTaskQueue();
-  private progress = ApiProgress.pending;
+  private progress: ApiProgress = ApiProgress.pending;
   /** The persona created by this run, read from the cache by id. */
   private personaId: string | undefined;
   /** The user the persona is made for: the answers go into that user's cache. */

@@ -12,10 +12,11 @@ import { Text } from '@/ui/text';
 import { ImageCancelButton, ImageDownloadButton } from './badges';
 import { Colors } from '@/ui/theme';
 
-export enum SwiperOnboardingState {
-  download = 'download',
-  cancel = 'cancel',
-}
+export const SwiperOnboardingState = {
+  download: 'download',
+  cancel: 'cancel',
+} as const;
+export type SwiperOnboardingState = (typeof SwiperOnboardingState)[keyof typeof SwiperOnboardingState];
 
 const STEPS = {
   [SwiperOnboardingState.download]: {
@@ -37,7 +38,7 @@ const STEPS = {
 /** Teaches the two swipes in two steps over the first card. */
 export function SwiperOnboardingOverlay({ onDone }: { onDone: () => void }) {
   const u = useUnits();
-  const [state, setState] = useState(SwiperOnboardingState.download);
+  const [state, setState] = useState<SwiperOnboardingState>(SwiperOnboardingState.download);
   const step = STEPS[state];
   const title = useTextStyle({ size: 32, weight: '700', color: Colors.text });
   const body = useTextStyle({ size: 17, weight: '400', color: 'rgba(255,255,255,0.8)' });
