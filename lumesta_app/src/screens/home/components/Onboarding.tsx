@@ -13,6 +13,7 @@ import { GRADIENT_BORDER } from './onboardingItems';
 import type { OnboardingInfoItem } from './onboardingItems';
 import { Slideshow } from './Slideshow';
 import { SlidingRow } from './SlidingRow';
+import { Colors } from '@/ui/theme';
 
 export type OnboardingProps = {
   items: readonly OnboardingInfoItem[];
@@ -28,9 +29,9 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
   const { width: windowWidth } = useWindowDimensions();
   const width = columnWidth(windowWidth);
   const [currentPage, setCurrentPage] = useState(0);
-  const header = useTextStyle({ size: 22, weight: '400', color: '#FFFFFF' });
-  const title = useTextStyle({ size: 40, weight: '600', color: '#FFFFFF', lineHeight: 1.2 });
-  const continueLabel = useTextStyle({ size: 22, weight: '700', color: '#000000' });
+  const header = useTextStyle({ size: 22, weight: '400', color: Colors.text });
+  const title = useTextStyle({ size: 40, weight: '600', color: Colors.text, lineHeight: 1.2 });
+  const continueLabel = useTextStyle({ size: 22, weight: '700', color: Colors.textOnLight });
 
   // A tap while one is being handled is dropped, and the page is read from a ref: a tap that
   // comes before the next render must not act on the same page again.
@@ -73,7 +74,12 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
           </View>
         ))}
       </SlidingRow>
-      <LinearGradient pointerEvents="none" colors={['transparent', '#000000']} locations={[0.5, 1]} style={StyleSheet.absoluteFill} />
+      <LinearGradient
+        pointerEvents="none"
+        colors={['transparent', Colors.textOnLight]}
+        locations={[0.5, 1]}
+        style={StyleSheet.absoluteFill}
+      />
       <View style={[styles.bottom, { paddingHorizontal: u(20), paddingBottom: insets.bottom + u(8) }]}>
         {item.header ? (
           <Text style={header} numberOfLines={1} adjustsFontSizeToFit>
@@ -87,7 +93,7 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
           testID="onboarding-continue"
           accessibilityLabel="Continue"
           brightness="light"
-          color="#FFFFFF"
+          color={Colors.text}
           boxBorder={{ width: 2, gradient: GRADIENT_BORDER }}
           margin={{ top: 24, bottom: 16 }}
           onPress={() => void onContinueTap()}
@@ -102,6 +108,6 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
 const styles = StyleSheet.create({
   // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
   cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  fill: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
