@@ -5,9 +5,10 @@
 // - the median time from navigation to that text in headless Chromium at 390 x 844, with the CPU
 //   throttled 4x as mobile audits emulate a mid-range phone, the two apps alternating run by run;
 // - the ratios app/blank (initial JS against initial JS), and Lighthouse's mobile performance score of both exports.
-// The app's build is served by the backend (WEB_APP_DIR), as it ships: brotli, cache and
-// security headers; the blank app by a static server, gzip-compressed. Lighthouse's simulated
-// phone network so carries the bytes that would really travel.
+// Both builds are served by the backend (WEB_APP_DIR), as the app ships: brotli, cache and
+// security headers, the same for both. Lighthouse's simulated phone network so carries the bytes
+// that would really travel. The app's backend listens where the app's packaged configuration
+// points (LUMESTA_API_BASE_URL in lumesta_app/.env); the blank app's on BENCH_BLANK_PORT.
 // Run: npm run bench:web   (RUNS=11, CPU_THROTTLE=4, LIGHTHOUSE=0 to skip it, LIGHTHOUSE_RUNS=3
 // runs of it per app, of which the median is printed; BENCH_EXPORT=only
 // exports and stops, BENCH_EXPORT=reuse measures the last export: the export needs no ports, so
@@ -22,7 +23,6 @@ import type { Browser } from 'playwright-core';
 
 import { startBackend } from '../e2e/lib/backend.ts';
 import { launchBrowser } from '../e2e/lib/browser.ts';
-import { serveBuild } from '../e2e/lib/staticServer.ts';
 import { ROOT } from '../e2e/lib/util.ts';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 11));
@@ -33,22 +33,28 @@ const OUT = join(ROOT, 'e2e', '.build', 'bench');
 const JS_DIR = join('_expo', 'static', 'js', 'web');
 const EXPORT = process.env.BENCH_EXPORT ?? 'fresh';
 
+/** The port of the backend the app's packaged configuration talks to. */
+function appBackendPort(): number {
+  const env = readFileSync(join(ROOT, 'lumesta_app', '.env'), 'utf8');
+  const base = /^LUMESTA_API_BASE_URL=(.*)$/m.exec(env)?.[1]?.trim();
+  if (!base) throw new Error('lumesta_app/.env names no LUMESTA_API_BASE_URL');
+  const url = new URL(base);
+  return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+}
+
 // `text` must appear inside the element `root` (the app's home screen, past its splash).
-// Both go through the app's export script; `byBackend`: served by the backend, on its port, as
-// the app ships.
-type Target = { name: string; dir: string; root: string; text: string; port: number; byBackend?: boolean };
+// Both go through the app's export script and are served by a backend of their own.
+type Target = { name: string; dir: string; root: string; text: string; port: number };
 const EXPORT_SCRIPT = join(ROOT, 'lumesta_app', 'tools', 'export-web.sh');
 const targets: Target[] = [
-  { name: 'blank Expo 56 app', dir: join(ROOT, 'bench', 'blank-expo-app'), root: 'body', text: 'Open up App.js', port: 8391 },
-  // The app's build is served by the backend its configuration names (8080).
   {
-    name: 'Lumesta',
-    dir: join(ROOT, 'lumesta_app'),
-    root: '[data-testid="home-page"]',
-    text: 'Lumesta',
-    port: 8080,
-    byBackend: true,
+    name: 'blank Expo 56 app',
+    dir: join(ROOT, 'bench', 'blank-expo-app'),
+    root: 'body',
+    text: 'Open up App.js',
+    port: Number(process.env.BENCH_BLANK_PORT ?? 8391),
   },
+  { name: 'Lumesta', dir: join(ROOT, 'lumesta_app'), root: '[data-testid="home-page"]', text: 'Lumesta', port: appBackendPort() },
 ];
 
 type Built = Target & { out: string; url: string; close(): Promise<void>; gzipOf: Map<string, number>; raw: number; gzip: number };
@@ -142,15 +148,13 @@ async function lighthouseScore(url: string): Promise<{ score: number; metrics: s
 async function main() {
   const outs = targets.map(exportWeb);
   if (EXPORT === 'only') return;
-  const served = targets.findIndex((t) => t.byBackend);
-  const backend = await startBackend(8080, served >= 0 ? { WEB_APP_DIR: outs[served] } : {});
   const browser = await launchBrowser();
   const built: Built[] = [];
   for (const [i, t] of targets.entries()) {
-    const server = t.byBackend ? { url: backend.url, close: async () => undefined } : await serveBuild(outs[i], t.port);
-    built.push({ ...t, out: outs[i], ...server, ...jsFiles(outs[i]) });
+    const backend = await startBackend(t.port, { WEB_APP_DIR: outs[i] });
+    built.push({ ...t, out: outs[i], url: backend.url, close: () => backend.stop(), ...jsFiles(outs[i]) });
   }
-  // One warm-up load each (disk cache of the static server, the backend's first answers).
+  // One warm-up load each (the backends' first answers and disk cache).
   for (const t of built) await measure(browser, t);
 
   const runs = new Map<string, Run[]>(built.map((t) => [t.name, []]));
@@ -173,7 +177,6 @@ async function main() {
   }
 
   for (const t of built) await t.close();
-  await backend.stop();
 
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const rows = built.map((t) => {

@@ -1,5 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const fs = require('node:fs');
+const path = require('node:path');
+
 const importCycles = require('./tools/import-cycles.cjs');
 
 // The direction of imports inside src: screens and components use helpers, blocs, services, ui,
@@ -8,7 +11,7 @@ const importCycles = require('./tools/import-cycles.cjs');
 // small helpers over models and platform facilities. The app shell (main, routes, startup) wires
 // it all, and it alone imports the lazy chunk (lazy/): code below opens a lazily loaded part by
 // its name (ui/lazy.tsx).
-const src = (path) => `./src/${path}`;
+const src = (file) => `./src/${file}`;
 const layer = (target, forbidden, message) => ({
   target: src(target),
   from: forbidden.map(src),
@@ -16,6 +19,10 @@ const layer = (target, forbidden, message) => ({
 });
 const SHELL = ['startup', 'routes.tsx', 'main.tsx', 'lazy'];
 const FEATURES = ['screens', 'components'];
+const FLOWS = fs
+  .readdirSync(path.join(__dirname, 'src', 'screens'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 const importZones = [
   layer(
     'models',
@@ -38,6 +45,15 @@ const importZones = [
     'ui controls take what they need as props or context; the navigator through utils/navigation.',
   ),
   layer('helpers', [...FEATURES, ...SHELL], 'Helpers are shared below the screens.'),
+  // One folder per user flow under screens/: a flow imports no other flow (a piece two flows use
+  // moves down to components/), and components, shared by several, import none.
+  ...FLOWS.map((flow) => ({
+    target: src(`screens/${flow}`),
+    from: src('screens'),
+    except: [`./${flow}`],
+    message: 'A flow imports no other flow: move what two flows use down to components/.',
+  })),
+  layer('components', ['screens'], 'Components are shared by several flows: they import no flow.'),
   layer(
     'services',
     ['ui', 'helpers', ...FEATURES, ...SHELL],
@@ -95,7 +111,7 @@ const VENDOR_SDKS = [
   'expo-image-manipulator',
   'expo-file-system',
   'expo-file-system/*',
-  'expo-sharing',
+  'react-native-share',
   'expo-notifications',
   'expo-linking',
   'expo-haptics',
@@ -114,6 +130,12 @@ const TEXT_PATHS = [
   },
 ];
 const NO_PARENT_IMPORTS = { group: ['../*', '../**'], message: 'Import from inside src with the @/ alias.' };
+// The query cache takes the backend's answers through the mutations of services/queries only.
+const CACHE_WRITES = {
+  name: '@/services/queries',
+  importNames: ['writePersona', 'writeProject', 'withProject'],
+  message: 'Write to the backend through a mutation of services/queries, which updates the cache.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -145,8 +167,29 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: TEXT_PATHS,
+          paths: [...TEXT_PATHS, CACHE_WRITES],
           patterns: [NO_PARENT_IMPORTS, { group: VENDOR_SDKS, message: 'Reach vendor SDKs through a platform facility.' }],
+        },
+      ],
+    },
+  },
+  {
+    // Colours by role: a hex colour is written in the theme only (ui/theme.ts, `Colors`); sets of
+    // values are `as const` objects, not TypeScript enums.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      // An `as const` object and the union of its values share their name.
+      '@typescript-eslint/no-redeclare': 'off',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Use a colour of the theme by its role (Colors in ui/theme.ts).',
+        },
+        {
+          selector: 'TSEnumDeclaration',
+          message: 'A set of values is an `as const` object with the union of its values as its type.',
         },
       ],
     },

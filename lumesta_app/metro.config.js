@@ -8,6 +8,8 @@ const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('./tools/svg-transformer.js');
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
+// The web build's fonts (ui/fontSources.web.ts)
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // The web export evaluates a module when its code first runs instead of all of them up front,
 // which takes about a third off the page's start-up; Expo keeps modules with side effects

@@ -20,7 +20,7 @@ let web: WebStack['web'];
 
 before(async () => {
   await clearEmulatorUsers();
-  stack = await startWebStack();
+  stack = await startWebStack({}, [], { testHooks: true });
   ({ browser, backend, web } = stack);
 });
 

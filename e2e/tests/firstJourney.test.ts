@@ -15,7 +15,7 @@ let web: WebStack['web'];
 
 before(async () => {
   await clearEmulatorUsers();
-  stack = await startWebStack();
+  stack = await startWebStack({}, [], { testHooks: true });
   ({ browser, backend, web } = stack);
 });
 

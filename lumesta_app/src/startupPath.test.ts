@@ -38,6 +38,11 @@ const LAZY_APP_FILES = [
   'platform/push/cloudMessaging.ts',
   'platform/push/webPushPage.ts',
   'platform/segment/reactNativeClient.ts',
+  // the adapters start-up does not use (platform/laterAdapters.ts)
+  'platform/audio/audio.web.ts',
+  'platform/camera/camera.web.ts',
+  'platform/fileDownloads/fileDownloads.web.ts',
+  'platform/imageCompressor/imageCompressor.web.ts',
 ];
 
 const SRC = __dirname;

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Exports the web build into $1, the way the app ships: with Expo's tree shaking, which leaves
 # out the exports nothing imports (most of the Firebase and Sentry SDKs' code), the start-up
-# bundle marked for eager compilation (tools/compile-hints.cjs), the messaging service worker
+# bundle marked for eager compilation (tools/compile-hints.cjs), resource hints for what the first
+# screen waits for (tools/page-hints.cjs), the messaging service worker
 # (tools/build-service-worker.cjs), and brotli and gzip copies of its text files
 # (tools/precompress.cjs).
 # EXPORT_PROJECT_DIR exports another Expo project through the same pipeline (the benchmark's
@@ -22,5 +23,6 @@ export EXPO_PUBLIC_LUMESTA_TEST_HOOKS="${EXPO_PUBLIC_LUMESTA_TEST_HOOKS:-0}"
 # would be reused as it is and keep every export of its module.
 npx expo export --platform web --output-dir "$out" --clear "$@"
 node "$tools/compile-hints.cjs" "$out"
+node "$tools/page-hints.cjs" "$out"
 if [ -f src/serviceWorker.ts ]; then node "$tools/build-service-worker.cjs" "$out"; fi
 node "$tools/precompress.cjs" "$out"

@@ -220,6 +220,15 @@ ${frame(20, true, 'front')}${frame(300, false, 'side')}${frame(580, false, 'grou
 </svg>`;
 }
 
+// The bell of the notification card, drawn by hand as SVG, as a picture of 3 pixels per unit.
+async function notificationBell() {
+  const svg = fs.readFileSync('tools/artwork/notification_bell.svg');
+  await sharp(svg, { density: 72 * 3 })
+    .resize(360, 360)
+    .png({ compressionLevel: 9 })
+    .toFile('assets/images/graphics/notification_bell.png');
+}
+
 async function jpeg(svg, file, quality = 82) {
   await sharp(Buffer.from(svg)).jpeg({ quality, mozjpeg: true }).toFile(file);
 }
@@ -268,4 +277,5 @@ async function jpeg(svg, file, quality = 82) {
   await sharp(Buffer.from(stage)).composite(composites).jpeg({ quality: 80, mozjpeg: true }).toFile('assets/images/intro/intro_1.jpg');
   await sharp(Buffer.from(shareVisual())).png({ compressionLevel: 9 }).toFile('assets/images/graphics/share_visual.png');
   await sharp(Buffer.from(guidelines())).png({ compressionLevel: 9 }).toFile('assets/images/image_picker/image_picker_onboarding.png');
+  await notificationBell();
 })();

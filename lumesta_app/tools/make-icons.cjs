@@ -22,4 +22,16 @@ ${bg ? '<rect width="1024" height="1024" fill="url(#g)"/>' : ''}
     .resize(48)
     .png()
     .toFile('assets/images/favicon.png');
+  // The web app manifest's icons (public/manifest.webmanifest): the full-bleed square is safe to
+  // mask, as the mark sits well inside the central circle the maskable format keeps.
+  for (const [file, size] of [
+    ['icon-192.png', 192],
+    ['icon-512.png', 512],
+    ['apple-touch-icon.png', 180],
+  ]) {
+    await sharp(Buffer.from(mark(true)))
+      .resize(size)
+      .png()
+      .toFile(`public/icons/${file}`);
+  }
 })();

@@ -24,8 +24,6 @@ describe('AppShare.shareAppLink', () => {
     expect(share.shared).toHaveLength(1);
     expect(share.shared[0].text).toBe('Install and Try Now \nhttps://lumesta.example');
     expect(share.shared[0].files?.[0]).toMatchObject({ name: 'lumesta.png', mimeType: 'image/png' });
-    // A sheet that carries only one of them gets the invitation.
-    expect(share.shared[0].essential).toBe('text');
   });
 
   it('drops a second share while one is open, and reads the picture once however often it shares', async () => {

@@ -48,8 +48,6 @@ export const AppShare = {
       const outcome = await getShare().share({
         text: shareText(),
         files: [{ name: SHARE_PICTURE_NAME, mimeType: 'image/png', bytes }],
-        // The invitation is the link: where a share carries only one of the two, the text goes.
-        essential: 'text',
       });
       // A browser without a share sheet fell back; say what happened instead.
       const told = FALLBACK_MESSAGES[outcome];

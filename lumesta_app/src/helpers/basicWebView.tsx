@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getWebView, type EmbeddedWebViewHandle } from '@/platform/webView';
 import type { WebViewParams } from '@/routes/params';
@@ -10,6 +9,8 @@ import { NavigatorService } from '@/services/navigatorService';
 import { RoundedCloseButton } from '@/ui/buttons/RoundedCloseButton';
 import { BackArrowIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
+import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 /** The maker's legal pages, from the configuration. */
 export const LegalPages = {
@@ -58,17 +59,16 @@ export function BasicWebView({ url, javaScriptEnabled, onClose }: BasicWebViewPr
 /** The page of a `BasicWebView`, under a plain app bar with a back button. */
 export function BasicWebViewPage({ params: args }: { params: WebViewParams }) {
   const u = useUnits();
-  const insets = useSafeAreaInsets();
   const close = () => NavigatorService.pop();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <Screen background={Colors.surfaceInverse} statusBar="dark">
       <View style={[styles.appBar, { height: u(56), paddingHorizontal: u(8) }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={close} style={{ padding: u(8) }}>
-          <BackArrowIcon size={24} color="#000000" />
+          <BackArrowIcon size={24} color={Colors.textOnLight} />
         </Pressable>
       </View>
       <BasicWebView url={args.url} javaScriptEnabled={args.javaScriptEnabled} onClose={close} />
-    </View>
+    </Screen>
   );
 }
 
@@ -86,7 +86,7 @@ BasicWebView.openAsPage = async function openAsPage(url: string, { javaScriptEna
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colors.surfaceInverse },
   appBar: { flexDirection: 'row', alignItems: 'center' },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   fill: { flex: 1 },

@@ -3,6 +3,7 @@ import { getCrypto } from '@/platform/crypto';
 import { getFileDownloads } from '@/platform/fileDownloads';
 import type { DownloadOutcome, LocalFile } from '@/platform/fileDownloads';
 import { releaseLocalFile } from '@/platform/localFile';
+import { GENERAL_CHANNEL } from '@/platform/localNotifications';
 import { getPhotoSaver } from '@/platform/photoSaver';
 import { EnumMember, memberNamed } from '@/models/enumeration';
 
@@ -127,7 +128,7 @@ export class DownloadCacheHelper extends ChangeNotifierHelper {
         fileName: await fileNameForUrl(url),
         subfolder: OUTPUT_IMAGES_FOLDER,
         retries: DOWNLOAD_RETRIES,
-        notification: { title: 'Downloading', body: 'file: {filename}' },
+        notification: { title: 'Downloading', body: 'file: {filename}', channelId: GENERAL_CHANNEL.id },
       });
     } catch (error) {
       // A downloader that throws has ended too: left pending, the image would read "Saving" for ever.

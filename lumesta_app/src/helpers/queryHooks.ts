@@ -1,18 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
 
 import { useAuthState } from '@/blocs/auth/useAuthState';
-import type { AiProject } from '@/models/aiProject/aiProject';
 import type { UserPersona } from '@/models/aiProject/userPersona';
-import {
-  followedProjectQuery,
-  getQueryClient,
-  personasQuery,
-  projectsQuery,
-  writeProject,
-  writeProjectInList,
-  type Uid,
-} from '@/services/queries';
+import { getQueryClient, personasQuery, projectsQuery, type Uid } from '@/services/queries';
 
 /** The signed-in user's id; the screen redraws when another user signs in. */
 export function useUid(): Uid {
@@ -31,28 +21,4 @@ export function useActivePersona(): UserPersona | undefined {
 export function useProjects(personaId: string | undefined) {
   const uid = useUid();
   return useQuery({ ...projectsQuery(uid, personaId ?? ''), enabled: personaId !== undefined }, getQueryClient());
-}
-
-/**
- * Follows `project` while the calling screen is shown: read again every period until it is
- * generated, each answer also put in the persona's project list. Polling ends with the screen.
- */
-export function useFollowedProject(project: AiProject | undefined): AiProject | undefined {
-  const uid = useUid();
-  // The project the screen opens with is the one to show until the first read.
-  useState(() => {
-    if (project) writeProject(uid, project);
-  });
-  const query = useQuery(
-    {
-      ...followedProjectQuery(uid, project?.personaId ?? '', project?.id ?? ''),
-      enabled: project !== undefined,
-    },
-    getQueryClient(),
-  );
-  const followed = query.data;
-  useEffect(() => {
-    if (followed) writeProjectInList(uid, followed);
-  }, [uid, followed]);
-  return followed;
 }

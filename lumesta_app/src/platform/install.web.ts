@@ -1,5 +1,6 @@
 // The real adapters of every platform facility, installed once when the process starts.
-import type { FirstScreen, PlatformSetting } from './settings';
+import { NativeEventEmitter } from 'react-native';
+import { DEVELOPMENT_SETTINGS, type FirstScreen, type PlatformSetting } from './settings';
 import { setAppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
 import { setEnvFile } from './envFile';
@@ -49,9 +50,7 @@ import { WebImagePicker } from './imagePicker/imagePicker.web';
 import { setDocumentPicker } from './documentPicker';
 import { WebDocumentPicker } from './documentPicker/documentPicker.web';
 import { setCamera } from './camera';
-import { WebCamera } from './camera/camera.web';
 import { setImageCompressor } from './imageCompressor';
-import { WebImageCompressor } from './imageCompressor/imageCompressor.web';
 import { setPackagedAssets } from './packagedAssets';
 import { WebPackagedAssets } from './packagedAssets/packagedAssets.web';
 import { setShare } from './share';
@@ -60,9 +59,7 @@ import { setStoreReview } from './storeReview';
 import { WebStoreReview } from './storeReview/storeReview.web';
 import { setUploadBody } from './uploadBody';
 import { setAudioPlayer } from './audio';
-import { WebAudioPlayer } from './audio/audio.web';
 import { setFileDownloads } from './fileDownloads';
-import { WebFileDownloads } from './fileDownloads/fileDownloads.web';
 import { setPhotoSaver } from './photoSaver';
 import { WebPhotoSaver } from './photoSaver/photoSaver.web';
 import { WebUploadBody } from './uploadBody/uploadBody.web';
@@ -77,9 +74,16 @@ import { WebNotificationPermission } from './notificationPermission/notification
 import { setPush } from './push';
 import { WebPushMessaging } from './push/push.web';
 import { setWebView } from './webView';
+import { lazyAdapter } from './lazyAdapter';
 import { WebWebView } from './webView/webView.web';
 
+const laterAdapters = () => import('./laterAdapters');
+
 export function installPlatform(setting: PlatformSetting, firstScreen: FirstScreen): void {
+  // Animated (in the lazy chunk) and Segment's client (a chunk of its own) share react-native-web's
+  // event emitter. Used here, it stays in the start-up bundle; otherwise the export moves it into
+  // a common chunk, two more requests before the first screen.
+  if (typeof NativeEventEmitter !== 'function') throw new Error('No NativeEventEmitter in react-native-web');
   setErrorGuard(new WebErrorGuard());
   // Error reporting, remote config and analytics load their SDKs once the first screen is up.
   setErrorReporting(new WebErrorReporting({ firstScreen }));
@@ -104,12 +108,15 @@ export function installPlatform(setting: PlatformSetting, firstScreen: FirstScre
   setHttpFetch(new WebHttpFetch());
   setUploadBody(new WebUploadBody());
   setLinks(new WebLinks());
-  // Cloud Messaging with the configured push key; without one, a development build follows the
-  // local backend's notification stream, which the configuration names.
+  // Cloud Messaging with the configured push key; without one, a development build (not a
+  // production one) follows the local backend's notification stream, which the configuration names.
   setPush(
     new WebPushMessaging({
       vapidKey: () => setting('WEB_PUSH_VAPID_KEY'),
-      devStream: { url: () => setting('DEV_PUSH_STREAM_URL'), onUserChanged: (listener) => getAuth().onUserChanged(listener) },
+      devStream: {
+        url: () => (DEVELOPMENT_SETTINGS ? setting('DEV_PUSH_STREAM_URL') : undefined),
+        onUserChanged: (listener) => getAuth().onUserChanged(listener),
+      },
       firstScreen,
     }),
   );
@@ -117,16 +124,16 @@ export function installPlatform(setting: PlatformSetting, firstScreen: FirstScre
   setNotificationPermission(new WebNotificationPermission());
   setWebView(new WebWebView());
   setMailApp(new WebMailApp());
-  setFileDownloads(new WebFileDownloads());
+  setFileDownloads(lazyAdapter(async () => new (await laterAdapters()).WebFileDownloads(), { download: true, exists: true, delete: true }));
   setPhotoSaver(new WebPhotoSaver());
-  setAudioPlayer(new WebAudioPlayer());
+  setAudioPlayer(lazyAdapter(async () => new (await laterAdapters()).WebAudioPlayer(), { play: true }));
   setShare(new WebShare());
   setPhotoLibrary(new WebPhotoLibrary());
   setRuntimePermissions(new WebRuntimePermissions());
   setImagePicker(new WebImagePicker());
   setDocumentPicker(new WebDocumentPicker());
-  setCamera(new WebCamera());
-  setImageCompressor(new WebImageCompressor());
+  setCamera(lazyAdapter(async () => new (await laterAdapters()).WebCamera(), { requestPermission: true, loadSurface: true }));
+  setImageCompressor(lazyAdapter(async () => new (await laterAdapters()).WebImageCompressor(), { compressToJpeg: true }));
   setPackagedAssets(new WebPackagedAssets());
   setStoreReview(new WebStoreReview(() => setting('STORE_LISTING_URL')));
 }

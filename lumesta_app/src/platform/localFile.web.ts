@@ -1,8 +1,5 @@
-// A picked or downloaded file is a value of the app; the platform layer hands it around.
+// Letting go of a picked or downloaded file (`LocalFile`, a value of the app, in models).
 import type { LocalFile } from '@/models/localFile';
-
-// Until the gallery picker imports the type from models.
-export type { LocalFile } from '@/models/localFile';
 
 /**
  * The app no longer needs the file. In a browser a picked, captured, compressed or downloaded

@@ -12,5 +12,13 @@ export const ScreenRoutes = {
   replaceThemeSelection: (params: ThemeSelectionParams): Promise<unknown> => NavigatorService.replace(RouteNames.themeSelection, params),
   /** The generations screen; resolves when it closes. */
   pushGenerations: (params: AiGenerationsParams): Promise<unknown> => NavigatorService.push(RouteNames.aiGenerations, params),
-  pushProjectLoader: (params: AiProjectLoaderParams): Promise<unknown> => NavigatorService.push(RouteNames.aiProjectsLoader, params),
+  /** The project loader; dropped while a loader of the same project is open. */
+  pushProjectLoader: (params: AiProjectLoaderParams): Promise<unknown> => {
+    const loading = NavigatorService.stackSettings().some(
+      (settings) =>
+        settings.name === RouteNames.aiProjectsLoader &&
+        (settings.arguments as AiProjectLoaderParams | undefined)?.projectId === params.projectId,
+    );
+    return loading ? Promise.resolve(undefined) : NavigatorService.push(RouteNames.aiProjectsLoader, params);
+  },
 };

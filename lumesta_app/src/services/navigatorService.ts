@@ -121,6 +121,11 @@ class NavigatorServiceImpl {
     this.removeRoute(top.key, result);
   }
 
+  /** Takes the route of `context` out of the stack, wherever it is, without a result. */
+  remove(context: ScreenContext): void {
+    if (this.isInStack(context) && this.stack[0]?.key !== context.routeKey) this.removeRoute(context.routeKey, undefined);
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }
@@ -171,6 +176,11 @@ class NavigatorServiceImpl {
   /** Route keys of the stack, bottom first. */
   routeKeys(): string[] {
     return this.stack.map((item) => item.key);
+  }
+
+  /** Names and arguments of the routes of the stack, bottom first. */
+  stackSettings(): RouteSettings[] {
+    return this.stack.map((item) => item.settings);
   }
 
   /** Name and arguments of the route on top, if any. */

@@ -15,7 +15,7 @@ import { testHooks } from './testHooks';
 
 export { reportUncaughtError };
 
-/** Steps 4 and 5: the usage cache takes its store from the registered session cache. */
+/** The local stores: the usage cache takes its store from the registered session cache. */
 async function openLocalStores(): Promise<void> {
   const sessionCache = ServiceRegistry.register(SessionCacheManager, await SessionCacheManager.init());
   // The background push handler writes preferences behind this process's copy.
@@ -57,17 +57,13 @@ async function startProcess({ mount, loadFonts = loadAppFonts }: EntryOptions): 
     console.warn('Could not load the app fonts', error);
   });
 
-  // 1. The layout scale needs no set-up: every size goes through ui/scale, which reads the
-  //    window width as it draws.
-  // 2.
+  // The layout scale needs no set-up: every size goes through ui/scale, which reads the window
+  // width as it draws.
   await getScreenOrientation().lockPortraitUp();
-  // 3.
   const config = ServiceRegistry.register(ConfigProvider, await ConfigProvider.init());
-  // Segment's client (and its settings request) starts now; action 2 awaits it.
+  // Segment's client (and its settings request) starts now; the analytics start-up action awaits it.
   AnalyticsService.prepare(config);
-  // 4 and 5.
   await openLocalStores();
-  // 6.
   startErrorReporting(config, mount, fontsLoaded);
 }
 

@@ -10,7 +10,7 @@ import { useTextStyle } from './styles';
 import { Text } from './text';
 import { PillButton } from './buttons/PillButton';
 import { ForwardArrowIcon } from './icons/ForwardArrowIcon';
-import { BrandColors } from './theme';
+import { BrandColors, Colors } from './theme';
 import { ThemeWrapper } from './themeWrapper';
 
 export const LOST_CONNECTION_MESSAGE = 'Lost Internet Connection';
@@ -111,8 +111,8 @@ export function ErrorFlashContent({
 }) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
-  const messageStyle = useTextStyle({ size: 18, weight: '500', color: '#FFFFFF' });
-  const closeStyle = useTextStyle({ size: 18, weight: '500', color: '#FFFFFF' });
+  const messageStyle = useTextStyle({ size: 18, weight: '500', color: Colors.text });
+  const closeStyle = useTextStyle({ size: 18, weight: '500', color: Colors.text });
   return (
     <ThemeWrapper brightness="dark">
       <View
@@ -142,7 +142,7 @@ export function ErrorFlashContent({
 
 function RetryButton({ onPress }: { onPress: () => void }) {
   const u = useUnits();
-  const label = useTextStyle({ size: 16, weight: '500', color: '#FFFFFF' });
+  const label = useTextStyle({ size: 16, weight: '500', color: Colors.text });
   return (
     <PillButton
       variant="outlined"
@@ -156,7 +156,7 @@ function RetryButton({ onPress }: { onPress: () => void }) {
     >
       <Text style={label}>Retry</Text>
       <View style={{ marginLeft: u(4) }}>
-        <ForwardArrowIcon size={16} color="#FFFFFF" />
+        <ForwardArrowIcon size={16} color={Colors.text} />
       </View>
     </PillButton>
   );

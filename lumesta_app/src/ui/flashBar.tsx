@@ -9,6 +9,7 @@ import { useUnits } from './scale';
 import { useTextStyle } from './styles';
 import { Text } from './text';
 import { ThemeWrapper } from './themeWrapper';
+import { Colors } from '@/ui/theme';
 
 // A swipe further than this part of the bar's size, or a fling, sends it away.
 const DISMISS_FRACTION = 0.3;
@@ -25,7 +26,7 @@ export function FlashBar({ color, text, suffix, onDismissed }: FlashBarProps) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
-  const baseText = useTextStyle({ size: 20, weight: '700', color: '#FFFFFF' });
+  const baseText = useTextStyle({ size: 20, weight: '700', color: Colors.text });
   const textStyle = { ...baseText, fontSize: Math.max(baseText.fontSize ?? 0, LARGE_BOLD_TEXT_PX) };
   const x = useSharedValue(0);
   const y = useSharedValue(0);

@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/utils/navigation';
 import type { FlashBarProps } from './flashBar';
 import { lazyPart } from './lazy';
 import { overlayController } from './overlay/overlayController';
+import { Colors } from '@/ui/theme';
 
 declare module '@/ui/lazy' {
   interface LazyParts {
@@ -17,10 +18,10 @@ const FlashBar = lazyPart('flashBar');
 export const FLASH_MESSAGE_DURATION_MS = 3000;
 
 export const FlashMessageColors = {
-  success: '#00964E',
-  error: '#BA0505',
+  success: Colors.success,
+  error: Colors.danger,
   /** The default bar colour of the dark theme. */
-  info: '#303030',
+  info: Colors.info,
 } as const;
 
 function showBar(context: ScreenContext | null | undefined, color: string, text: string, suffix?: ReactNode): Promise<void> {

@@ -1,10 +1,7 @@
-import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
-import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
-import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
-import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import type { TextStyle } from 'react-native';
 
 import { STYLES_NAME_WEIGHT, loadFontFiles, type FontFile } from './fontFiles';
+import { OUTFIT_FILES } from './fontSources';
 import { FONT_FAMILY } from './theme';
 
 export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900' | 'normal' | 'bold';
@@ -21,11 +18,11 @@ const FAMILIES: Record<number, string> = {
 };
 
 const FONT_FILES: readonly FontFile[] = [
-  { family: FONT_FAMILY, file: Outfit_400Regular, weight: 400 },
-  { family: FAMILIES[400], file: Outfit_400Regular, weight: 400 },
-  { family: FAMILIES[500], file: Outfit_500Medium, weight: 500 },
-  { family: FAMILIES[600], file: Outfit_600SemiBold, weight: 600 },
-  { family: FAMILIES[700], file: Outfit_700Bold, weight: 700 },
+  { family: FONT_FAMILY, file: OUTFIT_FILES[400], weight: 400 },
+  { family: FAMILIES[400], file: OUTFIT_FILES[400], weight: 400 },
+  { family: FAMILIES[500], file: OUTFIT_FILES[500], weight: 500 },
+  { family: FAMILIES[600], file: OUTFIT_FILES[600], weight: 600 },
+  { family: FAMILIES[700], file: OUTFIT_FILES[700], weight: 700 },
 ];
 
 function numericWeight(weight: FontWeight | number | undefined): number {

@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { lazyPart, provideLazyParts, type LazyPartLoaders, type LazyPartName } from './lazy';
+import { Component } from 'react';
+import type { ReactNode } from 'react';
+
+import { lazyComponent, lazyPart, provideLazyParts, type LazyPartLoaders, type LazyPartName } from './lazy';
 import { Text } from './text';
 
 // Parts of this test only: the app's own are named in LazyParts, which every table must cover.
@@ -35,5 +38,45 @@ describe('lazy parts', () => {
     // @ts-expect-error a table without the app's parts does not compile
     const missing = () => provideLazyParts({});
     expect(typeof missing).toBe('function');
+  });
+});
+
+class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <Text>failed to load</Text> : this.props.children;
+  }
+}
+
+describe('a lazy component', () => {
+  it('that failed to load once loads again at the next mount', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let attempts = 0;
+    const Flaky = lazyComponent(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('chunk failed to load');
+      return Label;
+    });
+    const first = render(
+      <Boundary>
+        <Flaky label="loaded" />
+      </Boundary>,
+    );
+    await act(async () => {});
+    expect(first.getByText('failed to load')).toBeTruthy();
+    first.unmount();
+
+    render(
+      <Boundary>
+        <Flaky label="loaded" />
+      </Boundary>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('loaded')).toBeTruthy();
+    expect(attempts).toBe(2);
+    jest.restoreAllMocks();
   });
 });

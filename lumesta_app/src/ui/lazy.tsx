@@ -11,7 +11,7 @@ export type LazyComponent<P> = ComponentType<P> & {
  * web export puts in a chunk of its own, so nothing it imports (gesture-handler, reanimated, ...)
  * weighs on start-up. `fallback` shows until the code is in (nothing by default).
  *
- *   const SwiperPage = lazyComponent(() => import('@/screens/swiper/SwiperPage').then((m) => m.SwiperPage));
+ *   const ThemeSelectionPage = lazyComponent(() => loadChunk().then((m) => m.ThemeSelectionPage));
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): LazyComponent<P> {
   const component = deferredComponent<P>(fallback);
@@ -67,23 +67,34 @@ function deferredComponent<P extends object>(fallback: ReactNode) {
   let supplied: ((load: () => Promise<ComponentType<P>>) => void) | undefined;
   const whenSupplied = new Promise<() => Promise<ComponentType<P>>>((resolve) => (supplied = resolve));
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  // React keeps a lazy component's failure for good: after a failed load (a chunk the network
+  // lost), the next mount gets a new one, which loads again.
+  let Suspending: ComponentType<P>;
   const loadOnce = () =>
     (loading ??= whenSupplied
       .then((load) => load())
-      .then((component) => {
-        loaded = component;
-        return { default: component };
-      }));
-  const Suspending = lazy(loadOnce);
+      .then(
+        (component) => {
+          loaded = component;
+          return { default: component };
+        },
+        (error: unknown) => {
+          loading = undefined;
+          Suspending = lazy(loadOnce);
+          throw error;
+        },
+      ));
+  Suspending = lazy(loadOnce);
 
   function Lazy(props: P) {
     // Code that is already in draws at once; the choice is made once per mount, so that an
     // instance never changes its tree (and loses its state) when the code arrives.
     const [Ready] = useState(() => loaded);
+    const [Loading] = useState(() => Suspending);
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={fallback}>
-        <Suspending {...props} />
+        <Loading {...props} />
       </Suspense>
     );
   }
@@ -95,7 +106,7 @@ function deferredComponent<P extends object>(fallback: ReactNode) {
     supplied = undefined;
     // Under Jest the code loads at once: a test's render that waits on the component inside one
     // act() (a dialog that runs its action once drawn) would otherwise never see it arrive.
-    if (process.env.NODE_ENV === 'test') void loadOnce();
+    if (process.env.NODE_ENV === 'test') loadOnce().catch(() => undefined);
   };
   return { Lazy: Lazy as LazyComponent<P>, supply };
 }

@@ -5,6 +5,7 @@ import { fontStyleFor } from './fonts';
 import type { FontWeight } from './fonts';
 import { useUnits } from './scale';
 import type { Units } from './scale';
+import { Colors } from '@/ui/theme';
 
 /** A text style in logical units: `size` and `letterSpacing` in units, `lineHeight` as a multiple of the size. */
 export type TextSpec = {
@@ -16,7 +17,7 @@ export type TextSpec = {
 };
 
 export const AppStyles = {
-  captionRegular: { size: 13, weight: '400', color: '#B4B4B4' } satisfies TextSpec,
+  captionRegular: { size: 13, weight: '400', color: Colors.textMuted } satisfies TextSpec,
 } as const;
 
 /**

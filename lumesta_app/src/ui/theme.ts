@@ -33,9 +33,74 @@ export type ThemeData = {
 };
 
 export const BrandColors = {
+  /** The brand purple, declared here only. */
   primary: '#884AFF',
   secondary: '#03DAC6',
   error: '#BA0505',
+} as const;
+
+/**
+ * The app's colours by role, the only colours the screens and controls use (lint refuses a hex
+ * colour anywhere else). Most screens are dark: `text` on `background`; the light controls
+ * (pills, sheets) carry `textOnLight` on `surfaceInverse`.
+ */
+export const Colors = {
+  // The brand and its shades.
+  brand: BrandColors.primary,
+  brandStrong: '#6320EE',
+  brandDeep: '#410BB1',
+  brandGlow: '#8951F5',
+  brandPale: '#E4D8FF',
+  // Dark surfaces, from the page down to the controls on it.
+  background: '#000000',
+  pageFrame: '#0B0B0F',
+  surfaceDim: '#111111',
+  surface: '#121212',
+  surfaceRaised: '#1E1E1E',
+  card: '#242424',
+  control: '#2A2A2A',
+  divider: '#3A3A3A',
+  shimmerBase: '#131313',
+  shimmerHighlight: '#535353',
+  scrim: '#CC000000',
+  // Light surfaces and their edges.
+  surfaceInverse: '#FFFFFF',
+  inputOnLight: '#F5F5F5',
+  pressedOnLight: '#DDDDDD',
+  handleOnLight: '#D0D0D0',
+  dividerOnLight: '#E0E0E0',
+  outlineOnLight: '#E2E2E2',
+  borderOnLight: '#BDBDBD',
+  // Text and icons.
+  text: '#FFFFFF',
+  textOnLight: '#000000',
+  textOnLightMuted: '#484848',
+  textMuted: '#B4B4B4',
+  textSecondary: '#A0A0A0',
+  textQuiet: '#8A8A8A',
+  textDisabled: '#9E9E9E',
+  textHint: '#767676',
+  textSubtle: '#6C6C6C',
+  link: '#1A73E8',
+  linkOnDark: '#4A9EFF',
+  // States and verdicts.
+  success: '#00964E',
+  danger: BrandColors.error,
+  dangerDark: '#8B0000',
+  dangerBadge: '#D22B2B',
+  dangerAlert: '#FF4949',
+  dangerSoft: '#FF6B6B',
+  info: '#303030',
+  keep: '#ACE50A',
+  keepDark: '#7BA812',
+  reject: '#FF5555',
+  // Accents of the pictures and the review stars.
+  star: '#FFB800',
+  starLight: '#FFE27A',
+  starGlow: '#FFF3C4',
+  highlight: '#FFCC00',
+  accentLime: '#E6FD66',
+  accentPink: '#FF42E5',
 } as const;
 
 /** Outfit at weight 400; the other weights are families of their own (see ui/fonts). */

@@ -8,7 +8,7 @@ import { TextButton } from './buttons/TextButton';
 import { useTextStyle } from './styles';
 import { useUnits } from './scale';
 import { Text } from './text';
-import { AppTheme } from './theme';
+import { AppTheme, Colors } from './theme';
 import type { Brightness, ThemeData } from './theme';
 import { DefaultTextStyle, ThemeProvider } from './themeContext';
 
@@ -128,7 +128,7 @@ function BasicAlertDialog({
 }
 
 /** Confirming deletes (red), cancelling keeps (green). */
-const ALERT_COLORS = { confirm: '#BA0505', cancel: '#00964E' } as const;
+const ALERT_COLORS = { confirm: Colors.danger, cancel: Colors.success } as const;
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },

@@ -22,6 +22,11 @@ async function makeBuild(): Promise<string> {
   await writeFile(path.join(dir, `${SCRIPT}.br`), brotliCompressSync(SCRIPT_TEXT));
   await writeFile(path.join(dir, `${SCRIPT}.gz`), gzipSync(SCRIPT_TEXT));
   await writeFile(path.join(dir, 'firebase-messaging-sw.js'), 'self.addEventListener("push", () => {});');
+  await writeFile(path.join(dir, 'manifest.webmanifest'), '{"name":"Lumesta","start_url":"/"}');
+  await mkdir(path.join(dir, 'icons'));
+  await writeFile(path.join(dir, 'icons/icon-192.png'), 'png');
+  await mkdir(path.join(dir, 'assets/fonts'), { recursive: true });
+  await writeFile(path.join(dir, `assets/fonts/Outfit_400Regular.latin.${HASH}.woff2`), 'wOF2');
   await writeFile(path.join(os.tmpdir(), 'lumesta-web-secret.txt'), 'outside the build');
   return dir;
 }
@@ -73,11 +78,20 @@ describe('the web app', () => {
     }
   });
 
-  test('the service worker is asked for again each time', async () => {
-    const res = await get('/firebase-messaging-sw.js');
-    assert.equal(res.status, 200);
-    assert.equal(res.headers.get('cache-control'), 'no-cache');
-    assert.match(res.headers.get('content-type') ?? '', /javascript/);
+  test('the service worker, the manifest and its icons are asked for again each time; a hashed font is cached for good', async () => {
+    const cases: [string, RegExp, string][] = [
+      ['/firebase-messaging-sw.js', /javascript/, 'no-cache'],
+      // the type a browser needs to take the app for installable
+      ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+      ['/icons/icon-192.png', /^image\/png/, 'no-cache'],
+      [`/assets/fonts/Outfit_400Regular.latin.${HASH}.woff2`, /^font\/woff2/, 'public, max-age=31536000, immutable'],
+    ];
+    for (const [file, type, caching] of cases) {
+      const res = await get(file);
+      assert.equal(res.status, 200, file);
+      assert.equal(res.headers.get('cache-control'), caching, file);
+      assert.match(res.headers.get('content-type') ?? '', type, file);
+    }
   });
 
   test('a missing file is a 404 that is not kept, not the page', async () => {

@@ -9,6 +9,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
+import { Colors } from '@/ui/theme';
 
 /** What the account dialog ended with; no result means it was dismissed. */
 export class AccountAction {
@@ -25,7 +26,7 @@ export class AccountAction {
   }
 }
 
-const GREY = '#484848';
+const GREY = Colors.textOnLightMuted;
 
 function Row({ icon, label, onPress }: { icon: ReactNode; label: string; onPress: () => void }) {
   const u = useUnits();

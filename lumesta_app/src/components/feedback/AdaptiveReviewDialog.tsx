@@ -13,6 +13,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
+import { Colors } from '@/ui/theme';
 
 /**
  * Asks for a store review, unless it is on screen already, the user has accepted before, or
@@ -39,9 +40,9 @@ export const AdaptiveReviewDialog = {
 
 function ReviewDialogCard({ modal }: { modal: ModalRouteHandle<void> }) {
   const u = useUnits();
-  const title = useTextStyle({ size: 22, weight: '700', color: '#FFFFFF' });
-  const body = useTextStyle({ size: 16, weight: '400', color: '#D0D0D0' });
-  const link = useTextStyle({ size: 18, weight: '500', color: '#8A8A8A' });
+  const title = useTextStyle({ size: 22, weight: '700', color: Colors.text });
+  const body = useTextStyle({ size: 16, weight: '400', color: Colors.handleOnLight });
+  const link = useTextStyle({ size: 18, weight: '500', color: Colors.textQuiet });
 
   // Accepted only when the store page opened: otherwise the user could never be asked again.
   const accept = async () => {
@@ -55,7 +56,7 @@ function ReviewDialogCard({ modal }: { modal: ModalRouteHandle<void> }) {
   return (
     <View
       testID="review-dialog"
-      style={{ width: u(292), maxWidth: '100%', padding: u(20), backgroundColor: '#000000', alignItems: 'center' }}
+      style={{ width: u(292), maxWidth: '100%', padding: u(20), backgroundColor: Colors.background, alignItems: 'center' }}
     >
       <PlayedOnceStar size={96} />
       <Text style={[title, { marginTop: u(12), textAlign: 'center' }]} accessibilityRole="header">
@@ -65,7 +66,7 @@ function ReviewDialogCard({ modal }: { modal: ModalRouteHandle<void> }) {
         Please consider leaving a review on the store to help others find Lumesta. Thank you!
       </Text>
       <PillButton.cta
-        color="#6320EE"
+        color={Colors.brandStrong}
         brightness="dark"
         margin={{ top: 20, bottom: 8 }}
         accessibilityLabel="Rate 5 stars"
@@ -105,18 +106,18 @@ function PlayedOnceStar({ size }: { size: number }) {
       <Svg width={side} height={side} viewBox="0 0 100 100">
         <Defs>
           <LinearGradient id="reviewStar" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#FFE27A" />
-            <Stop offset="1" stopColor="#FFB800" />
+            <Stop offset="0" stopColor={Colors.starLight} />
+            <Stop offset="1" stopColor={Colors.star} />
           </LinearGradient>
         </Defs>
         <Path
           d="M50 6 61.8 36.2 94 38.2 69 58.8 77.2 90 50 72.6 22.8 90 31 58.8 6 38.2 38.2 36.2Z"
           fill="url(#reviewStar)"
-          stroke="#FFF3C4"
+          stroke={Colors.starGlow}
           strokeWidth={2.5}
           strokeLinejoin="round"
         />
-        <Path d="M50 18 57 37" stroke="#FFFFFF" strokeOpacity={0.7} strokeWidth={4} strokeLinecap="round" />
+        <Path d="M50 18 57 37" stroke={Colors.text} strokeOpacity={0.7} strokeWidth={4} strokeLinecap="round" />
       </Svg>
     </Animated.View>
   );

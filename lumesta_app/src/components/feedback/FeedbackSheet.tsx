@@ -11,11 +11,11 @@ import Svg, { Path } from 'react-native-svg';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
-import { AppTheme } from '@/ui/theme';
+import { Colors, AppTheme } from '@/ui/theme';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { Lock } from '@/utils/lock';
 
-const GOLD = '#FFCC00';
+const GOLD = Colors.highlight;
 const STAR = 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z';
 
 /** The full-page request for a store review, in the dark look. */
@@ -26,10 +26,10 @@ export function FeedbackSheet() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [lock] = useState(() => new Lock(redraw));
   useEffect(() => () => lock.dispose(), [lock]);
-  const title = useTextStyle({ size: 28, weight: '700', color: '#FFFFFF' });
-  const text = useTextStyle({ size: 16, weight: '400', color: '#B4B4B4', lineHeight: 1.35 });
-  const skip = useTextStyle({ size: 18, weight: '500', color: '#B4B4B4' });
-  const cta = useTextStyle({ size: 22, weight: '700', color: '#000000' });
+  const title = useTextStyle({ size: 28, weight: '700', color: Colors.text });
+  const text = useTextStyle({ size: 16, weight: '400', color: Colors.textMuted, lineHeight: 1.35 });
+  const skip = useTextStyle({ size: 18, weight: '500', color: Colors.textMuted });
+  const cta = useTextStyle({ size: 22, weight: '700', color: Colors.textOnLight });
 
   const close = () => {
     if (NavigatorService.isInStack(context)) NavigatorService.pop();
@@ -78,7 +78,7 @@ export function FeedbackSheet() {
           testID="feedback-continue"
           accessibilityLabel="Continue"
           brightness="light"
-          color="#FFFFFF"
+          color={Colors.text}
           margin={{ left: 23.5, right: 23.5, top: 12, bottom: 4 }}
           onPress={lock.isLocked ? undefined : onContinue}
           showDisableState={false}

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import type { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import type { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
 import { SelectedAsset } from '@/models/galleryView/selectableImage';
@@ -15,13 +15,12 @@ import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import type { AssetEntityThumbnail } from './galleryPaging';
 import type { CustomGalleryItem } from './useGalleryPage';
-
-export const PURPLE = '#884AFF';
+import { Colors } from '@/ui/theme';
 
 /** A tile that opens one of the platform's pickers. */
 export function GalleryTile({ tile, onPress }: { tile: CustomGalleryItem; onPress: () => void }) {
   const u = useUnits();
-  const label = useTextStyle({ size: 16, weight: '400', color: '#FFFFFF' });
+  const label = useTextStyle({ size: 16, weight: '400', color: Colors.text });
   return (
     <Pressable
       testID={`gallery-tile-${tile.label.toLowerCase()}`}
@@ -106,7 +105,7 @@ export function MarkableItem({ marked, children }: { marked: boolean; children: 
       {marked ? (
         <View
           pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { borderWidth: u(2), borderColor: PURPLE, backgroundColor: 'rgba(0,0,0,0.1)' }]}
+          style={[StyleSheet.absoluteFill, { borderWidth: u(2), borderColor: Colors.brand, backgroundColor: 'rgba(0,0,0,0.1)' }]}
         />
       ) : null}
       <View pointerEvents="none" style={{ position: 'absolute', right: u(11), bottom: u(11) }}>
@@ -124,10 +123,12 @@ export function Checkmark({ checked }: { checked: boolean }) {
       style={[
         styles.centre,
         { width: side, height: side, borderRadius: side / 2 },
-        checked ? { backgroundColor: PURPLE } : { backgroundColor: 'rgba(0,0,0,0.38)', borderWidth: 1.5, borderColor: '#BDBDBD' },
+        checked
+          ? { backgroundColor: Colors.brand }
+          : { backgroundColor: 'rgba(0,0,0,0.38)', borderWidth: 1.5, borderColor: Colors.borderOnLight },
       ]}
     >
-      {checked ? <CheckIcon size={20} color="#FFFFFF" /> : null}
+      {checked ? <CheckIcon size={20} color={Colors.text} /> : null}
     </View>
   );
 }

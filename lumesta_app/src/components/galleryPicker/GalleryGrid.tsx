@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet } from 'react-native';
 
-import type { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import type { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import { useUnits } from '@/ui/scale';
 import { GalleryTile, SelectableAssetCell, SelectableFileCell } from './GalleryCells';
 import type { CustomGalleryItem, GridItem } from './useGalleryPage';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import type { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import { GallerySheet } from './GallerySheet';
 

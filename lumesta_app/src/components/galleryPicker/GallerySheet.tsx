@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import { useListenable } from '@/helpers/useListenable';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
 import type { ModalRouteHandle } from '@/services/navigatorService';
@@ -10,6 +10,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { SHEET_SNAPS, settleSheet } from './galleryPaging';
+import { Colors } from '@/ui/theme';
 
 type Props = {
   maxLimit: number;
@@ -22,8 +23,8 @@ type Props = {
 function ContinuePill({ selection, onPress }: { selection: MultipleSelection; onPress: () => void }) {
   useListenable(selection);
   const u = useUnits();
-  const title = useTextStyle({ size: 20, weight: '700', color: '#FFFFFF' });
-  const line = useTextStyle({ size: 14, weight: '400', color: '#9E9E9E' });
+  const title = useTextStyle({ size: 20, weight: '700', color: Colors.text });
+  const line = useTextStyle({ size: 14, weight: '400', color: Colors.textDisabled });
   if (!selection.isNotEmpty) return null;
   const count = Math.min(selection.length, selection.maxLimit);
   const hint = selection.maxLimit === 1 ? 'Select 1 image' : `Select upto ${selection.maxLimit} images`;
@@ -34,7 +35,7 @@ function ContinuePill({ selection, onPress }: { selection: MultipleSelection; on
         accessibilityRole="button"
         accessibilityLabel={`Continue (${count})`}
         onPress={onPress}
-        style={[styles.centre, { backgroundColor: '#000000', height: u(72), borderRadius: u(36), alignSelf: 'stretch' }]}
+        style={[styles.centre, { backgroundColor: Colors.background, height: u(72), borderRadius: u(36), alignSelf: 'stretch' }]}
       >
         <Text style={title}>{`Continue (${count})`}</Text>
         <Text style={line}>{hint}</Text>
@@ -52,7 +53,7 @@ export function GallerySheet({ maxLimit, modal, children }: Props) {
   const [fraction] = useState(() => new Animated.Value(SHEET_SNAPS.open));
   // The height the sheet rests at between drags.
   const [settled] = useState(() => ({ current: SHEET_SNAPS.open as number }));
-  const title = useTextStyle({ size: 18, weight: '600', color: '#000000' });
+  const title = useTextStyle({ size: 18, weight: '600', color: Colors.textOnLight });
 
   const [drag] = useState(() =>
     PanResponder.create({
@@ -73,7 +74,7 @@ export function GallerySheet({ maxLimit, modal, children }: Props) {
   return (
     <Animated.View testID="gallery-sheet" style={{ height: Animated.multiply(fraction, height) }}>
       <View {...drag.panHandlers} style={[styles.centre, { height: u(48) }, Platform.OS === 'web' ? styles.grab : null]}>
-        <View style={{ width: u(40), height: u(4), borderRadius: u(2), backgroundColor: '#D0D0D0', marginBottom: u(8) }} />
+        <View style={{ width: u(40), height: u(4), borderRadius: u(2), backgroundColor: Colors.handleOnLight, marginBottom: u(8) }} />
         <Text accessibilityRole="header" style={title}>
           Choose photos
         </Text>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import { setDocumentPicker } from '@/platform/documentPicker';
 import { FakeDocumentPicker } from '@/platform/documentPicker/fake';
 import { setImagePicker } from '@/platform/imagePicker';

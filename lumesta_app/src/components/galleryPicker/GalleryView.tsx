@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import type { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import type { SelectableImage } from '@/models/galleryView/selectableImage';
 import { getPhotoLibrary } from '@/platform/photoLibrary';
 import { RouteNames } from '@/routes/routeNames';
@@ -9,10 +9,10 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
-import { PURPLE } from './GalleryCells';
 import { GalleryGrid } from './GalleryGrid';
 import { GallerySheet } from './GallerySheet';
 import { useGalleryPage } from './useGalleryPage';
+import { Colors } from '@/ui/theme';
 
 /** The photo grid of the gallery sheet, with the two tiles that open the platform's pickers. */
 export function GalleryView({ selection, modal }: { selection: MultipleSelection; modal: ModalRouteHandle<SelectableImage[]> }) {
@@ -26,9 +26,9 @@ export function GalleryView({ selection, modal }: { selection: MultipleSelection
 
 function PermissionText({ onCancel }: { onCancel: () => void }) {
   const u = useUnits();
-  const text = useTextStyle({ size: 18, weight: '500', color: '#000000' });
-  const cancel = useTextStyle({ size: 16, weight: '600', color: '#8B0000' });
-  const settings = useTextStyle({ size: 16, weight: '600', color: PURPLE });
+  const text = useTextStyle({ size: 18, weight: '500', color: Colors.textOnLight });
+  const cancel = useTextStyle({ size: 16, weight: '600', color: Colors.dangerDark });
+  const settings = useTextStyle({ size: 16, weight: '600', color: Colors.brand });
   return (
     <View testID="gallery-permission" style={[styles.fill, styles.centre, { gap: u(16) }]}>
       <Text style={text}>Give file permissions</Text>

@@ -1,18 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import type { MultipleSelection } from '@/blocs/galleryPicker/multipleSelection';
+import type { MultipleSelection } from '@/components/galleryPicker/multipleSelection';
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import { getDocumentPicker } from '@/platform/documentPicker';
 import { getImagePicker } from '@/platform/imagePicker';
-import type { LocalFile } from '@/platform/localFile';
+import type { LocalFile } from '@/models/localFile';
 import { getPhotoLibrary } from '@/platform/photoLibrary';
 import type { PhotoPermission } from '@/platform/photoLibrary';
 import { ErrorController } from '@/ui/errorFlash';
 import { CloudIcon, FolderIcon } from '@/ui/icons/AppIcons';
 import { fetchGalleryPage, verifyPhotoPermission } from './galleryPaging';
 import type { AssetEntityThumbnail } from './galleryPaging';
+import { Colors } from '@/ui/theme';
 
 export const FILE_EXTENSIONS = ['jpg', 'png', 'HEIC', 'jpeg', 'JPEG', 'JPG', 'PNG'] as const;
 
@@ -86,14 +87,14 @@ export function useGalleryPage(selection: MultipleSelection): GalleryPage {
       {
         kind: 'tile',
         label: 'Gallery',
-        icon: <FolderIcon size={38} color="#FFFFFF" />,
+        icon: <FolderIcon size={38} color={Colors.text} />,
         backgroundColor: 'rgba(0,0,0,0.6)',
         action: runPicker(() => getImagePicker().pickImages({ multiple: true })),
       },
       {
         kind: 'tile',
         label: 'Files',
-        icon: <CloudIcon size={38} color="#FFFFFF" />,
+        icon: <CloudIcon size={38} color={Colors.text} />,
         backgroundColor: 'rgba(0,0,0,0.6)',
         action: runPicker(() => getDocumentPicker().pickFiles({ extensions: FILE_EXTENSIONS, multiple: true })),
       },

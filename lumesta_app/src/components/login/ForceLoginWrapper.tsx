@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthState } from '@/blocs/auth/useAuthState';
 import { useUnits } from '@/ui/scale';
-import { AppTheme } from '@/ui/theme';
+import { Colors, AppTheme } from '@/ui/theme';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { LoginBottomsheet } from './openSignInSheet';
 
@@ -37,5 +37,5 @@ export function ForceLoginWrapper({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', justifyContent: 'flex-end' },
+  screen: { flex: 1, backgroundColor: Colors.background, justifyContent: 'flex-end' },
 });

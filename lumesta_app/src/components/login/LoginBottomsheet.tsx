@@ -14,6 +14,7 @@ import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { EmailLoginButton, GmailLoginButton } from './LoginButton';
 import { TNCText } from './TNCText';
+import { Colors } from '@/ui/theme';
 
 export type LoginBottomsheetProps = {
   /** A back button in the header. */
@@ -93,8 +94,8 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
     return () => subscription.remove();
   }, [signingIn]);
 
-  const titleStyle = useTextStyle({ size: 24, weight: '700', color: '#000000' });
-  const lineStyle = useTextStyle({ size: 14, weight: '400', color: '#6C6C6C' });
+  const titleStyle = useTextStyle({ size: 24, weight: '700', color: Colors.textOnLight });
+  const lineStyle = useTextStyle({ size: 14, weight: '400', color: Colors.textSubtle });
   const details = isForceLogin ? storedSignInDetails() : undefined;
   const previous = details ? previousSignInLine(details) : undefined;
   const title = previous ? 'Welcome back' : 'Signup to Lumesta';
@@ -110,7 +111,7 @@ export function LoginBottomsheet({ showBackButton, isForceLogin, modal }: LoginB
             onPress={() => modal?.close()}
             style={{ padding: u(6) }}
           >
-            <BackArrowIcon size={24} color="#000000" />
+            <BackArrowIcon size={24} color={Colors.textOnLight} />
           </Pressable>
         ) : (
           <View style={{ width: u(4) }} />

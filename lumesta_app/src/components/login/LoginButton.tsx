@@ -14,6 +14,7 @@ import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
 import { lazyPart } from '@/ui/lazy';
 import type { EmailLoginFormProps } from './email_login/EmailLoginForm';
+import { Colors } from '@/ui/theme';
 
 export type LoginButtonProps = {
   label: string;
@@ -35,12 +36,12 @@ export function LoginButton({ label, onPress, icon, isLoading, testID }: LoginBu
       testID={testID}
       accessibilityLabel={label}
       brightness="light"
-      color="#FFFFFF"
+      color={Colors.text}
       showDisableState
       minimumSize={{ width: 'full', height: 70 }}
       padding={{ horizontal: 20, vertical: 8 }}
       margin={{ vertical: 6 }}
-      boxBorder={{ color: '#E2E2E2', width: 1 }}
+      boxBorder={{ color: Colors.outlineOnLight, width: 1 }}
       onPress={busy ? undefined : onPress}
     >
       {loading ? (
@@ -91,7 +92,7 @@ export function EmailLoginButton() {
     <LoginButton
       testID="login-email"
       label="Continue with Email"
-      icon={<EmailIcon size={32} color="#242424" />}
+      icon={<EmailIcon size={32} color={Colors.card} />}
       isLoading={(state) => state.isEmailSigningIn}
       onPress={() => void openEmailLoginForm()}
     />

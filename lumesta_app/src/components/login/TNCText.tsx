@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { BasicWebView, LegalPages } from '@/helpers/basicWebView';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
+import { Colors } from '@/ui/theme';
 
 const SENTENCE = 'By continuing, you are agreeing to our Privacy Policy and Terms of Service';
 const LINKS: Readonly<Record<string, () => string>> = {
@@ -12,7 +13,7 @@ const LINKS: Readonly<Record<string, () => string>> = {
 
 /** The legal line; "Privacy Policy" and "Terms of Service" open their pages. */
 export function TNCText() {
-  const base = useTextStyle({ size: 13, weight: '500', color: '#6C6C6C' });
+  const base = useTextStyle({ size: 13, weight: '500', color: Colors.textSubtle });
   const parts = SENTENCE.split(/(Privacy Policy|Terms of Service)/).filter((part) => part !== '');
   return (
     <Text style={[base, styles.centred]}>
@@ -36,5 +37,5 @@ export function TNCText() {
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
-  link: { color: '#1A73E8' },
+  link: { color: Colors.link },
 });

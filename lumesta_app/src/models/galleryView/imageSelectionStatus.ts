@@ -1,21 +1,23 @@
 import type { SelectedFile } from './selectableImage';
 
-export enum ImageUploadStatus {
+export const ImageUploadStatus = {
   /** Picked, not yet sent. */
-  pending = 'pending',
+  pending: 'pending',
   /** Queued for upload or being uploaded. */
-  inProgress = 'inProgress',
-  uploaded = 'uploaded',
-  failed = 'failed',
-}
+  inProgress: 'inProgress',
+  uploaded: 'uploaded',
+  failed: 'failed',
+} as const;
+export type ImageUploadStatus = (typeof ImageUploadStatus)[keyof typeof ImageUploadStatus];
 
 /** The state of an upload run as a whole. */
-export enum ApiProgress {
-  pending = 'pending',
-  running = 'running',
-  completed = 'completed',
-  failed = 'failed',
-}
+export const ApiProgress = {
+  pending: 'pending',
+  running: 'running',
+  completed: 'completed',
+  failed: 'failed',
+} as const;
+export type ApiProgress = (typeof ApiProgress)[keyof typeof ApiProgress];
 
 /** One photo slot's state; a change replaces the value. */
 export abstract class ImageSelectionStatus {}

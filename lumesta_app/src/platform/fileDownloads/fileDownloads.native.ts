@@ -1,5 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { getLocalNotifications, type LocalNotifications } from '@/platform/localNotifications';
+
 import type { DownloadOutcome, DownloadRequest, FileDownloads, LocalFile } from './index';
 
 const RETRY_DELAY_MS = 500;
@@ -16,10 +18,42 @@ function httpStatusOf(message: string): number | undefined {
 
 /**
  * Downloads with expo-file-system into the cache directory. expo-file-system has no system
- * notification of its own; the files are small and the download takes a moment.
+ * notification of its own, so the request's notification is a local one, shown while the
+ * download runs (without progress: the download reports none).
  */
 export class NativeFileDownloads implements FileDownloads {
+  private nextNotification = 0;
+
+  constructor(private readonly notifications: () => LocalNotifications = getLocalNotifications) {}
+
   async download(request: DownloadRequest): Promise<DownloadOutcome> {
+    const shown = request.notification && (await this.showNotification(request.notification, request.fileName));
+    try {
+      return await this.downloadFile(request);
+    } finally {
+      if (shown)
+        await this.notifications()
+          .dismiss(shown)
+          .catch(() => undefined);
+    }
+  }
+
+  /** The id of the notification shown, or undefined when it could not be (no permission, ...). */
+  private async showNotification(
+    { title, body, channelId }: NonNullable<DownloadRequest['notification']>,
+    fileName: string,
+  ): Promise<string | undefined> {
+    const id = `download-${++this.nextNotification}`;
+    try {
+      await this.notifications().show({ id, title, body: body.replace('{filename}', fileName), channelId });
+      return id;
+    } catch {
+      // The download goes on without it.
+      return undefined;
+    }
+  }
+
+  private async downloadFile(request: DownloadRequest): Promise<DownloadOutcome> {
     const folder = new Directory(Paths.cache, request.subfolder);
     let lastError = 'Download failed';
     for (let attempt = 0; attempt <= request.retries; attempt++) {

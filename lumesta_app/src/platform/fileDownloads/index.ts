@@ -12,8 +12,11 @@ export type DownloadRequest = {
   subfolder: string;
   /** Further attempts after a failed one. */
   retries: number;
-  /** Shown by the system while the download runs, where the platform has such a notification. */
-  notification?: { title: string; body: string };
+  /**
+   * Shown by the system while the download runs, where the platform has such a notification, on
+   * the notification channel named; "{filename}" in the body stands for the file name.
+   */
+  notification?: { title: string; body: string; channelId: string };
 };
 
 /**

@@ -2,7 +2,7 @@ import { createSlot } from '@/platform/slot';
 
 /** The fetch API the backend client sends its requests with. */
 export type FetchEnv = {
-  /** Takes requests made with the global Request too: the client's library builds them so. */
+  /** Takes requests made with `Request` below, which the API client builds them with. */
   fetch: typeof globalThis.fetch;
   Request: typeof globalThis.Request;
   Response: typeof globalThis.Response;

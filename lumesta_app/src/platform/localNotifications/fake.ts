@@ -2,6 +2,7 @@ import type { LocalNotification, LocalNotifications, NotificationChannel } from 
 
 export class FakeLocalNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
+  readonly dismissed: string[] = [];
   initialized: { defaultIcon: string; channel: NotificationChannel } | undefined;
 
   async initialize(options: { defaultIcon: string; channel: NotificationChannel }): Promise<void> {
@@ -10,5 +11,9 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async show(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);
+  }
+
+  async dismiss(id: string): Promise<void> {
+    this.dismissed.push(id);
   }
 }

@@ -6,6 +6,9 @@ export type NotificationChannel = {
   importance: 'default' | 'high';
 };
 
+/** The app's one notification channel: pushes, and downloads while they run. */
+export const GENERAL_CHANNEL: NotificationChannel = { id: 'general', name: 'General', importance: 'high' };
+
 export type LocalNotification = {
   id: string;
   title?: string;
@@ -18,6 +21,8 @@ export interface LocalNotifications {
   /** Sets the small icon (a resource of the app) and creates the channel. */
   initialize(options: { defaultIcon: string; channel: NotificationChannel }): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Takes a shown notification away; an unknown id is not an error. */
+  dismiss(id: string): Promise<void>;
 }
 
 const slot = createSlot<LocalNotifications>('localNotifications');

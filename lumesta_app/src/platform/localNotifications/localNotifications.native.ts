@@ -32,4 +32,8 @@ export class NativeLocalNotifications implements LocalNotifications {
       trigger: Platform.OS === 'android' ? { channelId } : null,
     });
   }
+
+  async dismiss(id: string): Promise<void> {
+    await Notifications.dismissNotificationAsync(id);
+  }
 }

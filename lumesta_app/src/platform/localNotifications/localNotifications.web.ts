@@ -26,4 +26,8 @@ export class WebLocalNotifications implements LocalNotifications {
       // Some browsers allow notifications only from a service worker.
     }
   }
+
+  async dismiss(): Promise<void> {
+    // The browser's notifications close by themselves; the app shows none it must take away.
+  }
 }

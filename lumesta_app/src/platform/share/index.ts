@@ -19,11 +19,6 @@ export type ShareContent = {
   files?: readonly ShareFile[];
   /** Title of the share sheet where the platform shows one. */
   title?: string;
-  /**
-   * What must reach the receiving app where a share carries either the files or the text, not
-   * both (Android without a library for both): the files when absent.
-   */
-  essential?: 'files' | 'text';
 };
 
 /**

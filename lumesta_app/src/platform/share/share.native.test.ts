@@ -1,9 +1,9 @@
-import * as Sharing from 'expo-sharing';
-import { Platform, Share as RNShare } from 'react-native';
+import { Platform } from 'react-native';
+import RNShare from 'react-native-share';
 
 import { NativeShare } from './share.native';
 
-jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
+jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn(async () => ({ success: true, message: '' })) } }));
 jest.mock('expo-file-system', () => ({
   Paths: { cache: 'file:///cache' },
   File: class {
@@ -18,36 +18,40 @@ jest.mock('expo-file-system', () => ({
 
 const picture = { name: 'lumesta.png', mimeType: 'image/png', bytes: new Uint8Array([1, 2, 3]) };
 const invitation = 'Install and Try Now \nhttps://lumesta.example';
+const open = () => jest.mocked(RNShare.open);
 
-let rnShare: jest.SpyInstance;
-beforeEach(() => {
-  rnShare = jest.spyOn(RNShare, 'share').mockResolvedValue({ action: RNShare.sharedAction });
-  jest.mocked(Sharing.shareAsync).mockClear();
-});
+beforeEach(() => open().mockClear());
 afterEach(() => jest.restoreAllMocks());
 
 describe('NativeShare', () => {
-  it.each([
-    ['android', undefined],
-    ['ios', 'file:///cache/share/lumesta.png'],
-  ] as const)('on %s a picture whose text is essential goes with its text, the file only where the sheet takes one', async (os, url) => {
+  it.each(['android', 'ios'] as const)('on %s one share carries the picture and its text', async (os) => {
     jest.replaceProperty(Platform, 'OS', os);
-    await expect(new NativeShare().share({ text: invitation, files: [picture], essential: 'text' })).resolves.toBe('shared');
-    expect(Sharing.shareAsync).not.toHaveBeenCalled();
-    expect(rnShare).toHaveBeenCalledTimes(1);
-    expect(rnShare.mock.calls[0][0]).toEqual({ message: invitation, title: undefined, ...(url ? { url } : {}) });
+    await expect(new NativeShare().share({ text: invitation, files: [picture] })).resolves.toBe('shared');
+    expect(open()).toHaveBeenCalledTimes(1);
+    expect(open().mock.calls[0][0]).toMatchObject({
+      message: invitation,
+      url: 'file:///cache/share/lumesta.png',
+      type: 'image/png',
+      filename: 'lumesta.png',
+      failOnCancel: false,
+    });
   });
 
-  it('shares an output image as its file', async () => {
+  it('an output image goes with the text "Lumesta"', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     await new NativeShare().share({ text: 'Lumesta', files: [{ name: 'a.jpg', mimeType: 'image/jpeg', uri: 'file:///cache/a.jpg' }] });
-    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/a.jpg', expect.objectContaining({ mimeType: 'image/jpeg' }));
-    expect(rnShare).not.toHaveBeenCalled();
+    expect(open().mock.calls[0][0]).toMatchObject({ message: 'Lumesta', url: 'file:///cache/a.jpg', type: 'image/jpeg' });
   });
 
-  it('shares text alone through the text sheet, and tells a dismissed sheet', async () => {
-    rnShare.mockResolvedValue({ action: RNShare.dismissedAction });
+  it('shares text alone, and tells a dismissed sheet', async () => {
+    open().mockResolvedValueOnce({ success: false, message: '', dismissedAction: true });
     await expect(new NativeShare().share({ text: 'https://lumesta.example/p/1' })).resolves.toBe('dismissed');
-    expect(rnShare.mock.calls[0][0]).toMatchObject({ message: 'https://lumesta.example/p/1' });
+    expect(open().mock.calls[0][0]).toMatchObject({ message: 'https://lumesta.example/p/1' });
+    expect(open().mock.calls[0][0]).not.toHaveProperty('url');
+  });
+
+  it('with nothing to share, the sheet is not opened', async () => {
+    await expect(new NativeShare().share({})).resolves.toBe('unavailable');
+    expect(open()).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,5 @@
 import { File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
-import { Platform, Share as RNShare } from 'react-native';
+import RNShare from 'react-native-share';
 
 import type { Share, ShareContent, ShareFile, ShareOutcome } from './index';
 
@@ -17,26 +16,20 @@ function localUri(file: ShareFile): string {
 }
 
 /**
- * Files go through the system share sheet of expo-sharing, which carries one file and no message
- * (the text becomes the sheet's title on Android). Text goes through React Native's sheet, which
- * on iOS also takes the file; so a share whose text is essential keeps its text on Android and
- * leaves the picture out there.
+ * The system share sheet of react-native-share, which carries a file and its text together on
+ * Android and iOS alike.
  */
 export class NativeShare implements Share {
-  async share({ text, files = [], title, essential = 'files' }: ShareContent): Promise<ShareOutcome> {
+  async share({ text, files = [], title }: ShareContent): Promise<ShareOutcome> {
     const file = files[0];
-    if (file && !(text && essential === 'text')) {
-      if (!(await Sharing.isAvailableAsync())) return 'unavailable';
-      await Sharing.shareAsync(localUri(file), {
-        mimeType: file.mimeType,
-        dialogTitle: title ?? text,
-        UTI: file.mimeType === 'image/png' ? 'public.png' : 'public.jpeg',
-      });
-      return 'shared';
-    }
-    if (!text) return 'unavailable';
-    const url = file && Platform.OS === 'ios' ? localUri(file) : undefined;
-    const result = await RNShare.share({ message: text, title, ...(url ? { url } : {}) }, { dialogTitle: title });
-    return result.action === RNShare.dismissedAction ? 'dismissed' : 'shared';
+    if (!file && !text) return 'unavailable';
+    const result = await RNShare.open({
+      ...(text ? { message: text } : {}),
+      ...(title ? { title } : {}),
+      ...(file ? { url: localUri(file), type: file.mimeType, filename: file.name } : {}),
+      // A dismissed sheet is an answer, not an error.
+      failOnCancel: false,
+    });
+    return result.dismissedAction || !result.success ? 'dismissed' : 'shared';
   }
 }

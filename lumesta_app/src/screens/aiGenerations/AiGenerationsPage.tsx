@@ -12,11 +12,13 @@ import type { AsyncSnapshot } from '@/helpers/statefulFutureBuilder';
 import { useListenable } from '@/helpers/useListenable';
 import { isProjectGeneration } from '@/routes/params';
 import type { AiGenerationsParams } from '@/routes/params';
+import type { AiProject } from '@/models/aiProject/aiProject';
+import type { RegenerationType } from '@/models/aiProject/enums/regenerationType';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
-import { api } from '@/services/api';
-import { projectById, startedProjectOf } from '@/services/queries';
-import { useFollowedProject, useUid } from '@/helpers/queryHooks';
+import { projectById, startedProjectOf, startGeneration } from '@/services/queries';
+import { useUid } from '@/helpers/queryHooks';
+import { useFollowedProject } from './followedProject';
 import { ErrorController } from '@/ui/errorFlash';
 import type { ErrorFlash } from '@/ui/errorFlash';
 import { ErrorReporter } from '@/utils/errorReporter';
@@ -24,6 +26,8 @@ import { GenerationProgressInfo } from './components/GenerationProgressInfo';
 import { OutputPreviewSwiper } from './components/OutputPreviewSwiper';
 import { GenerationsController } from './generationsController';
 import { useNotificationPermissionSlot } from './notificationPermissionSlot';
+import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 export const FAILED_GENERATING_PROJECT = 'Failed generating project';
 export const FAILED_GENERATING_IMAGES = 'Failed generating images';
@@ -72,7 +76,7 @@ export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
       shown.current = false;
       const current = controllerRef.current;
       if (current) {
-        const projectId = current.project.id;
+        const projectId = current.projectId;
         requestAnimationFrame(() => void session.clearNotificationIfSameId(projectId));
       }
       downloadCache.dispose();
@@ -91,12 +95,16 @@ export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
           // The style's project, when it was started already (the address of a new generation
           // was reloaded before it had turned into the project's); otherwise a new generation.
           const started = await startedProjectOf(uid, params.personaId, params.themeId);
-          const project = started ?? (await api.initiateGeneration(params.personaId, params.themeId));
+          const project = started ?? (await startGeneration(uid, params.personaId, params.themeId));
           created = new GenerationsController(project, { session, uid });
           // The page's address names the project from now on, so that a reload follows it.
           if (shown.current) navigation.setParams({ projectId: project.id } as never);
         }
       } catch (error) {
+        // A project that fails to open is not offered by Resume again.
+        if (isProjectGeneration(params) && session.activeGeneratedProjectId === params.projectId) {
+          void session.setCurrentActiveProject(undefined);
+        }
         void ErrorReporter.captureExceptionWithTag(error, stackOf(error), 'FAILED_CREATING_GENERATIONS_CONTROLLER');
         throw error;
       }
@@ -111,7 +119,7 @@ export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
   };
 
   return (
-    <View testID="ai-generations-page" style={styles.fill}>
+    <Screen testID="ai-generations-page" edges={[]}>
       <StatefulFutureBuilder
         future={start}
         builder={(snapshot: AsyncSnapshot<GenerationsController>) => {
@@ -134,7 +142,7 @@ export function AiGenerationsPage({ params }: { params: AiGenerationsParams }) {
           ) : null;
         }}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -158,9 +166,16 @@ function FollowedProject({
 }) {
   useListenable(controller);
   useListenable(session);
-  useFollowedUpdates(controller);
+  const project = useFollowedCards(controller);
   const overview = useOverviewAddress();
-  const project = controller.project;
+  const context = useScreenContext();
+  // A failed request leaves the cards as they were and says so, with Retry.
+  const regenerate = (type: RegenerationType): void => {
+    controller.regenerate(type).catch((error: unknown) => {
+      if (!controller.isAlive) return;
+      void errorFlash.show(context, new ErrorController({ error, onRetry: () => regenerate(type) }));
+    });
+  };
   const view = generationsViewFor(project);
   if (view === 'progress') return <GenerationProgressSlot project={project} />;
   if (view === 'failedImages') {
@@ -176,9 +191,9 @@ function FollowedProject({
         // The overview follows: failed saves keep their red bar and retry until the screen goes.
         void downloadCache.clearDownloads({ keepFailures: true });
         // Gone through: the home screen stops offering it.
-        void session.addProjectIdToViewed(controller.project.id).catch(() => undefined);
+        void session.addProjectIdToViewed(controller.projectId).catch(() => undefined);
       }}
-      onRegenerate={(type) => void controller.regenerate(type)}
+      onRegenerate={regenerate}
       onSwipe={(_url, _index, direction) => {
         if (direction === 'right') onFirstSave();
       }}
@@ -189,20 +204,23 @@ function FollowedProject({
 }
 
 /**
- * Hands the controller each newer record of its project, which the query cache polls while this
- * screen shows it. A record with a data error keeps the previous cards and is reported.
+ * The followed project as the cache holds it, which the cache polls while this screen shows it;
+ * the controller derives the cards of each newer record. A record with a data error keeps the
+ * previous cards and is reported.
  */
-function useFollowedUpdates(controller: GenerationsController) {
-  const [initial] = useState(controller.project);
-  const followed = useFollowedProject(initial);
+function useFollowedCards(controller: GenerationsController): AiProject {
+  const [ids] = useState(() => ({ personaId: controller.personaId, projectId: controller.projectId }));
+  const project = useFollowedProject(ids) ?? controller.project;
+  const [dataError, setDataError] = useState<{ error: unknown; of: AiProject } | undefined>(undefined);
+  try {
+    controller.take(project);
+  } catch (error) {
+    if (dataError?.of !== project) setDataError({ error, of: project });
+  }
   useEffect(() => {
-    if (!followed) return;
-    try {
-      controller.update(followed);
-    } catch (error) {
-      void ErrorReporter.captureException(error, stackOf(error)).catch(() => undefined);
-    }
-  }, [controller, followed]);
+    if (dataError) void ErrorReporter.captureException(dataError.error, stackOf(dataError.error)).catch(() => undefined);
+  }, [dataError]);
+  return project;
 }
 
 /**
@@ -257,5 +275,5 @@ function ErrorState({ errorFlash, message, error }: { errorFlash: ErrorFlash; me
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
 });

@@ -79,22 +79,22 @@ describe('the order of the cards', () => {
   test('an output finished in a later poll goes after those finished earlier, whatever its place in the map', async () => {
     const { controller } = setUp(project({ a: 'GENERATING', b: 'GENERATED', c: 'GENERATING' }));
     expect(describeCards(controller.outputPreviews)).toEqual(['b', 'generating', 'generating']);
-    controller.update(project({ a: 'GENERATED', b: 'GENERATED', c: 'GENERATED' }));
+    controller.take(project({ a: 'GENERATED', b: 'GENERATED', c: 'GENERATED' }));
     expect(describeCards(controller.outputPreviews)).toEqual(['b', 'a', 'c']);
   });
 
   test('an output that falls back to generating becomes a placeholder and returns to its old place', async () => {
     const { controller } = setUp(project({ a: 'GENERATED', b: 'GENERATED', c: 'GENERATED' }));
-    controller.update(project({ a: 'GENERATING', b: 'GENERATED', c: 'GENERATED' }));
+    controller.take(project({ a: 'GENERATING', b: 'GENERATED', c: 'GENERATED' }));
     expect(describeCards(controller.outputPreviews)).toEqual(['b', 'c', 'generating']);
-    controller.update(project({ a: 'GENERATED', b: 'GENERATED', c: 'GENERATED' }));
+    controller.take(project({ a: 'GENERATED', b: 'GENERATED', c: 'GENERATED' }));
     expect(describeCards(controller.outputPreviews)).toEqual(['a', 'b', 'c']);
   });
 
   test('a generated output without a file key is a data error that keeps the previous cards', async () => {
     expect(() => setUp(project({ a: 'GENERATED' }, 'GENERATING', { withFileKeys: false }))).toThrow(MissingFileKeyError);
     const { controller, notified } = setUp(project({ a: 'GENERATED', b: 'GENERATING' }));
-    expect(() => controller.update(project({ a: 'GENERATED', b: 'GENERATED' }, 'GENERATED', { withFileKeys: false }))).toThrow(
+    expect(() => controller.take(project({ a: 'GENERATED', b: 'GENERATED' }, 'GENERATED', { withFileKeys: false }))).toThrow(
       MissingFileKeyError,
     );
     expect(describeCards(controller.outputPreviews)).toEqual(['a', 'generating']);
@@ -107,8 +107,18 @@ describe('lifetime', () => {
     const { controller, session, notified } = setUp(project({}));
     controller.dispose();
     expect(session.active).toEqual(['proj', undefined]);
-    controller.update(project({ a: 'GENERATED' }));
+    controller.take(project({ a: 'GENERATED' }));
     expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('a project that cannot be shown', () => {
+  test('a generated output without a file key fails the construction and registers nothing for Resume', () => {
+    const session = { setCurrentActiveProject: jest.fn(async () => undefined) };
+    expect(
+      () => new GenerationsController(project({ a: 'GENERATED' }, 'GENERATED', { withFileKeys: false }), { session, uid: 'u1' }),
+    ).toThrow(MissingFileKeyError);
+    expect(session.setCurrentActiveProject).not.toHaveBeenCalled();
   });
 });
 
@@ -127,13 +137,14 @@ describe('regeneration', () => {
     controller.dispose();
   });
 
-  test('an answer after disposal starts nothing and writes nothing', async () => {
+  test('an answer after disposal tells no one, and still goes into the cache, where the next screen finds it', async () => {
     const { controller, repository, notified } = setUp(project({ a: 'GENERATED' }, 'GENERATED'));
     const run = controller.regenerate(RegenerationType.failed);
     controller.dispose();
-    repository.finishRegeneration(project({ a: 'GENERATING' }));
+    const answer = project({ a: 'GENERATING' });
+    repository.finishRegeneration(answer);
     await run;
     expect(notified).not.toHaveBeenCalled();
-    expect(getQueryClient().getQueryCache().getAll()).toHaveLength(0);
+    expect(getQueryClient().getQueryData(projectKeys.detail('u1', 'pers', 'proj'))).toBe(answer);
   });
 });

@@ -1,9 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { DownloadCacheHelper } from '@/helpers/downloadHelper';
 import { PermissionNotifier } from '@/helpers/permissionNotifier';
 import { AiProject } from '@/models/aiProject/aiProject';
+import { RegenerationType } from '@/models/aiProject/enums/regenerationType';
+import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
 import { setCrypto } from '@/platform/crypto';
 import { FakeCrypto } from '@/platform/crypto/fake';
 import { setFileDownloads } from '@/platform/fileDownloads';
@@ -14,6 +17,7 @@ import { AppNavigator } from '@/routes';
 import { RouteNames } from '@/routes/routeNames';
 import { SignedIn } from '@/routes/testSupport';
 import { registeredAnalytics } from '@/services/analytics/testSupport';
+import { setApi } from '@/services/api';
 import { NavigatorService } from '@/services/navigatorService';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { resetQueryClient, writeProject } from '@/services/queries';
@@ -21,17 +25,14 @@ import { overlayController } from '@/ui/overlay/overlayController';
 
 // The projects the next polls answer, in order.
 const mockPolls: AiProject[] = [];
-jest.mock('@/services/repositories/httpBasedLumestaRepository', () => ({
-  HttpBasedLumestaRepository: class {
-    getProject = async () => mockPolls.shift();
-    close() {}
-  },
-}));
+// What the next regeneration request does.
+let regeneration: () => Promise<AiProject>;
 
 // The swiper as the screen wires it.
-const mockSwiper: { props?: { onEnd: () => void; downloadCache: DownloadCacheHelper } } = {};
+type SwiperProps = { onEnd: () => void; onRegenerate: (type: RegenerationType) => void; downloadCache: DownloadCacheHelper };
+const mockSwiper: { props?: SwiperProps } = {};
 jest.mock('./components/OutputPreviewSwiper', () => ({
-  OutputPreviewSwiper: (props: { onEnd: () => void; downloadCache: DownloadCacheHelper }): ReactElement => {
+  OutputPreviewSwiper: (props: SwiperProps): ReactElement => {
     const { Text } = jest.requireActual('react-native');
     mockSwiper.props = props;
     return <Text>swiper</Text>;
@@ -46,6 +47,8 @@ const generatedProject = project('GENERATED', {
   a: output('GENERATED', 'https://img.test/a.jpg'),
   b: output('GENERATED', 'https://img.test/b.jpg'),
 });
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const errorBars = () => overlayController.getVisibleBars().length;
 
@@ -87,6 +90,15 @@ beforeEach(async () => {
   setPhotoSaver(saver);
   mockPolls.length = 0;
   mockSwiper.props = undefined;
+  regeneration = async () => generatedProject;
+  setApi({
+    getProject: async () => {
+      const next = mockPolls.shift();
+      if (!next) throw new Error('no poll answer queued');
+      return next;
+    },
+    regenerateProject: () => regeneration(),
+  });
 });
 
 afterEach(() => {
@@ -122,6 +134,47 @@ describe('generations screen', () => {
     // The copy made only for sharing is gone with its file.
     expect(downloadCache.statusOf('https://img.test/c.jpg')).toBeUndefined();
     expect(downloads.deleted).toHaveLength(1);
+  });
+
+  it('a failed regeneration shows its error bar, whose Retry asks again', async () => {
+    await openScreen(generatedProject);
+    let asked = 0;
+    regeneration = async () => {
+      asked += 1;
+      throw new ApiFailureException(ApiFailureType.offline);
+    };
+    await act(async () => mockSwiper.props!.onRegenerate(RegenerationType.failed));
+    expect(asked).toBe(1);
+    expect(errorBars()).toBe(1);
+    regeneration = async () => ((asked += 1), project('GENERATING', { a: output('GENERATING') }));
+    const bar = overlayController.getVisibleBars()[0];
+    const drawn = render(<SafeAreaProvider initialMetrics={METRICS}>{bar.render(bar.dismiss)}</SafeAreaProvider>);
+    await act(async () => fireEvent.press(drawn.getByText('Retry')));
+    expect(asked).toBe(2);
+  });
+
+  it('a project that fails to open is no longer the one Resume offers', async () => {
+    setApi({ getProject: async () => Promise.reject(new ApiFailureException(ApiFailureType.system)) });
+    render(
+      <SignedIn>
+        <AppNavigator />
+      </SignedIn>,
+    );
+    await act(async () => {});
+    resetQueryClient();
+    const preferences = SessionCacheManager.get().preferences;
+    await preferences.setString('CURRENT_ACTIVE_PROJECT', 'project-1');
+    await act(async () => {
+      void NavigatorService.push(RouteNames.aiGenerations, {
+        personaId: 'persona-1',
+        projectId: 'project-1',
+        themeId: 'theme-1',
+        shouldRegenerate: false,
+      });
+    });
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(screen.getByTestId('generations-error-project')).toBeTruthy();
+    expect(preferences.getString('CURRENT_ACTIVE_PROJECT')).toBeUndefined();
   });
 
   it('opened with ids the cache does not hold, reads its project first; marks it viewed when the review ends', async () => {

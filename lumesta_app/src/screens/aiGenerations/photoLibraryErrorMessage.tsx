@@ -2,6 +2,7 @@ import { PhotoSaveError, getPhotoSaver, type PhotoSaveFailureKind } from '@/plat
 import type { ScreenContext } from '@/services/navigatorService';
 import { PillButton } from '@/ui/buttons/PillButton';
 import { FlashMessage } from '@/ui/flashMessage';
+import { Colors } from '@/ui/theme';
 
 export const PHOTO_LIBRARY_MESSAGES: Readonly<Record<PhotoSaveFailureKind, string>> = {
   accessDenied: 'Grant permission to save photos from Settings',
@@ -23,7 +24,7 @@ export const PhotoLibraryErrorMessage = {
       context,
       message,
       <PillButton
-        color="#FFFFFF"
+        color={Colors.text}
         brightness="light"
         padding={{ horizontal: 14, vertical: 6 }}
         minimumSize={{ width: 10, height: 32 }}

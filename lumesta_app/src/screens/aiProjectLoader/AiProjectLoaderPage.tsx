@@ -1,21 +1,21 @@
 import { isSystemBack } from '@/routes/systemBack';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { useErrorFlash } from '@/helpers/mixins/useErrorFlash';
 import { Stateful } from '@/helpers/stateful';
 import { WithPagePersona } from '@/helpers/pagePersona';
+import type { AiProject } from '@/models/aiProject/aiProject';
 import type { UserPersona } from '@/models/aiProject/userPersona';
 import { ScreenRoutes } from '@/routes/open';
 import type { AiProjectLoaderParams } from '@/routes/params';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
-import { api } from '@/services/api';
-import { writeProject } from '@/services/queries';
+import { getQueryClient, projectQuery } from '@/services/queries';
 import { useUid } from '@/helpers/queryHooks';
 import { ErrorController } from '@/ui/errorFlash';
 import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { ErrorReporter } from '@/utils/errorReporter';
+import { Screen } from '@/ui/layout/Screen';
 
 /**
  * Opens a project known by its id, of the persona named (or, for a project link, the persona in
@@ -45,22 +45,38 @@ function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId
   const [loadError, setLoadError] = useState<unknown>(undefined);
   const shown = useRef(true);
 
+  // Found while something was open over the loader: handed over once the loader is on top.
+  const found = useRef(false);
+  const isOnTop = () => NavigatorService.routeKeys().at(-1) === context.routeKey;
+  const handOver = (project: AiProject) => {
+    found.current = false;
+    void ScreenRoutes.replaceThemeSelection({ personaId: persona.id, projectId: project.id, themeId: project.themeId });
+  };
+  const cachedProject = () => getQueryClient().getQueryData(projectQuery(uid, persona.id, projectId).queryKey);
+
   useEffect(() => {
     shown.current = true;
+    const stopListening = NavigatorService.addStackListener(() => {
+      const project = found.current && isOnTop() ? cachedProject() : undefined;
+      if (shown.current && project) handOver(project);
+    });
     return () => {
       shown.current = false;
+      stopListening();
     };
+    // The route key of the page does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const loadPersona = async () => {
     if (!shown.current) return;
     setLoadError(undefined);
     try {
-      const project = await api.getProject(persona.id, projectId);
-      writeProject(uid, project);
-      // Nothing happens when the user has left, or opened something over the loader meanwhile.
-      if (!shown.current || NavigatorService.routeKeys().at(-1) !== context.routeKey) return;
-      void ScreenRoutes.replaceThemeSelection({ personaId: persona.id, projectId: project.id, themeId: project.themeId });
+      // The backend's record, whatever the cache holds: the loader opens what was announced.
+      const project = await getQueryClient().fetchQuery({ ...projectQuery(uid, persona.id, projectId), staleTime: 0 });
+      if (!shown.current) return;
+      if (isOnTop()) handOver(project);
+      else found.current = true;
     } catch (error) {
       if (!shown.current) return;
       setLoadError(error);
@@ -82,13 +98,9 @@ function ProjectLoader({ persona, projectId }: { persona: UserPersona; projectId
 
   return (
     <Stateful callback={() => void loadPersona()}>
-      <View testID="ai-project-loader" style={styles.fill}>
+      <Screen testID="ai-project-loader" edges={[]}>
         {loadError === undefined ? <CircularLoader size={26} testID="project-loader-spinner" /> : null}
-      </View>
+      </Screen>
     </Stateful>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
-});

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useUnits } from '@/ui/scale';
 import { SplashMark } from './SplashMark';
+import { Colors } from '@/ui/theme';
 
 // The bundler turns the picture into a module of its markup.
 const SPLASH: unknown = require('../../../assets/images/graphics/splash.svg');
@@ -16,7 +17,7 @@ export function SplashLoaderPage() {
   return (
     <LinearGradient
       testID="splash-loader-page"
-      colors={['#410BB1', '#6320EE']}
+      colors={[Colors.brandDeep, Colors.brandStrong]}
       start={{ x: 0, y: 0.5 }}
       end={{ x: 1, y: 0.5 }}
       style={styles.page}

@@ -18,6 +18,8 @@ import { HomeCta } from './components/HomeCta';
 import { useHomeDrawer } from './components/drawer/HomeDrawer';
 import { Onboarding } from './components/Onboarding';
 import { INTRO_COVER, ONBOARDING_ITEMS } from './components/onboardingItems';
+import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 function openPersonaScreen(showOnboarding: boolean): void {
   void ScreenRoutes.pushPersonaScreen({ showOnboarding });
@@ -29,7 +31,7 @@ export function HomePage() {
 
   if (!isOnboardingComplete) {
     return (
-      <View testID="home-page" style={styles.fill}>
+      <Screen testID="home-page" edges={[]}>
         <Onboarding
           items={ONBOARDING_ITEMS}
           onContinue={(page) => void HomeAnalytics.onboardingContinueTap(page)}
@@ -38,7 +40,7 @@ export function HomePage() {
             openPersonaScreen(true);
           }}
         />
-      </View>
+      </Screen>
     );
   }
   return <HomeMainView />;
@@ -74,7 +76,7 @@ function HomeMainView() {
   };
 
   return (
-    <View testID="home-page" style={[styles.fill, { paddingTop: insets.top }]}>
+    <Screen testID="home-page">
       <View style={[styles.appBar, { height: u(56), paddingLeft: u(4), paddingRight: u(12) }]}>
         <CircleIconButton
           testID="home-drawer-button"
@@ -97,15 +99,15 @@ function HomeMainView() {
         <View style={styles.spacer} />
         <HomeCta session={session} persona={persona} actions={actions} />
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
   cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
   spacer: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  showcase: { flex: 1, overflow: 'hidden', backgroundColor: '#111111' },
+  showcase: { flex: 1, overflow: 'hidden', backgroundColor: Colors.surfaceDim },
 });

@@ -5,6 +5,7 @@ import { AutoContinueButton } from '@/ui/buttons/AutoContinueButton';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
+import { Colors } from '@/ui/theme';
 
 const GUIDELINES_PICTURE: number = require('../../../assets/images/image_picker/image_picker_onboarding.png');
 
@@ -12,8 +13,8 @@ const GUIDELINES_PICTURE: number = require('../../../assets/images/image_picker/
 export function ImagePickerOnboarding({ onContinue }: { onContinue: () => void }) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
-  const heading = useTextStyle({ size: 30, weight: '700', color: '#FFFFFF' });
-  const subtitle = useTextStyle({ size: 16, weight: '400', color: '#B4B4B4' });
+  const heading = useTextStyle({ size: 30, weight: '700', color: Colors.text });
+  const subtitle = useTextStyle({ size: 16, weight: '400', color: Colors.textMuted });
   return (
     <View testID="persona-guidelines" style={[styles.page, { paddingTop: insets.top + u(32), paddingBottom: insets.bottom }]}>
       <View style={{ paddingHorizontal: u(24) }}>
@@ -38,7 +39,7 @@ export function ImagePickerOnboarding({ onContinue }: { onContinue: () => void }
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: Colors.background },
   picture: { flex: 1 },
   fill: { width: '100%', height: '100%' },
 });

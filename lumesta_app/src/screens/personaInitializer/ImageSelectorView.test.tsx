@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
-import type { PersonaUploadRepository } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import { UserPersonaInitializerController } from '@/screens/personaInitializer/userPersonaInitializerController';
+import type { PersonaUploadRepository } from '@/screens/personaInitializer/userPersonaInitializerController';
 import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { UserPersona } from '@/models/aiProject/userPersona';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import type { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import type { UserPersonaInitializerController } from '@/screens/personaInitializer/userPersonaInitializerController';
 import { SvgPicture } from '@/helpers/svgPicture';
 import { useListenable } from '@/helpers/useListenable';
 import { ApiProgress, ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
@@ -17,8 +17,8 @@ import { PlusIcon, ReplayIcon } from '@/ui/icons/AppIcons';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
+import { Colors } from '@/ui/theme';
 
-const PURPLE = '#884AFF';
 const SLOT_HEIGHT = 140;
 
 export type ImageSelectorViewProps = {
@@ -53,9 +53,9 @@ export function ImageSelectorView({
   const canChange = (slot: ImageSelectionStatus) =>
     isSelecting ||
     (reviewing && (!(slot instanceof ImageSelectedStatus) || slot.isRefused || slot.uploadStatus === ImageUploadStatus.pending));
-  const refusalText = useTextStyle({ size: 13, weight: '500', color: '#FF6B6B', lineHeight: 1.25 });
-  const heading = useTextStyle({ size: 26, weight: '700', color: '#FFFFFF', lineHeight: 1.2 });
-  const subtitle = useTextStyle({ size: 15, weight: '400', color: '#B4B4B4' });
+  const refusalText = useTextStyle({ size: 13, weight: '500', color: Colors.dangerSoft, lineHeight: 1.25 });
+  const heading = useTextStyle({ size: 26, weight: '700', color: Colors.text, lineHeight: 1.2 });
+  const subtitle = useTextStyle({ size: 15, weight: '400', color: Colors.textMuted });
   const cta = useCtaText();
   const slots = controller.imageSlots;
 
@@ -123,7 +123,7 @@ export function ImageSelectorView({
             testID="persona-continue"
             accessibilityLabel="Continue"
             brightness="light"
-            color="#FFFFFF"
+            color={Colors.text}
             onPress={() => void startUploading()}
           >
             <Text style={cta}>Continue</Text>
@@ -142,7 +142,7 @@ export function ImageSelectorView({
 }
 
 function useCtaText() {
-  return useTextStyle({ size: 22, weight: '700', color: '#000000' });
+  return useTextStyle({ size: 22, weight: '700', color: Colors.textOnLight });
 }
 
 function SlotCell({
@@ -173,8 +173,8 @@ function SlotCell({
         <View style={styles.silhouette} pointerEvents="none">
           <SvgPicture asset="assets/images/graphics/silhoutte.svg" width={SLOT_HEIGHT * 0.75 * 1.3} height={SLOT_HEIGHT * 1.3 * 0.85} />
         </View>
-        <View style={[styles.centre, { width: u(36), height: u(36), borderRadius: u(18), backgroundColor: PURPLE }]}>
-          <PlusIcon size={22} color="#FFFFFF" />
+        <View style={[styles.centre, { width: u(36), height: u(36), borderRadius: u(18), backgroundColor: Colors.brand }]}>
+          <PlusIcon size={22} color={Colors.text} />
         </View>
       </Pressable>
     );
@@ -198,7 +198,7 @@ function SlotCell({
           onPress={onRemove}
           style={[styles.centre, styles.remove, { width: u(28), height: u(28), borderRadius: u(14), right: u(6), bottom: u(10) }]}
         >
-          <CloseIcon size={16} color="#FFFFFF" />
+          <CloseIcon size={16} color={Colors.text} />
         </Pressable>
       ) : null}
       <StatusBar status={slot.uploadStatus} testID={`persona-slot-status-${index}`} />
@@ -214,7 +214,7 @@ function statusLabel(status: ImageUploadStatus): string {
 function StatusBar({ status, testID }: { status: ImageUploadStatus; testID: string }) {
   const u = useUnits();
   if (status === ImageUploadStatus.pending) return null;
-  const color = status === ImageUploadStatus.uploaded ? '#00964E' : status === ImageUploadStatus.failed ? '#BA0505' : undefined;
+  const color = status === ImageUploadStatus.uploaded ? Colors.success : status === ImageUploadStatus.failed ? Colors.danger : undefined;
   return (
     <View testID={testID} style={[styles.statusBar, { height: u(5) }]}>
       {color ? <View style={[StyleSheet.absoluteFill, { backgroundColor: color }]} /> : <RunningBar />}
@@ -226,7 +226,7 @@ function StatusBar({ status, testID }: { status: ImageUploadStatus; testID: stri
  * A progress bar without a value: a segment that runs across again and again. It moves by a
  * transform of the measured width, which the native driver animates (it refuses `left`).
  */
-function RunningBar({ color = PURPLE }: { color?: string }) {
+function RunningBar({ color = Colors.brand }: { color?: string }) {
   const [run] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
   useEffect(() => {
@@ -251,8 +251,8 @@ function RunningBar({ color = PURPLE }: { color?: string }) {
 
 function GuidelinesButton({ onPress }: { onPress: () => void }) {
   const u = useUnits();
-  const line1 = useTextStyle({ size: 16, weight: '600', color: '#FFFFFF' });
-  const line2 = useTextStyle({ size: 14, weight: '400', color: '#B4B4B4' });
+  const line1 = useTextStyle({ size: 16, weight: '600', color: Colors.text });
+  const line2 = useTextStyle({ size: 14, weight: '400', color: Colors.textMuted });
   return (
     <Pressable
       testID="persona-guidelines-button"
@@ -269,7 +269,7 @@ function GuidelinesButton({ onPress }: { onPress: () => void }) {
         <Text style={line1}>Not sure what to upload?</Text>
         <Text style={line2}>Check our guidelines</Text>
       </View>
-      <ForwardArrowIcon size={22} color="#FFFFFF" />
+      <ForwardArrowIcon size={22} color={Colors.text} />
     </Pressable>
   );
 }
@@ -286,11 +286,11 @@ function ProgressFooter({
   onClose: () => void;
 }) {
   const u = useUnits();
-  const headline = useTextStyle({ size: 18, weight: '600', color: '#FFFFFF' });
-  const counter = useTextStyle({ size: 14, weight: '400', color: '#9E9E9E' });
-  const retry = useTextStyle({ size: 16, weight: '600', color: '#000000' });
+  const headline = useTextStyle({ size: 18, weight: '600', color: Colors.text });
+  const counter = useTextStyle({ size: 14, weight: '400', color: Colors.textDisabled });
+  const retry = useTextStyle({ size: 16, weight: '600', color: Colors.textOnLight });
   const cta = useCtaText();
-  const ctaSubtitle = useTextStyle({ size: 15, weight: '400', color: '#6C6C6C' });
+  const ctaSubtitle = useTextStyle({ size: 15, weight: '400', color: Colors.textSubtle });
   // A refused photo the user removed counts as not up, like a failed one, until a photo takes its place.
   const notUp = controller.failedCount + controller.imageSlots.filter((s) => s instanceof NoImageSelectedStatus).length;
   const failed = notUp > 0;
@@ -298,12 +298,12 @@ function ProgressFooter({
   const running = controller.imageSlots.some((s) => s instanceof ImageSelectedStatus && s.uploadStatus === ImageUploadStatus.inProgress);
   return (
     <View testID="persona-progress-footer" style={{ paddingBottom: u(16) }}>
-      <View accessibilityRole="progressbar" accessibilityLabel="Upload progress" style={{ height: u(4), backgroundColor: '#2A2A2A' }}>
+      <View accessibilityRole="progressbar" accessibilityLabel="Upload progress" style={{ height: u(4), backgroundColor: Colors.control }}>
         <View
           style={{
             height: '100%',
             width: `${(failed ? 1 : controller.uploadProgress) * 100}%`,
-            backgroundColor: failed ? '#8B0000' : PURPLE,
+            backgroundColor: failed ? Colors.dangerDark : Colors.brand,
           }}
         />
       </View>
@@ -315,7 +315,7 @@ function ProgressFooter({
           onPress={onClose}
           style={{ padding: u(8) }}
         >
-          <CloseIcon size={24} color="#FFFFFF" />
+          <CloseIcon size={24} color={Colors.text} />
         </Pressable>
         <View style={styles.fill}>
           <Text testID="persona-upload-headline" style={headline}>
@@ -327,13 +327,13 @@ function ProgressFooter({
           <PillButton
             testID="persona-retry"
             accessibilityLabel="Retry"
-            color="#FFFFFF"
+            color={Colors.text}
             brightness="light"
             onPress={onRetry}
             padding={{ horizontal: 16, vertical: 8 }}
           >
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(6) }}>
-              <ReplayIcon size={18} color="#000000" />
+              <ReplayIcon size={18} color={Colors.textOnLight} />
               <Text style={retry}>Retry</Text>
             </View>
           </PillButton>
@@ -344,7 +344,7 @@ function ProgressFooter({
           testID="persona-continue-partial"
           accessibilityLabel={`Continue with ${controller.uploadedCount} images`}
           brightness="light"
-          color="#FFFFFF"
+          color={Colors.text}
           margin={{ left: 23.5, right: 23.5, top: 16, bottom: 8 }}
           subtitle={<Text style={ctaSubtitle}>{`with ${controller.uploadedCount} images`}</Text>}
           onPress={onContinue}
@@ -360,10 +360,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   slotRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  slot: { backgroundColor: '#2A2A2A', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  slot: { backgroundColor: Colors.control, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   silhouette: { position: 'absolute', bottom: 0, alignItems: 'center', justifyContent: 'flex-end' },
   remove: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.6)' },
   statusBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  guidelines: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#1E1E1E' },
+  guidelines: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.surfaceRaised },
   statusRow: { flexDirection: 'row', alignItems: 'center' },
 });

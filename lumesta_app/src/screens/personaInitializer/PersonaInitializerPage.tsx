@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { View } from 'react-native';
 
-import { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import { UserPersonaInitializerController } from '@/screens/personaInitializer/userPersonaInitializerController';
 import { CameraWrapper } from '@/components/galleryPicker/camera/CameraWrapper';
 import { GalleryView } from '@/components/galleryPicker/GalleryView';
 import { FeedbackSheet } from '@/components/feedback/FeedbackSheet';
@@ -24,14 +23,14 @@ import { useUnits } from '@/ui/scale';
 import { ImagePickerOnboarding } from './ImagePickerOnboarding';
 import { showImageOptionsDialog } from './imageOptionsDialog';
 import { ImageSelectorView } from './ImageSelectorView';
-import { PersonaSelectionBottomsheet } from './PersonaSelectionBottomsheet';
+import { PersonaSelectionBottomsheet } from '@/components/personaSelection/PersonaSelectionBottomsheet';
 import { emptySlotCount, fillEmptySlots } from './fillEmptySlots';
 import { preparePickedPhotos } from './preparePickedPhotos';
+import { Screen } from '@/ui/layout/Screen';
 
 /** From the choice of whom the pictures are for to an uploaded persona of three photos. */
 export function PersonaInitializerPage({ params: args }: { params: PersonaInitializerParams }) {
   const u = useUnits();
-  const insets = useSafeAreaInsets();
   const context = useScreenContext();
   const errorFlash = useErrorFlash();
   const isShown = useCallback(() => NavigatorService.isInStack(context), [context]);
@@ -121,7 +120,7 @@ export function PersonaInitializerPage({ params: args }: { params: PersonaInitia
   }
 
   return (
-    <View testID="persona-page" style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <Screen testID="persona-page" edges={['top', 'bottom']}>
       <View style={{ height: u(64), justifyContent: 'center', paddingHorizontal: u(12) }}>
         {args.showOnboarding ? null : <RoundedCloseButton testID="persona-close" onPress={() => NavigatorService.pop()} />}
       </View>
@@ -142,7 +141,7 @@ export function PersonaInitializerPage({ params: args }: { params: PersonaInitia
           onUploaded={() => void navigateToThemeSelection(controller)}
         />
       ) : null}
-    </View>
+    </Screen>
   );
 }
 
@@ -160,7 +159,3 @@ function kindNamed(name: string | undefined): PersonaKind | undefined {
     return undefined;
   }
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-});

@@ -1,5 +1,5 @@
-import { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
-import type { PersonaUploadRepository } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import { UserPersonaInitializerController } from '@/screens/personaInitializer/userPersonaInitializerController';
+import type { PersonaUploadRepository } from '@/screens/personaInitializer/userPersonaInitializerController';
 import { PersonaKind } from '@/models/aiProject/enums/personaKind';
 import { ImageSelectedStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { emptySlotCount, fillEmptySlots } from './fillEmptySlots';

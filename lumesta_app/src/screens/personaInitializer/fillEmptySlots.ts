@@ -1,4 +1,4 @@
-import type { UserPersonaInitializerController } from '@/blocs/personaInitializer/userPersonaInitializerController';
+import type { UserPersonaInitializerController } from '@/screens/personaInitializer/userPersonaInitializerController';
 import { ImageSelectedStatus, ImageUploadStatus, NoImageSelectedStatus } from '@/models/galleryView/imageSelectionStatus';
 import { SelectedFile } from '@/models/galleryView/selectableImage';
 import type { LocalFile } from '@/models/localFile';

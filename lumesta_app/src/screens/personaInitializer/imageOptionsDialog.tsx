@@ -8,10 +8,11 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
+import { Colors } from '@/ui/theme';
 
 function OptionRow({ icon, label, onPress, testID }: { icon: React.ReactNode; label: string; onPress: () => void; testID: string }) {
   const u = useUnits();
-  const text = useTextStyle({ size: 18, weight: '500', color: '#000000' });
+  const text = useTextStyle({ size: 18, weight: '500', color: Colors.textOnLight });
   return (
     <Pressable
       testID={testID}
@@ -39,14 +40,14 @@ function ImageOptionsDialog({ modal }: { modal: ModalRouteHandle<ImageOption> })
     <View testID="image-options-dialog" style={{ paddingVertical: u(8), minWidth: u(280) }}>
       <OptionRow
         testID="image-option-gallery"
-        icon={<ImageIcon color="#000000" size={26} />}
+        icon={<ImageIcon color={Colors.textOnLight} size={26} />}
         label="Upload from Gallery"
         onPress={() => modal.close('gallery')}
       />
-      <View style={{ height: 1, backgroundColor: '#E0E0E0', marginHorizontal: u(16) }} />
+      <View style={{ height: 1, backgroundColor: Colors.dividerOnLight, marginHorizontal: u(16) }} />
       <OptionRow
         testID="image-option-camera"
-        icon={<CameraIcon color="#000000" size={26} />}
+        icon={<CameraIcon color={Colors.textOnLight} size={26} />}
         label="Take Selfie"
         onPress={() => modal.close('camera')}
       />

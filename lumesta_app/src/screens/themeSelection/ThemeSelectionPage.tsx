@@ -13,7 +13,7 @@ import { WithPagePersona } from '@/helpers/pagePersona';
 import { ScreenRoutes } from '@/routes/open';
 import { isProjectGeneration } from '@/routes/params';
 import type { AiGenerationsParams, ThemeSelectionParams } from '@/routes/params';
-import { PersonaSelectionBottomsheet } from '@/screens/personaInitializer/PersonaSelectionBottomsheet';
+import { PersonaSelectionBottomsheet } from '@/components/personaSelection/PersonaSelectionBottomsheet';
 import { PersonaAnalytics } from '@/services/analytics/events';
 import { LumestaSessionProvider } from '@/services/lumestaSessionProvider';
 import { NavigatorService, useScreenContext } from '@/services/navigatorService';
@@ -32,6 +32,8 @@ import { ErrorReporter } from '@/utils/errorReporter';
 import { Lock } from '@/utils/lock';
 import { AiThemeCard } from './components/AiThemeCard';
 import { NotificationCardSlot, ThemeSelectionSlots } from './slots';
+import { Colors } from '@/ui/theme';
+import { Screen } from '@/ui/layout/Screen';
 
 export const STYLES_RETRIEVAL_FAILED = 'Styles retrieval failed';
 
@@ -91,13 +93,15 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
     };
   }, [selectLock]);
 
-  const fetchThemesAndProjectsForPersona = async (): Promise<void> => {
+  /** Opening reads what the cache holds; a refresh or Retry the user asks for reads the backend. */
+  const fetchThemesAndProjectsForPersona = async ({ asked = false } = {}): Promise<void> => {
     if (!shown.current) return;
     setLoading(true);
     try {
       const client = getQueryClient();
-      await client.fetchQuery(themesQuery(persona.kind));
-      await client.fetchQuery(projectsQuery(uid, persona.id));
+      const fresh = asked ? { staleTime: 0 } : {};
+      await client.fetchQuery({ ...themesQuery(persona.kind), ...fresh });
+      await client.fetchQuery({ ...projectsQuery(uid, persona.id), ...fresh });
       if (!shown.current) return;
     } catch (error) {
       if (!shown.current) return;
@@ -106,7 +110,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
         new ErrorController({
           message: STYLES_RETRIEVAL_FAILED,
           error,
-          onRetry: () => void fetchThemesAndProjectsForPersona(),
+          onRetry: () => void fetchThemesAndProjectsForPersona({ asked: true }),
           onClose: () => {
             if (latest().themes.length === 0 && NavigatorService.isInStack(context)) NavigatorService.pop();
           },
@@ -162,14 +166,14 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
     await ScreenRoutes.pushPersonaScreen({ showOnboarding: false, activePersonaKind: chosen.kind.name });
   };
 
-  const titleStyle = useTextStyle({ size: 22, weight: '700', color: '#FFFFFF' });
-  const pillLabel = useTextStyle({ size: 15, weight: '600', color: '#FFFFFF' });
+  const titleStyle = useTextStyle({ size: 22, weight: '700', color: Colors.text });
+  const pillLabel = useTextStyle({ size: 15, weight: '600', color: Colors.text });
 
   const hasOutputsFor = (theme: AiTheme) => projects.some((project) => project.themeId === theme.id && project.generatedOutputsCount > 0);
 
   return (
     <Stateful callback={() => void start()}>
-      <View testID="theme-selection-page" style={[styles.fill, { paddingTop: insets.top }]}>
+      <Screen testID="theme-selection-page">
         <View style={[styles.appBar, { height: u(60), paddingHorizontal: u(8), gap: u(4) }]}>
           <Pressable
             testID="theme-back"
@@ -178,7 +182,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
             onPress={() => NavigatorService.canPop() && NavigatorService.pop()}
             style={{ padding: u(10) }}
           >
-            <BackArrowIcon size={24} color="#FFFFFF" />
+            <BackArrowIcon size={24} color={Colors.text} />
           </Pressable>
           <Text style={[titleStyle, styles.grow]} accessibilityRole="header">
             Styles
@@ -190,7 +194,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
           <PillButton
             testID="persona-pill"
             accessibilityLabel={`Persona: ${activePersona?.label ?? 'Unknown'}. Switch persona`}
-            color="#2A2A2A"
+            color={Colors.control}
             padding={{ horizontal: 12, vertical: 6 }}
             minimumSize={{ width: 10, height: 36 }}
             onPress={isLoading ? undefined : () => void switchPersona()}
@@ -198,7 +202,7 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
           >
             <View style={[styles.row, { gap: u(4) }]}>
               <Text style={pillLabel}>{activePersona?.label ?? 'Unknown'}</Text>
-              <ChevronDownIcon size={16} color="#FFFFFF" />
+              <ChevronDownIcon size={16} color={Colors.text} />
             </View>
           </PillButton>
         </View>
@@ -212,7 +216,11 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
             keyExtractor={(theme) => theme.id}
             showsVerticalScrollIndicator
             refreshControl={
-              <RefreshControl refreshing={false} tintColor="#FFFFFF" onRefresh={() => void fetchThemesAndProjectsForPersona()} />
+              <RefreshControl
+                refreshing={false}
+                tintColor={Colors.text}
+                onRefresh={() => void fetchThemesAndProjectsForPersona({ asked: true })}
+              />
             }
             ListHeaderComponent={<NotificationCardSlot />}
             ItemSeparatorComponent={() => <View style={{ height: u(10) }} />}
@@ -224,20 +232,20 @@ function ThemeSelectionView({ persona, initialProjectId }: { persona: UserPerson
             contentContainerStyle={{ paddingBottom: insets.bottom + u(16) }}
           />
         )}
-      </View>
+      </Screen>
     </Stateful>
   );
 }
 
 function SuggestStyleSection({ onSuggest }: { onSuggest: () => void }) {
   const u = useUnits();
-  const text = useTextStyle({ size: 18, weight: '500', color: '#FFFFFF', lineHeight: 1.35 });
-  const label = useTextStyle({ size: 15, weight: '600', color: '#000000' });
+  const text = useTextStyle({ size: 18, weight: '500', color: Colors.text, lineHeight: 1.35 });
+  const label = useTextStyle({ size: 15, weight: '600', color: Colors.textOnLight });
   return (
     <View testID="suggest-style" style={[styles.suggest, { height: u(210), marginTop: u(20), gap: u(18) }]}>
       <Text style={[text, styles.centredText]}>{'Didn’t find what you’re\n looking for? 😔'}</Text>
       <PillButton
-        color="#FFFFFF"
+        color={Colors.text}
         brightness="light"
         accessibilityLabel="Suggest a style"
         padding={{ horizontal: 20, vertical: 10 }}
@@ -250,7 +258,7 @@ function SuggestStyleSection({ onSuggest }: { onSuggest: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
   appBar: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -260,6 +268,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#3A3A3A',
+    borderColor: Colors.divider,
   },
 });

@@ -1,26 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { AiTheme } from '@/models/aiProject/aiTheme';
 import { setShare } from '@/platform/share';
 import { FakeShare } from '@/platform/share/fake';
 import { AppNavigator } from '@/routes';
 import { ScreenRoutes } from '@/routes/open';
 import { SignedIn, persona } from '@/routes/testSupport';
 import { registeredAnalytics } from '@/services/analytics/testSupport';
+import { setApi } from '@/services/api';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { UsageCache } from '@/services/usageCache';
 import { writePersona } from '@/services/queries';
 
-jest.mock('@/services/repositories/httpBasedLumestaRepository', () => ({
-  HttpBasedLumestaRepository: class {
-    getThemesForPersona = async () => [jest.requireActual('@/models/aiProject/aiTheme').AiTheme.fromJson({ id: 7, name: 'Duotone' })];
-    getProjects = async () => [];
-    close() {}
-  },
-}));
-
 beforeEach(async () => {
   await registeredAnalytics();
   setShare(new FakeShare());
+  setApi({
+    getThemesForPersona: async () => [AiTheme.fromJson({ id: 7, name: 'Duotone' })],
+    getProjects: async () => [],
+  });
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -2,6 +2,7 @@ import { getErrorReporting } from '@/platform/errorReporting';
 import { getFacebookEvents } from '@/platform/facebookEvents';
 import { getIntercom } from '@/platform/intercom';
 import { getSegment, type JsonMap, type SegmentClient, type SegmentTraits } from '@/platform/segment';
+import { DEVELOPMENT_SETTINGS } from '@/platform/settings';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { FirebasePushTokenPlugin, type NotificationAuthorizationStatus, type PushTokenPlugin } from './pushTokenPlugin';
 import { textForm } from './textForm';
@@ -62,8 +63,11 @@ function createSegmentClient(config: AnalyticsConfig): Promise<SegmentClient> {
     writeKey: config.SEGMENT_WRITE_KEY,
     proxyUrl: config.maybeGet('SEGMENT_PROXY_URL') || undefined,
     cdnProxyUrl: config.maybeGet('SEGMENT_CDN_PROXY_URL') || undefined,
-    flushAt: positiveInteger(config.maybeGet('SEGMENT_FLUSH_AT')),
-    flushInterval: positiveInteger(config.maybeGet('SEGMENT_FLUSH_INTERVAL')),
+    // Sending each event at once is for watching a development build; a production one batches.
+    ...(DEVELOPMENT_SETTINGS && {
+      flushAt: positiveInteger(config.maybeGet('SEGMENT_FLUSH_AT')),
+      flushInterval: positiveInteger(config.maybeGet('SEGMENT_FLUSH_INTERVAL')),
+    }),
   });
 }
 

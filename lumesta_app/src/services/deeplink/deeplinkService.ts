@@ -2,7 +2,7 @@ import type { UserPersona } from '@/models/aiProject/userPersona';
 import { ProjectGenerationNotificationInfo } from '@/models/notification/projectGenerationNotificationInfo';
 import { textHash } from '@/models/hashing';
 import { getLinks } from '@/platform/links';
-import { getLocalNotifications, type LocalNotifications, type NotificationChannel } from '@/platform/localNotifications';
+import { GENERAL_CHANNEL, getLocalNotifications, type LocalNotifications } from '@/platform/localNotifications';
 import { getPush, type PushMessage } from '@/platform/push';
 import { LumestaSessionProvider, SessionKeys } from '@/services/lumestaSessionProvider/lumestaSessionProvider';
 import { homeKey, NavigatorService, type ScreenContext } from '@/services/navigatorService';
@@ -14,7 +14,6 @@ import { isOwnLink, isProjectPath, parseAppLink, projectIdOf, SIGN_IN_LINK_PATH 
 import { Completer } from './busyMark';
 
 export const NOTIFICATION_ICON = 'notification_icon';
-export const GENERAL_CHANNEL: NotificationChannel = { id: 'general', name: 'General', importance: 'high' };
 
 /** What the service opens; the app root provides the screens. */
 export type DeeplinkScreens = {

@@ -1,11 +1,10 @@
-import { HTTPError, TimeoutError, type NormalizedOptions } from 'ky';
-
 import { ApiFailureException } from '@/models/errors/apiFailureException';
+import { HttpStatusError, RequestTimeoutError } from './fetchClient';
 import { ExchangeError, IdTokenUnavailableError, TransportFailure, toTransportFailure } from './transportFailure';
 
 const socketError = (code: string, message = code) => Object.assign(new Error(message), { code });
 const request = () => new Request('http://127.0.0.1:1/persona');
-// What fetch or ky threw, as the client hands it on.
+// What fetch or the client threw, as the client hands it on.
 const thrown = (error: unknown) => new ExchangeError(error);
 
 // React Native's and the browser's fetch give no socket details: their network failures are
@@ -30,7 +29,7 @@ describe('toTransportFailure', () => {
       ApiFailureException.system,
     ],
     ['a socket that timed out', nodeFailure(socketError('ECONNRESET', 'connect timed out')), true, ApiFailureException.timeout],
-    ["ky's own time-out", thrown(new TimeoutError(request())), true, ApiFailureException.timeout],
+    ["the client's own time-out", thrown(new RequestTimeoutError(request())), true, ApiFailureException.timeout],
     ['an aborted request', thrown(new DOMException('This operation was aborted', 'AbortError')), true, ApiFailureException.cancelled],
     [
       'an aborted request whose DOMException is no Error',
@@ -45,7 +44,7 @@ describe('toTransportFailure', () => {
     expect(ApiFailureException.raise(failure!)).toBe(expected);
   });
 
-  const httpError = (response: Response) => new HTTPError(response, request(), {} as NormalizedOptions);
+  const httpError = (response: Response) => new HttpStatusError(response, request());
 
   test('a bad response carries its status and decoded body', async () => {
     const response = new Response('{"message":"gone"}', {

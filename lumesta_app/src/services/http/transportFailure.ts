@@ -1,16 +1,15 @@
-import { isHTTPError, isTimeoutError } from 'ky';
-
 import type { TransportFailureInfo, TransportFailureKind } from '@/models/errors/apiFailureException';
+import { isHttpStatusError, isRequestTimeoutError } from './fetchClient';
 
 /**
  * A failure of the HTTP exchange, in the kinds the error wrapper maps onto `ApiFailureException`.
  *
- * How the client's failures become these kinds (ky over the platform's fetch; what fetch or ky
+ * How the client's failures become these kinds (./fetchClient over the platform's fetch; what it
  * throws while a request is made or its answer read arrives wrapped in an `ExchangeError`):
  * - cancelled: fetch's AbortError, the request was aborted (nothing in the app aborts one).
  * - connectionTimeout: socket errors whose code is a time-out or whose message contains "timed out".
- * - receiveTimeout: ky's TimeoutError, no answer within the client's time-out.
- * - badResponse: ky's HTTPError, a response arrived with a status outside 200-299.
+ * - receiveTimeout: the client's RequestTimeoutError, no answer within the client's time-out.
+ * - badResponse: the client's HttpStatusError, a response arrived with a status outside 200-299.
  * - connectionError: the client was already closed; a socket error while connecting
  *   (refused, unknown host, unreachable) while the device reports a network.
  * - unknown with a socket error: a socket error after the connection stood (reset, cut-off
@@ -49,7 +48,7 @@ export class TransportFailure extends Error implements TransportFailureInfo {
 }
 
 /**
- * What fetch or ky threw while a request was made or its answer read. fetch's own failures are
+ * What fetch or the client threw while a request was made or its answer read. fetch's own failures are
  * plain TypeErrors and DOMExceptions: only where they were thrown tells them from the caller's.
  */
 export class ExchangeError extends Error {
@@ -60,7 +59,7 @@ export class ExchangeError extends Error {
   }
 }
 
-/** Runs one exchange (ky's call, reading the body); whatever it throws comes out as an `ExchangeError`. */
+/** Runs one exchange (the client's call, reading the body); whatever it throws comes out as an `ExchangeError`. */
 export async function exchange<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
@@ -133,7 +132,7 @@ export async function toTransportFailure(
     return new TransportFailure('unknown', reason.message, { socketError: offline, cause: reason });
   }
 
-  if (isHTTPError(reason)) {
+  if (isHttpStatusError(reason)) {
     const { status, headers } = reason.response;
     let data: string;
     try {
@@ -149,7 +148,7 @@ export async function toTransportFailure(
     });
   }
 
-  if (isTimeoutError(reason)) {
+  if (isRequestTimeoutError(reason)) {
     return new TransportFailure('receiveTimeout', reason.message, { cause: reason });
   }
 

@@ -10,10 +10,13 @@ import { ErrorReporter } from '@/utils/errorReporter';
 import { personaKeys, projectKeys, themeKeys, uidOfKey, userKeys, type Uid } from './keys';
 import { getQueryClient } from './queryClient';
 import { currentUid } from './signedInUser';
+import { writeProjectInList } from './writes';
 
 export { getQueryClient, resetQueryClient } from './queryClient';
 export { projectKeys, type Uid } from './keys';
 export { currentUid, setSignedInUserSource, type SignedInUserSource } from './signedInUser';
+export { withProject, writePersona, writeProject } from './writes';
+export { createPersona, deleteUserAccount, regenerateProject, startGeneration, uploadPersonaPhoto } from './mutations';
 
 /** A project that is generating is read again this often while a screen follows it. */
 export const POLLING_PERIOD_MS = 5000;
@@ -36,14 +39,21 @@ export const themesQuery = (kind: PersonaKind) =>
 const fresh = { staleTime: 0 } as const;
 
 /**
- * A followed project: read again every period until it is generated. A failed read keeps the
- * last project and waits for the next period.
+ * A followed project: read again every period until it is generated, and once, one period after
+ * the screen opens, even when it was generated already (`updatesAtOpen`: how many answers the
+ * cache had taken for it then). A failed read keeps the last project and waits for the next period.
  */
-export const followedProjectQuery = (uid: Uid, personaId: string, projectId: string) =>
+export const followedProjectQuery = (uid: Uid, personaId: string, projectId: string, updatesAtOpen = 0) =>
   queryOptions({
     queryKey: projectKeys.detail(uid, personaId, projectId),
-    queryFn: () => api.getProject(personaId, projectId),
-    refetchInterval: (query) => (query.state.data?.status === 'GENERATED' ? false : POLLING_PERIOD_MS),
+    queryFn: async () => {
+      const project = await api.getProject(personaId, projectId);
+      // Each answer also takes its place in the persona's list, which Styles and home read.
+      writeProjectInList(uid, project);
+      return project;
+    },
+    refetchInterval: (query) =>
+      query.state.data?.status === 'GENERATED' && query.state.dataUpdateCount > updatesAtOpen ? false : POLLING_PERIOD_MS,
     refetchIntervalInBackground: true,
     // The screen hands in the project it opens with; the first read comes one period later.
     refetchOnMount: false,
@@ -71,13 +81,21 @@ export async function personaById(uid: Uid, personaId: string | undefined): Prom
   return personaId === undefined ? personas[0] : personas.find((persona) => persona.id === personaId);
 }
 
-/** A project by id: the one the cache holds (itself, or in its persona's list), else the backend's. */
+/**
+ * A project by id: the one the cache holds (itself, or its place in its persona's list, whichever
+ * was read last), else the backend's.
+ */
 export async function projectById(uid: Uid, personaId: string, projectId: string): Promise<AiProject> {
   const client = getQueryClient();
-  const cached =
-    client.getQueryData(projectQuery(uid, personaId, projectId).queryKey) ??
-    client.getQueryData(projectsQuery(uid, personaId).queryKey)?.find((project) => project.id === projectId);
-  if (cached) return cached;
+  const own = client.getQueryState(projectQuery(uid, personaId, projectId).queryKey);
+  const list = client.getQueryState(projectsQuery(uid, personaId).queryKey);
+  const listed = list?.data?.find((project) => project.id === projectId);
+  if (own?.data && (!listed || own.dataUpdatedAt >= (list?.dataUpdatedAt ?? 0))) return own.data;
+  if (listed) {
+    // The screen that follows it reads the project itself.
+    client.setQueryData(projectQuery(uid, personaId, projectId).queryKey, listed, { updatedAt: list?.dataUpdatedAt });
+    return listed;
+  }
   const project = await client.fetchQuery(projectQuery(uid, personaId, projectId));
   writeProjectInList(uid, project);
   return project;
@@ -87,7 +105,7 @@ export async function projectById(uid: Uid, personaId: string, projectId: string
 export async function startedProjectOf(uid: Uid, personaId: string, themeId: string): Promise<AiProject | undefined> {
   const projects = await getQueryClient().ensureQueryData(projectsQuery(uid, personaId));
   const existing = projects.find((project) => project.themeId === themeId);
-  return existing && existing.generations.size > 0 ? existing : undefined;
+  return existing && existing.generations.size > 0 ? projectById(uid, personaId, existing.id) : undefined;
 }
 
 /** The user's persona in use: the first of the list (the backend keeps the newest first). */
@@ -118,37 +136,4 @@ export function dropUserDataExcept(uid: Uid | undefined): void {
     queryKey: userKeys.all,
     predicate: (query) => uid === undefined || uidOfKey(query.queryKey) !== uid,
   });
-}
-
-/**
- * The persona the backend answered with (created, or with a photo more). Creating one replaces
- * the user's earlier persona, so it is the whole list.
- */
-export function writePersona(uid: Uid, persona: UserPersona, { isNew = false } = {}): void {
-  const client = getQueryClient();
-  // The project list first: a screen that sees the new persona finds its list and asks nothing.
-  if (isNew) client.setQueryData(projectsQuery(uid, persona.id).queryKey, []);
-  client.setQueryData(personasQuery(uid).queryKey, [persona]);
-}
-
-/** `projects` with `project` in place of the entry of the same id, or appended. */
-export function withProject(projects: readonly AiProject[], project: AiProject): AiProject[] {
-  const index = projects.findIndex((p) => p.id === project.id);
-  if (index < 0) return [...projects, project];
-  const next = [...projects];
-  next[index] = project;
-  return next;
-}
-
-/** `project` in its place in the persona's project list, when the list is loaded. */
-export function writeProjectInList(uid: Uid, project: AiProject): void {
-  getQueryClient().setQueryData(projectsQuery(uid, project.personaId).queryKey, (projects) =>
-    projects === undefined ? undefined : withProject(projects, project),
-  );
-}
-
-/** A project the backend answered with: the project itself and its place in the persona's list. */
-export function writeProject(uid: Uid, project: AiProject): void {
-  getQueryClient().setQueryData(projectKeys.detail(uid, project.personaId, project.id), project);
-  writeProjectInList(uid, project);
 }

@@ -145,6 +145,22 @@ describe('records of a page opened by id', () => {
     expect(projectsOf('u1', 'p1')?.map((p) => p.id)).toEqual(['listed', 'fresh']);
   });
 
+  it('a project the cache holds twice: the fresher of its own record and its place in the list', async () => {
+    jest.useFakeTimers({ now: 1_000 });
+    const generated = project('a').rebuild((b) => {
+      b.status = 'GENERATED';
+    });
+    writeProject('u1', generated);
+    jest.setSystemTime(2_000);
+    // A pull to refresh read the list again: the project is generating again.
+    getQueryClient().setQueryData(projectsQuery('u1', 'p1').queryKey, [project('a')]);
+    expect((await projectById('u1', 'p1', 'a')).status).toBe('GENERATING');
+    jest.setSystemTime(3_000);
+    writeProject('u1', generated);
+    expect((await projectById('u1', 'p1', 'a')).status).toBe('GENERATED');
+    jest.useRealTimers();
+  });
+
   it('the started project of a style: one with outputs; none for a style without, or with an empty project', async () => {
     const started = project('a').rebuild((b) => {
       b.themeId = 't1';

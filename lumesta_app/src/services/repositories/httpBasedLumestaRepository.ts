@@ -1,5 +1,3 @@
-import ky, { type KyInstance, type Options } from 'ky';
-
 import type { AiProject } from '@/models/aiProject/aiProject';
 import type { AiTheme } from '@/models/aiProject/aiTheme';
 import type { PersonaKind } from '@/models/aiProject/enums/personaKind';
@@ -12,6 +10,7 @@ import { getUploadBody } from '@/platform/uploadBody';
 import { ConfigProvider } from '@/services/configProvider';
 import { AddApiVersionInterceptor } from '@/services/http/addApiVersionInterceptor';
 import { AddAuthTokenInterceptor, type RequestInterceptor } from '@/services/http/addAuthTokenInterceptor';
+import { createFetchClient, type RequestOptions } from '@/services/http/fetchClient';
 import { handleError } from '@/services/http/handleError';
 import { pathSegment } from '@/services/http/pathSegment';
 import { TransportFailure, exchange } from '@/services/http/transportFailure';
@@ -44,7 +43,7 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
  * done. Every failure of the HTTP exchange reaches the caller as an `ApiFailureException`.
  */
 export class HttpBasedLumestaRepository {
-  private readonly client: KyInstance;
+  private readonly client: ReturnType<typeof createFetchClient>;
   private readonly fetchEnv = getHttpFetch().env;
   private readonly interceptors: readonly RequestInterceptor[] = [new AddAuthTokenInterceptor(), new AddApiVersionInterceptor()];
   private closed = false;
@@ -52,24 +51,17 @@ export class HttpBasedLumestaRepository {
   /** Fails when the configuration has no `LUMESTA_API_BASE_URL`. */
   constructor() {
     const baseUrl = ConfigProvider.get().get('LUMESTA_API_BASE_URL');
-    const { fetch } = this.fetchEnv;
-    this.client = ky.create({
+    this.client = createFetchClient({
       // Request paths are relative to it, so a base URL with a path keeps it.
       prefixUrl: baseUrl,
       // The platform's fetch (React Native's on devices, the browser's on web, Node's in tests).
-      fetch: (input, init) => fetch(input, init),
-      // A failed call is the caller's to repeat; an answer that does not come in time is a time-out.
-      retry: 0,
+      env: this.fetchEnv,
+      // An answer that does not come in time is a time-out.
       timeout: REQUEST_TIMEOUT_MS,
-      throwHttpErrors: true,
       // Answers are JSON, or text from a proxy in between; fetch alone would ask for */*.
       headers: { Accept: 'application/json, text/plain, */*' },
-      // ky runs these in order; each adds its headers and returns nothing, so the next one runs.
-      hooks: {
-        beforeRequest: this.interceptors.map((interceptor) => async (request: Request) => {
-          await interceptor.onRequest(request);
-        }),
-      },
+      // In order; each adds its headers.
+      beforeRequest: this.interceptors.map((interceptor) => (request: Request) => interceptor.onRequest(request)),
     });
   }
 
@@ -79,7 +71,7 @@ export class HttpBasedLumestaRepository {
   }
 
   /** Sends one request to `path` (relative to the base URL) and decodes the answer. */
-  private async send(method: 'get' | 'post' | 'delete', path: string, options?: Options): Promise<JsonValue> {
+  private async send(method: RequestOptions['method'], path: string, options?: Omit<RequestOptions, 'method'>): Promise<JsonValue> {
     if (this.closed) throw new TransportFailure('connectionError', 'The API client has been closed');
     // Bodies are read as text and decoded here, keeping the key order of JSON objects.
     const { data, contentType } = await exchange(async () => {

@@ -8,7 +8,7 @@ import { textStyle } from '@/ui/styles';
 import type { EdgeInsets } from '@/ui/styles';
 import { useUnits } from '@/ui/scale';
 import { Text } from '@/ui/text';
-import { AppTheme } from '@/ui/theme';
+import { Colors, AppTheme } from '@/ui/theme';
 import { PillButton } from './PillButton';
 import { EnumMember, memberNamed } from '@/models/enumeration';
 
@@ -38,7 +38,7 @@ export type AutoContinueButtonProps = {
   testID?: string;
 };
 
-const FILL_COLOR = '#E4D8FF';
+const FILL_COLOR = Colors.brandPale;
 // A fill that got this far but stopped is run to its end, so the button always continues.
 const RESUME_FROM = 0.7;
 

@@ -6,7 +6,7 @@ import { marginStyle, paddingStyle, textStyle } from '@/ui/styles';
 import type { EdgeInsets } from '@/ui/styles';
 import { useUnits } from '@/ui/scale';
 import { Text } from '@/ui/text';
-import { AppTheme, colorWithOpacity } from '@/ui/theme';
+import { Colors, AppTheme, colorWithOpacity } from '@/ui/theme';
 import type { Brightness } from '@/ui/theme';
 import { DefaultTextStyle, IconTheme, ThemeProvider, useAppTheme, useDefaultTextStyle } from '@/ui/themeContext';
 import { DEFAULT_BORDER_WIDTH, GradientBorderOverlay, solidBorderStyle } from './BoxBorder';
@@ -56,7 +56,7 @@ export function pillButtonColors(options: {
   showDisableState: boolean;
 }): { foreground: string; background: string; border?: string } {
   const theme = AppTheme.fromBrightness(options.brightness);
-  const color = options.color ?? (options.brightness === 'dark' ? '#000000' : '#FFFFFF');
+  const color = options.color ?? (options.brightness === 'dark' ? Colors.textOnLight : Colors.text);
   const dimmed = !options.enabled && options.showDisableState;
   if (options.variant === 'filled') {
     return { background: color, foreground: dimmed ? theme.disabledText : theme.colorScheme.onBackground };

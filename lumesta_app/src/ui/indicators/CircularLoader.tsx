@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useUnits } from '@/ui/scale';
 import { useAppTheme } from '@/ui/themeContext';
+import { Colors } from '@/ui/theme';
 
 /** A spinner in the middle of its space: white in the dark theme, black in the light. */
 export function CircularLoader({ size = 26, testID }: { size?: number; testID?: string }) {
@@ -11,7 +12,7 @@ export function CircularLoader({ size = 26, testID }: { size?: number; testID?: 
   return (
     <View style={styles.centre} testID={testID}>
       <View style={{ width: side, height: side, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator size={side} color={theme.brightness === 'dark' ? '#FFFFFF' : '#000000'} />
+        <ActivityIndicator size={side} color={theme.brightness === 'dark' ? Colors.text : Colors.textOnLight} />
       </View>
     </View>
   );

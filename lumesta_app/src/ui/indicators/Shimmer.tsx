@@ -10,6 +10,7 @@ import { shimmerGradient, shimmerGradientRect, shimmerGradientVector } from './s
 import type { ShimmerGradient } from './shimmerGeometry';
 import { ShimmerMask } from './ShimmerMask';
 import { EnumMember, memberNamed } from '@/models/enumeration';
+import { Colors } from '@/ui/theme';
 
 export class ShimmerDirection extends EnumMember<'ltr'> {
   static readonly ltr = new ShimmerDirection('ltr');
@@ -100,7 +101,7 @@ function ShimmerBase({ children, gradient, period = SHIMMER_PERIOD, loop = 0, en
 const styles = StyleSheet.create({
   spacer: { flexGrow: 1, opacity: 0 },
   fill: { flexGrow: 1, alignSelf: 'stretch' },
-  whiteBox: { flexGrow: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  whiteBox: { flexGrow: 1, alignSelf: 'stretch', backgroundColor: Colors.surfaceInverse },
 });
 
 type PresetProps = { style?: StyleProp<ViewStyle>; testID?: string; enabled?: boolean };
@@ -116,7 +117,7 @@ function FromColors({
 /** Light grey sweep over a white box that fills the space. */
 function Common({ style, ...rest }: PresetProps) {
   return (
-    <FromColors {...rest} baseColor={COMMON_BASE} highlightColor="#FFFFFF" style={[styles.fill, style]}>
+    <FromColors {...rest} baseColor={COMMON_BASE} highlightColor={Colors.surfaceInverse} style={[styles.fill, style]}>
       <View style={styles.whiteBox} />
     </FromColors>
   );
@@ -124,7 +125,7 @@ function Common({ style, ...rest }: PresetProps) {
 
 function Dark({ style, ...rest }: PresetProps) {
   return (
-    <FromColors {...rest} baseColor="#131313" highlightColor="#535353" style={[styles.fill, style]}>
+    <FromColors {...rest} baseColor={Colors.shimmerBase} highlightColor={Colors.shimmerHighlight} style={[styles.fill, style]}>
       <View style={styles.whiteBox} />
     </FromColors>
   );
@@ -137,7 +138,7 @@ function Themed(props: PresetProps) {
 }
 
 /** The standard grey at shade 300. */
-const COMMON_BASE = '#E0E0E0';
+const COMMON_BASE = Colors.dividerOnLight;
 
 /** The loading shimmer: `Shimmer.fromColors`, `Shimmer.common`, `Shimmer.dark`, `Shimmer.themed`. */
 export const Shimmer = Object.assign(ShimmerBase, { fromColors: FromColors, common: Common, dark: Dark, themed: Themed });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { columnWidth } from '@/ui/scale';
+import { Colors } from '@/ui/theme';
 
 /** On web the app is a centred phone-width column; elsewhere it fills the screen. */
 export function PhoneColumn({ children }: { children: ReactNode }) {
@@ -17,6 +18,6 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', backgroundColor: '#0B0B0F' },
-  column: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: Colors.pageFrame },
+  column: { flex: 1, overflow: 'hidden', backgroundColor: Colors.background },
 });

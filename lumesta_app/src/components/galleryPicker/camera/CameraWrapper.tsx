@@ -15,6 +15,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { Lock } from '@/utils/lock';
+import { Colors } from '@/ui/theme';
 
 export const FLASH_ORDER: readonly CameraFlashMode[] = ['none', 'auto', 'on', 'always'];
 const FLASH_LABEL: Record<CameraFlashMode, string> = { none: 'Flash off', auto: 'Automatic flash', on: 'Flash on', always: 'Torch' };
@@ -68,7 +69,7 @@ export function CameraWrapper() {
   const [facing, setFacing] = useState<CameraFacing>('front');
   const [flash, setFlash] = useState<CameraFlashMode>('none');
   const camera = useRef<CameraSurfaceHandle>(null);
-  const message = useTextStyle({ size: 16, weight: '400', color: '#FFFFFF' });
+  const message = useTextStyle({ size: 16, weight: '400', color: Colors.text });
 
   useEffect(() => () => captureLock.dispose(), [captureLock]);
   useEffect(() => {
@@ -120,7 +121,7 @@ export function CameraWrapper() {
       <View style={[styles.header, { paddingTop: insets.top + u(8), paddingHorizontal: u(12), paddingBottom: u(8) }]}>
         {ready
           ? buildCircularButton(
-              <FlashIcon size={18} color="#FFFFFF" />,
+              <FlashIcon size={18} color={Colors.text} />,
               () => setFlash(nextFlashMode),
               FLASH_LABEL[flash],
               32,
@@ -129,7 +130,7 @@ export function CameraWrapper() {
           : null}
       </View>
       <View style={[styles.footer, { paddingBottom: insets.bottom + u(20), paddingTop: u(20), paddingHorizontal: u(24) }]}>
-        {buildCircularButton(<CloseIcon size={32} color="#FFFFFF" />, () => close(), 'Close the camera', 56, 'camera-close')}
+        {buildCircularButton(<CloseIcon size={32} color={Colors.text} />, () => close(), 'Close the camera', 56, 'camera-close')}
         <Pressable
           testID="camera-capture"
           accessibilityRole="button"
@@ -140,15 +141,15 @@ export function CameraWrapper() {
           style={[styles.centre, { width: u(75), height: u(75) }]}
         >
           {captureLock.isLocked ? (
-            <ActivityIndicator color="#FFFFFF" size={u(40)} />
+            <ActivityIndicator color={Colors.text} size={u(40)} />
           ) : (
-            <View style={[styles.centre, { width: u(70), height: u(70), borderRadius: u(35), backgroundColor: '#FFFFFF' }]}>
-              <View style={{ width: u(60), height: u(60), borderRadius: u(30), borderWidth: u(2), borderColor: '#000000' }} />
+            <View style={[styles.centre, { width: u(70), height: u(70), borderRadius: u(35), backgroundColor: Colors.surfaceInverse }]}>
+              <View style={{ width: u(60), height: u(60), borderRadius: u(30), borderWidth: u(2), borderColor: Colors.background }} />
             </View>
           )}
         </Pressable>
         {buildCircularButton(
-          <SwitchCameraIcon size={32} color="#FFFFFF" />,
+          <SwitchCameraIcon size={32} color={Colors.text} />,
           () => setFacing((f) => (f === 'front' ? 'back' : 'front')),
           'Switch camera',
           56,
@@ -165,7 +166,7 @@ CameraWrapper.openAsPage = function openAsPage(): Promise<LocalFile | undefined>
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: Colors.background },
   centre: { alignItems: 'center', justifyContent: 'center' },
   header: { position: 'absolute', top: 0, left: 0, flexDirection: 'row', backgroundColor: 'rgba(0,0,0,0.5)', borderBottomRightRadius: 16 },
   footer: {

@@ -8,12 +8,13 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
+import { Colors } from '@/ui/theme';
 
 /** Tells that the magic link is on its way; offers the e-mail app. */
 export function DeeplinkSentDialog({ modal }: { modal: ModalRouteHandle<void> }) {
   const u = useUnits();
-  const title = useTextStyle({ size: 24, weight: '700', color: '#000000' });
-  const line = useTextStyle({ size: 16, weight: '400', color: '#484848' });
+  const title = useTextStyle({ size: 24, weight: '700', color: Colors.textOnLight });
+  const line = useTextStyle({ size: 16, weight: '400', color: Colors.textOnLightMuted });
   return (
     <View testID="deeplink-sent-dialog" style={{ padding: u(24) }}>
       <Text accessibilityRole="header" style={title}>

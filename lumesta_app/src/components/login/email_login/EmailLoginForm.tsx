@@ -18,6 +18,7 @@ import { TextInput } from '@/ui/textInput';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { TNCText } from '@/components/login/TNCText';
 import { DeeplinkSentDialog } from './DeeplinkSentDialog';
+import { Colors } from '@/ui/theme';
 
 export type EmailLoginFormProps = {
   /** The form's own sheet. */
@@ -81,17 +82,17 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
     if (modal.isActive) bloc.add({ type: 'InitSignInWithDeeplink', email });
   };
 
-  const title = useTextStyle({ size: 24, weight: '700', color: '#000000' });
-  const line = useTextStyle({ size: 15, weight: '400', color: '#6C6C6C' });
-  const field = useTextStyle({ size: 18, weight: '400', color: '#000000' });
-  const label = useTextStyle({ size: 18, weight: '600', color: '#FFFFFF' });
+  const title = useTextStyle({ size: 24, weight: '700', color: Colors.textOnLight });
+  const line = useTextStyle({ size: 15, weight: '400', color: Colors.textSubtle });
+  const field = useTextStyle({ size: 18, weight: '400', color: Colors.textOnLight });
+  const label = useTextStyle({ size: 18, weight: '600', color: Colors.text });
 
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View testID="email-login-form" style={{ padding: u(20), paddingBottom: u(28), gap: u(14) }}>
         <View style={[styles.header, { gap: u(8) }]}>
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => modal.close()} style={{ padding: u(6) }}>
-            <BackArrowIcon size={24} color="#000000" />
+            <BackArrowIcon size={24} color={Colors.textOnLight} />
           </Pressable>
           <View style={styles.fill}>
             <Text accessibilityRole="header" numberOfLines={2} style={title}>
@@ -106,7 +107,7 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
           testID="email-field"
           accessibilityLabel="Email"
           placeholder="Email"
-          placeholderTextColor="#767676"
+          placeholderTextColor={Colors.textHint}
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
@@ -125,7 +126,7 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
           testID="email-continue"
           accessibilityLabel="Continue"
           brightness="dark"
-          color="#000000"
+          color={Colors.textOnLight}
           showDisableState
           minimumSize={{ width: 'full', height: 60 }}
           onPress={isValid && !isSending ? () => void onContinue() : undefined}
@@ -141,5 +142,5 @@ export function EmailLoginForm({ modal, onSignedIn }: EmailLoginFormProps) {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   fill: { flex: 1 },
-  input: { borderWidth: 1, borderColor: '#BDBDBD', backgroundColor: '#F5F5F5' },
+  input: { borderWidth: 1, borderColor: Colors.borderOnLight, backgroundColor: Colors.inputOnLight },
 });

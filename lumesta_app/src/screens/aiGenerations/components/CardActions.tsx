@@ -9,6 +9,7 @@ import { CircularLoader } from '@/ui/indicators/CircularLoader';
 import { useUnits } from '@/ui/scale';
 import { ImageCancelButton, ImageDownloadButton } from './badges';
 import type { SwipeDirection } from './CardStack';
+import { Colors } from '@/ui/theme';
 
 const SAVE_STAMP = require('../../../../assets/images/graphics/save.png');
 const REJECT_STAMP = require('../../../../assets/images/graphics/reject.png');
@@ -47,8 +48,8 @@ export function CardActionRow({ swipeDirection, shareBusy, onReject, onShare, on
             accessibilityLabel="Reject image"
             fixedSize={72}
             iconSize={38}
-            backgroundColor="#CC000000"
-            icon={<StrokeIcon d={CLOSE_MARK} size={38} color="#FF5555" strokeWidth={3} />}
+            backgroundColor={Colors.scrim}
+            icon={<StrokeIcon d={CLOSE_MARK} size={38} color={Colors.reject} strokeWidth={3} />}
             onPress={onReject}
           />
         ) : null}
@@ -63,8 +64,8 @@ export function CardActionRow({ swipeDirection, shareBusy, onReject, onShare, on
             testID="share-image-button"
             accessibilityLabel="Share image"
             iconSize={28}
-            backgroundColor="#CC000000"
-            icon={<ShareArrowIcon size={28} color="#FFFFFF" />}
+            backgroundColor={Colors.scrim}
+            icon={<ShareArrowIcon size={28} color={Colors.text} />}
             onPress={onShare}
           />
         )}
@@ -76,8 +77,8 @@ export function CardActionRow({ swipeDirection, shareBusy, onReject, onShare, on
             accessibilityLabel="Save image to Photos"
             fixedSize={72}
             iconSize={40}
-            backgroundColor="#CC000000"
-            icon={<CloudDownloadIcon size={40} color="#ACE50A" />}
+            backgroundColor={Colors.scrim}
+            icon={<CloudDownloadIcon size={40} color={Colors.keep} />}
             onPress={onSave}
           />
         ) : null}

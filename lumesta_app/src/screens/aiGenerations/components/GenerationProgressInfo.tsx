@@ -8,6 +8,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import type { NotificationPermissionSlot } from '@/screens/aiGenerations/notificationPermissionSlot';
+import { Colors } from '@/ui/theme';
 
 const BACKGROUND = require('../../../../assets/images/graphics/output_generating_bg.png');
 
@@ -21,9 +22,9 @@ export function GenerationProgressInfo({
 }) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
-  const title = useTextStyle({ size: 34, weight: '700', color: '#FFFFFF', lineHeight: 1.2 });
-  const count = useTextStyle({ size: 17, weight: '400', color: '#A0A0A0' });
-  const caption = useTextStyle({ size: 15, weight: '400', color: '#B4B4B4' });
+  const title = useTextStyle({ size: 34, weight: '700', color: Colors.text, lineHeight: 1.2 });
+  const count = useTextStyle({ size: 17, weight: '400', color: Colors.textSecondary });
+  const caption = useTextStyle({ size: 15, weight: '400', color: Colors.textMuted });
 
   return (
     <ImageBackground testID="generation-progress" source={BACKGROUND} resizeMode="cover" style={styles.fill}>
@@ -50,7 +51,7 @@ export function GenerationProgressInfo({
             <Text style={[caption, styles.centredText]}>You will be notified once images are generated</Text>
           ) : (
             <PillButton.cta
-              color="#FFFFFF"
+              color={Colors.text}
               brightness="light"
               margin={0}
               accessibilityLabel="Notify me when ready"
@@ -89,7 +90,7 @@ function ThreeDots() {
             width: side,
             height: side,
             borderRadius: side / 2,
-            backgroundColor: '#FFFFFF',
+            backgroundColor: Colors.surfaceInverse,
             opacity: phase.interpolate({
               inputRange: [0, i, i + 0.5, i + 1, 3],
               outputRange: [0.3, 0.3, 1, 0.3, 0.3],
@@ -103,7 +104,7 @@ function ThreeDots() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center' },
   centreItems: { alignItems: 'center' },

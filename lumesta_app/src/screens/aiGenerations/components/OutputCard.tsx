@@ -10,6 +10,7 @@ import { Shimmer } from '@/ui/indicators/Shimmer';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
+import { Colors } from '@/ui/theme';
 
 export type OutputCardProps = {
   card: OutputPreviewImage | undefined;
@@ -26,7 +27,7 @@ export type OutputCardProps = {
 export function OutputCard({ card, index, borders, blurred = false, onRegenerateFailed }: OutputCardProps) {
   const u = useUnits();
   const radius = borders ? u(30) : 0;
-  const label = useTextStyle({ size: 18, weight: '600', color: '#FFFFFF' });
+  const label = useTextStyle({ size: 18, weight: '600', color: Colors.text });
   const box = [styles.fill, { borderRadius: radius }];
 
   if (card instanceof GeneratedPreviewImage) {
@@ -54,19 +55,19 @@ export function OutputCard({ card, index, borders, blurred = false, onRegenerate
   }
   return (
     <View testID={`output-card-${index}-failed`} style={[box, styles.failed, styles.centre]}>
-      <WarningIcon size={borders ? 64 : 32} color="#B4B4B4" />
+      <WarningIcon size={borders ? 64 : 32} color={Colors.textMuted} />
       {borders ? <Text style={[label, { marginTop: u(12) }]}>Failed</Text> : null}
       {onRegenerateFailed ? (
         <View style={[styles.bottom, { padding: u(20) }]}>
           <PillButton
             testID="regenerate-failed"
             accessibilityLabel="Regenerate failed images"
-            color="#484848"
+            color={Colors.textOnLightMuted}
             minimumSize={{ width: 'full', height: 52 }}
             onPress={onRegenerateFailed}
           >
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(8) }}>
-              <SyncIcon size={20} color="#FFFFFF" />
+              <SyncIcon size={20} color={Colors.text} />
               <Text style={label}>Regenerate</Text>
             </View>
           </PillButton>
@@ -78,8 +79,8 @@ export function OutputCard({ card, index, borders, blurred = false, onRegenerate
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
-  black: { backgroundColor: '#000000' },
-  failed: { backgroundColor: '#242424' },
+  black: { backgroundColor: Colors.textOnLight },
+  failed: { backgroundColor: Colors.card },
   centre: { alignItems: 'center', justifyContent: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -21,6 +21,7 @@ import { OverviewGrid } from './OverviewGrid';
 import { SwiperOnboardingOverlay } from './SwiperOnboardingOverlay';
 import type { OutputPreviewSwiperProps } from './swiperProps';
 import { useSwipeActions } from './useSwipeActions';
+import { Colors } from '@/ui/theme';
 
 export type { OutputPreviewSwiperProps } from './swiperProps';
 
@@ -52,8 +53,8 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
     setShowOnboarding(false);
   };
 
-  const title = useTextStyle({ size: 18, weight: '600', color: '#FFFFFF' });
-  const undoLabel = useTextStyle({ size: 16, weight: '500', color: '#FFFFFF' });
+  const title = useTextStyle({ size: 18, weight: '600', color: Colors.text });
+  const undoLabel = useTextStyle({ size: 16, weight: '500', color: Colors.text });
 
   const renderStackCard = (index: number) => {
     const card = images[index];
@@ -70,7 +71,11 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
         {isActive && card instanceof GeneratedPreviewImage ? (
           <>
             <View pointerEvents="box-none" style={[styles.ctaArea, { borderBottomLeftRadius: u(30), borderBottomRightRadius: u(30) }]}>
-              <LinearGradient colors={['transparent', '#000000']} style={[styles.ctaGradient, { height: u(80) }]} pointerEvents="none" />
+              <LinearGradient
+                colors={['transparent', Colors.textOnLight]}
+                style={[styles.ctaGradient, { height: u(80) }]}
+                pointerEvents="none"
+              />
               <View pointerEvents="box-none" style={{ paddingBottom: u(20), paddingHorizontal: u(10) }}>
                 <CardActionRow
                   swipeDirection={swipeDirection}
@@ -106,13 +111,13 @@ export function OutputPreviewSwiper(props: OutputPreviewSwiperProps) {
                 testID="undo-button"
                 accessibilityLabel="Undo"
                 variant="outlined"
-                color="#FFFFFF"
+                color={Colors.text}
                 padding={{ horizontal: 14, vertical: 6 }}
                 minimumSize={{ width: 10, height: 38 }}
                 onPress={swipe.undo}
               >
                 <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(6) }}>
-                  <ReplayIcon size={20} color="#FFFFFF" />
+                  <ReplayIcon size={20} color={Colors.text} />
                   <Text style={undoLabel}>Undo</Text>
                 </View>
               </PillButton>
@@ -171,7 +176,7 @@ function OverviewLayer({ visible, children }: { visible: boolean; children: Reac
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1, backgroundColor: Colors.background },
   grow: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center' },
   ctaArea: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden', justifyContent: 'flex-end' },

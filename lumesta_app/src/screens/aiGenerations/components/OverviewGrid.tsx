@@ -19,6 +19,7 @@ import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { OutputCard } from './OutputCard';
 import { SharePublicLinkBtn } from './SharePublicLinkBtn';
+import { Colors } from '@/ui/theme';
 
 export type OverviewGridProps = {
   images: readonly OutputPreviewImage[];
@@ -38,8 +39,8 @@ const PADDING = 16;
 export function OverviewGrid({ images, project, downloadCache, onOpenCard, onRetrySave, onRegenerate, onExploreMore }: OverviewGridProps) {
   const u = useUnits();
   const insets = useSafeAreaInsets();
-  const title = useTextStyle({ size: 26, weight: '700', color: '#FFFFFF' });
-  const label = useTextStyle({ size: 16, weight: '600', color: '#FFFFFF' });
+  const title = useTextStyle({ size: 26, weight: '700', color: Colors.text });
+  const label = useTextStyle({ size: 16, weight: '600', color: Colors.text });
   const generated = project.isGenerated;
 
   return (
@@ -63,7 +64,7 @@ export function OverviewGrid({ images, project, downloadCache, onOpenCard, onRet
           >
             {card instanceof FailedPreviewImage ? (
               <View testID={`grid-cell-${index}-failed`} style={[styles.fill, styles.failed, styles.centre]}>
-                <WarningIcon size={32} color="#B4B4B4" />
+                <WarningIcon size={32} color={Colors.textMuted} />
               </View>
             ) : (
               <GridItem card={card} index={index} downloadCache={downloadCache} onOpen={() => onOpenCard(index)} onRetry={onRetrySave} />
@@ -79,27 +80,27 @@ export function OverviewGrid({ images, project, downloadCache, onOpenCard, onRet
             <PillButton
               testID="regenerate-all"
               accessibilityLabel="Regenerate"
-              color="#484848"
+              color={Colors.textOnLightMuted}
               style={styles.grow}
               minimumSize={{ width: 'full', height: 52 }}
               onPress={onRegenerate}
             >
               <View style={[styles.row, { gap: u(8) }]}>
-                <SyncIcon size={20} color="#FFFFFF" />
+                <SyncIcon size={20} color={Colors.text} />
                 <Text style={label}>Regenerate</Text>
               </View>
             </PillButton>
             <PillButton
               testID="explore-more"
               accessibilityLabel="Explore More"
-              color="#6320EE"
+              color={Colors.brandStrong}
               style={styles.grow}
               minimumSize={{ width: 'full', height: 52 }}
               onPress={onExploreMore}
             >
               <View style={[styles.row, { gap: u(8) }]}>
                 <Text style={label}>Explore More</Text>
-                <ForwardArrowIcon size={20} color="#FFFFFF" />
+                <ForwardArrowIcon size={20} color={Colors.text} />
               </View>
             </PillButton>
           </View>
@@ -143,17 +144,17 @@ function GridItem({
             onPress={() => onRetry(card.imageUrl, index)}
             style={{ padding: u(8), borderRadius: u(30), backgroundColor: 'rgba(0,0,0,0.55)' }}
           >
-            <RefreshIcon size={32} color="#FFFFFF" />
+            <RefreshIcon size={32} color={Colors.text} />
           </Pressable>
         </View>
       ) : null}
       <View style={styles.bar} pointerEvents="none">
         {failed ? (
-          <ProgressBar color="#FF4949" value={1} label="Saving failed" testID={`grid-bar-${index}-failed`} />
+          <ProgressBar color={Colors.dangerAlert} value={1} label="Saving failed" testID={`grid-bar-${index}-failed`} />
         ) : status?.kind === 'saved' ? (
-          <ProgressBar color="#00964E" value={1} label="Saved to Photos" testID={`grid-bar-${index}-saved`} />
+          <ProgressBar color={Colors.success} value={1} label="Saved to Photos" testID={`grid-bar-${index}-saved`} />
         ) : status?.kind === 'pending' ? (
-          <ProgressBar color="#6320EE" label="Saving" testID={`grid-bar-${index}-pending`} />
+          <ProgressBar color={Colors.brandStrong} label="Saving" testID={`grid-bar-${index}-pending`} />
         ) : null}
       </View>
     </View>
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  failed: { backgroundColor: '#242424' },
-  dark: { backgroundColor: '#131313' },
+  failed: { backgroundColor: Colors.card },
+  dark: { backgroundColor: Colors.shimmerBase },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

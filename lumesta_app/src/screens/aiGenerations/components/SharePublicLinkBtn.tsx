@@ -17,6 +17,7 @@ import { Text } from '@/ui/text';
 import { ErrorReporter } from '@/utils/errorReporter';
 import { Lock } from '@/utils/lock';
 import { announceShareFallback } from '@/screens/aiGenerations/outputActions';
+import { Colors } from '@/ui/theme';
 
 export const FAILED_GENERATING_LINK_MESSAGE = 'Failed Generating Link';
 export const publicLinkShareText = (link: string) => `Hot or Not? 🔥 🤮 \nRate now and decide!\n${link}`;
@@ -26,7 +27,7 @@ export function SharePublicLinkBtn({ project }: { project: AiProject }) {
   const u = useUnits();
   const context = useScreenContext();
   const errorFlash = useErrorFlash();
-  const label = useTextStyle({ size: 16, weight: '600', color: '#FFFFFF' });
+  const label = useTextStyle({ size: 16, weight: '600', color: Colors.text });
   const [lock] = useState(() => new Lock());
   const publicLink = useRef<string | undefined>(undefined);
   const projectRef = useRef(project);
@@ -76,13 +77,13 @@ export function SharePublicLinkBtn({ project }: { project: AiProject }) {
       <PillButton
         testID="share-public-link"
         accessibilityLabel="Share a public link to this collection"
-        color="#4A9EFF"
+        color={Colors.linkOnDark}
         minimumSize={{ width: 'full', height: 42 }}
         padding={{ horizontal: 16, vertical: 0 }}
         onPress={() => void lock.run(generateOrSharePublicLink)}
       >
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: u(8) }}>
-          <ShareArrowIcon size={20} color="#FFFFFF" />
+          <ShareArrowIcon size={20} color={Colors.text} />
           <Text style={label}>Share</Text>
         </View>
       </PillButton>

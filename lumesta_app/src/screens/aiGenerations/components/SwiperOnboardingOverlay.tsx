@@ -10,23 +10,25 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ImageCancelButton, ImageDownloadButton } from './badges';
+import { Colors } from '@/ui/theme';
 
-export enum SwiperOnboardingState {
-  download = 'download',
-  cancel = 'cancel',
-}
+export const SwiperOnboardingState = {
+  download: 'download',
+  cancel: 'cancel',
+} as const;
+export type SwiperOnboardingState = (typeof SwiperOnboardingState)[keyof typeof SwiperOnboardingState];
 
 const STEPS = {
   [SwiperOnboardingState.download]: {
     word: 'Save',
-    color: '#ACE50A',
+    color: Colors.keep,
     side: 'Right',
     text: 'Right swipe will save the image to Photos/Gallery.',
     button: 'Next',
   },
   [SwiperOnboardingState.cancel]: {
     word: 'Reject',
-    color: '#FF5555',
+    color: Colors.reject,
     side: 'Left',
     text: 'Left swipe rejects the image.',
     button: 'Got it',
@@ -36,22 +38,22 @@ const STEPS = {
 /** Teaches the two swipes in two steps over the first card. */
 export function SwiperOnboardingOverlay({ onDone }: { onDone: () => void }) {
   const u = useUnits();
-  const [state, setState] = useState(SwiperOnboardingState.download);
+  const [state, setState] = useState<SwiperOnboardingState>(SwiperOnboardingState.download);
   const step = STEPS[state];
-  const title = useTextStyle({ size: 32, weight: '700', color: '#FFFFFF' });
+  const title = useTextStyle({ size: 32, weight: '700', color: Colors.text });
   const body = useTextStyle({ size: 17, weight: '400', color: 'rgba(255,255,255,0.8)' });
   const dim = 'rgba(255,255,255,0.6)';
 
   return (
     <View testID="swiper-onboarding" style={StyleSheet.absoluteFill} accessibilityViewIsModal>
-      <LinearGradient colors={['rgba(0,0,0,0.38)', '#000000']} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={['rgba(0,0,0,0.38)', Colors.textOnLight]} style={StyleSheet.absoluteFill} />
       <View style={[styles.content, { paddingHorizontal: u(30), paddingBottom: u(20) }]}>
         <View style={{ marginBottom: u(28) }}>
           <MovingAnimation>
             {state === SwiperOnboardingState.download ? (
-              <ForwardArrowIcon size={72} color="#FFFFFF" />
+              <ForwardArrowIcon size={72} color={Colors.text} />
             ) : (
-              <BackArrowIcon size={72} color="#FFFFFF" />
+              <BackArrowIcon size={72} color={Colors.text} />
             )}
           </MovingAnimation>
         </View>
@@ -61,7 +63,7 @@ export function SwiperOnboardingOverlay({ onDone }: { onDone: () => void }) {
         </Text>
         <Text style={[body, { marginTop: u(10), textAlign: 'center' }]}>{step.text}</Text>
         <PillButton.cta
-          color="#FFFFFF"
+          color={Colors.text}
           brightness="light"
           margin={{ top: 28, bottom: 10 }}
           accessibilityLabel={step.button}

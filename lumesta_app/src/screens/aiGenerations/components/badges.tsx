@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { CloseIcon } from '@/ui/icons/CloseIcon';
 import { CloudDownloadIcon } from '@/ui/icons/CloudDownloadIcon';
 import { useUnits } from '@/ui/scale';
+import { Colors } from '@/ui/theme';
 
 function Badge({ colors, children, testID }: { colors: readonly [string, string]; children: React.ReactNode; testID: string }) {
   const u = useUnits();
@@ -20,8 +21,8 @@ function Badge({ colors, children, testID }: { colors: readonly [string, string]
 /** The green save badge shown while a card is dragged to the right. */
 export function ImageDownloadButton() {
   return (
-    <Badge colors={['#ACE50A', '#7BA812']} testID="badge-save">
-      <CloudDownloadIcon size={36} color="#FFFFFF" />
+    <Badge colors={[Colors.keep, Colors.keepDark]} testID="badge-save">
+      <CloudDownloadIcon size={36} color={Colors.text} />
     </Badge>
   );
 }
@@ -29,8 +30,8 @@ export function ImageDownloadButton() {
 /** The red reject badge shown while a card is dragged to the left. */
 export function ImageCancelButton() {
   return (
-    <Badge colors={['#FF5555', '#D22B2B']} testID="badge-reject">
-      <CloseIcon size={36} color="#FFFFFF" />
+    <Badge colors={[Colors.reject, Colors.dangerBadge]} testID="badge-reject">
+      <CloseIcon size={36} color={Colors.text} />
     </Badge>
   );
 }

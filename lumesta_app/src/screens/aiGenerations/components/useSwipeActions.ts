@@ -108,7 +108,7 @@ export function useSwipeActions(props: OutputPreviewSwiperProps) {
       const { images: cards, project: current } = latest.current.props;
       const index = latest.current.activeIndex;
       const card = cards[index];
-      void GenerationAnalytics.undoTap(current, index, card instanceof GeneratedPreviewImage ? card.imageUrl : '');
+      void GenerationAnalytics.undoTap(current, index, card instanceof GeneratedPreviewImage ? card.imageUrl : undefined);
       if (!shown.current) return;
       jumpTo(0);
       setHasRejected(false);

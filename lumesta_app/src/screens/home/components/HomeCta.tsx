@@ -11,6 +11,7 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { GRADIENT_BORDER } from './onboardingItems';
+import { Colors } from '@/ui/theme';
 
 export type HomeCtaActions = {
   onCreate: (hasResumableProject: boolean) => void;
@@ -60,7 +61,7 @@ export function HomeCta({
 }) {
   useListenable(session);
   const u = useUnits();
-  const headline = useTextStyle({ size: 32, weight: '600', color: '#FFFFFF', lineHeight: 1.15 });
+  const headline = useTextStyle({ size: 32, weight: '600', color: Colors.text, lineHeight: 1.15 });
 
   // A persona without photos cannot be resumed.
   if ((persona?.images.length ?? 0) === 0) {
@@ -73,12 +74,17 @@ export function HomeCta({
           testID="home-create"
           accessibilityLabel="Create"
           brightness="light"
-          color="#FFFFFF"
+          color={Colors.text}
           boxBorder={BORDER}
           margin={CTA_MARGIN}
           onPress={() => actions.onCreate(false)}
         >
-          <CtaLabel icon={<PlusIcon color="#000000" size={24} />} label="Create" color="#000000" subtitleColor="#6C6C6C" />
+          <CtaLabel
+            icon={<PlusIcon color={Colors.textOnLight} size={24} />}
+            label="Create"
+            color={Colors.textOnLight}
+            subtitleColor={Colors.textSubtle}
+          />
         </PillButton.cta>
       </View>
     );
@@ -94,17 +100,17 @@ export function HomeCta({
           testID="home-resume"
           accessibilityLabel="Resume with uploaded images"
           brightness="light"
-          color="#FFFFFF"
+          color={Colors.text}
           boxBorder={BORDER}
           margin={CTA_MARGIN}
           onPress={actions.onResume}
         >
           <CtaLabel
-            icon={<RestartIcon color="#000000" size={22} />}
+            icon={<RestartIcon color={Colors.textOnLight} size={22} />}
             label="Resume"
             subtitle="with uploaded images"
-            color="#000000"
-            subtitleColor="#6C6C6C"
+            color={Colors.textOnLight}
+            subtitleColor={Colors.textSubtle}
           />
         </PillButton.cta>
       )}
@@ -112,16 +118,16 @@ export function HomeCta({
         testID="home-new"
         accessibilityLabel="New, add new images"
         brightness="dark"
-        color="#242424"
+        color={Colors.card}
         boxBorder={BORDER}
         margin={CTA_MARGIN}
         onPress={() => actions.onCreate(true)}
       >
         <CtaLabel
-          icon={<PlusIcon color="#FFFFFF" size={22} />}
+          icon={<PlusIcon color={Colors.text} size={22} />}
           label="New"
           subtitle="add new images"
-          color="#FFFFFF"
+          color={Colors.text}
           subtitleColor="rgba(255,255,255,0.6)"
         />
       </PillButton.cta>
@@ -131,8 +137,8 @@ export function HomeCta({
 
 function ProjectsReadyCta({ notification, onPress }: { notification: ProjectGenerationNotificationInfo; onPress: () => void }) {
   const u = useUnits();
-  const title = useTextStyle({ size: 18, weight: '600', color: '#000000' });
-  const line = useTextStyle({ size: 15, weight: '400', color: '#6C6C6C' });
+  const title = useTextStyle({ size: 18, weight: '600', color: Colors.textOnLight });
+  const line = useTextStyle({ size: 15, weight: '400', color: Colors.textSubtle });
   return (
     <Pressable
       testID="home-projects-ready"
@@ -146,14 +152,14 @@ function ProjectsReadyCta({ notification, onPress }: { notification: ProjectGene
     >
       <Image
         source={{ uri: notification.thumbnailUrl }}
-        style={{ width: u(60), height: u(60), borderRadius: u(30), backgroundColor: '#DDDDDD' }}
+        style={{ width: u(60), height: u(60), borderRadius: u(30), backgroundColor: Colors.pressedOnLight }}
       />
       <View style={{ flex: 1 }}>
         <Text style={title}>Photos are ready!</Text>
         <Text style={line}>Check&apos;em out now</Text>
       </View>
       <View style={{ paddingRight: u(16) }}>
-        <ForwardArrowIcon color="#000000" size={24} />
+        <ForwardArrowIcon color={Colors.textOnLight} size={24} />
       </View>
     </Pressable>
   );
@@ -161,5 +167,5 @@ function ProjectsReadyCta({ notification, onPress }: { notification: ProjectGene
 
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
-  ready: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  ready: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.surfaceInverse },
 });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getHaptics } from '@/platform/haptics';
@@ -12,6 +12,8 @@ import { Lock } from '@/utils/lock';
 import { GRADIENT_BORDER } from './onboardingItems';
 import type { OnboardingInfoItem } from './onboardingItems';
 import { Slideshow } from './Slideshow';
+import { SlidingRow } from './SlidingRow';
+import { Colors } from '@/ui/theme';
 
 export type OnboardingProps = {
   items: readonly OnboardingInfoItem[];
@@ -20,8 +22,6 @@ export type OnboardingProps = {
   onComplete: () => void;
 };
 
-const PAGE_MS = 400;
-
 /** The introduction pages: they change only through "Continue", never by swiping. */
 export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
   const u = useUnits();
@@ -29,10 +29,9 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
   const { width: windowWidth } = useWindowDimensions();
   const width = columnWidth(windowWidth);
   const [currentPage, setCurrentPage] = useState(0);
-  const [offset] = useState(() => new Animated.Value(0));
-  const header = useTextStyle({ size: 22, weight: '400', color: '#FFFFFF' });
-  const title = useTextStyle({ size: 40, weight: '600', color: '#FFFFFF', lineHeight: 1.2 });
-  const continueLabel = useTextStyle({ size: 22, weight: '700', color: '#000000' });
+  const header = useTextStyle({ size: 22, weight: '400', color: Colors.text });
+  const title = useTextStyle({ size: 40, weight: '600', color: Colors.text, lineHeight: 1.2 });
+  const continueLabel = useTextStyle({ size: 22, weight: '700', color: Colors.textOnLight });
 
   // A tap while one is being handled is dropped, and the page is read from a ref: a tap that
   // comes before the next render must not act on the same page again.
@@ -51,25 +50,14 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
       }
       onContinue(tapped);
       shownPage.current = tapped + 1;
-      advance(tapped + 1);
+      setCurrentPage(tapped + 1);
     });
 
-  const advance = (next: number) => {
-    setCurrentPage(next);
-    Animated.timing(offset, {
-      toValue: next,
-      duration: PAGE_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  };
-
-  const translateX = offset.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
   const item = items[currentPage];
 
   return (
     <View testID="onboarding" style={styles.fill}>
-      <Animated.View style={[styles.row, { width: width * items.length, transform: [{ translateX }] }]}>
+      <SlidingRow page={currentPage} width={width} count={items.length}>
         {items.map((page, index) => (
           <View
             key={page.asset.path}
@@ -81,12 +69,17 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
             {page.asset.kind === 'image' ? (
               <Image source={page.asset.source} resizeMode="cover" style={styles.cover} accessibilityIgnoresInvertColors />
             ) : (
-              <Slideshow frames={page.asset.frames} active={Math.abs(index - currentPage) <= 1} />
+              <Slideshow frames={page.asset.frames} active={index === currentPage} />
             )}
           </View>
         ))}
-      </Animated.View>
-      <LinearGradient pointerEvents="none" colors={['transparent', '#000000']} locations={[0.5, 1]} style={StyleSheet.absoluteFill} />
+      </SlidingRow>
+      <LinearGradient
+        pointerEvents="none"
+        colors={['transparent', Colors.textOnLight]}
+        locations={[0.5, 1]}
+        style={StyleSheet.absoluteFill}
+      />
       <View style={[styles.bottom, { paddingHorizontal: u(20), paddingBottom: insets.bottom + u(8) }]}>
         {item.header ? (
           <Text style={header} numberOfLines={1} adjustsFontSizeToFit>
@@ -100,7 +93,7 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
           testID="onboarding-continue"
           accessibilityLabel="Continue"
           brightness="light"
-          color="#FFFFFF"
+          color={Colors.text}
           boxBorder={{ width: 2, gradient: GRADIENT_BORDER }}
           margin={{ top: 24, bottom: 16 }}
           onPress={() => void onContinueTap()}
@@ -115,7 +108,6 @@ export function Onboarding({ items, onContinue, onComplete }: OnboardingProps) {
 const styles = StyleSheet.create({
   // Sized explicitly: on web a packaged picture otherwise takes its own pixel size.
   cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  fill: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  row: { flexDirection: 'row', height: '100%' },
+  fill: { flex: 1, backgroundColor: Colors.background, overflow: 'hidden' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

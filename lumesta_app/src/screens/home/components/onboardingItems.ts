@@ -1,3 +1,5 @@
+import { Colors } from '@/ui/theme';
+
 /** A page's picture: one image, or a looping slideshow of several. */
 export type OnboardingAsset =
   { kind: 'image'; path: string; source: number } | { kind: 'animation'; path: string; frames: readonly number[] };
@@ -50,4 +52,4 @@ export const ONBOARDING_ITEMS: readonly OnboardingInfoItem[] = [
   },
 ];
 
-export const GRADIENT_BORDER = ['#8951F5', '#FF42E5', '#E6FD66'] as const;
+export const GRADIENT_BORDER = [Colors.brandGlow, Colors.accentPink, Colors.accentLime] as const;

@@ -6,6 +6,7 @@ import { ImageShimmerNetwork } from '@/ui/indicators/ImageShimmerNetwork';
 import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
+import { Colors } from '@/ui/theme';
 
 const SHOWCASE_COUNT = 6;
 const COLUMNS = 3;
@@ -15,8 +16,8 @@ const SIDE_PADDING = 16;
 /** One style: its name, "View" or "Create", and up to six showcase images. */
 export function AiThemeCard({ theme, onTap, hasOutputs }: { theme: AiTheme; onTap: () => void; hasOutputs: boolean }) {
   const u = useUnits();
-  const name = useTextStyle({ size: 20, weight: '700', color: '#FFFFFF' });
-  const pill = useTextStyle({ size: 14, weight: '600', color: '#FFFFFF' });
+  const name = useTextStyle({ size: 20, weight: '700', color: Colors.text });
+  const pill = useTextStyle({ size: 14, weight: '600', color: Colors.text });
   const cell = (u(390) - 2 * u(SIDE_PADDING) - (COLUMNS - 1) * u(SPACING)) / COLUMNS;
   const images = theme.showcaseImages.slice(0, SHOWCASE_COUNT);
   const action = hasOutputs ? 'View' : 'Create';
@@ -35,7 +36,7 @@ export function AiThemeCard({ theme, onTap, hasOutputs }: { theme: AiTheme; onTa
         </Text>
         <View style={[styles.pill, { paddingHorizontal: u(14), height: u(32), borderRadius: u(16), gap: u(4) }]}>
           <Text style={pill}>{action}</Text>
-          {hasOutputs ? <ForwardArrowIcon size={14} color="#FFFFFF" /> : null}
+          {hasOutputs ? <ForwardArrowIcon size={14} color={Colors.text} /> : null}
         </View>
       </View>
       <View style={[styles.grid, { gap: u(SPACING) }]}>
@@ -55,7 +56,7 @@ export function AiThemeCard({ theme, onTap, hasOutputs }: { theme: AiTheme; onTa
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  pill: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#2A2A2A' },
+  pill: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.control },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   pressed: { opacity: 0.85 },
 });

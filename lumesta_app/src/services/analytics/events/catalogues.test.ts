@@ -28,6 +28,12 @@ const cases: [string, () => Promise<void>, string, Record<string, unknown> | und
     { targetImageUrl: url, indexWhenTapped: 5, projectId: 'proj-1', themeId: 'theme-9' },
   ],
   [
+    'undoTap on a placeholder card',
+    () => GenerationAnalytics.undoTap(project, 3, undefined),
+    'generations_undo_tap',
+    { indexWhenTapped: 3, projectId: 'proj-1', themeId: 'theme-9' },
+  ],
+  [
     'shareImageTap',
     () => GenerationAnalytics.shareImageTap(project, 1, url),
     'generations_share_image_tap',
@@ -84,7 +90,7 @@ describe('event catalogues', () => {
   it.each(cases)('%s sends its event with exactly its properties, and a breadcrumb', async (_, fire, event, properties) => {
     const { client, sentry } = await registeredAnalytics();
     await fire();
-    expect(client.calls).toEqual([{ method: 'track', event, properties }]);
+    expect(client.calls).toStrictEqual([{ method: 'track', event, properties }]);
     expect(sentry.breadcrumbs).toEqual([{ message: event, data: properties }]);
   });
 });

@@ -10,9 +10,10 @@ const outputEvent = (name: string) => (project: ProjectRef, index: number, image
 export const GenerationAnalytics = {
   swipeRight: outputEvent('generations_swipe_right'),
   swipeLeft: outputEvent('generations_swipe_left'),
-  undoTap: (project: ProjectRef, index: number, imageUrl: string) =>
+  /** `imageUrl`: of the card on top, none for a placeholder. */
+  undoTap: (project: ProjectRef, index: number, imageUrl: string | undefined) =>
     log('generations_undo_tap', {
-      targetImageUrl: imageUrl,
+      ...(imageUrl === undefined ? {} : { targetImageUrl: imageUrl }),
       indexWhenTapped: index,
       projectId: project.id,
       themeId: project.themeId,

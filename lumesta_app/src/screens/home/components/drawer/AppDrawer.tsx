@@ -14,6 +14,7 @@ import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { IntercomHelper } from '@/utils/intercomHelper';
 import { DrawerHeaderInfo } from './DrawerHeaderInfo';
+import { Colors } from '@/ui/theme';
 
 export type AppDrawerProps = {
   context: ScreenContext | null;
@@ -26,7 +27,7 @@ export type AppDrawerProps = {
 
 function Entry({ icon, label, onPress, testID }: { icon: ReactNode; label: string; onPress: () => void; testID?: string }) {
   const u = useUnits();
-  const labelStyle = useTextStyle({ size: 18, weight: '500', color: '#FFFFFF' });
+  const labelStyle = useTextStyle({ size: 18, weight: '500', color: Colors.text });
   return (
     <Pressable
       testID={testID}
@@ -52,14 +53,14 @@ export function AppDrawer({ context, shareApp, onClose, isOpen = true }: AppDraw
   const bloc = useAuthBloc();
   const isAuthenticated = useAuthState((state) => state.isAuthenticated);
   useListenable(IntercomHelper.lock);
-  const helpStyle = useTextStyle({ size: 18, weight: '600', color: '#FFFFFF' });
+  const helpStyle = useTextStyle({ size: 18, weight: '600', color: Colors.text });
 
   return (
     <FocusTrap testID="app-drawer" accessibilityLabel="Menu" active={isOpen} onEscape={onClose} style={styles.drawer}>
       <DrawerHeaderInfo context={context} onClose={onClose} />
       <Entry
         testID="drawer-share"
-        icon={<ShareIcon size={24} color="#FFFFFF" />}
+        icon={<ShareIcon size={24} color={Colors.text} />}
         label="Share App"
         onPress={() => {
           void HomeAnalytics.homeDrawerShareTap();
@@ -69,7 +70,7 @@ export function AppDrawer({ context, shareApp, onClose, isOpen = true }: AppDraw
       {isAuthenticated ? (
         <Entry
           testID="drawer-sign-out"
-          icon={<LogoutIcon size={24} color="#FFFFFF" />}
+          icon={<LogoutIcon size={24} color={Colors.text} />}
           label="Sign out"
           onPress={() => {
             void HomeAnalytics.homeDrawerSignOutTap();
@@ -91,9 +92,9 @@ export function AppDrawer({ context, shareApp, onClose, isOpen = true }: AppDraw
           }}
           style={[styles.help, { paddingHorizontal: u(20), paddingVertical: u(18), paddingBottom: u(18) + insets.bottom, gap: u(12) }]}
         >
-          <HelpIcon size={24} color="#FFFFFF" />
+          <HelpIcon size={24} color={Colors.text} />
           <Text style={[helpStyle, styles.fill]}>Need help?</Text>
-          <ForwardArrowIcon size={20} color="#FFFFFF" />
+          <ForwardArrowIcon size={20} color={Colors.text} />
         </Pressable>
       ) : null}
     </FocusTrap>
@@ -101,10 +102,10 @@ export function AppDrawer({ context, shareApp, onClose, isOpen = true }: AppDraw
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: '#121212' },
+  drawer: { flex: 1, backgroundColor: Colors.surface },
   entry: { flexDirection: 'row', alignItems: 'center' },
   pressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#3A3A3A' },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: Colors.divider },
   fill: { flex: 1 },
-  help: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#535353' },
+  help: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.shimmerHighlight },
 });

@@ -16,6 +16,7 @@ import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { deleteAccount } from './accountDeletion';
 import { drawerUserName, drawerUserPhoto } from './drawerUserName';
+import { Colors } from '@/ui/theme';
 
 const AVATAR = 48;
 
@@ -42,7 +43,7 @@ export function DrawerHeaderInfo({ context, onClose }: DrawerHeaderInfoProps) {
   const insets = useSafeAreaInsets();
   const bloc = useAuthBloc();
   const account = useAuthState((state) => (state.isAuthenticated ? state.user : undefined));
-  const nameStyle = useTextStyle({ size: 18, weight: '700', color: '#FFFFFF' });
+  const nameStyle = useTextStyle({ size: 18, weight: '700', color: Colors.text });
   const isShown = () => NavigatorService.isInStack(context);
 
   const manageAccount = async () => {
@@ -78,7 +79,7 @@ export function DrawerHeaderInfo({ context, onClose }: DrawerHeaderInfoProps) {
           <Text numberOfLines={1} style={[nameStyle, styles.name]}>
             {account ? drawerUserName(account) : 'Sign In'}
           </Text>
-          {account ? <ForwardArrowIcon size={18} color="#FFFFFF" /> : <LoginIcon size={22} color="#FFFFFF" />}
+          {account ? <ForwardArrowIcon size={18} color={Colors.text} /> : <LoginIcon size={22} color={Colors.text} />}
         </Pressable>
       </View>
     </View>
@@ -86,7 +87,7 @@ export function DrawerHeaderInfo({ context, onClose }: DrawerHeaderInfoProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { borderBottomWidth: StyleSheet.hairlineWidth * 2, borderBottomColor: '#3A3A3A', justifyContent: 'flex-start' },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth * 2, borderBottomColor: Colors.divider, justifyContent: 'flex-start' },
   user: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1 },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import { Colors } from '@/ui/theme';
 
 export type DrawerLayoutProps = {
   open: boolean;
@@ -30,7 +31,7 @@ export default function DrawerLayout({ open, onOpen, onClose, renderContent }: D
       onClose={onClose}
       drawerType="front"
       swipeEnabled={open}
-      drawerStyle={{ width: Math.min(width * 0.82, 360), backgroundColor: '#121212' }}
+      drawerStyle={{ width: Math.min(width * 0.82, 360), backgroundColor: Colors.surface }}
       overlayStyle={styles.overlay}
       renderDrawerContent={renderContent}
     >

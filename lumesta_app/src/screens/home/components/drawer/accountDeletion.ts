@@ -1,7 +1,7 @@
 import type { AuthBloc } from '@/blocs/auth/authBloc';
 import { ProcessingModal } from '@/helpers/processingModal';
 import type { ScreenContext } from '@/services/navigatorService';
-import { api } from '@/services/api';
+import { currentUid, deleteUserAccount } from '@/services/queries';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { FlashMessage } from '@/ui/flashMessage';
 
@@ -29,7 +29,7 @@ export async function deleteAccount({
 }: AccountDeletionOptions): Promise<void> {
   await new ProcessingModal(async () => {
     try {
-      const deleted = await api.deleteAccount();
+      const deleted = await deleteUserAccount(currentUid());
       if (!deleted) throw new Error('The backend did not confirm the deletion');
       await forgetSignInDetails().catch(() => undefined);
       if (!isShown()) return;

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import type { AuthBloc } from '@/blocs/auth/authBloc';
 import { AuthState } from '@/blocs/auth/state';
@@ -8,8 +9,8 @@ import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureE
 import { FakeAuthUser } from '@/platform/auth/fake';
 import { setApi } from '@/services/api';
 import { Text } from '@/ui/text';
-import { getQueryClient, projectsQuery, resetQueryClient } from '@/services/queries';
-import { useFollowedProject } from './queryHooks';
+import { getQueryClient, projectsQuery, resetQueryClient, writeProject } from '@/services/queries';
+import { useFollowedProject } from './followedProject';
 
 const record = (status: string, generated = 0) =>
   AiProject.fromJson({
@@ -31,7 +32,8 @@ const bloc = {
 } as unknown as AuthBloc;
 
 function Follower({ initial }: { initial: AiProject }) {
-  const project = useFollowedProject(initial);
+  const [ids] = useState({ personaId: initial.personaId, projectId: initial.id });
+  const project = useFollowedProject(ids);
   return <Text>{`${project?.status}:${project?.generations.size}`}</Text>;
 }
 
@@ -61,12 +63,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const mount = (initial = record('GENERATING')) =>
-  render(
+// The screen opens with the project in the cache (read by id, or started).
+const mount = (initial = record('GENERATING'), { inCache = true } = {}) => {
+  if (inCache) writeProject('u1', initial);
+  return render(
     <AuthBlocProvider bloc={bloc}>
       <Follower initial={initial} />
     </AuthBlocProvider>,
   );
+};
 const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('a followed project', () => {
@@ -83,6 +88,25 @@ describe('a followed project', () => {
     expect(screen.getByText('GENERATED:2')).toBeTruthy();
     await tick(30_000);
     expect(calls).toBe(2);
+    screen.unmount();
+  });
+
+  test('a project the cache holds as generated is read once, one period after the screen opens', async () => {
+    const generated = record('GENERATED', 2);
+    // An earlier screen left it in the cache.
+    const first = mount(generated);
+    await tick(5000);
+    first.unmount();
+    calls = 0;
+    answers.push(record('GENERATED', 3));
+    const screen = mount(generated, { inCache: false });
+    await tick(4999);
+    expect(calls).toBe(0);
+    await tick(1);
+    expect(calls).toBe(1);
+    expect(screen.getByText('GENERATED:3')).toBeTruthy();
+    await tick(30_000);
+    expect(calls).toBe(1);
     screen.unmount();
   });
 

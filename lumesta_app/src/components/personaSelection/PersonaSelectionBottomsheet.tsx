@@ -10,15 +10,16 @@ import { useUnits } from '@/ui/scale';
 import { useTextStyle } from '@/ui/styles';
 import { Text } from '@/ui/text';
 import { ThemeWrapper } from '@/ui/themeWrapper';
+import { Colors } from '@/ui/theme';
 
 const ILLUSTRATION = 'assets/images/theme_selection/persona_illustration.svg';
 
 /** The sheet that asks whom the pictures are for. */
 export function PersonaSelectionBottomsheet({ canClose, modal }: { canClose: boolean; modal: ModalRouteHandle<Persona> }) {
   const u = useUnits();
-  const heading = useTextStyle({ size: 24, weight: '700', color: '#000000' });
-  const line = useTextStyle({ size: 15, weight: '400', color: '#6C6C6C' });
-  const label = useTextStyle({ size: 16, weight: '500', color: '#000000' });
+  const heading = useTextStyle({ size: 24, weight: '700', color: Colors.textOnLight });
+  const line = useTextStyle({ size: 15, weight: '400', color: Colors.textSubtle });
+  const label = useTextStyle({ size: 16, weight: '500', color: Colors.textOnLight });
   return (
     <View testID="persona-selection-sheet" style={{ paddingHorizontal: u(20), paddingBottom: u(24) }}>
       {canClose ? (
@@ -41,7 +42,7 @@ export function PersonaSelectionBottomsheet({ canClose, modal }: { canClose: boo
           testID={`persona-kind-${persona.kind.name}`}
           accessibilityLabel={persona.label}
           variant="outlined"
-          color="#000000"
+          color={Colors.textOnLight}
           minimumSize={{ width: 'full', height: 40 }}
           margin={{ vertical: 5 }}
           onPress={() => modal.close(persona)}

@@ -6,8 +6,8 @@ import type { SelectedFile } from '@/models/galleryView/selectableImage';
 import { ApiFailureException, ApiFailureType } from '@/models/errors/apiFailureException';
 import { ChangeNotifierHelper } from '@/utils/changeNotifierHelper';
 import { releaseLocalFile } from '@/platform/localFile';
-import { api, type LumestaApi } from '@/services/api';
-import { currentUid, writePersona, type Uid } from '@/services/queries';
+import type { LumestaApi } from '@/services/api';
+import { cachedPersona, createPersona, currentUid, uploadPersonaPhoto, type Uid } from '@/services/queries';
 import { SerialTaskQueue } from '@/utils/serialTaskQueue';
 
 /** What the controller needs of the API client. */
@@ -37,8 +37,9 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
   readonly personaKind: PersonaKind;
   private slots: readonly ImageSelectionStatus[];
   readonly uploadQueue = new SerialTaskQueue();
-  private progress = ApiProgress.pending;
-  private currentPersona: UserPersona | undefined;
+  private progress: ApiProgress = ApiProgress.pending;
+  /** The persona created by this run, read from the cache by id. */
+  private personaId: string | undefined;
   /** The user the persona is made for: the answers go into that user's cache. */
   private readonly uid: Uid;
 
@@ -58,7 +59,7 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
   }
 
   get persona(): UserPersona | undefined {
-    return this.currentPersona;
+    return this.personaId === undefined ? undefined : cachedPersona(this.uid, this.personaId);
   }
 
   get hasAllSelected(): boolean {
@@ -134,30 +135,27 @@ export class UserPersonaInitializerController extends ChangeNotifierHelper {
     void this.uploadQueue.onIdle().then(() => photos.forEach(releaseLocalFile));
   }
 
-  private async getOrCreatePersona(): Promise<UserPersona> {
-    if (!this.currentPersona) {
-      const created = await api.initPersona(this.personaKind);
-      // A persona created after disposal is not taken in.
-      if (!this.isAlive) return created;
-      this.currentPersona = created;
-      // The backend replaced the user's earlier persona: the home screen offers this one now.
-      writePersona(this.uid, created, { isNew: true });
+  private async getOrCreatePersona(): Promise<string> {
+    if (this.personaId === undefined) {
+      // The backend replaces the user's earlier persona: the home screen offers this one now.
+      const created = await createPersona(this.uid, this.personaKind);
+      // A persona created after disposal is not this controller's to upload to.
+      if (!this.isAlive) return created.id;
+      this.personaId = created.id;
     }
     this.safeNotify();
-    return this.currentPersona;
+    return this.personaId;
   }
 
   private uploadSlot(image: SelectedFile, index: number): void {
     this.updateImageStatus(new ImageSelectedStatus(image, ImageUploadStatus.inProgress), index);
     this.uploadQueue.add(async () => {
       try {
-        const persona = await this.getOrCreatePersona();
+        const personaId = await this.getOrCreatePersona();
         const file = await image.file();
         if (!file) throw new Error('The photo has no file');
-        const updated = await api.uploadImage(persona.id, file);
+        await uploadPersonaPhoto(this.uid, personaId, file);
         this.doAndNotify(() => {
-          this.currentPersona = updated;
-          writePersona(this.uid, updated);
           this.setSlot(index, new ImageSelectedStatus(image, ImageUploadStatus.uploaded));
         });
       } catch (error) {

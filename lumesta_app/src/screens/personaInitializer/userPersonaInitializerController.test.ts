@@ -178,7 +178,7 @@ describe('UserPersonaInitializerController', () => {
     expect(c.apiProgress).toBe(ApiProgress.completed);
   });
 
-  it('drops results that arrive after dispose, in the cache too', async () => {
+  it('drops results that arrive after dispose; the cache still takes what the backend answered', async () => {
     const repo = new ScriptedRepository();
     repo.init.resolve(persona());
     const c = filledController(repo);
@@ -194,7 +194,8 @@ describe('UserPersonaInitializerController', () => {
     await answerUploads(repo, run);
     expect(listener).toHaveBeenCalledTimes(before);
     expect(c.uploadedCount).toBe(0);
-    expect(cachedActivePersona('test-user')?.images).toHaveLength(0);
+    // The backend has the photo: the persona the cache holds is the backend's.
+    expect(cachedActivePersona('test-user')?.images).toHaveLength(1);
   });
 
   it('lets a photo go when it leaves its slot, and the rest once the uploads still under way at disposal have ended', async () => {
