@@ -15,21 +15,13 @@ if [ "${1:-}" != "--no-build" ]; then
     bash lumesta_app/tools/export-web.sh "$dir" >/dev/null
 fi
 
-pids=()
-stop() {
-  trap - INT TERM EXIT
-  for pid in "${pids[@]}"; do kill -TERM -- "-$pid" 2>/dev/null || true; done
-  wait 2>/dev/null || true
-}
-trap stop INT TERM EXIT
+source "$ROOT/scripts/together.sh"
 
 echo "Starting the Firebase Authentication emulator on 127.0.0.1:9099..."
-setsid env $(firebase_env served) "$FIREBASE_BIN" emulators:start --only auth --project demo-lumesta &
-pids+=($!)
+together env $(firebase_env served) "$FIREBASE_BIN" emulators:start --only auth --project demo-lumesta
 
 echo "Starting the local backend with the web build on http://127.0.0.1:8080 ..."
-setsid env WEB_APP_DIR="$dir" FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 LUMESTA_DEV_MODE=1 \
-  npm run start --workspace server &
-pids+=($!)
+together env WEB_APP_DIR="$dir" FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 LUMESTA_DEV_MODE=1 \
+  npm run start --workspace server
 
-wait -n "${pids[@]}"
+wait_together

@@ -6,24 +6,15 @@ source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 bash "$ROOT/scripts/ensure-deps.sh"
 cd "$ROOT"
 
-pids=()
-stop() {
-  trap - INT TERM EXIT
-  for pid in "${pids[@]}"; do kill -TERM -- "-$pid" 2>/dev/null || true; done
-  wait 2>/dev/null || true
-}
-trap stop INT TERM EXIT
+source "$ROOT/scripts/together.sh"
 
 echo "Starting the Firebase Authentication emulator on 127.0.0.1:9099..."
-setsid env $(firebase_env dev) "$FIREBASE_BIN" emulators:start --only auth --project demo-lumesta &
-pids+=($!)
+together env $(firebase_env dev) "$FIREBASE_BIN" emulators:start --only auth --project demo-lumesta
 
 echo "Starting the local backend on 127.0.0.1:8080..."
-setsid env FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 LUMESTA_DEV_MODE=1 npm run start --workspace server &
-pids+=($!)
+together env FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 LUMESTA_DEV_MODE=1 npm run start --workspace server
 
 echo "Starting the web app on http://127.0.0.1:8081 ..."
-(cd lumesta_app && setsid npx expo start --web --localhost --port 8081) &
-pids+=($!)
+together bash -c 'cd lumesta_app && exec npx expo start --web --localhost --port 8081'
 
-wait -n "${pids[@]}"
+wait_together
