@@ -15,6 +15,7 @@
 // Run: npm run bench:first-portrait   (RUNS=5)
 import type { Page } from 'playwright-core';
 
+import { mulberry32 } from '../server/src/styles/raster.ts';
 import { startReplicateStandIn } from '../server/src/testing/standins/replicate.ts';
 import { startBackend } from '../e2e/lib/backend.ts';
 import { launchBrowser, phoneContext } from '../e2e/lib/browser.ts';
@@ -34,18 +35,6 @@ function apiPort(): number {
   const url = process.env.BENCH_API_BASE_URL;
   if (!url) throw new Error('BENCH_API_BASE_URL is not set: run through npm run bench:first-portrait');
   return Number(new URL(url).port || 80);
-}
-
-/** Mulberry32: a small seeded generator, so that runs draw the same latencies. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Log-normal draws in milliseconds with the given median and 95th percentile (Box-Muller). */
@@ -121,7 +110,7 @@ async function oneRun(page: Page, backendUrl: string, drawn: number[], submissio
 async function main() {
   await clearEmulatorUsers();
   const drawn: number[] = [];
-  const draw = logNormal(MEDIAN_S, P95_S, seeded(SEED));
+  const draw = logNormal(MEDIAN_S, P95_S, mulberry32(SEED));
   const standIn = await startReplicateStandIn();
   standIn.drawLatency(() => {
     const ms = draw();

@@ -3,16 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ROOT, waitForHttp } from './util.ts';
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    await fetch(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { ROOT, answers, waitForHttp } from './util.ts';
 
 export type Backend = { url: string; dataDir: string; stop(): Promise<void> };
 

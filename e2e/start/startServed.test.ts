@@ -6,19 +6,10 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { launchBrowser, phoneContext, screenshot } from '../lib/browser.ts';
-import { ROOT, eventually, waitForHttp } from '../lib/util.ts';
+import { ROOT, answers, eventually, waitForHttp } from '../lib/util.ts';
 
 const APP = 'http://127.0.0.1:8080';
 const EMULATOR = 'http://127.0.0.1:9099';
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    await fetch(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 // The README's one command for the build as it ships: the emulator and the backend serving the
 // build, one origin, its production headers; Ctrl-C stops both.
