@@ -1,5 +1,3 @@
-import { ParseErrorCode, printParseErrorCode, visit } from 'jsonc-parser';
-
 // JSON values as plain JavaScript values. JavaScript enumerates integer-like keys ("0", "12")
 // before all others, so an object read by `parseJson` also remembers its keys in document order;
 // `jsonKeys`/`jsonEntries` and `stringifyJson` follow that order.
@@ -73,88 +71,90 @@ export function jsonEntries(object: JsonObject): [string, JsonValue][] {
   return jsonKeys(object).map((key) => [key, object[key]]);
 }
 
-const JSON_WHITESPACE = /^[ \t\n\r]*$/;
+// The members of each object of a valid JSON text in document order, and of each array.
+type Shape = null | { members: [string, Shape][] } | { items: Shape[] };
 
-type Container = { kind: 'object'; value: JsonObject; keys: string[]; key: string | null } | { kind: 'array'; value: JsonValue[] };
+/** The shape of `text`, a JSON text that `JSON.parse` has accepted. */
+function shapeOf(text: string): Shape {
+  let i = 0;
+  const blank = () => {
+    while (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r') i++;
+  };
+  const string = (): string => {
+    const start = i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const value = (): Shape => {
+    blank();
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      i++;
+      const members: [string, Shape][] = [];
+      const items: Shape[] = [];
+      blank();
+      if (text[i] === '}' || text[i] === ']') {
+        i++;
+      } else {
+        for (;;) {
+          if (c === '{') {
+            blank();
+            const key = string();
+            blank();
+            i++; // ':'
+            members.push([key, value()]);
+          } else {
+            items.push(value());
+          }
+          blank();
+          if (text[i++] !== ',') break;
+        }
+      }
+      return c === '{' ? { members } : { items };
+    }
+    if (c === '"') string();
+    else while (i < text.length && !',]} \t\n\r'.includes(text[i] as string)) i++;
+    return null;
+  };
+  return value();
+}
+
+/** Whether an object below `value` has a key the engine would move to the front. */
+function needsOrder(value: JsonValue): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(needsOrder);
+  return Object.keys(value).some((key) => isArrayIndex(key) || needsOrder(value[key] as JsonValue));
+}
+
+function rememberOrder(value: JsonValue, shape: Shape): void {
+  if (value === null || typeof value !== 'object' || shape === null) return;
+  if (Array.isArray(value)) {
+    if ('items' in shape) value.forEach((item, at) => rememberOrder(item, shape.items[at] ?? null));
+    return;
+  }
+  if (!('members' in shape)) return;
+  // A repeated key keeps its first place and its last value.
+  const last = new Map<string, Shape>();
+  for (const [key, child] of shape.members) last.set(key, child);
+  remember(value, [...last.keys()]);
+  for (const [key, child] of last) rememberOrder(value[key] as JsonValue, child);
+}
 
 /**
  * Reads JSON text strictly (what `JSON.parse` accepts) into plain values, remembering each
  * object's key order.
  */
 export function parseJson(text: string): JsonValue {
-  const stack: Container[] = [];
-  let root: JsonValue | undefined;
-  let end = 0;
-
-  const fail = (what: string, offset: number): never => {
-    throw new JsonSyntaxError(`Invalid JSON at offset ${offset}: ${what}`);
-  };
-  // The tolerant scanner also skips other blanks (no-break space, BOM, ...) that JSON forbids.
-  const token = (offset: number, length: number) => {
-    if (offset > end && !JSON_WHITESPACE.test(text.slice(end, offset))) fail('unexpected character', end);
-    end = offset + length;
-  };
-  const add = (value: JsonValue) => {
-    const parent = stack[stack.length - 1];
-    if (!parent) {
-      root = value;
-    } else if (parent.kind === 'array') {
-      parent.value.push(value);
-    } else {
-      const key = parent.key as string;
-      if (!Object.prototype.hasOwnProperty.call(parent.value, key)) parent.keys.push(key);
-      defineKey(parent.value, key, value);
-      parent.key = null;
-    }
-  };
-
-  visit(
-    text,
-    {
-      onObjectBegin(offset, length) {
-        token(offset, length);
-        const value: JsonObject = {};
-        add(value);
-        stack.push({ kind: 'object', value, keys: [], key: null });
-      },
-      onObjectProperty(property, offset, length) {
-        token(offset, length);
-        (stack[stack.length - 1] as Extract<Container, { kind: 'object' }>).key = property;
-      },
-      onObjectEnd(offset, length) {
-        token(offset, length);
-        const done = stack.pop() as Extract<Container, { kind: 'object' }>;
-        remember(done.value, done.keys);
-      },
-      onArrayBegin(offset, length) {
-        token(offset, length);
-        const value: JsonValue[] = [];
-        add(value);
-        stack.push({ kind: 'array', value });
-      },
-      onArrayEnd(offset, length) {
-        token(offset, length);
-        stack.pop();
-      },
-      onLiteralValue(value: JsonPrimitive, offset, length) {
-        token(offset, length);
-        add(value);
-      },
-      onSeparator(_character, offset, length) {
-        token(offset, length);
-      },
-      onComment(offset) {
-        fail('comment', offset);
-      },
-      onError(error: ParseErrorCode, offset) {
-        fail(printParseErrorCode(error), offset);
-      },
-    },
-    { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false },
-  );
-  if (end < text.length && !JSON_WHITESPACE.test(text.slice(end))) fail('unexpected character', end);
-  if (root === undefined) fail('value expected', 0);
-  return root as JsonValue;
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch (error) {
+    throw new JsonSyntaxError(`Invalid JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // Only objects with integer-like keys need their document order read from the text.
+  if (needsOrder(value)) rememberOrder(value, shapeOf(text));
+  return value;
 }
 
 /** JSON text of `value`, writing object members in their remembered order. */
