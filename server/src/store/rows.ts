@@ -1,16 +1,13 @@
-/** The rows the store hands out and the answers of its writes. */
+/** The rows the store hands out (the tables' columns it reads, from schema.ts) and the answers of its writes. */
+import type { Selectable } from 'kysely';
 import type { FaceData } from '../faces/types.ts';
+import type { Database, OutputStatus, ProjectStatus, ProviderJobState, Vote } from './schema.ts';
 
-export type OutputStatus = 'GENERATING' | 'GENERATED' | 'FAILED';
-export type ProjectStatus = 'GENERATING' | 'GENERATED';
-export type Vote = 'hot' | 'not';
+export type { OutputStatus, ProjectStatus, ProviderJobState, Vote };
 
-export interface PersonaRow {
-  id: string;
-  uid: string;
-  kind: string;
-  created_at: number;
-}
+type Row<T extends keyof Database> = Selectable<Database[T]>;
+
+export type PersonaRow = Omit<Row<'personas'>, 'deleted_at'>;
 
 export interface PersonaImageRow {
   id: string;
@@ -21,26 +18,9 @@ export interface PersonaImageRow {
   face?: FaceData;
 }
 
-export interface ProjectRow {
-  id: string;
-  uid: string;
-  persona_id: string;
-  theme_id: string;
-  status: ProjectStatus;
-  public_link: number;
-  created_at: number;
-}
+export type ProjectRow = Omit<Row<'projects'>, 'finished_at'>;
 
-export interface OutputRow {
-  id: string;
-  project_id: string;
-  position: number;
-  status: OutputStatus;
-  version: number;
-  file: string | null;
-  prompt_text: string;
-  used_image_id: string;
-}
+export type OutputRow = Omit<Row<'outputs'>, 'hot_votes' | 'not_votes' | 'queued_at' | 'cost_usd'>;
 
 /** A queued output with what the worker needs to render it. */
 export interface Job extends OutputRow {
@@ -49,11 +29,7 @@ export interface Job extends OutputRow {
   theme_id: string;
 }
 
-export interface InboxRow {
-  id: number;
-  source: 'segment' | 'sentry';
-  body: string;
-}
+export type InboxRow = Omit<Row<'inbox'>, 'received_at'>;
 
 export interface NewOutput {
   id: string;
@@ -90,23 +66,7 @@ export interface JobSkip {
   themeIds?: readonly string[];
 }
 
-export type ProviderJobState = 'submitting' | 'pending' | 'done' | 'failed' | 'cancelled';
-
-export interface ProviderJobRow {
-  output_id: string;
-  version: number;
-  provider: string;
-  state: ProviderJobState;
-  /** The provider's own id, once it answered. */
-  job_id: string | null;
-  /** Which worker claimed it (a random id per process). */
-  owner: string;
-  claimed_at: number;
-  poll_at: number | null;
-  polls: number;
-  deadline_at: number | null;
-  error: string | null;
-}
+export type ProviderJobRow = Omit<Row<'provider_jobs'>, 'updated_at'>;
 
 export interface ProviderClaim {
   outputId: string;

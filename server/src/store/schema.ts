@@ -4,7 +4,11 @@
  * Postgres adds `seq` columns and `outputs.queued_version`, which only its adapter reads.
  */
 import type { ColumnType, Generated } from 'kysely';
-import type { OutputStatus, ProjectStatus, ProviderJobState, Vote } from './rows.ts';
+
+export type OutputStatus = 'GENERATING' | 'GENERATED' | 'FAILED';
+export type ProjectStatus = 'GENERATING' | 'GENERATED';
+export type Vote = 'hot' | 'not';
+export type ProviderJobState = 'submitting' | 'pending' | 'done' | 'failed' | 'cancelled';
 
 export interface Database {
   personas: {
@@ -72,7 +76,9 @@ export interface Database {
     version: number;
     provider: string;
     state: ProviderJobState;
+    /** The provider's own id, once it answered. */
     job_id: string | null;
+    /** Which worker claimed it (a random id per process). */
     owner: string;
     claimed_at: number;
     poll_at: number | null;
