@@ -1,9 +1,9 @@
 /** The rows the store hands out (the tables' columns it reads, from schema.ts) and the answers of its writes. */
 import type { Selectable } from 'kysely';
 import type { FaceData } from '../faces/types.ts';
-import type { Database, OutputStatus, ProjectStatus, ProviderJobState, Vote } from './schema.ts';
+import type { Database, Vote } from './schema.ts';
 
-export type { OutputStatus, ProjectStatus, ProviderJobState, Vote };
+export type { Vote };
 
 type Row<T extends keyof Database> = Selectable<Database[T]>;
 
