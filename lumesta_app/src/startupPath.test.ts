@@ -17,6 +17,7 @@ const LAZY_PACKAGES = [
   'expo-image',
   'expo-font',
   'expo-crypto',
+  'expo-asset',
   'eventsource-parser',
   'firebase/messaging',
   'firebase/remote-config',
@@ -43,6 +44,7 @@ const LAZY_APP_FILES = [
   'platform/camera/camera.web.ts',
   'platform/fileDownloads/fileDownloads.web.ts',
   'platform/imageCompressor/imageCompressor.web.ts',
+  'platform/packagedAssets/packagedAssets.web.ts',
 ];
 
 const SRC = __dirname;

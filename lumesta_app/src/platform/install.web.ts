@@ -52,7 +52,6 @@ import { WebDocumentPicker } from './documentPicker/documentPicker.web';
 import { setCamera } from './camera';
 import { setImageCompressor } from './imageCompressor';
 import { setPackagedAssets } from './packagedAssets';
-import { WebPackagedAssets } from './packagedAssets/packagedAssets.web';
 import { setShare } from './share';
 import { WebShare } from './share/share.web';
 import { setStoreReview } from './storeReview';
@@ -134,6 +133,6 @@ export function installPlatform(setting: PlatformSetting, firstScreen: FirstScre
   setDocumentPicker(new WebDocumentPicker());
   setCamera(lazyAdapter(async () => new (await laterAdapters()).WebCamera(), { requestPermission: true, loadSurface: true }));
   setImageCompressor(lazyAdapter(async () => new (await laterAdapters()).WebImageCompressor(), { compressToJpeg: true }));
-  setPackagedAssets(new WebPackagedAssets());
+  setPackagedAssets(lazyAdapter(async () => new (await laterAdapters()).WebPackagedAssets(), { readBytes: true }));
   setStoreReview(new WebStoreReview(() => setting('STORE_LISTING_URL')));
 }

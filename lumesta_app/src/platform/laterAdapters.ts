@@ -5,3 +5,4 @@ export { WebAudioPlayer } from './audio/audio.web';
 export { WebCamera } from './camera/camera.web';
 export { WebFileDownloads } from './fileDownloads/fileDownloads.web';
 export { WebImageCompressor } from './imageCompressor/imageCompressor.web';
+export { WebPackagedAssets } from './packagedAssets/packagedAssets.web';

@@ -1,7 +1,9 @@
-import { Asset } from 'expo-asset';
-
-/** One font file, registered under `family`, whose face has `weight`. */
-export type FontFile = { family: string; file: number; weight: number };
+/**
+ * One font file, registered under `family`, whose face has `weight`. `file` is the file's module:
+ * an asset number on native, and in the web build the file's URL, which the bundler makes the
+ * module's value.
+ */
+export type FontFile = { family: string; file: number | string; weight: number };
 
 /**
  * Each face is registered with its weight, so a style names the weight next to the family: the
@@ -12,12 +14,13 @@ export const STYLES_NAME_WEIGHT = true;
 /**
  * Registers each font file under its family name with the browser's font loading API; resolves
  * when all of them can draw. Smaller on the start-up path than expo-font's loader, which waits
- * through a polling observer.
+ * through a polling observer; the URL needs no asset library either.
  */
 export async function loadFontFiles(files: readonly FontFile[]): Promise<void> {
   await Promise.all(
     files.map(async ({ family, file, weight }) => {
-      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`, { display: 'swap', weight: String(weight) });
+      if (typeof file !== 'string') throw new Error(`The font file of ${family} is not a URL`);
+      const face = new FontFace(family, `url(${JSON.stringify(file)})`, { display: 'swap', weight: String(weight) });
       document.fonts.add(face);
       await face.load();
     }),

@@ -1,9 +1,17 @@
 import { fontStyleFor, loadFonts } from './fonts';
 
 jest.mock('./fontFiles', () => jest.requireActual('./fontFiles.web'));
-jest.mock('expo-asset', () => ({ Asset: { fromModule: (file: number) => ({ uri: `/assets/font-${file}.ttf` }) } }));
+// In the web build each font file's module is its URL.
+jest.mock('./fontSources', () => ({
+  OUTFIT_FILES: {
+    400: '/assets/outfit-400.woff2',
+    500: '/assets/outfit-500.woff2',
+    600: '/assets/outfit-600.woff2',
+    700: '/assets/outfit-700.woff2',
+  },
+}));
 
-type Registered = { family: string; weight: string };
+type Registered = { family: string; source: string; weight: string };
 
 describe('fonts in the browser', () => {
   const registered: Registered[] = [];
@@ -12,11 +20,11 @@ describe('fonts in the browser', () => {
     class RecordingFontFace {
       constructor(
         readonly family: string,
-        _source: string,
+        readonly source: string,
         readonly descriptors: { weight?: string },
       ) {}
       async load() {
-        registered.push({ family: this.family, weight: this.descriptors.weight ?? 'normal' });
+        registered.push({ family: this.family, source: this.source, weight: this.descriptors.weight ?? 'normal' });
       }
     }
     Object.assign(globalThis, { FontFace: RecordingFontFace, document: { fonts: { add: () => undefined } } });
@@ -30,6 +38,12 @@ describe('fonts in the browser', () => {
       const faces = registered.filter((face) => face.family === style.fontFamily);
       expect(faces.length).toBeGreaterThan(0);
       expect(faces.map((face) => face.weight)).toEqual(faces.map(() => style.fontWeight));
+      expect(faces.map((face) => face.source)).toEqual(faces.map(() => `url("/assets/outfit-${style.fontWeight}.woff2")`));
     },
   );
+
+  it('rejects a font module that is not a URL instead of registering a face that cannot load', async () => {
+    const { loadFontFiles } = jest.requireActual<typeof import('./fontFiles.web')>('./fontFiles.web');
+    await expect(loadFontFiles([{ family: 'Outfit', file: 7, weight: 400 }])).rejects.toThrow('not a URL');
+  });
 });
