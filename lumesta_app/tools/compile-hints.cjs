@@ -36,10 +36,24 @@ function addHints(dir) {
   return scripts;
 }
 
-module.exports = { HINT, addHints, startScripts, withHint };
+/**
+ * Throws unless the page starts one script. The export puts a module that two lazily loaded
+ * chunks share, and the start-up bundle does not hold, into a common chunk that the page loads at
+ * start, with the module runtime split into a third: two more requests before the first screen.
+ * Such a module belongs on the start-up path (see src/platform/install.web.ts) or in one chunk.
+ */
+function checkOneStartScript(scripts) {
+  if (scripts.length !== 1) {
+    throw new Error(`The page starts ${scripts.length} scripts instead of one: ${scripts.join(', ')} (modules shared by lazy chunks?)`);
+  }
+}
+
+module.exports = { HINT, addHints, checkOneStartScript, startScripts, withHint };
 
 if (require.main === module) {
   const dir = process.argv[2];
   if (!dir) throw new Error('Usage: node tools/compile-hints.cjs <export dir>');
-  for (const script of addHints(dir)) console.log(`Eager compilation hint: ${script}`);
+  const scripts = addHints(dir);
+  for (const script of scripts) console.log(`Eager compilation hint: ${script}`);
+  checkOneStartScript(scripts);
 }

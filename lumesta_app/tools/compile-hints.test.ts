@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { HINT, addHints, withHint } = require('./compile-hints.cjs') as {
+const { HINT, addHints, checkOneStartScript, withHint } = require('./compile-hints.cjs') as {
   HINT: string;
   addHints(dir: string): string[];
+  checkOneStartScript(scripts: string[]): void;
   withHint(code: string, map?: string): { code: string; map?: string };
 };
 
@@ -49,5 +50,11 @@ describe('compile hints of the web export', () => {
     const twice = withHint(once.code, once.map);
     expect(twice).toEqual(once);
     expect(twice.code.match(/allFunctionsCalledOnLoad/g)).toHaveLength(1);
+  });
+
+  it('fails an export whose page starts more than the one start-up script', () => {
+    const split = [`${JS}/__expo-metro-runtime-1.js`, `${JS}/__common-2.js`, `${JS}/index-abc.js`];
+    expect(() => checkOneStartScript(split)).toThrow(/starts 3 scripts instead of one: .*__common-2\.js/);
+    expect(() => checkOneStartScript([`${JS}/index-abc.js`])).not.toThrow();
   });
 });
