@@ -18,6 +18,7 @@ const LAZY_PACKAGES = [
   'expo-font',
   'expo-crypto',
   'expo-asset',
+  'expo-constants',
   'eventsource-parser',
   'firebase/messaging',
   'firebase/remote-config',

@@ -1,5 +1,5 @@
 // The real adapters of every platform facility, installed once when the process starts.
-import { NativeEventEmitter } from 'react-native';
+import { NativeEventEmitter, NativeModules } from 'react-native';
 import { DEVELOPMENT_SETTINGS, type FirstScreen, type PlatformSetting } from './settings';
 import { setAppLifecycle } from './appLifecycle';
 import { WebAppLifecycle } from './appLifecycle/appLifecycle.web';
@@ -80,9 +80,12 @@ const laterAdapters = () => import('./laterAdapters');
 
 export function installPlatform(setting: PlatformSetting, firstScreen: FirstScreen): void {
   // Animated (in the lazy chunk) and Segment's client (a chunk of its own) share react-native-web's
-  // event emitter. Used here, it stays in the start-up bundle; otherwise the export moves it into
-  // a common chunk, two more requests before the first screen.
-  if (typeof NativeEventEmitter !== 'function') throw new Error('No NativeEventEmitter in react-native-web');
+  // event emitter, and lazily loaded chunks its table of native modules. Used here, they stay in
+  // the start-up bundle; otherwise the export moves them into a common chunk, two more requests
+  // before the first screen.
+  if (typeof NativeEventEmitter !== 'function' || typeof NativeModules !== 'object') {
+    throw new Error('No NativeEventEmitter or NativeModules in react-native-web');
+  }
   setErrorGuard(new WebErrorGuard());
   // Error reporting, remote config and analytics load their SDKs once the first screen is up.
   setErrorReporting(new WebErrorReporting({ firstScreen }));

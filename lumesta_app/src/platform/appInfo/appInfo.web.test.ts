@@ -1,17 +1,19 @@
-import Constants from 'expo-constants';
-
 import { WebAppInfo } from './appInfo.web';
 
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: undefined } }));
-
-const config = Constants as unknown as { expoConfig?: { android?: { versionCode?: number } } };
+const bundled = process.env.APP_MANIFEST;
+afterEach(() => {
+  if (bundled === undefined) delete process.env.APP_MANIFEST;
+  else process.env.APP_MANIFEST = bundled;
+});
 
 test.each([
-  [{ android: { versionCode: 17 } }, '17'],
-  [{}, '1'],
+  [JSON.stringify({ name: 'Lumesta', android: { versionCode: 17 } }), '17'],
+  [JSON.stringify({ android: { versionCode: null } }), '1'],
+  [JSON.stringify({ name: 'Lumesta' }), '1'],
   [undefined, '1'],
-])('the build number from the app configuration %j is %p', async (expoConfig, build) => {
-  config.expoConfig = expoConfig;
+])('the build number from the bundled app configuration %s is %p', async (manifest, build) => {
+  if (manifest === undefined) delete process.env.APP_MANIFEST;
+  else process.env.APP_MANIFEST = manifest;
   const appInfo = new WebAppInfo();
   await expect(appInfo.buildNumber()).resolves.toBe(build);
   expect(appInfo.platformName).toBe('web');
