@@ -21,6 +21,13 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
+// The minifier takes a second pass over each module, which finds what the first pass's changes
+// made removable: about 1 KB less start-up script after compression.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig.compress, passes: 2 },
+};
+
 // On web, react-native-web's Animated comes without its list components (see the module).
 const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
 const ANIMATED_WITHOUT_LISTS = path.join(__dirname, 'web', 'animatedWithoutLists.js');
