@@ -18,6 +18,8 @@ const config: KnipConfig = {
         // Installed by the e2e workspace, which the benchmarks share.
         'sharp',
         'playwright-core',
+        // Installed by the app workspace (its export's source maps).
+        '@jridgewell/trace-mapping',
       ],
     },
     lumesta_app: {
