@@ -32,7 +32,7 @@ const config: KnipConfig = {
         'src/startup/testHookTools.ts',
         'bench/*.ts',
         'tools/*.{cjs,mjs,js,ts}',
-        // Metro reads it (metro.config.js) in place of react-native-web's Animated.
+        // Metro reads them (metro.config.js) in place of library modules in the web build.
         'web/*.js',
         // The emulator tests' Jest configuration (tools/emulator-tests.sh).
         'jest.emulator.config.js',

@@ -38,6 +38,9 @@ const TANSTACK_SUBSET = {
 };
 // their build files, which the packages' "exports" do not list
 const TANSTACK_FILE = /^(@tanstack\/(?:react-query|query-core))\/(build\/modern\/[\w.-]+\.js)$/;
+// On web, React Navigation's navigator factory comes without its static configuration (see the module).
+const STATIC_NAVIGATION = path.join('@react-navigation', 'core', 'lib', 'module', 'StaticNavigation.js');
+const STATIC_NAVIGATION_LEFT_OUT = path.join(__dirname, 'web', 'staticNavigationLeftOut.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && TANSTACK_SUBSET[moduleName] && context.originModulePath !== TANSTACK_SUBSET[moduleName]) {
     return { type: 'sourceFile', filePath: TANSTACK_SUBSET[moduleName] };
@@ -49,6 +52,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath.endsWith(ANIMATED)) {
     return { type: 'sourceFile', filePath: ANIMATED_WITHOUT_LISTS };
+  }
+  if (platform === 'web' && resolution.type === 'sourceFile' && resolution.filePath.endsWith(STATIC_NAVIGATION)) {
+    return { type: 'sourceFile', filePath: STATIC_NAVIGATION_LEFT_OUT };
   }
   return resolution;
 };
