@@ -48,6 +48,9 @@ const config: KnipConfig = {
         'metro',
         '@expo/metro-config',
         'jest-environment-jsdom',
+        // Comes with @react-navigation/native; a test of the web build's stand-in for one of its
+        // modules reads the installed copy.
+        '@react-navigation/core',
         // Installed by the server and e2e workspaces: the artwork tools and the fuzz benchmark.
         'sharp',
         'tsx',
