@@ -84,7 +84,16 @@ export default defineConfig([
     // way (an options object, a parameter) is a second way in, and these types are how it shows.
     files: ['src/routes/**/*.ts', 'src/dev/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: SERVICE_TYPES }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: SERVICE_TYPES }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: ':function > Identifier.params[name=/^(ctx|context|services)$/]',
+          message: 'Routes read services from the Fastify instance, not from a context handed to them.',
+        },
+      ],
+    },
   },
   {
     rules: {

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { RENDER_QUEUE, type QueueWorker } from '../workers/pgBoss.ts';
+import { RENDER_QUEUE } from '../workers/pgBoss.ts';
 import type { PostgresStore } from '../store/postgres.ts';
 import type { SqliteStore } from '../store/sqlite.ts';
 import type { ProviderJobRow } from '../store/store.ts';
@@ -221,7 +221,7 @@ function describeCase(c: ProviderCase, backend: Backend): void {
       else await finished(x);
       const before = startCount(rec);
       if (pg) {
-        const worker = t.server.app.generation.worker as QueueWorker;
+        const worker = t.server.app.generation.queue!;
         const outputs = await store().outputsOfProject(x.project.id);
         for (const o of outputs) await worker.boss.send(RENDER_QUEUE, { outputId: o.id, version: o.version });
         const pool = (store() as PostgresStore).pool;
