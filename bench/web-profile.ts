@@ -207,6 +207,43 @@ function printPhases(l: Load, out: string, window = 25) {
   }
 }
 
+/**
+ * The load cut at its landmarks (ms after navigation): the start script's arrival, the end of
+ * its background compile, the start and end of its run on the main thread, the first request of
+ * the start-up sequence (any request after the script ran), the end of the last request before
+ * the first text, and the first text; with how much of each stretch the main thread was busy.
+ */
+function phaseTable(l: Load): { phase: string; from: number; to: number; busy: number }[] {
+  const { pid, tid } = mainThread(l);
+  const at = (ts: number) => (ts - l.navStart) / 1000;
+  const end = l.navStart + l.firstText * 1000;
+  const script = l.requests.find((r) => /\/_expo\/static\/js\/web\/[^/]+\.js$/.test(r.url));
+  const evaluate = l.trace.find(
+    (e) =>
+      e.pid === pid && e.tid === tid && e.name === 'EvaluateScript' && script && (e.args?.data as { url?: string })?.url === script.url,
+  );
+  const streamed = l.trace
+    .filter((e) => e.pid === pid && e.tid !== tid && e.name === 'v8.parseOnBackground' && e.ts < (evaluate?.ts ?? end))
+    .map((e) => e.ts + (e.dur ?? 0));
+  const evalEnd = evaluate ? evaluate.ts + (evaluate.dur ?? 0) : undefined;
+  const later = l.requests.filter((r) => evalEnd !== undefined && r.start > evalEnd && r.start < end && !r.url.endsWith('favicon.ico'));
+  const marks: [string, number | undefined][] = [
+    ['navigation', l.navStart],
+    ['start script arrived', script?.end],
+    ['its background compile done', streamed.length ? Math.max(...streamed) : undefined],
+    ['its run on the main thread began', evaluate?.ts],
+    ['its top level (module evaluation, the entry) done', evalEnd],
+    ['first request of the start-up sequence', later[0]?.start],
+    ['last request before the first text done', later.length ? Math.max(...later.map((r) => r.end ?? end)) : undefined],
+    ['first text', end],
+  ];
+  const known = marks.filter((m): m is [string, number] => m[1] !== undefined).sort((a, b) => a[1] - b[1]);
+  const tasks = l.trace.filter((e) => e.pid === pid && e.tid === tid && e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined);
+  const busyIn = (from: number, to: number) =>
+    tasks.reduce((sum, e) => sum + Math.max(0, Math.min(e.ts + e.dur!, to) - Math.max(e.ts, from)), 0) / 1000;
+  return known.slice(1).map(([phase, ts], i) => ({ phase, from: at(known[i][1]), to: at(ts), busy: busyIn(known[i][1], ts) }));
+}
+
 /** The requests made before the first text, relative to navigation (ms). */
 function requestTimeline(l: Load): { path: string; start: number; end: number; kb: number }[] {
   const end = l.navStart + l.firstText * 1000;
@@ -270,6 +307,12 @@ async function main() {
     print('Main thread, self time by trace event (median of the loads):', medianTable(ls.map(mainThreadSelfTime)));
     print('JavaScript self time by package (median of the loads):', medianTable(ls.map((l) => jsSelfTime(l, outs[i])[0] ?? new Map())));
     const typical = [...ls].sort((a, b) => a.firstText - b.firstText)[Math.floor(ls.length / 2)];
+    console.log('\nStretches of the median load (ms after navigation; main thread busy in it):');
+    for (const p of phaseTable(typical)) {
+      console.log(
+        `  ${p.from.toFixed(0).padStart(5)} - ${p.to.toFixed(0).padStart(5)}  busy ${p.busy.toFixed(0).padStart(4)} of ${(p.to - p.from).toFixed(0).padStart(4)}  until ${p.phase}`,
+      );
+    }
     printPhases(typical, outs[i]);
     console.log(`\nRequests before the first text (the median load, ms after navigation):`);
     for (const r of requestTimeline(typical)) {
