@@ -6,7 +6,7 @@
 // the network timeline. The blank Expo app is loaded the same way, for comparison.
 // Run: npm run bench:web-profile   (RUNS=3 loads per app, the median printed; CPU_THROTTLE=4;
 // BENCH_EXPORT=reuse profiles the last export; PROFILE_OUT=<dir> also keeps the app's last trace
-// and CPU profile there, to open in Chromium's DevTools)
+// and CPU profile there, to open in Chromium's DevTools; PROFILE_CATEGORIES=a,b adds trace categories)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -83,7 +83,15 @@ async function load(browser: Browser, url: string, t: Target): Promise<Load> {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   if (CPU_THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-devtools.timeline'],
+    categories: [
+      'devtools.timeline',
+      'v8',
+      'v8.execute',
+      'blink.user_timing',
+      'loading',
+      'disabled-by-default-devtools.timeline',
+      ...(process.env.PROFILE_CATEGORIES ?? '').split(',').filter(Boolean),
+    ],
   });
   await cdp.send('Profiler.start');
   await page.goto(url, { waitUntil: 'commit' });
