@@ -18,7 +18,6 @@ const config: KnipConfig = {
         // Installed by the e2e workspace, which the benchmarks share.
         'sharp',
         'playwright-core',
-        // Installed by the app workspace (its export's source maps).
         '@jridgewell/trace-mapping',
       ],
     },
@@ -74,9 +73,11 @@ const config: KnipConfig = {
       ignoreDependencies: [
         // e2e/run.sh runs the tests with `node --import tsx`.
         'tsx',
-        // For the benchmarks at the root (bench/): Lighthouse's score and sharp's compression.
+        // For the benchmarks at the root (bench/): Lighthouse's score, sharp's compression and the
+        // source maps of the start-up profile.
         'lighthouse',
         'sharp',
+        '@jridgewell/trace-mapping',
       ],
       // The app workspace's TypeScript, for `npm run typecheck`.
       ignoreBinaries: ['tsc'],

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
 import { installLazyParts } from './lazy/parts';
 import { installPlatform } from './platform/install';
@@ -7,7 +8,7 @@ import { notificationHandler } from './services/deeplink/deeplinkService';
 import { ConfigProvider } from './services/configProvider';
 import { NavigatorService } from './services/navigatorService';
 import { runEntry } from './startup/entry';
-import { createProcessRoot } from './startup/processRoot';
+import { startProcessRoot } from './startup/processRoot';
 import { testHooks } from './startup/testHooks';
 
 export { MyApp } from './startup/MyApp';
@@ -21,9 +22,10 @@ export function main(): void {
   getPush().setBackgroundMessageHandler(notificationHandler);
   installLazyParts();
   testHooks?.installBenchHooks();
-  const root = createProcessRoot();
+  // The page's own markup shows the splash (public/index.html) until the app is mounted; a
+  // phone shows the root's splash meanwhile.
+  const mount = startProcessRoot(registerRootComponent, Platform.OS === 'web' ? 'at-first-mount' : 'at-start');
   // The guard is in place before anything else runs; the entry's steps continue asynchronously
-  // and mount the app into the root registered right after.
-  runEntry({ mount: root.mount });
-  registerRootComponent(root.Root);
+  // and mount the app into the root.
+  runEntry({ mount });
 }

@@ -19,7 +19,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp, { type OverlayOptions } from 'sharp';
 import { forgetPhotos, renderEmbedded } from '../src/styles/render.ts';
-import { STYLES } from '../src/styles/pipelines.ts';
+import { STYLES } from '../src/styles/portrait/index.ts';
 import { boxLuma, outsideCheck, underexposed } from '../src/styles/outsideCheck.ts';
 import { requestFor, testPersona } from '../src/styles/testPersona.ts';
 

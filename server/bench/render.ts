@@ -31,7 +31,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FaceData } from '../src/faces/types.ts';
 import { faceAnalyzer } from '../src/faces/analyzer.ts';
-import { STYLES } from '../src/styles/pipelines.ts';
+import { STYLES } from '../src/styles/portrait/index.ts';
 import { forgetPhotos, renderEmbedded } from '../src/styles/render.ts';
 import { requestFor, testPersona, type PersonaPhoto } from '../src/styles/testPersona.ts';
 

@@ -1,22 +1,22 @@
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import type { Ctx } from './context.ts';
 import type { FileStorage } from './files/storage.ts';
 import { accounts } from './plugins/accounts.ts';
 import { bodyParsing, multipartUploads } from './plugins/bodies.ts';
 import { browser } from './plugins/browser.ts';
+import { deletion } from './plugins/deletion.ts';
 import { errorAnswers } from './plugins/errors.ts';
 import { capConnections, httpOptions } from './plugins/http.ts';
 import { limits } from './plugins/limits.ts';
 import { routes, themeImages } from './plugins/routes.ts';
+import { settings } from './plugins/settings.ts';
 import { startUp } from './plugins/startup.ts';
 import { storage } from './plugins/storage.ts';
 import { workers } from './plugins/workers.ts';
 import { PROVIDER_FACTORIES, ProviderRegistry, type ProviderFactory } from './providers/registry.ts';
 import type { ResultLimits } from './providers/results.ts';
 import { ScheduledRetention, timedRetention, type PhotoRetention } from './retention.ts';
-import type { GenerationRunner } from './providers/runner.ts';
 import type { Store } from './store/store.ts';
 import { UPLOAD_LIMITS } from './uploads.ts';
 import type { ShowcaseSize } from './styles/catalogue.ts';
@@ -48,19 +48,18 @@ export interface InternalOptions {
 }
 
 export interface LumestaServer {
+  /** The services are its decorations (`app.storage`, `app.generation`...: see plugins/). */
   app: FastifyInstance;
-  ctx: Ctx;
-  /** Claims, submissions, polls and webhooks of generation. */
-  generation: GenerationRunner;
   /** Listens on the configured host and port; resolves to the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
 
 /**
- * The server, plugin by plugin in this order: rows, files and links; accounts and push; the
- * generation worker; rate limits; start-up clean-up; then how requests are read and answered,
- * and the routes.
+ * The server, plugin by plugin in this order: settings; rows, files and links; accounts and
+ * push; the generation worker; rate limits; deletion; start-up clean-up; then how requests are
+ * read and answered, and the routes. Each service is a decoration of the plugin that opens it,
+ * and routes read it from there.
  */
 export async function createServer(config: ServerConfig, internal: InternalOptions = {}): Promise<LumestaServer> {
   const app = Fastify(httpOptions(config, internal.logStream, internal.timeoutCheckMs));
@@ -69,10 +68,10 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
   // before anything is opened: a provider the settings name but this server lacks stops the start
   const registry = new ProviderRegistry(config.providers, { log: app.log }, { ...PROVIDER_FACTORIES, ...internal.providerFactories });
 
-  await app.register(storage, { config, store: internal.store, files: internal.files, now: internal.now });
-  await app.register(accounts, { config });
+  await app.register(settings, { config, showcaseSize: internal.showcaseSize ?? { width: 480, height: 600 } });
+  await app.register(storage, { store: internal.store, files: internal.files, now: internal.now });
+  await app.register(accounts);
   await app.register(workers, {
-    config,
     registry,
     outputSize: internal.outputSize ?? { width: 1024, height: 1280 },
     random: internal.random,
@@ -81,54 +80,29 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
     pollTickMs: internal.pollTickMs,
     resultLimits: internal.resultLimits,
   });
-  await app.register(limits, { config, random: internal.random });
-
-  const { store, files, bus, signer, key, links } = app.storage;
-  const { firebase, push, hub } = app.accounts;
-  const { runner, worker, queue } = app.generation;
-  const ctx: Ctx = {
-    config,
-    store,
-    files,
-    signer,
-    firebase,
-    worker,
-    planOutput: (theme, position, images) => runner.planOutput(theme, position, images),
-    push,
-    hub,
-    uploads: app.limits.uploads,
-    showcaseSize: internal.showcaseSize ?? { width: 480, height: 600 },
-    pushPingMs: internal.pushPingMs ?? 15_000,
-    uploadFaults: app.limits.uploadFaults,
-    url: links.url,
-    fileUrl: links.fileUrl,
-    bus,
-    counters: app.limits.counters,
-    beforePurge: internal.beforePurge,
-  };
-  await app.register(startUp, { ctx });
+  await app.register(limits, { random: internal.random });
+  await app.register(deletion, { beforePurge: internal.beforePurge });
+  await app.register(startUp);
 
   await app.register(bodyParsing, {
     bodyTimeoutMs: config.limits.bodyTimeoutMs,
     // an answered upload may still be on its way: its largest body, within the body deadline
     discard: { maxBytes: UPLOAD_LIMITS.form.fileSize + 64 * 1024, maxMs: config.limits.bodyTimeoutMs },
   });
-  await app.register(browser, { origins: config.corsOrigins, cookieSecret: key });
+  await app.register(browser, { origins: config.corsOrigins, cookieSecret: app.storage.key });
   await app.register(multipartUploads);
   await app.register(themeImages, { dataDir: config.dataDir });
   await app.register(errorAnswers);
 
   let stopping = false;
-  const { ping: backendPing } = app.storage;
-  const checks = {
-    database: backendPing.database,
-    storage: backendPing.storage,
-    ...(queue ? { queue: () => queue.ping() } : {}),
-  };
-  await app.register(routes, { ctx, registry, runner, checks, stopping: () => stopping });
+  await app.register(routes, { stopping: () => stopping });
 
+  const { store, files, links, postgres } = app.storage;
+  const { hub } = app.accounts;
+  const { worker } = app.generation;
+  const pushPingMs = internal.pushPingMs ?? 15_000;
   const retentionDeps = { store, files, log: app.log };
-  const retention: PhotoRetention = app.storage.postgres
+  const retention: PhotoRetention = postgres
     ? new ScheduledRetention(retentionDeps, config.photoRetentionDays, { url: config.deployment.databaseUrl! })
     : timedRetention(retentionDeps, config.photoRetentionDays, internal.now);
 
@@ -136,8 +110,6 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
 
   return {
     app,
-    ctx,
-    generation: runner,
     async listen() {
       await app.listen({ host: config.host, port: config.port });
       const addr = app.server.address();
@@ -148,7 +120,7 @@ export async function createServer(config: ServerConfig, internal: InternalOptio
         baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
         links.setBase(baseUrl);
       }
-      if (hub) ping = setInterval(() => hub.ping(), ctx.pushPingMs);
+      if (hub) ping = setInterval(() => hub.ping(), pushPingMs);
       worker.start();
       await retention.start();
       app.log.info({ baseUrl, devMode: config.devMode, authEmulator: config.authEmulatorHost ?? null }, 'lumesta server ready');

@@ -117,6 +117,7 @@ export function addressOfPage({ name, params = {} }: AddressPage): string | unde
   // shows its style until it has a project.
   if (name === LOADER && params.personaId) shown = GENERATIONS;
   if (shown === GENERATIONS && !params.projectId) shown = params.themeId ? STYLE_GENERATION : name;
+  if (shown === HOME) return '/';
   const keys = KEYS[shown];
   if (!keys || !keys.every((key) => OPTIONAL.has(key) || params[key])) return undefined;
   const ids = Object.fromEntries(keys.filter((key) => params[key] !== undefined).map((key) => [key, params[key]]));
@@ -139,6 +140,9 @@ const home: AddressPage = { name: HOME };
 
 /** The stack of pages an address stands for, home first; undefined for no page of the app. */
 export function pagesOfAddress(address: string): AddressPage[] | undefined {
+  // Every start opens the bare address: the table's reading is prepared only for a deeper one,
+  // not while the first screen waits for the navigator.
+  if (address === '/') return [home];
   const route = getStateFromPath(address, TABLE)?.routes.at(-1);
   if (!route) return undefined;
   const params = (route.params ?? {}) as AddressParams;

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLocalDevOrigin } from '../config.ts';
-import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { requireUser } from '../routes/auth.ts';
 import { decompress as inflate, envelopeEntries, EnvelopeError, InflatedTooLarge, parseEnvelope } from './envelope.ts';
@@ -58,11 +57,12 @@ function matches(entry: Record<string, unknown>, filters: [string, string][]): b
 }
 
 /** The authenticated push stream of the web build. */
-async function pushStream(app: FastifyInstance, ctx: Ctx) {
+async function pushStream(app: FastifyInstance) {
+  // development mode always has a hub
+  const hub = app.accounts.hub!;
   app.decorateRequest('uid', '');
-  app.addHook('onRequest', requireUser(ctx));
+  app.addHook('onRequest', requireUser(app));
   app.get('/dev/push', (req: FastifyRequest, reply: FastifyReply) => {
-    const hub = ctx.hub!;
     if (!hub.hasRoom(req.uid)) {
       return reply.code(429).send({ message: 'Too many push streams are open for this user.' });
     }
@@ -92,8 +92,8 @@ interface RawBody {
 }
 
 /** Development inbox: what the app's Segment and Sentry clients send, kept for tests. */
-async function inbox(app: FastifyInstance, ctx: Ctx) {
-  const { store } = ctx;
+async function inbox(app: FastifyInstance) {
+  const { store } = app.storage;
   app.addHook('onRequest', async (req) => loopbackOnly(req));
   // Sentry posts text/plain, its envelope type, or nothing; take every body as bytes.
   app.removeAllContentTypeParsers();
@@ -156,7 +156,7 @@ async function inbox(app: FastifyInstance, ctx: Ctx) {
   });
 }
 
-export async function devRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  await app.register(async (scope) => pushStream(scope, ctx));
-  await app.register(async (scope) => inbox(scope, ctx));
+export async function devRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(pushStream);
+  await app.register(inbox);
 }

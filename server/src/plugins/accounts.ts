@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import type { ServerConfig } from '../config.ts';
 import { connectFirebase, type Firebase } from '../firebase.ts';
 import { PushHub, PushService } from '../push.ts';
 
@@ -11,8 +10,9 @@ declare module 'fastify' {
 }
 
 /** Sign-ins and push; closes the Firebase app and the open event streams. */
-export const accounts = fp<{ config: ServerConfig }>(
-  async (app, { config }) => {
+export const accounts = fp(
+  async (app) => {
+    const { config } = app;
     const { store, bus } = app.storage;
     const firebase = connectFirebase(config, (uid) => store.isUserDeleted(uid));
     const hub = config.devMode ? new PushHub() : undefined;
@@ -30,5 +30,5 @@ export const accounts = fp<{ config: ServerConfig }>(
     app.addHook('preClose', async () => hub?.closeAll());
     app.addHook('onClose', async () => firebase.close());
   },
-  { name: 'lumesta-accounts', dependencies: ['lumesta-storage'] },
+  { name: 'lumesta-accounts', dependencies: ['lumesta-settings', 'lumesta-storage'] },
 );

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 import path from 'node:path';
-import type { ServerConfig } from '../config.ts';
 import { memoryCounters, postgresCounters, type Counters } from '../counters.ts';
 import { UploadFaults } from '../dev/uploadFaults.ts';
 import { UPLOAD_LIMITS, UploadGate } from '../uploads.ts';
@@ -13,8 +12,9 @@ declare module 'fastify' {
 }
 
 /** One process counts in memory; processes on one database count there together. */
-export const limits = fp<{ config: ServerConfig; random?: () => number }>(
-  async (app, { config, random }) => {
+export const limits = fp<{ random?: () => number }>(
+  async (app, { random }) => {
+    const { config } = app;
     const { postgres } = app.storage;
     const counters = postgres ? postgresCounters(postgres.pool) : memoryCounters();
     const uploads = new UploadGate(path.join(config.dataDir, 'tmp', 'uploads'), counters.slots, {
@@ -26,5 +26,5 @@ export const limits = fp<{ config: ServerConfig; random?: () => number }>(
     });
     app.decorate('limits', { counters, uploads, uploadFaults: UploadFaults.from(config, random) });
   },
-  { name: 'lumesta-limits', dependencies: ['lumesta-storage'] },
+  { name: 'lumesta-limits', dependencies: ['lumesta-settings', 'lumesta-storage'] },
 );

@@ -96,9 +96,9 @@ declare module 'fastify' {
 }
 
 /** Where rows, files and events live (opened here, closed last), the key that signs links and cookies, and the links. */
-export const storage = fp<{ config: ServerConfig; store?: Store; files?: FileStorage; now?: () => number }>(
+export const storage = fp<{ store?: Store; files?: FileStorage; now?: () => number }>(
   async (app, opts) => {
-    const { config } = opts;
+    const { config } = app;
     const backends = await openBackends(config, app.log, { store: opts.store, files: opts.files });
     app.addHook('onClose', async () => backends.close());
     await backends.files.init();
@@ -121,5 +121,5 @@ export const storage = fp<{ config: ServerConfig; store?: Store; files?: FileSto
     };
     app.decorate('storage', { ...backends, signer, key, links });
   },
-  { name: 'lumesta-storage' },
+  { name: 'lumesta-storage', dependencies: ['lumesta-settings'] },
 );

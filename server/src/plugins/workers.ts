@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import type { ServerConfig } from '../config.ts';
 import { type ProviderRegistry } from '../providers/registry.ts';
 import { RESULT_LIMITS, type ResultLimits } from '../providers/results.ts';
 import { GenerationRunner } from '../providers/runner.ts';
@@ -10,13 +9,15 @@ import type { GenerationQueue } from '../workers/queue.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Claims, submissions, polls and webhooks of generation, and the worker that takes the outputs in turn. */
-    generation: { runner: GenerationRunner; worker: GenerationQueue; queue?: QueueWorker };
+    /**
+     * Claims, submissions, polls and webhooks of generation, the worker that takes the outputs in
+     * turn, the pg-boss queue on Postgres, and the providers the settings name.
+     */
+    generation: { runner: GenerationRunner; worker: GenerationQueue; queue?: QueueWorker; registry: ProviderRegistry };
   }
 }
 
 export interface WorkerOptions {
-  config: ServerConfig;
   registry: ProviderRegistry;
   outputSize: { width: number; height: number };
   random?: () => number;
@@ -33,7 +34,7 @@ export interface WorkerOptions {
  */
 export const workers = fp<WorkerOptions>(
   async (app, opts) => {
-    const { config } = opts;
+    const { config } = app;
     const { store, files, bus, postgres, links } = app.storage;
     const { push } = app.accounts;
     const deployment = config.deployment;
@@ -99,8 +100,8 @@ export const workers = fp<WorkerOptions>(
         random: opts.random,
       });
     if (queue) await queue.init();
-    app.decorate('generation', { runner, worker, queue });
+    app.decorate('generation', { runner, worker, queue, registry: opts.registry });
     app.addHook('onClose', async () => worker.stop());
   },
-  { name: 'lumesta-workers', dependencies: ['lumesta-storage', 'lumesta-accounts'] },
+  { name: 'lumesta-workers', dependencies: ['lumesta-settings', 'lumesta-storage', 'lumesta-accounts'] },
 );

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { RENDER_QUEUE, type QueueWorker } from '../workers/pgBoss.ts';
+import { RENDER_QUEUE } from '../workers/pgBoss.ts';
 import type { PostgresStore } from '../store/postgres.ts';
 import type { SqliteStore } from '../store/sqlite.ts';
 import type { ProviderJobRow } from '../store/store.ts';
@@ -138,7 +138,7 @@ function describeCase(c: ProviderCase, backend: Backend): void {
       await opened?.close();
     });
 
-    const store = () => t.server.ctx.store;
+    const store = () => t.server.app.storage.store;
     const finishedLines = (outputId: string) => logs.filter((l) => l.msg === 'output finished' && l.outputId === outputId);
 
     async function project(kind: 'woman' | 'man' | 'girl' | 'boy' = 'woman'): Promise<{ user: User; personaId: string; project: Project }> {
@@ -221,7 +221,7 @@ function describeCase(c: ProviderCase, backend: Backend): void {
       else await finished(x);
       const before = startCount(rec);
       if (pg) {
-        const worker = t.server.ctx.worker as QueueWorker;
+        const worker = t.server.app.generation.queue!;
         const outputs = await store().outputsOfProject(x.project.id);
         for (const o of outputs) await worker.boss.send(RENDER_QUEUE, { outputId: o.id, version: o.version });
         const pool = (store() as PostgresStore).pool;
@@ -363,7 +363,7 @@ function describeCase(c: ProviderCase, backend: Backend): void {
         const done = await finished(x);
         const files = Object.fromEntries(Object.entries(done.generations).map(([id, g]) => [id, g.fileKey]));
         // a poll that had read the row while it was still pending
-        for (const row of rows) await t.server.generation.pending.poll(row);
+        for (const row of rows) await t.server.app.generation.runner.pending.poll(row);
         const later = await call<Project>(t.url, 'GET', `/persona/${x.personaId}/project/${x.project.id}`, { token: x.user.token });
         const vias = [];
         for (const [id, g] of Object.entries(later.body.generations)) {

@@ -74,8 +74,8 @@ async function project(t: TestServer, themeId: number | string = 103, kind: 'wom
 
 async function jobs(t: TestServer, p: Project, state: ProviderJobRow['state']): Promise<ProviderJobRow[]> {
   const rows: ProviderJobRow[] = [];
-  for (const o of await t.server.ctx.store.outputsOfProject(p.id)) {
-    const row = await t.server.ctx.store.providerJob(o.id, o.version);
+  for (const o of await t.server.app.storage.store.outputsOfProject(p.id)) {
+    const row = await t.server.app.storage.store.providerJob(o.id, o.version);
     if (row?.state === state) rows.push(row);
   }
   return rows;
@@ -112,7 +112,7 @@ test('a job not finished by its deadline is cancelled at the provider and its ou
 
 test('without idempotency keys, a submission whose job id was lost ends FAILED instead of being paid twice', async () => {
   const { t, service } = await setup({ fake: { idempotent: false } });
-  const store = t.server.ctx.store;
+  const store = t.server.app.storage.store;
   const record = store.recordProviderJob.bind(store);
   let broken = 1;
   store.recordProviderJob = async (...args) => {

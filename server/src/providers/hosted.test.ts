@@ -143,7 +143,7 @@ describe('replicate configured by its settings', () => {
     for (const [id, g] of Object.entries(project.generations)) {
       assert.equal(g.status, 'GENERATED');
       assert.ok(g.promptText.startsWith(theme.prompt.prompt), g.promptText);
-      const row = await t.server.ctx.store.providerJob(id, 0);
+      const row = await t.server.app.storage.store.providerJob(id, 0);
       assert.equal(row?.state, 'done');
       const prediction = await call(standIn.baseUrl, 'GET', `/predictions/${row!.job_id}`, {
         headers: { authorization: `Bearer ${standIn.token}` },

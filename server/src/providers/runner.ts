@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { FileStorage } from '../files/storage.ts';
 import type { Job, PersonaImageRow, PersonaRepository, ProjectRepository, ProviderJobRepository } from '../store/store.ts';
 import { themeById, type Theme } from '../styles/catalogue.ts';
-import { hashSeed } from '../styles/pipelines.ts';
+import { hashSeed } from '../styles/raster.ts';
 import { describeEmbedded, planEmbedded } from '../styles/render.ts';
 import { asFailure, OutputFinisher, unlessAborted } from './finish.ts';
 import { PendingJobs } from './pending.ts';

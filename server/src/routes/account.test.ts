@@ -23,7 +23,7 @@ before(async () => {
 after(() => t.close());
 
 function rowsMentioning(ids: string[]): number {
-  const db = (t.server.ctx.store as SqliteStore).db;
+  const db = (t.server.app.storage.store as SqliteStore).db;
   let n = 0;
   for (const { name } of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as {
     name: string;

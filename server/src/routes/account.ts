@@ -1,8 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
-import { deleteAccount, FirebaseUserNotDeleted } from '../deletion.ts';
+import { FirebaseUserNotDeleted } from '../deletion.ts';
 import { HttpError } from '../errors.ts';
 import { validate } from './schemas.ts';
 
@@ -20,14 +19,15 @@ const pushTokenBody = validate(
   { response: SUCCESS },
 );
 
-export async function accountRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function accountRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { store } = scope.storage;
   // a deleted account may call it again: a deletion cut short is finished by its retry
   app.delete('/account', { config: { deletedAccountAllowed: true }, schema: { response: SUCCESS } }, async (req) => {
     const uid = req.uid;
     try {
       // a failure answers 500 and leaves the tombstone and the marks: a retry finishes the deletion
-      await deleteAccount(ctx, uid);
+      await scope.deletion.deleteAccount(uid);
     } catch (err) {
       if (!(err instanceof FirebaseUserNotDeleted)) throw err;
       req.log.error({ err }, 'deleting the Firebase user failed');
@@ -38,7 +38,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
 
   // Not called by the app yet: lets a device receive project notifications through Cloud Messaging.
   app.post('/push-token', pushTokenBody, async (req) => {
-    await ctx.store.savePushToken(req.uid, req.body.token);
+    await store.savePushToken(req.uid, req.body.token);
     return { success: true };
   });
 }

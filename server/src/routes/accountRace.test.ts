@@ -112,7 +112,7 @@ async function finishRefused(writes: Map<string, RawRequest>) {
 
 describe('an account deleted while its own requests race the deletion (SQLite)', () => {
   const rowsMentioning = (t: TestServer, ids: string[]) => {
-    const db = (t.server.ctx.store as SqliteStore).db;
+    const db = (t.server.app.storage.store as SqliteStore).db;
     const hits: string[] = [];
     for (const { name } of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as {
       name: string;
@@ -180,14 +180,14 @@ describe('an account deleted while its own requests race the deletion (SQLite)',
     const s = await startServer({ dataDir });
     const { user, ids } = await userWithData(s.url);
     // a crash right after the tombstone: the marks are written, nothing else
-    await s.server.ctx.store.markUserDeleted(user.uid);
+    await s.server.app.storage.store.markUserDeleted(user.uid);
     await s.close();
     const restarted = await startServer({ dataDir });
     try {
       assert.deepEqual(rowsMentioning(restarted, ids), []);
       assert.deepEqual(await userFiles(restarted, ids), []);
       assert.equal(await emulatorUserExists(user.uid), false);
-      assert.deepEqual(await restarted.server.ctx.store.pendingAccountDeletions(), []);
+      assert.deepEqual(await restarted.server.app.storage.store.pendingAccountDeletions(), []);
     } finally {
       await restarted.close();
     }

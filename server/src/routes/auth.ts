@@ -1,5 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { bearerToken } from '../firebase.ts';
 
@@ -14,11 +13,12 @@ declare module 'fastify' {
 }
 
 /** Checks a user's ID token; sets `request.uid` or answers 401. */
-export function requireUser(ctx: Ctx) {
+export function requireUser(app: FastifyInstance) {
+  const { tokens } = app.accounts.firebase;
   return async (req: FastifyRequest) => {
     const token = bearerToken(req.headers.authorization);
     if (!token) throw new HttpError(401, 'Sign in to continue.');
-    const user = await ctx.firebase.tokens.verify(token);
+    const user = await tokens.verify(token);
     if (!user) throw new HttpError(401, 'Your sign-in has expired. Please sign in again.');
     if (user.deleted && !req.routeOptions.config.deletedAccountAllowed) throw new HttpError(401, 'This account was deleted.');
     req.uid = user.uid;

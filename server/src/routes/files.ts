@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
 import { fileKeys } from '../files/storage.ts';
 
 const PRIVATE = 'private, max-age=86400';
@@ -14,8 +13,8 @@ interface FileRoute {
  * Persona photos and outputs. A request needs a valid, unexpired signature from an API answer,
  * except a generated output of a project with a public link, which its public page shows.
  */
-export async function fileRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { store, files, signer } = ctx;
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { store, files, signer } = app.storage;
 
   app.get<FileRoute>('/files/*', async (req, reply) => {
     const key = req.params['*'];

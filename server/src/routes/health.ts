@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-export type Check = () => Promise<void>;
+type Check = () => Promise<void>;
 
 /** A failed check whose message may be shown to whoever asks (it holds no secret). */
-export class CheckFailed extends Error {}
+class CheckFailed extends Error {}
 
 const CHECK_TIMEOUT_MS = 2000;
 
@@ -14,12 +14,33 @@ function withTimeout(p: Promise<void>): Promise<void> {
   });
 }
 
+/** The database and the storage; the queue when there is one; the hosted providers when the settings use one. */
+function readinessChecks(app: FastifyInstance): Record<string, Check> {
+  const { ping } = app.storage;
+  const { queue, registry } = app.generation;
+  return {
+    database: ping.database,
+    storage: ping.storage,
+    ...(queue ? { queue: () => queue.ping() } : {}),
+    // a hosted provider the settings use but cannot reach (no token) makes the process unready
+    ...(registry.usesHosted()
+      ? {
+          generation: async () => {
+            const reasons = registry.unavailable();
+            if (reasons.length) throw new CheckFailed(reasons.join('; '));
+          },
+        }
+      : {}),
+  };
+}
+
 /**
  * For a load balancer: `/healthz` says the process is up, `/readyz` whether it can serve (every
  * part it needs answers) and goes 503 as soon as the process starts to stop, so no new
  * requests are sent its way while it drains.
  */
-export async function healthRoutes(app: FastifyInstance, checks: Record<string, Check>, stopping: () => boolean): Promise<void> {
+export async function healthRoutes(app: FastifyInstance, stopping: () => boolean): Promise<void> {
+  const checks = readinessChecks(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.get('/readyz', async (_req, reply) => {
     const results: Record<string, string> = {};

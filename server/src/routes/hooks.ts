@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { PendingJobs } from '../providers/pending.ts';
 
 interface HookRoute {
   Params: { provider: string };
@@ -12,7 +11,8 @@ const HOOK_BODY_LIMIT = 256 * 1024;
  * `POST /hooks/generation/:provider`: providers tell us about their jobs. The signature covers
  * the exact bytes sent, so this scope keeps every body raw (and only this scope).
  */
-export async function hookRoutes(app: FastifyInstance, pending: PendingJobs): Promise<void> {
+export async function hookRoutes(app: FastifyInstance): Promise<void> {
+  const { pending } = app.generation.runner;
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: HOOK_BODY_LIMIT }, (_req, body, done) => done(null, body));
   app.post<HookRoute>('/hooks/generation/:provider', async (req, reply) => {

@@ -1,6 +1,5 @@
 import { Type } from 'typebox';
-import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUuid, notFound, UUID_PATTERN } from '../errors.ts';
 
 const personaId = { schema: Type.String({ pattern: UUID_PATTERN }), required: true, message: 'Persona not found.', status: 404 } as const;
@@ -17,8 +16,8 @@ export const PROJECT_ID = {
 } as const;
 
 /** The user's own persona, or 404. */
-export async function ownPersona(ctx: Ctx, req: FastifyRequest, id: string) {
-  const persona = isUuid(id) ? await ctx.store.persona(id, req.uid) : undefined;
+export async function ownPersona(app: FastifyInstance, req: FastifyRequest, id: string) {
+  const persona = isUuid(id) ? await app.storage.store.persona(id, req.uid) : undefined;
   if (!persona) throw notFound('Persona');
   return persona;
 }
@@ -29,10 +28,10 @@ export async function ownPersona(ctx: Ctx, req: FastifyRequest, id: string) {
  * on every poll. So the project id is checked here, not by a schema: a project id that is not an
  * id still answers "Persona not found." when the persona is not the user's.
  */
-export async function ownProject(ctx: Ctx, req: FastifyRequest, personaId: string, projectId: string) {
+export async function ownProject(app: FastifyInstance, req: FastifyRequest, personaId: string, projectId: string) {
   const [, project] = await Promise.all([
-    ownPersona(ctx, req, personaId),
-    isUuid(projectId) && isUuid(personaId) ? ctx.store.project(projectId, req.uid, personaId) : undefined,
+    ownPersona(app, req, personaId),
+    isUuid(projectId) && isUuid(personaId) ? app.storage.store.project(projectId, req.uid, personaId) : undefined,
   ]);
   if (!project) throw notFound('Project');
   return project;

@@ -3,8 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { clientKey } from '../clientAddress.ts';
-import type { Ctx } from '../context.ts';
-import { completeDeletions } from '../deletion.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { usableFace } from '../faces/photoCheck.ts';
 import { fileKeys } from '../files/storage.ts';
@@ -36,26 +34,28 @@ const newPersonaBody = validate(
  * After a write failed: a persona or account deleted meanwhile (its folder removed under the
  * write) answers as it would have before the upload began, not as a failure of ours.
  */
-async function refuseIfGone(ctx: Ctx, uid: string, personaId: string): Promise<void> {
-  if (await ctx.store.isUserDeleted(uid)) throw new HttpError(401, 'This account was deleted.');
-  if (!(await ctx.store.persona(personaId, uid))) throw notFound('Persona');
+async function refuseIfGone(app: FastifyInstance, uid: string, personaId: string): Promise<void> {
+  const { store } = app.storage;
+  if (await store.isUserDeleted(uid)) throw new HttpError(401, 'This account was deleted.');
+  if (!(await store.persona(personaId, uid))) throw notFound('Persona');
 }
 
-export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function personaRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, files } = ctx;
-  const { limits } = ctx.config;
-  const uploadsPerHour = ctx.counters.rate('uploads', limits.uploadsPerHour, 3600);
-  const photosPerDay = ctx.counters.rate('photos', limits.photosPerDay, 86_400);
+  const { store, files } = scope.storage;
+  const { counters, uploads, uploadFaults } = scope.limits;
+  const { limits, photoCheck } = scope.config;
+  const uploadsPerHour = counters.rate('uploads', limits.uploadsPerHour, 3600);
+  const photosPerDay = counters.rate('photos', limits.photosPerDay, 86_400);
   // free anonymous accounts make the per-user caps cheap to multiply: these bound one address
-  const personasPerAddress = ctx.counters.rate('address-personas', limits.personasPerAddressPerHour, 3600);
-  const storedPerAddress = ctx.counters.rate('address-stored-kb', limits.storedKbPerAddressPerHour, 3600);
+  const personasPerAddress = counters.rate('address-personas', limits.personasPerAddressPerHour, 3600);
+  const storedPerAddress = counters.rate('address-stored-kb', limits.storedKbPerAddressPerHour, 3600);
 
   // a deleted account reads its list, empty from the deletion's first step on, so an app whose
   // deletion failed half-way can still offer the retry
   app.get('/persona', { config: { deletedAccountAllowed: true }, schema: { response: { 200: Type.Array(PersonaJson) } } }, async (req) => {
     const personas = await store.personaList(req.uid, limits.maxPersonas);
-    return Promise.all(personas.map(({ persona, images }) => personaJson(ctx, persona, images)));
+    return Promise.all(personas.map(({ persona, images }) => personaJson(scope, persona, images)));
   });
 
   app.post('/persona', newPersonaBody, async (req, reply) => {
@@ -72,16 +72,16 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
     if ((await store.createPersona(row, deleteExisting === true, limits.maxPersonas)) === 'over-cap') {
       throw new HttpError(409, `You have ${limits.maxPersonas} personas already. Replace them to start a new one.`);
     }
-    if (deleteExisting === true) await completeDeletions(ctx, req.uid);
+    if (deleteExisting === true) await scope.deletion.completeDeletions(req.uid);
     reply.code(201);
-    return personaJson(ctx, row, []);
+    return personaJson(scope, row, []);
   });
 
   app.post('/persona/:id/upload-image', validate({ params: PERSONA_ID }, { response: { 200: PersonaJson } }), async (req) => {
     // every check that needs no body comes before a byte of it is read
-    const persona = await ownPersona(ctx, req, req.params.id);
+    const persona = await ownPersona(scope, req, req.params.id);
     if (!req.isMultipart()) throw new HttpError(400, 'Send the photo as multipart form data in the field "image".');
-    if (ctx.uploadFaults?.shouldFail(persona.id)) {
+    if (uploadFaults?.shouldFail(persona.id)) {
       // read the body away first, so the client sees the answer rather than a reset connection
       for await (const part of req.parts()) if (part.type === 'file') part.file.resume();
       throw new HttpError(503, 'The upload failed. Please try again.');
@@ -104,7 +104,7 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
         hour.retryAfterSeconds,
       );
     }
-    const slot = await ctx.uploads.acquire({
+    const slot = await uploads.acquire({
       uid: req.uid,
       client: address,
       personaId: persona.id,
@@ -125,7 +125,7 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
         if (part.type !== 'file') continue;
         if (received) throw new HttpError(400, 'Send one photo at a time.');
         if (part.fieldname !== 'image') throw new HttpError(400, 'Send the photo in the form field "image".');
-        await ctx.uploads.receive(slot, part.file);
+        await uploads.receive(slot, part.file);
         if (part.file.truncated) throw new HttpError(413, IMAGE_TOO_LARGE);
         received = true;
       }
@@ -133,7 +133,7 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
       stopWatch();
       const reencoded = await reencodePhoto(slot.tmp);
       // the stored picture is what is checked; a refusal stores nothing and frees the slot below
-      const checked = ctx.config.photoCheck ? await usableFace(reencoded) : undefined;
+      const checked = photoCheck ? await usableFace(reencoded) : undefined;
       // a photo stored sideways comes back upright
       const jpeg = checked?.photo ?? reencoded;
       const face = checked?.face;
@@ -141,7 +141,7 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
       const key = fileKeys.personaPhoto(persona.id, imageId);
       await files.write(key, jpeg).catch(async (err: unknown) => {
         await files.remove(key).catch(() => undefined);
-        await refuseIfGone(ctx, req.uid, persona.id);
+        await refuseIfGone(scope, req.uid, persona.id);
         throw err;
       });
       const added = await store.addImage(persona.id, imageId, key, MAX_PHOTOS, face).catch(async (err: unknown) => {
@@ -163,6 +163,6 @@ export async function personaRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
       stopWatch();
       await slot.release();
     }
-    return personaJson(ctx, persona, await store.imagesOfPersona(persona.id));
+    return personaJson(scope, persona, await store.imagesOfPersona(persona.id));
   });
 }

@@ -41,7 +41,7 @@ describe('photo check at upload', () => {
       assert.deepEqual([r.status, r.body], [422, { message }], name);
     }
     assert.deepEqual(await listFiles(t.dataDir), before, 'no photo and no temporary file is left');
-    assert.deepEqual(await t.server.ctx.store.imagesOfPersona(id), []);
+    assert.deepEqual(await t.server.app.storage.store.imagesOfPersona(id), []);
     // refusals on one persona: had they kept their upload slots, the photos below would be refused as a fourth
     for (const name of PERSONA_PHOTOS) assert.equal((await upload(id, name)).status, 200, name);
   });
@@ -56,7 +56,7 @@ describe('photo check at upload', () => {
     }
     // the API answer stays as it was: face data is for the renderer and the providers
     assert.deepEqual(Object.keys(persona!.images[0]!), ['url']);
-    const rows = await t.server.ctx.store.imagesOfPersona(id);
+    const rows = await t.server.app.storage.store.imagesOfPersona(id);
     assert.equal(rows.length, 3);
     for (const row of rows) {
       const face = row.face;
@@ -78,7 +78,7 @@ describe('photo check at upload', () => {
     const stored = await sharp(fileOf(t, r.body.images[0].url)).metadata();
     const upright = await sharp(await faceFixture('persona-1')).metadata();
     assert.deepEqual([stored.width, stored.height], [upright.width, upright.height]);
-    const [row] = await t.server.ctx.store.imagesOfPersona(id);
+    const [row] = await t.server.app.storage.store.imagesOfPersona(id);
     assert.deepEqual([row!.face!.photoWidth, row!.face!.photoHeight], [upright.width, upright.height]);
     assert.ok(Math.abs(row!.face!.roll) < 15, JSON.stringify(row!.face));
   });
@@ -89,7 +89,7 @@ describe('photo check at upload', () => {
       const id = await newPersona(off);
       const r = await upload(id, 'no-face', off);
       assert.equal(r.status, 200, JSON.stringify(r.body));
-      const rows = await off.server.ctx.store.imagesOfPersona(id);
+      const rows = await off.server.app.storage.store.imagesOfPersona(id);
       assert.equal(rows.length, 1);
       assert.equal('face' in rows[0]!, false);
     } finally {

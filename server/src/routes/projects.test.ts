@@ -201,7 +201,7 @@ describe('regeneration', () => {
     const started = await call<Project>(t.url, 'POST', `/persona/${p.id}/project`, { token: owner.token, json: { themeId: 101 } });
     const done = await pollProject<Project>(t.url, owner, p.id, started.body.id, generated);
     assert.equal((await call(t.url, 'POST', `/persona/${p.id}/project/${done.id}/publicLink`, { token: owner.token })).status, 200);
-    const { store, files } = t.server.ctx;
+    const { store, files } = t.server.app.storage;
     // the sweep as it runs 31 days on, for this persona only (the file's other tests share the server)
     const mine = {
       expiredPhotos: async (before: number, limit: number) =>

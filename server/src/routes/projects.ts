@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { limitRequests } from '../rateLimits.ts';
 import { uidDigest } from '../store/deletedUsers.ts';
@@ -44,17 +43,20 @@ const regeneration = validate(
   { deferred: true, response: { 200: ProjectJson } },
 );
 
-export async function projectRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function projectRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, files } = ctx;
-  const { limits } = ctx.config;
+  const { store, files, links } = scope.storage;
+  const { runner, worker } = scope.generation;
+  const { limits, photoRetentionDays } = scope.config;
   // one count for creations and regenerations, per user (known once the token is checked)
-  const generationLimit = limitRequests(ctx.counters.rate('generations', limits.generationsPerMinute, 60), (req) => uidDigest(req.uid));
+  const generationLimit = limitRequests(scope.limits.counters.rate('generations', limits.generationsPerMinute, 60), (req) =>
+    uidDigest(req.uid),
+  );
   const tooManyGenerating = () =>
     new HttpError(429, 'You have too many pictures being made. Please wait until they are ready.', { 'retry-after': '30' });
 
   app.get('/persona/:id/project', validate({ params: PERSONA_ID }, { response: { 200: ProjectList } }), async (req) => {
-    const persona = await ownPersona(ctx, req, req.params.id);
+    const persona = await ownPersona(scope, req, req.params.id);
     const images = await store.imagesOfPersona(persona.id);
     const outputs = new Map<string, OutputRow[]>();
     for (const o of await store.outputsOfPersona(persona.id)) {
@@ -63,18 +65,18 @@ export async function projectRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
       else outputs.set(o.project_id, [o]);
     }
     const data = await Promise.all(
-      (await store.projectsOfPersona(persona.id)).map((p) => projectJson(ctx, p, outputs.get(p.id) ?? [], images)),
+      (await store.projectsOfPersona(persona.id)).map((p) => projectJson(scope, p, outputs.get(p.id) ?? [], images)),
     );
     return { data };
   });
 
   app.get('/persona/:id/project/:projectId', validate({ params: PROJECT_ID }, { response: { 200: ProjectJson } }), async (req) =>
-    projectView(ctx, await ownProject(ctx, req, req.params.id, req.params.projectId)),
+    projectView(scope, await ownProject(scope, req, req.params.id, req.params.projectId)),
   );
 
   app.post('/persona/:id/project', { ...newProject, preHandler: generationLimit }, async (req, reply) => {
     failIfInvalid(req, 'params');
-    const persona = await ownPersona(ctx, req, req.params.id);
+    const persona = await ownPersona(scope, req, req.params.id);
     failIfInvalid(req, 'body');
     const theme = themeById(req.body.themeId);
     if (!theme) throw new HttpError(400, 'Unknown style.');
@@ -83,36 +85,36 @@ export async function projectRoutes(scope: FastifyInstance, ctx: Ctx): Promise<v
     if (images.length === 0) throw new HttpError(409, 'Upload the photos of this persona first.');
     const outputs: NewOutput[] = [];
     for (let position = 0; position < OUTPUTS_PER_PROJECT; position++) {
-      outputs.push({ id: randomUUID(), position, ...ctx.planOutput(theme, position, images) });
+      outputs.push({ id: randomUUID(), position, ...runner.planOutput(theme, position, images) });
     }
     const id = randomUUID();
     const row = { id, uid: req.uid, persona_id: persona.id, theme_id: String(theme.id), created_at: Date.now() };
     if ((await store.createProject(row, outputs, MAX_GENERATING_PER_USER)) === 'over-cap') throw tooManyGenerating();
-    ctx.worker.kick();
+    worker.kick();
     reply.code(201);
-    return projectViewById(ctx, id);
+    return projectViewById(scope, id);
   });
 
   app.post('/persona/:id/project/:projectId/regenerate', { ...regeneration, preHandler: generationLimit }, async (req) => {
     failIfInvalid(req, 'params');
-    const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
+    const project = await ownProject(scope, req, req.params.id, req.params.projectId);
     failIfInvalid(req, 'body');
     // photos past retention are gone: the outputs stay as they are, rather than be reset into failures
-    if ((await store.countImages(project.persona_id)) === 0) throw new HttpError(409, photosDeleted(ctx.config.photoRetentionDays));
+    if ((await store.countImages(project.persona_id)) === 0) throw new HttpError(409, photosDeleted(photoRetentionDays));
     const reset = await store.resetOutputs(project.id, req.body.type, MAX_GENERATING_PER_USER);
     if (reset === 'over-cap') throw tooManyGenerating();
     await Promise.all(reset.files.map((f) => files.remove(f)));
-    ctx.worker.kick();
-    return projectViewById(ctx, project.id);
+    worker.kick();
+    return projectViewById(scope, project.id);
   });
 
   app.post(
     '/persona/:id/project/:projectId/publicLink',
     validate({ params: PROJECT_ID }, { response: { 200: PublicLink } }),
     async (req) => {
-      const project = await ownProject(ctx, req, req.params.id, req.params.projectId);
+      const project = await ownProject(scope, req, req.params.id, req.params.projectId);
       await store.setPublicLink(project.id);
-      return { publicUrl: ctx.url(`/p/${project.id}`) };
+      return { publicUrl: links.url(`/p/${project.id}`) };
     },
   );
 }

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { Type } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clientAddress.ts';
-import type { Ctx } from '../context.ts';
 import { isUuid, UUID_PATTERN } from '../errors.ts';
 import { limitRequests } from '../rateLimits.ts';
 import { themeById } from '../styles/catalogue.ts';
@@ -24,8 +23,8 @@ button{flex:1;border:0;border-radius:999px;padding:9px 0;font-size:15px;font-wei
 .empty{padding:40px 16px;color:#a9abb3}
 `;
 
-function page(reply: FastifyReply, ctx: Ctx, status: number, title: string, content: string, image?: string) {
-  const origin = new URL(ctx.url('/')).origin;
+/** A page of this server, whose own origin its policy names. */
+function page(reply: FastifyReply, origin: string, status: number, title: string, content: string, image?: string) {
   return (
     reply
       .code(status)
@@ -46,8 +45,8 @@ function page(reply: FastifyReply, ctx: Ctx, status: number, title: string, cont
   );
 }
 
-function notShared(reply: FastifyReply, ctx: Ctx) {
-  return page(reply, ctx, 404, 'Not found · Lumesta', `<header><h1>Not found</h1><p>This project is not shared.</p></header>`);
+function notShared(reply: FastifyReply, origin: string) {
+  return page(reply, origin, 404, 'Not found · Lumesta', `<header><h1>Not found</h1><p>This project is not shared.</p></header>`);
 }
 
 export const VOTER_COOKIE = 'lumesta_voter';
@@ -92,16 +91,17 @@ function sameOrigin(req: FastifyRequest, origin: string): boolean {
  * once per picture: the page gives each browser a signed voter cookie, and a new vote of the
  * same voter replaces the old one.
  */
-export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { store } = ctx;
+export async function publicRoutes(app: FastifyInstance): Promise<void> {
+  const { store, links } = app.storage;
+  const { counters } = app.limits;
   // the base URL is known once the server listens
-  const origin = () => new URL(ctx.url('/')).origin;
-  const fileUrl = (key: string) => ctx.url(`/files/${key}`);
+  const origin = () => new URL(links.url('/')).origin;
+  const fileUrl = (key: string) => links.url(`/files/${key}`);
 
-  const { limits } = ctx.config;
+  const { limits, webApp, devMode } = app.config;
   const client = (req: FastifyRequest) => clientKey(req.ip);
-  const voteLimit = limitRequests(ctx.counters.rate('votes', VOTE_RATE.max, VOTE_RATE.timeWindow / 1000), client);
-  const cookieLimit = ctx.counters.rate('voter-cookies', limits.voterCookiesPerHour, 3600);
+  const voteLimit = limitRequests(counters.rate('votes', VOTE_RATE.max, VOTE_RATE.timeWindow / 1000), client);
+  const cookieLimit = counters.rate('voter-cookies', limits.voterCookiesPerHour, 3600);
 
   /** The voter id and when its cookie was handed out (a cookie from before cookies carried their time counts as old). */
   const voterOf = (req: FastifyRequest): { id: string; issuedAt: number } | undefined => {
@@ -129,9 +129,8 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.get<PageRoute>('/p/:projectId', async (req, reply) => {
     const project = await sharedProject(req.params.projectId);
-    const { webApp, devMode } = ctx.config;
     if (!project && webApp && acceptsHtml(req)) return sendAppPage(reply, webApp, devMode);
-    if (!project) return notShared(reply, ctx);
+    if (!project) return notShared(reply, origin());
     const theme = themeById(project.theme_id);
     const done = (await store.outputsOfProject(project.id)).filter((o) => o.status === 'GENERATED' && o.file);
     const counts = await store.voteCounts(project.id);
@@ -160,7 +159,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       `<header><h1>${escapeHtml(theme?.name ?? 'Portraits')}</h1><p>Made with Lumesta. Vote for your favourites.</p></header>` +
       (cards ? `<main>${cards}</main>` : `<p class="empty">The pictures are still being made. Come back in a minute.</p>`);
     reply.header('cache-control', 'no-store');
-    return page(reply, ctx, 200, title, body, done[0] ? fileUrl(done[0].file!) : undefined);
+    return page(reply, origin(), 200, title, body, done[0] ? fileUrl(done[0].file!) : undefined);
   });
 
   app.post<PageRoute & { Body: { outputId: string; vote: 'hot' | 'not' } }>(
@@ -168,9 +167,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     { ...voteBody, onRequest: voteLimit },
     async (req, reply) => {
       const project = await sharedProject(req.params.projectId);
-      if (!project) return notShared(reply, ctx);
+      if (!project) return notShared(reply, origin());
       const refused = (status: number, text: string) =>
-        page(reply, ctx, status, 'Vote not counted · Lumesta', `<header><h1>Vote not counted</h1><p>${text}</p></header>`);
+        page(reply, origin(), status, 'Vote not counted · Lumesta', `<header><h1>Vote not counted</h1><p>${text}</p></header>`);
       if (!sameOrigin(req, origin())) return refused(403, 'Votes are counted only from the page itself.');
       if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
         return refused(415, 'Vote with the buttons on the page.');

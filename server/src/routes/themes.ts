@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
 import { PERSONA_KINDS } from '../styles/artwork.ts';
 import { themesForKind } from '../styles/catalogue.ts';
 import { oneOf, validate } from './schemas.ts';
@@ -18,7 +17,7 @@ const themesQuery = validate(
   { response: { 200: Type.Array(ThemeJson) } },
 );
 
-export async function themeRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function themeRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/themes', themesQuery, async (req) => themesForKind(req.query.personaKind).map((t) => themeJson(ctx, t)));
+  app.get('/themes', themesQuery, async (req) => themesForKind(req.query.personaKind).map((t) => themeJson(scope, t)));
 }

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import type { Ctx } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
 import type { OutputRow, PersonaImageRow, PersonaRow, ProjectRow } from '../store/store.ts';
 import { SHOWCASE_PER_THEME, showcaseFileName, type Theme } from '../styles/catalogue.ts';
@@ -36,22 +36,27 @@ export const ThemeJson = Type.Object({
   showcaseImages: Type.Array(ImageUrlJson),
 });
 
-export async function personaJson(ctx: Ctx, persona: PersonaRow, images: PersonaImageRow[]): Promise<Static<typeof PersonaJson>> {
+export async function personaJson(
+  app: FastifyInstance,
+  persona: PersonaRow,
+  images: PersonaImageRow[],
+): Promise<Static<typeof PersonaJson>> {
   return {
     id: persona.id,
     kind: persona.kind,
-    images: await Promise.all(images.map(async (i) => ({ url: await ctx.fileUrl(i.file) }))),
+    images: await Promise.all(images.map(async (i) => ({ url: await app.storage.links.fileUrl(i.file) }))),
   };
 }
 
 /** A project with its outputs; `images` are its persona's photos (each output names the one it used). */
 export async function projectJson(
-  ctx: Ctx,
+  app: FastifyInstance,
   project: ProjectRow,
   outputs: OutputRow[],
   images: PersonaImageRow[],
 ): Promise<Static<typeof ProjectJson>> {
-  const imageUrls = new Map(await Promise.all(images.map(async (i) => [i.id, await ctx.fileUrl(i.file)] as const)));
+  const { fileUrl } = app.storage.links;
+  const imageUrls = new Map(await Promise.all(images.map(async (i) => [i.id, await fileUrl(i.file)] as const)));
   // Output ids are UUIDs, never integer-like, so the object keeps the order of creation.
   const generations: Static<typeof ProjectJson>['generations'] = {};
   for (const o of outputs) {
@@ -60,7 +65,7 @@ export async function projectJson(
       status: o.status,
       usedUserImage: imageUrls.get(o.used_image_id) ?? '',
     };
-    if (o.status === 'GENERATED' && o.file) g.fileKey = await ctx.fileUrl(o.file);
+    if (o.status === 'GENERATED' && o.file) g.fileKey = await fileUrl(o.file);
     generations[o.id] = g;
   }
   return {
@@ -72,23 +77,24 @@ export async function projectJson(
   };
 }
 
-export function themeJson(ctx: Ctx, theme: Theme): Static<typeof ThemeJson> {
+export function themeJson(app: FastifyInstance, theme: Theme): Static<typeof ThemeJson> {
   const showcaseImages = [];
   for (let i = 0; i < SHOWCASE_PER_THEME; i++) {
-    showcaseImages.push({ url: ctx.url(`/files/themes/${showcaseFileName(theme, i, ctx.showcaseSize)}`) });
+    showcaseImages.push({ url: app.storage.links.url(`/files/themes/${showcaseFileName(theme, i, app.showcaseSize)}`) });
   }
   return { id: theme.id, name: theme.name, description: theme.style.description, showcaseImages };
 }
 
 /** A project as stored now: its outputs and its persona's photos read at once (one round trip on a database server). */
-export async function projectView(ctx: Ctx, project: ProjectRow) {
-  const [outputs, images] = await Promise.all([ctx.store.outputsOfProject(project.id), ctx.store.imagesOfPersona(project.persona_id)]);
-  return projectJson(ctx, project, outputs, images);
+export async function projectView(app: FastifyInstance, project: ProjectRow) {
+  const { store } = app.storage;
+  const [outputs, images] = await Promise.all([store.outputsOfProject(project.id), store.imagesOfPersona(project.persona_id)]);
+  return projectJson(app, project, outputs, images);
 }
 
 /** A project just written, read back by its id. */
-export async function projectViewById(ctx: Ctx, projectId: string) {
-  const project = await ctx.store.projectById(projectId);
+export async function projectViewById(app: FastifyInstance, projectId: string) {
+  const project = await app.storage.store.projectById(projectId);
   if (!project) throw notFound('Project');
-  return projectView(ctx, project);
+  return projectView(app, project);
 }

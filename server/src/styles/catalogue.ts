@@ -2,17 +2,18 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PERSONA_KINDS, type PersonaKind } from './artwork.ts';
-import { STYLES, type StyleDef } from './pipelines.ts';
+import { STYLES } from './portrait/index.ts';
 import type { Sitting } from './render.ts';
+import type { PortraitStyle } from './scene.ts';
 import { artworkSitting, renderShowcasePortrait } from './showcase.ts';
 
 export interface Theme {
   /** A number for some themes, text for others: clients must take both. */
   id: number | string;
   kind: PersonaKind;
-  style: StyleDef;
+  style: PortraitStyle;
   name: string;
-  /** What a hosted image model is asked for (the embedded renderer runs `style` instead). */
+  /** What a hosted image model is asked for (the embedded renderer draws `style` instead). */
   prompt: ThemePrompt;
 }
 

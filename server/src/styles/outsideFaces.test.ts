@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import { boxLuma, outsideCheck, underexposed, type OutsideCheck } from './outsideCheck.ts';
-import { STYLES } from './pipelines.ts';
+import { STYLES } from './portrait/index.ts';
 import { forgetPhotos, renderEmbedded } from './render.ts';
 import { requestFor, testPersona, type PersonaPhoto } from './testPersona.ts';
 

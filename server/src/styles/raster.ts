@@ -61,61 +61,6 @@ export async function greyRaw(img: Sharp): Promise<Buffer> {
   return data;
 }
 
-/** Stretches a grey image so that its 1st and 99th percentiles span the whole range. */
-export function stretch(grey: Uint8Array): Uint8Array {
-  const n = grey.length;
-  const hist = new Uint32Array(256);
-  for (let i = 0; i < n; i++) hist[grey[i]!]!++;
-  let lo = 0;
-  let hi = 255;
-  let acc = 0;
-  for (let v = 0; v < 256; v++) {
-    acc += hist[v]!;
-    if (acc >= n * 0.01) {
-      lo = v;
-      break;
-    }
-  }
-  acc = 0;
-  for (let v = 255; v >= 0; v--) {
-    acc += hist[v]!;
-    if (acc >= n * 0.01) {
-      hi = v;
-      break;
-    }
-  }
-  const span = Math.max(1, hi - lo);
-  const lut = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) lut[v] = clamp(Math.round(((v - lo) * 255) / span));
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = lut[grey[i]!]!;
-  return out;
-}
-
-/** Stretched luminance of an RGB image. */
-export function luminance(img: Raw): Uint8Array {
-  const n = img.width * img.height;
-  const out = new Uint8Array(n);
-  const d = img.data;
-  for (let i = 0, j = 0; i < n; i++, j += 3) out[i] = (d[j]! * 77 + d[j + 1]! * 150 + d[j + 2]! * 29) >> 8;
-  return stretch(out);
-}
-
-/** 256-entry colour ramp through evenly spaced stops. */
-export function ramp(stops: string[], curve = (t: number) => t): Uint8Array {
-  const cols = stops.map(hex);
-  const lut = new Uint8Array(256 * 3);
-  for (let v = 0; v < 256; v++) {
-    const t = curve(v / 255) * (cols.length - 1);
-    const k = Math.min(cols.length - 2, Math.floor(t));
-    const f = t - k;
-    const a = cols[k]!;
-    const b = cols[k + 1]!;
-    for (let c = 0; c < 3; c++) lut[v * 3 + c] = Math.round(a[c]! + (b[c]! - a[c]!) * f);
-  }
-  return lut;
-}
-
 export function mapGrey(grey: Uint8Array, width: number, height: number, lut: Uint8Array): Raw {
   const n = width * height;
   const data = Buffer.allocUnsafe(n * 3);
@@ -126,25 +71,6 @@ export function mapGrey(grey: Uint8Array, width: number, height: number, lut: Ui
     data[j + 2] = lut[k + 2]!;
   }
   return { data, width, height };
-}
-
-/** Multiplies every pixel by a radial fall-off; `strength` 0 leaves the image as it is. */
-export function vignette(img: Raw, strength: number): void {
-  const { width: w, height: h, data } = img;
-  const cx = w / 2;
-  const cy = h / 2;
-  const max = cx * cx + cy * cy;
-  for (let y = 0; y < h; y++) {
-    const dy = (y - cy) * (y - cy);
-    for (let x = 0; x < w; x++) {
-      const r = ((x - cx) * (x - cx) + dy) / max;
-      const f = 1 - strength * r * r;
-      const j = (y * w + x) * 3;
-      data[j] = data[j]! * f;
-      data[j + 1] = data[j + 1]! * f;
-      data[j + 2] = data[j + 2]! * f;
-    }
-  }
 }
 
 /** Gradient magnitude (Sobel) of a grey image, scaled to 0..255. */

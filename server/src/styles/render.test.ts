@@ -6,7 +6,7 @@ import { faceAnalyzer, type FaceAnalyzer } from '../faces/analyzer.ts';
 import type { FaceData } from '../faces/types.ts';
 import { ProviderError } from '../providers/provider.ts';
 import { toOutput } from './framing.ts';
-import { STYLES } from './pipelines.ts';
+import { STYLES } from './portrait/index.ts';
 import { STAGES, frameFor, planEmbedded, reachOfPhoto, renderEmbedded } from './render.ts';
 import { cutFrame, decodePhoto, faceInFrame, lumaOf } from './scene.ts';
 import { ASTRONAUT, requestFor, testPersona, type PersonaPhoto } from './testPersona.ts';

@@ -14,8 +14,7 @@ import {
   type Sides,
 } from './framing.ts';
 import { harden, union } from './paint.ts';
-import { portraitStyle } from './portrait/index.ts';
-import { styleBySlug } from './pipelines.ts';
+import { styleBySlug } from './portrait/index.ts';
 import { fromRaw, mulberry32, type Raw } from './raster.ts';
 import {
   cutFrame,
@@ -66,8 +65,8 @@ export function planEmbedded(position: number, version: number, photoCount: numb
 }
 
 export function describeEmbedded(slug: string, plan: EmbeddedPlan, centred: boolean): string {
-  const style = portraitStyle(slug);
-  const name = styleBySlug(slug)?.name ?? slug;
+  const style = styleBySlug(slug);
+  const name = style?.name ?? slug;
   const framing = centred ? `centred ${plan.framing.label}` : plan.framing.label;
   return `${name}: ${style?.describe(plan.variant) ?? 'portrait'}, ${framing}${plan.mirror ? ', mirrored' : ''}, photo ${plan.photoIndex + 1}`;
 }
@@ -204,7 +203,7 @@ export interface EmbeddedResult {
  * background with the segmentation model, and draws the style's own portrait of them.
  */
 export async function renderEmbedded(req: GenerationRequest): Promise<EmbeddedResult> {
-  const style = portraitStyle(req.style.slug);
+  const style = styleBySlug(req.style.slug);
   if (!style) throw new ProviderError('fatal', `no embedded style "${req.style.slug}"`);
   if (req.photos.length === 0) throw new ProviderError('rejected', 'the persona has no photos');
   const stage = stages(req);

@@ -337,8 +337,12 @@ export async function detailOf(grey: Uint8Array, w: number, h: number): Promise<
 }
 
 /** One style of the face-aware renderer: the person, a background of its own, and how they meet. */
+/** One style of the catalogue, and how the renderer draws it. */
 export interface PortraitStyle {
   slug: string;
+  /** The theme's name and description, as the app shows them. */
+  name: string;
+  description: string;
   /** Colourway and look of a variant, for the output's prompt text. */
   describe(variant: number): string;
   /** The person in the style, over the whole frame (the person mask picks it out later). */

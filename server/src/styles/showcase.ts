@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { FaceData } from '../faces/types.ts';
 import { artworkLandmarks, renderPortrait, type PersonaKind } from './artwork.ts';
 import { FRAMINGS, reachOf } from './framing.ts';
-import { portraitStyle } from './portrait/index.ts';
+import { styleBySlug } from './portrait/index.ts';
 import { paint, type Sitting } from './render.ts';
 import { cutFrame, decodePhoto } from './scene.ts';
 
@@ -69,7 +69,7 @@ export async function renderShowcasePortrait(
   variant: number,
   seed: number,
 ): Promise<Buffer> {
-  const style = portraitStyle(slug);
+  const style = styleBySlug(slug);
   if (!style) throw new Error(`no embedded style "${slug}"`);
   const plan = { photoIndex: 0, framing: FRAMINGS[index % 2 === 0 ? 1 : 2]!, mirror: index % 2 === 1, variant };
   return paint(style, sitting, plan, width, height, seed);

@@ -11,7 +11,7 @@ import {
   type ProviderAnswer,
   type WebhookEvent,
 } from '../providers/provider.ts';
-import { hashSeed } from '../styles/pipelines.ts';
+import { hashSeed } from '../styles/raster.ts';
 import type { StandIn, StandInFault } from './standins/types.ts';
 
 /**

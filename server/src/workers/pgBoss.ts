@@ -5,7 +5,7 @@ import { MAX_HOSTED_TASKS, type GenerationQueue } from './queue.ts';
 import { WorkerStopping, type GenerationRunner } from '../providers/runner.ts';
 import type { PostgresStore } from '../store/postgres.ts';
 import type { Job, ProjectRepository, ProviderJobRepository } from '../store/store.ts';
-import { hashSeed } from '../styles/pipelines.ts';
+import { hashSeed } from '../styles/raster.ts';
 import { WakeableSleep } from '../wakeableSleep.ts';
 
 export const RENDER_QUEUE = 'render';

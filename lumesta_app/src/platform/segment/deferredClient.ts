@@ -21,14 +21,18 @@ export type DeferredClientDependencies = {
   firstScreen: () => Promise<void>;
   /** Runs a task once the browser is idle. */
   schedule: (task: () => void) => void;
+  /** Hands on the failure of a call whose caller was answered when it was queued. */
+  reportLateFailure: (error: unknown) => void;
 };
 
 /**
  * Takes every call at once and makes the real client once the first screen has been drawn and
  * the browser is idle. The calls made before then run on it in their order, each after the one
- * before has settled (as the client does with the events it queued before it was ready), and
- * each caller's promise settles with its real call. When the client cannot be made, the failure
- * is reported once, the waiting calls are dropped and the next call tries again.
+ * before has settled (as the client does with the events it queued before it was ready). A write
+ * is answered once it is queued, so that a caller who goes on after it (a reset's next steps) does
+ * not wait for the library's chunk; its later failure is handed to `reportLateFailure`. Only
+ * `getContext` waits for its real call. When the client cannot be made, the failure is reported
+ * once, the waiting calls are dropped and the next call tries again.
  */
 export class DeferredSegmentClient implements SegmentClient {
   private client: SegmentClient | undefined;
@@ -43,19 +47,19 @@ export class DeferredSegmentClient implements SegmentClient {
   }
 
   track(event: string, properties?: JsonMap): Promise<void> {
-    return this.call((client) => client.track(event, properties));
+    return this.write((client) => client.track(event, properties));
   }
 
   screen(name: string, properties?: JsonMap): Promise<void> {
-    return this.call((client) => client.screen(name, properties));
+    return this.write((client) => client.screen(name, properties));
   }
 
   identify(userId: string, traits: SegmentTraits): Promise<void> {
-    return this.call((client) => client.identify(userId, traits));
+    return this.write((client) => client.identify(userId, traits));
   }
 
   reset(): Promise<void> {
-    return this.call((client) => client.reset());
+    return this.write((client) => client.reset());
   }
 
   addEnrichmentPlugin(plugin: SegmentEnrichmentPlugin): void {
@@ -75,7 +79,16 @@ export class DeferredSegmentClient implements SegmentClient {
   }
 
   setContext(context: SegmentContext): Promise<void> {
-    return this.call((client) => client.setContext(context));
+    return this.write((client) => client.setContext(context));
+  }
+
+  private async write(run: (client: SegmentClient) => Promise<void>): Promise<void> {
+    if (this.client) return run(this.client);
+    this.enqueue(async (client) => {
+      if (!client) return;
+      // The next call waits for this one all the same.
+      await run(client).catch(this.dependencies.reportLateFailure);
+    });
   }
 
   private call<T>(run: (client: SegmentClient) => Promise<T>): Promise<T | undefined> {

@@ -55,7 +55,7 @@ const received = (client: FakeSegmentClient) => ({
 });
 
 /** A web adapter whose library is the fake; `shown` draws the first screen. */
-function setUp(load?: () => Promise<SegmentClient>) {
+function setUp(load?: () => Promise<SegmentClient>, reportLateFailure?: (error: unknown) => void) {
   const library = new FakeSegment();
   const create = jest.fn(
     load ??
@@ -70,6 +70,7 @@ function setUp(load?: () => Promise<SegmentClient>) {
   const optionsGiven: SegmentOptions[] = [];
   const segment = new WebSegment({
     firstScreen: () => shown,
+    reportLateFailure,
     load: async () => ({
       createReactNativeClient: (options: SegmentOptions) => {
         optionsGiven.push(options);
@@ -130,34 +131,41 @@ test('answers at once, loads the client after the first screen, and Segment rece
   expect(library.clients).toHaveLength(1);
 });
 
-test('each promise settles with its real call, in order, and a failed call holds up none after it', async () => {
+test('a write is answered once queued, getContext waits for the client, and a late failure is handed on without holding up the calls after it', async () => {
   const library = new FakeSegment();
-  const { segment, show } = setUp(async () => {
-    const client = (await library.createClient(OPTIONS)) as FakeSegmentClient;
-    client.context = START_CONTEXT;
-    client.fail('identify');
-    return client;
-  });
+  const lateFailures: unknown[] = [];
+  const { segment, show } = setUp(
+    async () => {
+      const client = (await library.createClient(OPTIONS)) as FakeSegmentClient;
+      client.context = START_CONTEXT;
+      client.fail('identify');
+      return client;
+    },
+    (error) => lateFailures.push(error),
+  );
   const front = await segment.createClient(OPTIONS);
   const settled: string[] = [];
-  const identify = front.identify('user-1', {}).then(
-    () => settled.push('identify'),
-    (error: Error) => settled.push(`identify: ${error.message}`),
-  );
-  const track = front.track('after').then(() => settled.push('track'));
-  const context = front.getContext();
+  // A reset's steps after Segment's must not wait for the library's chunk (it loads after the
+  // first screen), or they land in the next visitor's session.
+  const identify = front.identify('user-1', {}).then(() => settled.push('identify'));
+  const reset = front.reset().then(() => settled.push('reset'));
+  let context: SegmentContext | undefined;
+  void front.getContext().then((value) => (context = value));
+  await Promise.all([identify, reset]);
+  expect(settled).toEqual(['identify', 'reset']);
   await jest.runAllTimersAsync();
-  expect(settled).toEqual([]);
+  expect(library.clients).toHaveLength(0);
+  expect(context).toBeUndefined();
 
   show();
   await jest.runAllTimersAsync();
-  await Promise.all([identify, track]);
-  expect(settled).toEqual(['identify: segment identify failed', 'track']);
-  await expect(context).resolves.toEqual(START_CONTEXT);
-  expect(library.client.calls.map((call) => call.method)).toEqual(['identify', 'track']);
+  expect(context).toEqual(START_CONTEXT);
+  expect(library.client.calls.map((call) => call.method)).toEqual(['identify', 'reset']);
+  expect(lateFailures).toEqual([new Error('segment identify failed')]);
   // Once the queue has run, a failure reaches its caller straight from the client.
   library.client.fail('track');
   await expect(front.track('later')).rejects.toThrow('segment track failed');
+  expect(lateFailures).toHaveLength(1);
 });
 
 test.each([
@@ -184,6 +192,7 @@ test.each([
 
   // The call that retried went through, on a client that has the plugin added before the failure.
   await expect(front.track('later')).resolves.toBeUndefined();
+  await jest.runAllTimersAsync();
   expect(create).toHaveBeenCalledTimes(2);
   expect(library.client.plugins).toEqual(['PushTokenPlugin']);
   expect(library.client.calls).toEqual([{ method: 'track', event: 'later', properties: undefined }]);

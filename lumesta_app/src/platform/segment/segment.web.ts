@@ -14,10 +14,16 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 200);
 }
 
+/** A failure nobody waits for any more reaches the app's error guard, as an unawaited call's would. */
+function unhandled(error: unknown): void {
+  void Promise.reject(error);
+}
+
 export type WebSegmentDependencies = {
   firstScreen: FirstScreen;
   load?: () => Promise<ReactNativeClientModule>;
   schedule?: (task: () => void) => void;
+  reportLateFailure?: (error: unknown) => void;
 };
 
 /**
@@ -29,10 +35,11 @@ export class WebSegment implements Segment {
   constructor(private readonly dependencies: WebSegmentDependencies) {}
 
   async createClient(options: SegmentOptions): Promise<SegmentClient> {
-    const { firstScreen, load = loadClientModule, schedule = whenIdle } = this.dependencies;
+    const { firstScreen, load = loadClientModule, schedule = whenIdle, reportLateFailure = unhandled } = this.dependencies;
     return new DeferredSegmentClient({
       firstScreen,
       schedule,
+      reportLateFailure,
       create: async () => (await load()).createReactNativeClient(options, () => undefined),
     });
   }

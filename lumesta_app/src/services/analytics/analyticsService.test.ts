@@ -4,6 +4,8 @@ import { setPush } from '@/platform/push';
 import { FakePushMessaging } from '@/platform/push/fake';
 import { FakeSegment } from '@/platform/segment/fake';
 import { setSegment } from '@/platform/segment';
+import { WebSegment } from '@/platform/segment/segment.web';
+import { ServiceRegistry } from '@/services/serviceRegistry';
 import { AnalyticsService } from './analyticsService';
 import type { PushTokenPlugin } from './pushTokenPlugin';
 import { installAnalyticsFakes, registeredAnalytics, testConfig } from './testSupport';
@@ -310,6 +312,32 @@ describe('user identity', () => {
     intercom.fail('updateUser');
     await expect(service.setUserIdForServices(account)).rejects.toThrow('intercom updateUser failed');
     expect(facebook.calls).toEqual([]);
+  });
+});
+
+describe('on the web, before Segment’s client has loaded', () => {
+  it('a reset at start clears the error scope before the first screen, so the first screen’s breadcrumb stays', async () => {
+    ServiceRegistry.reset();
+    const { sentry } = installAnalyticsFakes();
+    const library = new FakeSegment();
+    let show!: () => void;
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    setSegment(
+      new WebSegment({
+        firstScreen: () => shown,
+        schedule: (task) => task(),
+        load: async () => ({ createReactNativeClient: (options) => library.createClient(options) }),
+      }),
+    );
+    const service = await AnalyticsService.init(testConfig(), { usageInfo: () => ({ appLaunchCount: 1 }) });
+
+    await service.resetServices();
+    sentry.addBreadcrumb({ category: 'navigation', message: '/' });
+    show();
+    await flush();
+
+    expect(sentry.events).toEqual(['clearScope', 'breadcrumb:/']);
+    expect(library.client.calls.map((call) => call.method)).toEqual(['reset']);
   });
 });
 

@@ -1,7 +1,18 @@
 import { compose, css, mix, shifted, svgOpen, svgRaw, tintOver } from '../paint.ts';
-import { DUOTONES } from '../pipelines.ts';
 import { hex, mapGrey, pick, type RGB } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
+
+const DUOTONES: [string, string][] = [
+  ['#1a1446', '#ff7eb3'],
+  ['#072a40', '#3ee6c1'],
+  ['#2b0f3a', '#ffd166'],
+  ['#10243e', '#f25f5c'],
+  ['#1d3b2a', '#e9f5a1'],
+  ['#3d0c11', '#7ad7f0'],
+  ['#161616', '#ff9f1c'],
+  ['#22084a', '#9ef01a'],
+  ['#0f2b5b', '#ffe3e3'],
+];
 
 const FIELDS = ['flat field', 'gradient field', 'sun disc', 'split field'] as const;
 const WHITE: RGB = [255, 255, 255];
@@ -13,6 +24,8 @@ function inks(v: number): { a: RGB; b: RGB; light: RGB } {
 
 export const duotonePortrait: PortraitStyle = {
   slug: 'duotone',
+  name: 'Duotone',
+  description: 'Two bold inks, deep shadows and bright highlights.',
   describe(v) {
     const [a, b] = pick(DUOTONES, v);
     return `duotone portrait in ${a} and ${b} on a ${pick(FIELDS, v >> 1)}`;

@@ -1,7 +1,13 @@
 import { clouds, compose, dist, smooth } from '../paint.ts';
-import { GRAIN_TONES } from '../pipelines.ts';
-import { clamp, pick, type Raw } from '../raster.ts';
+import { clamp, pick, type Raw, type RGB } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
+
+const GRAIN_TONES: { name: string; shadow: RGB; light: RGB }[] = [
+  { name: 'silver', shadow: [0, 0, 0], light: [0, 0, 0] },
+  { name: 'warm', shadow: [18, 6, -10], light: [12, 4, -8] },
+  { name: 'cool', shadow: [-10, 0, 16], light: [-4, 2, 10] },
+  { name: 'selenium', shadow: [14, -6, 12], light: [4, 0, 2] },
+];
 
 const LIGHTS = ['key light from the left', 'key light from the right', 'light behind the head'] as const;
 
@@ -15,6 +21,8 @@ function grey3(g: Uint8Array | Float32Array, w: number, h: number): Raw {
 
 export const filmGrainPortrait: PortraitStyle = {
   slug: 'film-grain',
+  name: 'Film Grain',
+  description: 'High-contrast black and white with the grain of fast film.',
   describe: (v) =>
     `black and white studio portrait, ${pick(GRAIN_TONES, v).name} tone, grain ${grainOf(v)}, backdrop ${pick(LIGHTS, v >> 1)}`,
   async person(s: Scene) {

@@ -52,6 +52,8 @@ function raysSvg(s: Scene, look: ComicLook, panel: (typeof PANELS)[number]): str
 
 export const halftoneComicPortrait: PortraitStyle = {
   slug: 'halftone-comic',
+  name: 'Halftone Comic',
+  description: 'Comic-book dots over flat colour.',
   describe(v) {
     const look = pick(LOOKS, v);
     return `comic-book portrait in ${look.ink} ink with halftone dots, ${pick(PANELS, v >> 1)} in ${look.rays[0]}, cell ${cellOf(1024, v)}px`;

@@ -8,8 +8,8 @@ import { popArtPortrait } from './popArt.ts';
 import { vintagePortrait } from './vintage.ts';
 import { watercolourPortrait } from './watercolour.ts';
 
-/** The face-aware version of every style, by the slug of its theme. */
-export const PORTRAIT_STYLES: readonly PortraitStyle[] = [
+/** Every style, in the catalogue's order; a theme finds its style by slug. */
+export const STYLES: readonly PortraitStyle[] = [
   duotonePortrait,
   filmGrainPortrait,
   popArtPortrait,
@@ -20,6 +20,6 @@ export const PORTRAIT_STYLES: readonly PortraitStyle[] = [
   watercolourPortrait,
 ];
 
-export function portraitStyle(slug: string): PortraitStyle | undefined {
-  return PORTRAIT_STYLES.find((s) => s.slug === slug);
+export function styleBySlug(slug: string): PortraitStyle | undefined {
+  return STYLES.find((s) => s.slug === slug);
 }

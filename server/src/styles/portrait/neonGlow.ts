@@ -1,7 +1,14 @@
 import { blurGrey, outline, smooth, svgGrey, svgOpen } from '../paint.ts';
-import { NEON } from '../pipelines.ts';
 import { clamp, edges, hex, pick, type RGB } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
+
+const NEON: [string, string][] = [
+  ['#ff00e6', '#00e5ff'],
+  ['#39ff14', '#00b3ff'],
+  ['#ff3131', '#ffd300'],
+  ['#b026ff', '#ff6ec7'],
+  ['#00fff0', '#ff9100'],
+];
 
 const SIGNS = ['neon ring', 'neon arch', 'neon bars', 'neon horizon grid'] as const;
 const NIGHTS: { name: string; top: RGB; bottom: RGB }[] = [
@@ -61,6 +68,8 @@ function signSvg(s: Scene, sign: (typeof SIGNS)[number]): string {
 
 export const neonGlowPortrait: PortraitStyle = {
   slug: 'neon-glow',
+  name: 'Neon Glow',
+  description: 'Contours traced in glowing neon over a night-dark portrait.',
   describe(v) {
     const [a, b] = pick(NEON, v);
     return `neon portrait lit ${a} and ${b}, ${pick(SIGNS, v >> 1)}, ${pick(NIGHTS, v).name}`;

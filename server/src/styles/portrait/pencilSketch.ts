@@ -1,7 +1,13 @@
 import { blotches, blurGrey, smooth, svgGrey, svgOpen } from '../paint.ts';
-import { PAPERS } from '../pipelines.ts';
-import { clamp, edges, pick, type Raw } from '../raster.ts';
+import { clamp, edges, pick, type Raw, type RGB } from '../raster.ts';
 import { toneCurve, type PortraitStyle, type Scene } from '../scene.ts';
+
+const PAPERS: { name: string; tint: RGB }[] = [
+  { name: 'white', tint: [250, 248, 242] },
+  { name: 'cream', tint: [246, 236, 214] },
+  { name: 'grey', tint: [232, 232, 228] },
+  { name: 'blue', tint: [228, 236, 246] },
+];
 
 const GRAPHITE = [58, 56, 54];
 const coloured = (v: number) => v % 3 === 1;
@@ -58,6 +64,8 @@ function hatching(s: Scene): string {
 
 export const pencilSketchPortrait: PortraitStyle = {
   slug: 'pencil-sketch',
+  name: 'Pencil Sketch',
+  description: 'Graphite lines on paper, some with a wash of coloured pencil.',
   describe: (v) => `${coloured(v) ? 'coloured pencil' : 'graphite'} portrait sketch on ${pick(PAPERS, v).name} paper, loose hatching`,
   async person(s: Scene) {
     const { width: w, height: h } = s;

@@ -180,6 +180,8 @@ async function grid(parts: Raw[], w: number, h: number): Promise<Raw> {
 
 export const popArtPortrait: PortraitStyle = {
   slug: 'pop-art',
+  name: 'Pop Art',
+  description: 'Flat posterised colour blocks with ink outlines, sometimes as a four-panel print.',
   describe: (v) =>
     fourPanel(v)
       ? 'four-panel pop-art print, four colourways'

@@ -241,6 +241,8 @@ async function instantFrame(img: Raw): Promise<Raw> {
 
 export const vintagePortrait: PortraitStyle = {
   slug: 'vintage',
+  name: 'Vintage',
+  description: 'Faded colour, sepia warmth and soft corners, like an old print.',
   describe: (v) => `vintage ${pick(LOOKS, v).name} before a painted studio backdrop`,
   async person(s: Scene) {
     return s.photo;

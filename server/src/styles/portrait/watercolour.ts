@@ -1,7 +1,12 @@
 import { blotches, blurGrey, clouds, dist, smooth } from '../paint.ts';
-import { WASH_PAPERS } from '../pipelines.ts';
 import { clamp, edges, fromRaw, greyRaw, hex, pick, toRaw, type Raw, type RGB } from '../raster.ts';
 import type { PortraitStyle, Scene } from '../scene.ts';
+
+const WASH_PAPERS: RGB[] = [
+  [252, 249, 240],
+  [244, 240, 230],
+  [250, 244, 236],
+];
 
 const WASHES: { name: string; colours: [string, string] }[] = [
   { name: 'cerulean and rose', colours: ['#5b8fc9', '#d98aa5'] },
@@ -29,6 +34,8 @@ const rim = (a: number) => 4 * a * (1 - a);
 
 export const watercolourPortrait: PortraitStyle = {
   slug: 'watercolour',
+  name: 'Watercolour',
+  description: 'Soft washes of colour that bleed into textured paper.',
   describe: (v) => `watercolour portrait, ${pick(WASHES, v).name} background wash, brush ${brushOf(v)}`,
   async person(s: Scene) {
     const { width: w, height: h } = s;
