@@ -38,7 +38,9 @@ const NAMED_STATEMENTS = 1000;
 
 /**
  * The pool as Kysely sees it, with each statement named by its text: Postgres then parses and
- * plans it once per connection, as the store's hand-written statements were.
+ * plans it once per connection, as the store's hand-written statements were. Each pooled client
+ * keeps one wrapper, so Kysely finds the connection it made for it before instead of making (and
+ * tracking in its weak maps) a new one for every query, which the garbage collector pays for.
  */
 function namedStatements(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>();
@@ -47,14 +49,21 @@ function namedStatements(pool: pg.Pool): PostgresPool {
     if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `store-${names.size}`));
     return name;
   };
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((textOrCursor: string | object, values?: readonly unknown[]) =>
+      typeof textOrCursor === 'string'
+        ? client.query({ name: nameOf(textOrCursor), text: textOrCursor, values: values as unknown[] })
+        : client.query(textOrCursor as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+    // Kysely asks for a connection to be destroyed when its rollback failed
+    release: (destroy) => client.release(destroy),
+  });
   return {
     async connect() {
       const client = await pool.connect();
-      const query = ((textOrCursor: string | object, values?: readonly unknown[]) =>
-        typeof textOrCursor === 'string'
-          ? client.query({ name: nameOf(textOrCursor), text: textOrCursor, values: values as unknown[] })
-          : client.query(textOrCursor as pg.Submittable)) as unknown as PostgresPoolClient['query'];
-      return { query, release: () => client.release() };
+      let wrapper = wrappers.get(client);
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      return wrapper;
     },
     end: () => pool.end(),
   };
