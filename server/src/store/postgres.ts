@@ -41,8 +41,9 @@ const NAMED_STATEMENTS = 1000;
  * plans it once per connection, as the store's hand-written statements were. Each pooled client
  * keeps one wrapper, so Kysely finds the connection it made for it before instead of making (and
  * tracking in its weak maps) a new one for every query, which the garbage collector pays for.
+ * `read` runs a compiled read on the pool itself, under the same statement names.
  */
-function namedStatements(pool: pg.Pool): PostgresPool {
+function namedStatements(pool: pg.Pool): { kyselyPool: PostgresPool; read: NonNullable<Adapter['read']> } {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -59,20 +60,25 @@ function namedStatements(pool: pg.Pool): PostgresPool {
     release: (destroy) => client.release(destroy),
   });
   return {
-    async connect() {
-      const client = await pool.connect();
-      let wrapper = wrappers.get(client);
-      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
-      return wrapper;
+    kyselyPool: {
+      async connect() {
+        const client = await pool.connect();
+        let wrapper = wrappers.get(client);
+        if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+        return wrapper;
+      },
+      end: () => pool.end(),
     },
-    end: () => pool.end(),
+    read: async <O>(query: CompiledQuery<O>) =>
+      (await pool.query<O & pg.QueryResultRow>({ name: nameOf(query.sql), text: query.sql, values: query.parameters as unknown[] })).rows,
   };
 }
 
 /** Postgres' parts: advisory locks for a user's or a provider's writes, row locks, and `SKIP LOCKED`. */
-function postgresAdapter(db: Kysely<Database>): Adapter {
+function postgresAdapter(db: Kysely<Database>, read: Adapter['read']): Adapter {
   return {
     db,
+    read,
     seq: 'seq',
     lock: async (trx, key) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
@@ -87,8 +93,9 @@ export class PostgresStore extends RepositoryStore {
   private readonly kysely: Kysely<Database>;
 
   private constructor(pool: pg.Pool) {
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
-    super(postgresAdapter(kysely));
+    const { kyselyPool, read } = namedStatements(pool);
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: kyselyPool }) });
+    super(postgresAdapter(kysely, read));
     this.pool = pool;
     this.kysely = kysely;
   }
