@@ -16,16 +16,24 @@ export interface Adapter {
   lock(trx: Trx, key: string): Promise<void>;
   /** Locks the rows a select reads (`FOR UPDATE`, optionally `SKIP LOCKED`) in Postgres; SQLite has no row locks. */
   forUpdate<DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>, skipLocked?: boolean): SelectQueryBuilder<DB, TB, O>;
+  /**
+   * Runs a compiled read outside any transaction on the database's own client, past Kysely's
+   * executor: in Postgres its connection handling (a dozen promises a query) cost more of this
+   * process' time than the client's own work on the reads every poll makes. Absent, they go
+   * through Kysely like every other query.
+   */
+  readonly read?: <O>(query: CompiledQuery<O>) => Promise<O[]>;
 }
 
 const ARGUMENT = /^\u0000argument (\d+)\u0000$/;
 
 /**
  * A read of a fixed shape built and compiled on its first call only, then run (on the store or
- * a transaction) with each call's values: the reads every poll makes skip the builder. `build`
- * may not branch on its arguments, which it gets as stand-ins.
+ * a transaction) with each call's values: the reads every poll makes skip the builder, and on the
+ * store itself the adapter's `read` when it has one. `build` may not branch on its arguments,
+ * which it gets as stand-ins.
  */
-export function compiledOnce<A extends unknown[], O>(build: (...args: A) => Compilable<O>) {
+export function compiledOnce<A extends unknown[], O>(a: Adapter, build: (...args: A) => Compilable<O>) {
   let compiled: { query: CompiledQuery<O>; slots: number[] } | undefined;
   return async (db: Kysely<Database>, ...args: A): Promise<O[]> => {
     if (!compiled) {
@@ -38,6 +46,7 @@ export function compiledOnce<A extends unknown[], O>(build: (...args: A) => Comp
     }
     const { query, slots } = compiled;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? args[slots[i]!] : p));
+    if (db === a.db && a.read) return a.read({ ...query, parameters });
     return (await db.executeQuery<O>({ ...query, parameters })).rows;
   };
 }

@@ -38,32 +38,47 @@ const NAMED_STATEMENTS = 1000;
 
 /**
  * The pool as Kysely sees it, with each statement named by its text: Postgres then parses and
- * plans it once per connection, as the store's hand-written statements were.
+ * plans it once per connection, as the store's hand-written statements were. Each pooled client
+ * keeps one wrapper, so Kysely finds the connection it made for it before instead of making (and
+ * tracking in its weak maps) a new one for every query, which the garbage collector pays for.
+ * `read` runs a compiled read on the pool itself, under the same statement names.
  */
-function namedStatements(pool: pg.Pool): PostgresPool {
+function namedStatements(pool: pg.Pool): { kyselyPool: PostgresPool; read: NonNullable<Adapter['read']> } {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
     if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `store-${names.size}`));
     return name;
   };
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((textOrCursor: string | object, values?: readonly unknown[]) =>
+      typeof textOrCursor === 'string'
+        ? client.query({ name: nameOf(textOrCursor), text: textOrCursor, values: values as unknown[] })
+        : client.query(textOrCursor as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+    // Kysely asks for a connection to be destroyed when its rollback failed
+    release: (destroy) => client.release(destroy),
+  });
   return {
-    async connect() {
-      const client = await pool.connect();
-      const query = ((textOrCursor: string | object, values?: readonly unknown[]) =>
-        typeof textOrCursor === 'string'
-          ? client.query({ name: nameOf(textOrCursor), text: textOrCursor, values: values as unknown[] })
-          : client.query(textOrCursor as pg.Submittable)) as unknown as PostgresPoolClient['query'];
-      return { query, release: () => client.release() };
+    kyselyPool: {
+      async connect() {
+        const client = await pool.connect();
+        let wrapper = wrappers.get(client);
+        if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+        return wrapper;
+      },
+      end: () => pool.end(),
     },
-    end: () => pool.end(),
+    read: async <O>(query: CompiledQuery<O>) =>
+      (await pool.query<O & pg.QueryResultRow>({ name: nameOf(query.sql), text: query.sql, values: query.parameters as unknown[] })).rows,
   };
 }
 
 /** Postgres' parts: advisory locks for a user's or a provider's writes, row locks, and `SKIP LOCKED`. */
-function postgresAdapter(db: Kysely<Database>): Adapter {
+function postgresAdapter(db: Kysely<Database>, read: Adapter['read']): Adapter {
   return {
     db,
+    read,
     seq: 'seq',
     lock: async (trx, key) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
@@ -78,8 +93,9 @@ export class PostgresStore extends RepositoryStore {
   private readonly kysely: Kysely<Database>;
 
   private constructor(pool: pg.Pool) {
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
-    super(postgresAdapter(kysely));
+    const { kyselyPool, read } = namedStatements(pool);
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: kyselyPool }) });
+    super(postgresAdapter(kysely, read));
     this.pool = pool;
     this.kysely = kysely;
   }

@@ -43,10 +43,10 @@ export function personaRepository(a: Adapter): PersonaRepository {
         .executeTakeFirstOrThrow()
     ).n;
 
-  const persona = compiledOnce((id: string, uid: string) =>
+  const persona = compiledOnce(a, (id: string, uid: string) =>
     db.selectFrom('personas').select(PERSONA_COLUMNS).where('id', '=', id).where('uid', '=', uid).where('deleted_at', 'is', null),
   );
-  const images = compiledOnce((personaId: string) =>
+  const images = compiledOnce(a, (personaId: string) =>
     db
       .selectFrom('persona_images')
       .select(['id', 'persona_id', 'position', 'file', 'face'])

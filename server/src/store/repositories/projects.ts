@@ -70,7 +70,7 @@ export function projectRepository(a: Adapter): ProjectRepository {
         .where('o.status', '=', 'GENERATING')
         .executeTakeFirstOrThrow()
     ).n;
-  const liveProject = compiledOnce((id: string) =>
+  const liveProject = compiledOnce(a, (id: string) =>
     db
       .selectFrom('projects as p')
       .innerJoin('personas as pe', 'pe.id', 'p.persona_id')
@@ -79,11 +79,11 @@ export function projectRepository(a: Adapter): ProjectRepository {
       .where('pe.deleted_at', 'is', null),
   );
   const projectById = async (q: typeof db, id: string) => (await liveProject(q, id))[0];
-  const outputs = compiledOnce((projectId: string) =>
+  const outputs = compiledOnce(a, (projectId: string) =>
     db.selectFrom('outputs as o').select(OUTPUT_COLUMNS).where('o.project_id', '=', projectId).orderBy('o.position'),
   );
   const outputsOfProject = (q: typeof db, projectId: string) => outputs(q, projectId);
-  const ownProject = compiledOnce((id: string, uid: string, personaId: string) =>
+  const ownProject = compiledOnce(a, (id: string, uid: string, personaId: string) =>
     db
       .selectFrom('projects as p')
       .select(PROJECT_COLUMNS)
