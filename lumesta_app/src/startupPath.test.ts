@@ -48,6 +48,10 @@ const LAZY_APP_FILES = [
   'platform/packagedAssets/packagedAssets.web.ts',
 ];
 
+// App modules in the start-up bundle that are evaluated only when they are first drawn (a
+// require() inside the function that draws them), since most starts never need them.
+const ON_DEMAND_APP_FILES = ['screens/base/ErrorMaterialApp.tsx'];
+
 const SRC = __dirname;
 // As the bundler looks them up for web: extension by extension, the web file before the plain
 // one (so "x.ts" hides "x.web.tsx").
@@ -59,8 +63,11 @@ function resolveAppFile(from: string, specifier: string): string | undefined {
   return candidates.find((file) => existsSync(file));
 }
 
-/** The modules `file` imports when it is evaluated: static imports, re-exports and require(). */
-function staticImports(file: string): string[] {
+/**
+ * The modules `file` imports: static imports, re-exports and require(); with `evaluatedOnly`,
+ * without the require() calls inside a function, which run only when the function does.
+ */
+function staticImports(file: string, evaluatedOnly = false): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
   const found: string[] = [];
   const visit = (node: ts.Node) => {
@@ -77,6 +84,7 @@ function staticImports(file: string): string[] {
     ) {
       found.push(node.arguments[0].text);
     }
+    if (evaluatedOnly && ts.isFunctionLike(node)) return;
     ts.forEachChild(node, visit);
   };
   visit(source);
@@ -87,7 +95,7 @@ function staticImports(file: string): string[] {
  * Every package and app file reached from `entry` through static imports, with the chain of app
  * files that leads to it.
  */
-function reachedFrom(entry: string): Map<string, string[]> {
+function reachedFrom(entry: string, evaluatedOnly = false): Map<string, string[]> {
   const reached = new Map<string, string[]>();
   const seen = new Set<string>();
   const walk = (file: string, chain: string[]) => {
@@ -95,7 +103,7 @@ function reachedFrom(entry: string): Map<string, string[]> {
     seen.add(file);
     const here = [...chain, relative(SRC, file)];
     reached.set(relative(SRC, file), chain);
-    for (const specifier of staticImports(file)) {
+    for (const specifier of staticImports(file, evaluatedOnly)) {
       if (specifier.startsWith('.') || specifier.startsWith('@/')) {
         const target = resolveAppFile(file, specifier);
         if (target && /\.(tsx?|js)$/.test(target)) walk(target, here);
@@ -117,4 +125,13 @@ test('the web start-up path imports none of the code that loads later or only on
     )
     .map(([specifier, chain]) => `${specifier} via ${chain.join(' → ')}`);
   expect(offenders).toEqual([]);
+});
+
+test('the modules drawn only on demand are in the start-up bundle but not evaluated at start', () => {
+  const bundled = reachedFrom(join(SRC, 'main.tsx'));
+  const evaluated = reachedFrom(join(SRC, 'main.tsx'), true);
+  for (const file of ON_DEMAND_APP_FILES) {
+    expect({ file, bundled: bundled.has(file) }).toEqual({ file, bundled: true });
+    expect({ file, evaluatedVia: evaluated.get(file)?.join(' → ') }).toEqual({ file, evaluatedVia: undefined });
+  }
 });

@@ -5,7 +5,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { StatefulFutureBuilder } from '@/helpers/statefulFutureBuilder';
 import { getHaptics, isHapticsInstalled } from '@/platform/haptics';
 import { AppNavigator } from '@/routes';
-import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
 import { SplashLoaderPage } from '@/screens/base/SplashLoaderPage';
 import { GestureRoot } from '@/ui/gestureRoot';
 import { PhoneColumn } from '@/ui/layout/PhoneColumn';
@@ -18,6 +17,7 @@ import { IntercomHelper } from '@/utils/intercomHelper';
 import { startupActions } from './actions';
 import type { StartupAction } from '@/services/startupSlots';
 import { AppInitializerWrapper } from './AppInitializerWrapper';
+import { StartupFailureScreen } from './failureScreen';
 import { StartupState } from './checkpoint';
 import { initializeApp } from './initializeApp';
 import { reportUncaughtError } from './reportUncaughtError';
@@ -87,7 +87,7 @@ export function MyApp({ actions = startupActions, fontsLoaded = NO_FONTS_TO_WAIT
                   builder={(snapshot) => {
                     if (snapshot.state === 'failed') {
                       return (
-                        <ErrorMaterialApp
+                        <StartupFailureScreen
                           error={snapshot.error}
                           onRetry={() => setInitializerKey((key) => key + 1)}
                           onReport={() => void reportStartupFailure(snapshot.error, state.checkpoint)}

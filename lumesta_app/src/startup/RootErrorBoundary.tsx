@@ -1,7 +1,7 @@
 import { Component, Fragment } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 
-import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
+import { StartupFailureScreen } from './failureScreen';
 
 type Props = {
   /** Receives each error caught while drawing the app, once. */
@@ -37,7 +37,7 @@ export class RootErrorBoundary extends Component<Props, State> {
   };
 
   override render(): ReactNode {
-    if (this.state.failed) return <ErrorMaterialApp error={this.state.error} onRetry={this.retry} />;
+    if (this.state.failed) return <StartupFailureScreen error={this.state.error} onRetry={this.retry} />;
     // A new key makes Retry mount the app again instead of reusing the tree that failed.
     return <Fragment key={this.state.mounts}>{this.props.children}</Fragment>;
   }

@@ -17,12 +17,12 @@ import { setScreenOrientation } from '@/platform/screenOrientation';
 import { setSegment } from '@/platform/segment';
 import { FakeSegment } from '@/platform/segment/fake';
 import { FakeScreenOrientation } from '@/platform/screenOrientation/fake';
-import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
 import { ConfigProvider, EmptyEnvFileError, EnvFileNotFoundError, MissingConfigKeyError } from '@/services/configProvider';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { UsageCache } from '@/services/usageCache';
 import { runEntry } from './entry';
+import { StartupFailureScreen } from './failureScreen';
 import { MyApp } from './MyApp';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -127,7 +127,7 @@ test.each([
   await flush();
   expect(mounted).toHaveLength(1);
   const [element] = mounted;
-  expect(element.type).toBe(ErrorMaterialApp);
+  expect(element.type).toBe(StartupFailureScreen);
   expect((element.props as { error: unknown }).error).toBeInstanceOf(errorClass);
 
   render(element);

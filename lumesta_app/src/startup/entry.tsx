@@ -1,13 +1,13 @@
 import { getErrorGuard } from '@/platform/errorGuard';
 import { getErrorReporting } from '@/platform/errorReporting';
 import { getScreenOrientation } from '@/platform/screenOrientation';
-import { ErrorMaterialApp } from '@/screens/base/ErrorMaterialApp';
 import { AnalyticsService } from '@/services/analytics/analyticsService';
 import { ConfigProvider } from '@/services/configProvider';
 import { ServiceRegistry } from '@/services/serviceRegistry';
 import { SessionCacheManager } from '@/services/sessionCacheManager/sessionCacheManager';
 import { UsageCache } from '@/services/usageCache';
 import { loadFonts as loadAppFonts } from '@/ui/fonts';
+import { StartupFailureScreen } from './failureScreen';
 import { MyApp } from './MyApp';
 import type { Mount } from './processRoot';
 import { reportUncaughtError } from './reportUncaughtError';
@@ -40,7 +40,7 @@ function startErrorReporting(config: ConfigProvider, mount: Mount, fontsLoaded: 
   }
   started.then(
     () => mount(<MyApp fontsLoaded={fontsLoaded} />),
-    (error: unknown) => void fontsLoaded.then(() => mount(<ErrorMaterialApp error={error} />)),
+    (error: unknown) => void fontsLoaded.then(() => mount(<StartupFailureScreen error={error} />)),
   );
 }
 
