@@ -1,9 +1,11 @@
 /**
  * One font file, registered under `family`, whose face has `weight`. `file` is the file's module:
  * an asset number on native, and in the web build the file's URL, which the bundler makes the
- * module's value.
+ * module's value. `onDemand`: a family that no resolved text style names (they name the family of
+ * their weight), registered only so that a style naming it still draws in it; the browser loads
+ * it if something draws with it.
  */
-export type FontFile = { family: string; file: number | string; weight: number };
+export type FontFile = { family: string; file: number | string; weight: number; onDemand?: boolean };
 
 /**
  * Each face is registered with its weight, so a style names the weight next to the family: the
@@ -18,11 +20,12 @@ export const STYLES_NAME_WEIGHT = true;
  */
 export async function loadFontFiles(files: readonly FontFile[]): Promise<void> {
   await Promise.all(
-    files.map(async ({ family, file, weight }) => {
+    files.map(async ({ family, file, weight, onDemand }) => {
       if (typeof file !== 'string') throw new Error(`The font file of ${family} is not a URL`);
       const face = new FontFace(family, `url(${JSON.stringify(file)})`, { display: 'swap', weight: String(weight) });
       document.fonts.add(face);
-      await face.load();
+      // Each face loaded is decoded on the main thread before the first text.
+      if (!onDemand) await face.load();
     }),
   );
 }

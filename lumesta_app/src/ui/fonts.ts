@@ -18,7 +18,8 @@ const FAMILIES: Record<number, string> = {
 };
 
 const FONT_FILES: readonly FontFile[] = [
-  { family: FONT_FAMILY, file: OUTFIT_FILES[400], weight: 400 },
+  // Text styles name the family of their weight (ui/text.tsx maps this one onto it).
+  { family: FONT_FAMILY, file: OUTFIT_FILES[400], weight: 400, onDemand: true },
   { family: FAMILIES[400], file: OUTFIT_FILES[400], weight: 400 },
   { family: FAMILIES[500], file: OUTFIT_FILES[500], weight: 500 },
   { family: FAMILIES[600], file: OUTFIT_FILES[600], weight: 600 },

@@ -1,4 +1,5 @@
-import { fontStyleFor, loadFonts } from './fonts';
+import { fontStyleFor, loadFonts, type FontWeight } from './fonts';
+import { FONT_FAMILY } from './theme';
 
 jest.mock('./fontFiles', () => jest.requireActual('./fontFiles.web'));
 // In the web build each font file's module is its URL.
@@ -46,4 +47,24 @@ describe('fonts in the browser', () => {
     const { loadFontFiles } = jest.requireActual<typeof import('./fontFiles.web')>('./fontFiles.web');
     await expect(loadFontFiles([{ family: 'Outfit', file: 7, weight: 400 }])).rejects.toThrow('not a URL');
   });
+});
+
+test('every family a text style can name is loaded before the fonts count as in; the plain family is only registered', async () => {
+  const faces = new Map<string, { added: boolean; loaded: boolean }>();
+  class RecordingFontFace {
+    constructor(readonly family: string) {}
+    async load() {
+      faces.get(this.family)!.loaded = true;
+    }
+  }
+  Object.assign(globalThis, {
+    FontFace: RecordingFontFace,
+    document: { fonts: { add: (face: RecordingFontFace) => faces.set(face.family, { added: true, loaded: false }) } },
+  });
+  await loadFonts();
+  const named = new Set(
+    ['100', '400', '500', '600', '700', '900', 'bold', 'normal', undefined].map((w) => fontStyleFor(w as FontWeight).fontFamily),
+  );
+  for (const family of named) expect({ family, ...faces.get(family!) }).toEqual({ family, added: true, loaded: true });
+  expect(faces.get(FONT_FAMILY)).toEqual({ added: true, loaded: false });
 });
