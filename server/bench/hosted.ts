@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { call, emulatorHost, newUser, personaWithPhotos, type User } from '../src/testing/harness.ts';
 import { startReplicateStandIn } from '../src/testing/standins/replicate.ts';
-import { freePort } from './freePort.ts';
+import { freePort } from '../src/testing/freePort.ts';
 
 const JOBS = Number(process.env.BENCH_JOBS ?? 500);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 30_000);

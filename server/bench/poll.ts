@@ -20,7 +20,7 @@ import sharp from 'sharp';
 import { call, emulatorHost, imageForm, newUser, photo, type User } from '../src/testing/harness.ts';
 import { multipartBody } from '../src/testing/raw.ts';
 import { startAbuse, type AbuseStats, type Uploader } from './abuse.ts';
-import { freePort } from './freePort.ts';
+import { freePort } from '../src/testing/freePort.ts';
 
 const POLL_PERIOD_S = 5;
 const PHASES = 25;

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { call, emulatorHost, newUser, personaWithPhotos, pollProject } from '../src/testing/harness.ts';
 import { testBucket, testDatabase } from '../src/testing/infra.ts';
 import type { Phase, StepAnswer, StepOrder } from './load-worker.ts';
-import { freePort } from './freePort.ts';
+import { freePort } from '../src/testing/freePort.ts';
 
 const POLL_PERIOD_S = 5;
 const PHASES = 24;

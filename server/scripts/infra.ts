@@ -16,7 +16,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
-import { freePort } from '../bench/freePort.ts';
+import { freePort } from '../src/testing/freePort.ts';
 
 const BUCKET = 'lumesta';
 const S3_KEY = 'S3RVER';

@@ -1,9 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { freePort } from './freePort.ts';
 
 /** The deployment's front-proxy configuration. */
 export const NGINX_CONF = fileURLToPath(new URL('../../../deploy/nginx/lumesta.conf', import.meta.url));
@@ -15,17 +16,6 @@ export interface Proxy {
   url: string;
   pid: number;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 /** nginx with the deployment's file, in a folder of its own, passing to the server at `backendPort`. */
