@@ -7,8 +7,7 @@
 // Run: npm run bench:web-profile   (RUNS=3 loads per app, the median printed; CPU_THROTTLE=4;
 // BENCH_EXPORT=reuse profiles the last export; PROFILE_OUT=<dir> also keeps the app's last trace
 // and CPU profile there, to open in Chromium's DevTools; PROFILE_CATEGORIES=a,b adds trace categories)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
@@ -18,45 +17,12 @@ import { startBackend } from '../e2e/lib/backend.ts';
 import { launchBrowser } from '../e2e/lib/browser.ts';
 import { ROOT } from '../e2e/lib/util.ts';
 
+import { exportWeb, targets, type Target } from './webTargets.ts';
+
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
 const EXPORT = process.env.BENCH_EXPORT ?? 'fresh';
 const OUT = join(ROOT, 'e2e', '.build', 'bench-profile');
-const EXPORT_SCRIPT = join(ROOT, 'lumesta_app', 'tools', 'export-web.sh');
-
-type Target = { name: string; dir: string; root: string; text: string; port: number };
-
-function appBackendPort(): number {
-  const env = readFileSync(join(ROOT, 'lumesta_app', '.env'), 'utf8');
-  const base = /^LUMESTA_API_BASE_URL=(.*)$/m.exec(env)?.[1]?.trim();
-  if (!base) throw new Error('lumesta_app/.env names no LUMESTA_API_BASE_URL');
-  const url = new URL(base);
-  return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-}
-
-const targets: Target[] = [
-  {
-    name: 'blank',
-    dir: join(ROOT, 'bench', 'blank-expo-app'),
-    root: 'body',
-    text: 'Open up App.js',
-    port: Number(process.env.BENCH_BLANK_PORT ?? 8391),
-  },
-  { name: 'Lumesta', dir: join(ROOT, 'lumesta_app'), root: '[data-testid="home-page"]', text: 'Lumesta', port: appBackendPort() },
-];
-
-function exportWeb(t: Target): string {
-  const out = join(OUT, t.name);
-  if (EXPORT === 'reuse') return out;
-  rmSync(out, { recursive: true, force: true });
-  execFileSync('bash', [EXPORT_SCRIPT, out, '--source-maps'], {
-    cwd: t.dir,
-    stdio: 'ignore',
-    env: { ...process.env, EXPORT_PROJECT_DIR: t.dir, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', CI: '1' },
-  });
-  return out;
-}
-
 // --- What one load records ---
 
 type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> };
@@ -291,7 +257,7 @@ function print(title: string, rows: [string, number][]) {
 }
 
 async function main() {
-  const outs = targets.map(exportWeb);
+  const outs = targets.map((t) => exportWeb(t, OUT, { reuse: EXPORT === 'reuse', args: ['--source-maps'] }));
   if (EXPORT === 'only') return;
   const browser = await launchBrowser();
   const loads = new Map<string, Load[]>(targets.map((t) => [t.name, []]));

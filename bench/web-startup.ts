@@ -13,8 +13,8 @@
 // runs of it per app, of which the median is printed; BENCH_EXPORT=only
 // exports and stops, BENCH_EXPORT=reuse measures the last export: the export needs no ports, so
 // it can run outside the browser-test lock)
-import { execFile, execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -25,6 +25,8 @@ import { startBackend } from '../e2e/lib/backend.ts';
 import { launchBrowser } from '../e2e/lib/browser.ts';
 import { ROOT } from '../e2e/lib/util.ts';
 
+import { exportWeb, targets, type Target } from './webTargets.ts';
+
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 11));
 const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
 const LIGHTHOUSE = process.env.LIGHTHOUSE !== '0';
@@ -33,44 +35,8 @@ const OUT = join(ROOT, 'e2e', '.build', 'bench');
 const JS_DIR = join('_expo', 'static', 'js', 'web');
 const EXPORT = process.env.BENCH_EXPORT ?? 'fresh';
 
-/** The port of the backend the app's packaged configuration talks to. */
-function appBackendPort(): number {
-  const env = readFileSync(join(ROOT, 'lumesta_app', '.env'), 'utf8');
-  const base = /^LUMESTA_API_BASE_URL=(.*)$/m.exec(env)?.[1]?.trim();
-  if (!base) throw new Error('lumesta_app/.env names no LUMESTA_API_BASE_URL');
-  const url = new URL(base);
-  return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-}
-
-// `text` must appear inside the element `root` (the app's home screen, past its splash).
-// Both go through the app's export script and are served by a backend of their own.
-type Target = { name: string; dir: string; root: string; text: string; port: number };
-const EXPORT_SCRIPT = join(ROOT, 'lumesta_app', 'tools', 'export-web.sh');
-const targets: Target[] = [
-  {
-    name: 'blank Expo 56 app',
-    dir: join(ROOT, 'bench', 'blank-expo-app'),
-    root: 'body',
-    text: 'Open up App.js',
-    port: Number(process.env.BENCH_BLANK_PORT ?? 8391),
-  },
-  { name: 'Lumesta', dir: join(ROOT, 'lumesta_app'), root: '[data-testid="home-page"]', text: 'Lumesta', port: appBackendPort() },
-];
-
 type Built = Target & { out: string; url: string; close(): Promise<void>; gzipOf: Map<string, number>; raw: number; gzip: number };
 type Run = { firstText: number; initialGzip: number; initialFiles: number };
-
-function exportWeb(t: Target): string {
-  const out = join(OUT, t.name.replace(/\W+/g, '-'));
-  if (EXPORT === 'reuse') return out;
-  rmSync(out, { recursive: true, force: true });
-  execFileSync('bash', [EXPORT_SCRIPT, out], {
-    cwd: t.dir,
-    stdio: 'ignore',
-    env: { ...process.env, EXPORT_PROJECT_DIR: t.dir, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_DOTENV: '1', CI: '1' },
-  });
-  return out;
-}
 
 /** Gzip size of every JS file of the export, by its URL path. */
 function jsFiles(out: string): { gzipOf: Map<string, number>; raw: number; gzip: number } {
@@ -146,7 +112,7 @@ async function lighthouseScore(url: string): Promise<{ score: number; metrics: s
 }
 
 async function main() {
-  const outs = targets.map(exportWeb);
+  const outs = targets.map((t) => exportWeb(t, OUT, { reuse: EXPORT === 'reuse' }));
   if (EXPORT === 'only') return;
   const browser = await launchBrowser();
   const built: Built[] = [];
